@@ -1,0 +1,47 @@
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, ReadError, readText } from "./json";
+
+/** Anything that can be listed and opened: a diagram, a document, a web page, a language. */
+export class TarnelElement {
+  constructor(
+    public Id?: string,
+    public Name?: string,
+    public Template?: string,
+    public Language?: string,
+    public Information?: string,
+  ) {}
+
+  /** The element JSON: exactly five members in this order, absent ones as null. */
+  toJson(): Record<string, string | null> {
+    return {
+      Id: this.Id ?? null,
+      Name: this.Name ?? null,
+      Template: this.Template ?? null,
+      Language: this.Language ?? null,
+      Information: this.Information ?? null,
+    };
+  }
+
+  static fromJson(json: JsonObject): TarnelElement {
+    return new TarnelElement(
+      readText(json, "Id"),
+      readText(json, "Name"),
+      readText(json, "Template"),
+      readText(json, "Language"),
+      readText(json, "Information"),
+    );
+  }
+}
+
+/** A JSON array of element objects, read in order; any other item fails the whole read. */
+export function readElementList(value: JsonValue): TarnelElement[] {
+  if (!Array.isArray(value)) throw new ReadError("not a list of elements");
+  return value.map((item, index) => {
+    if (!isJsonObject(item)) throw new ReadError(`element ${index} is not an object`);
+    return TarnelElement.fromJson(item);
+  });
+}
+
+/** Reads the `Data` text of a list answer (subscriptions, search results, languages). */
+export function parseElementList(data: string): TarnelElement[] {
+  return readElementList(parseJson(data));
+}
