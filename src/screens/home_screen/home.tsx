@@ -1,0 +1,6 @@
+// CONTRACT STUB — replaced by the screen's owner; keeps the export name and props.
+import type { ReactNode } from "react";
+
+export function HomePage(): ReactNode {
+  return null;
+}
