@@ -1,5 +1,13 @@
-// CONTRACT (minimal working version) — the shell owner completes it: History API back, transitions.
-import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 
 /** One entry of the navigation stack. */
 export interface Route {
@@ -36,7 +44,12 @@ interface Entry {
   id: number;
   route: Route;
   resolve: (value: unknown) => void;
+  /** What had the focus on the page below when this entry covered it. */
+  returnFocus?: Element | null;
 }
+
+/** How long a pushed page takes to come in; the page below stays visible meanwhile. */
+export const PAGE_TRANSITION_MS = 200;
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<{ route: Route; isCurrent: boolean } | null>(null);
@@ -59,63 +72,190 @@ export function pageRoute(build: () => ReactNode, options: Partial<Route> = {}):
   return { build, ...options };
 }
 
+// The browser's back action is caught with one extra history entry (the guard) above the app's
+// own entry: going back consumes the guard, we answer with maybePop and lay a new guard while
+// the stack still has something to go back to, or its top refuses to be left.
+const GUARD = "tarnelNavigationGuard";
+
+function guardWanted(entries: Entry[]): boolean {
+  const top = entries[entries.length - 1];
+  return entries.length > 1 || top?.route.refusesBack === true;
+}
+
+function focusablePage(element: HTMLElement | null): HTMLElement | null {
+  if (!element) return null;
+  return (element.querySelector("[data-autofocus]") as HTMLElement | null) ?? element;
+}
+
 export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
   const nextId = useRef(1);
   const [entries, setEntries] = useState<Entry[]>(() => [{ id: 0, route: initial, resolve: () => {} }]);
+  const [entering, setEntering] = useState<number | undefined>(undefined);
   const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+  const guarded = useRef(false);
+  const containers = useRef(new Map<number, HTMLElement>());
+  const focusTarget = useRef<{ id: number; restore?: Element | null } | undefined>(undefined);
 
   const api = useMemo<NavigatorApi>(() => {
-    const update = (next: Entry[]) => {
-      entriesRef.current = next;
-      setEntries(next);
+    const history = globalThis.history;
+    const layGuard = (next: Entry[]) => {
+      if (!history || guarded.current || !guardWanted(next)) return;
+      history.pushState({ [GUARD]: true }, "");
+      guarded.current = true;
     };
-    return {
+    const update = (next: Entry[], focus?: { id: number; restore?: Element | null }) => {
+      entriesRef.current = next;
+      if (focus) focusTarget.current = focus;
+      setEntries(next);
+      layGuard(next);
+    };
+    const activeElement = () => globalThis.document?.activeElement ?? null;
+
+    const navigator: NavigatorApi = {
       push<T>(route: Route) {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { id: nextId.current++, route, resolve: resolve as (v: unknown) => void };
-          update([...entriesRef.current, entry]);
+          const entry: Entry = {
+            id: nextId.current++,
+            route,
+            resolve: resolve as (v: unknown) => void,
+            returnFocus: activeElement(),
+          };
+          setEntering(route.popup ? undefined : entry.id);
+          update([...entriesRef.current, entry], { id: entry.id });
         });
       },
       pushReplacement(route) {
         const current = entriesRef.current;
         const top = current[current.length - 1];
+        const entry: Entry = {
+          id: nextId.current++,
+          route,
+          resolve: () => {},
+          returnFocus: top?.returnFocus,
+        };
         top?.resolve(undefined);
-        update([...current.slice(0, -1), { id: nextId.current++, route, resolve: () => {} }]);
+        setEntering(route.popup ? undefined : entry.id);
+        update([...current.slice(0, -1), entry], { id: entry.id });
       },
       pop(result) {
         const current = entriesRef.current;
         if (current.length <= 1) return;
-        current[current.length - 1].resolve(result);
-        update(current.slice(0, -1));
+        const top = current[current.length - 1];
+        top.resolve(result);
+        const next = current.slice(0, -1);
+        update(next, { id: next[next.length - 1].id, restore: top.returnFocus });
       },
       removeRoute(route, result) {
         const current = entriesRef.current;
         const index = current.findIndex((entry) => entry.route === route);
         if (index < 0 || current.length <= 1) return;
-        current[index].resolve(result);
-        update(current.filter((_, i) => i !== index));
+        const removed = current[index];
+        removed.resolve(result);
+        const next = current.filter((_, i) => i !== index);
+        const wasTop = index === current.length - 1;
+        update(next, wasTop ? { id: next[next.length - 1].id, restore: removed.returnFocus } : undefined);
       },
       maybePop() {
         const current = entriesRef.current;
         const top = current[current.length - 1];
         if (!top || top.route.refusesBack || current.length <= 1) return false;
-        this.pop();
+        navigator.pop();
         return true;
       },
     };
+    return navigator;
   }, []);
 
+  // Browser back: the guard entry has just been left.
+  useEffect(() => {
+    const history = globalThis.history;
+    if (!history) return;
+    if (history.state?.[GUARD]) guarded.current = true;
+    else if (guardWanted(entriesRef.current)) {
+      history.pushState({ [GUARD]: true }, "");
+      guarded.current = true;
+    }
+    const onPopState = (event: PopStateEvent) => {
+      if (event.state?.[GUARD]) {
+        // Forward onto a guard we laid earlier.
+        guarded.current = true;
+        return;
+      }
+      guarded.current = false;
+      api.maybePop();
+      if (!guarded.current && guardWanted(entriesRef.current)) {
+        history.pushState({ [GUARD]: true }, "");
+        guarded.current = true;
+      }
+    };
+    globalThis.addEventListener("popstate", onPopState);
+    return () => globalThis.removeEventListener("popstate", onPopState);
+  }, [api]);
+
+  // Escape closes the topmost popup.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const current = entriesRef.current;
+      const top = current[current.length - 1];
+      if (!top?.route.popup || top.route.refusesBack) return;
+      event.preventDefault();
+      api.removeRoute(top.route);
+    };
+    globalThis.addEventListener("keydown", onKeyDown);
+    return () => globalThis.removeEventListener("keydown", onKeyDown);
+  }, [api]);
+
+  // The page below stays visible until the new page has come in.
+  useEffect(() => {
+    if (entering === undefined) return;
+    const timer = setTimeout(() => setEntering(undefined), PAGE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [entering]);
+
+  // Focus follows navigation: into a page that came up, back to where it was on a page uncovered.
+  useLayoutEffect(() => {
+    const target = focusTarget.current;
+    if (!target) return;
+    focusTarget.current = undefined;
+    const restore = target.restore;
+    if (restore instanceof HTMLElement && restore.isConnected) {
+      restore.focus({ preventScroll: true });
+      return;
+    }
+    focusablePage(containers.current.get(target.id) ?? null)?.focus({ preventScroll: true });
+  });
+
   const topPage = entries.reduce((last, entry, index) => (entry.route.popup ? last : index), 0);
+  const enteringIndex = entries.findIndex((entry) => entry.id === entering);
+  const lastVisiblePage = enteringIndex > 0 && enteringIndex === topPage ? topPage - 1 : topPage;
+  const firstVisible = entries.reduce(
+    (first, entry, index) => (index <= lastVisiblePage && !entry.route.popup ? index : first),
+    0,
+  );
+
   return (
     <NavigatorContext.Provider value={api}>
       {entries.map((entry, index) => {
-        const covered = index < topPage;
         const isCurrent = index === entries.length - 1;
+        const covered = index < firstVisible;
+        const register = (element: HTMLElement | null) => {
+          if (element) containers.current.set(entry.id, element);
+          else containers.current.delete(entry.id);
+        };
         return (
           <RouteContext.Provider key={entry.id} value={{ route: entry.route, isCurrent }}>
             {entry.route.popup ? (
-              <div className="route route-popup" role="dialog" aria-modal="true">
+              <div
+                ref={register}
+                className="route route-popup"
+                role="dialog"
+                aria-modal="true"
+                aria-label={entry.route.title}
+                tabIndex={-1}
+                hidden={covered}
+                inert={!isCurrent}
+              >
                 <div
                   className="route-barrier"
                   role="presentation"
@@ -126,13 +266,16 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
                 {entry.route.build()}
               </div>
             ) : (
-              <div
-                className="route route-page"
+              <section
+                ref={register}
+                className={entry.id === entering ? "route route-page route-enter" : "route route-page"}
                 hidden={covered}
-                aria-hidden={!isCurrent && !covered ? true : undefined}
+                aria-label={entry.route.title}
+                tabIndex={-1}
+                inert={!isCurrent}
               >
                 {entry.route.build()}
-              </div>
+              </section>
             )}
           </RouteContext.Provider>
         );

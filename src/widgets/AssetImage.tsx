@@ -1,4 +1,3 @@
-// CONTRACT STUB — the shell owner implements tinting (CSS mask) and rotation.
 import type { CSSProperties, ReactNode } from "react";
 
 export interface AssetImageProps {
@@ -20,6 +19,61 @@ export function assetUrl(name: string): string {
   return `${import.meta.env?.BASE_URL ?? "/"}${name}`;
 }
 
-export function AssetImage({ name, width, height, alt, style }: AssetImageProps): ReactNode {
-  return <img src={assetUrl(name)} width={width} height={height} alt={alt ?? ""} style={style} />;
+function rotation(quarterTurns: number | undefined): string | undefined {
+  const turns = (((quarterTurns ?? 0) % 4) + 4) % 4;
+  return turns === 0 ? undefined : `rotate(${turns * 90}deg)`;
+}
+
+/**
+ * A picture asset. With a tint the picture's shape is used as a mask over the tint colour,
+ * so single-colour line icons take any colour without a second file.
+ */
+export function AssetImage({
+  name,
+  width,
+  height,
+  tint,
+  quarterTurns,
+  alt,
+  style,
+}: AssetImageProps): ReactNode {
+  const transform = rotation(quarterTurns);
+  const decorative = !alt;
+  if (tint) {
+    const url = `url("${assetUrl(name)}")`;
+    const masked: CSSProperties = {
+      display: "inline-block",
+      flex: "none",
+      width,
+      height,
+      backgroundColor: tint,
+      maskImage: url,
+      WebkitMaskImage: url,
+      maskSize: "contain",
+      WebkitMaskSize: "contain",
+      maskRepeat: "no-repeat",
+      WebkitMaskRepeat: "no-repeat",
+      maskPosition: "center",
+      WebkitMaskPosition: "center",
+      transform,
+      ...style,
+    };
+    return decorative ? (
+      <span aria-hidden="true" data-asset={name} style={masked} />
+    ) : (
+      <span role="img" aria-label={alt} data-asset={name} style={masked} />
+    );
+  }
+  return (
+    <img
+      src={assetUrl(name)}
+      width={width}
+      height={height}
+      alt={alt ?? ""}
+      aria-hidden={decorative ? true : undefined}
+      data-asset={name}
+      draggable={false}
+      style={{ flex: "none", transform, objectFit: "contain", ...style }}
+    />
+  );
 }

@@ -1,4 +1,3 @@
-// CONTRACT STUB — the shell owner implements the look.
 import type { CSSProperties, ReactNode } from "react";
 
 export interface InterTextProps {
@@ -12,7 +11,10 @@ export interface InterTextProps {
   className?: string;
 }
 
-/** Text in the house font, colour 0xFF323232, letter spacing 0.1. */
+/**
+ * Text in the house font, colour 0xFF323232, letter spacing 0.1. Size, weight and decoration
+ * that are not given come from the surrounding text style.
+ */
 export function InterText({
   text,
   align,
@@ -22,10 +24,21 @@ export function InterText({
   style,
   className,
 }: InterTextProps): ReactNode {
+  const aligned = align !== undefined;
   return (
     <span
       className={className}
-      style={{ textAlign: align, fontSize, textDecoration: decoration, fontWeight: weight, ...style }}
+      style={{
+        ...style,
+        display: aligned ? "block" : style?.display,
+        textAlign: align,
+        fontSize,
+        fontWeight: weight,
+        textDecoration: decoration,
+        fontFamily: "var(--font-house)",
+        color: "#323232",
+        letterSpacing: "0.1px",
+      }}
     >
       {text}
     </span>

@@ -1,7 +1,23 @@
-// CONTRACT STUB — the shell owner implements the look.
 import type { ReactNode } from "react";
 
 /** The busy indicator: a white box, screen wide, of the given height (or the screen's). */
 export function LoadingScreen({ height }: { height?: number }): ReactNode {
-  return <div role="progressbar" aria-label="Loading" style={{ height: height ?? "100dvh" }} />;
+  return (
+    <div
+      role="progressbar"
+      aria-label="Loading"
+      aria-busy="true"
+      style={{
+        width: "100vw",
+        maxWidth: "100%",
+        height: height ?? "100dvh",
+        background: "#ffffff",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <span className="spinner" style={{ width: 50, height: 50, borderWidth: 1 }} />
+    </div>
+  );
 }

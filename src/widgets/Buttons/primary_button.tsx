@@ -1,5 +1,7 @@
-// CONTRACT STUB — the shell owner implements the look.
 import type { ReactNode } from "react";
+import { AssetImage } from "../AssetImage";
+import { InterText } from "../InterText";
+import "./primary_button.css";
 
 export interface EdgeInsets {
   top?: number;
@@ -16,11 +18,29 @@ export interface PrimaryButtonProps {
   fontSize?: number;
 }
 
-/** The standard text-with-arrow button. */
-export function PrimaryButton({ label, onPressed, fontSize }: PrimaryButtonProps): ReactNode {
+/** The standard text-with-arrow button: underlined label, then an arrow pointing right. */
+export function PrimaryButton({ label, margin, onPressed, fontSize }: PrimaryButtonProps): ReactNode {
+  const enabled = onPressed !== undefined;
   return (
-    <button type="button" onClick={onPressed} style={{ fontSize }}>
-      {label}
-    </button>
+    <div
+      className="primary-button-frame"
+      style={{
+        paddingTop: margin?.top ?? 0,
+        paddingRight: margin?.right ?? 0,
+        paddingBottom: margin?.bottom ?? 0,
+        paddingLeft: margin?.left ?? 0,
+      }}
+    >
+      <button
+        type="button"
+        className="primary-button"
+        data-enabled={enabled ? "true" : "false"}
+        aria-disabled={enabled ? undefined : true}
+        onClick={enabled ? () => onPressed() : undefined}
+      >
+        <InterText text={label} fontSize={fontSize} decoration="underline" />
+        <AssetImage name="assets/a_up.svg" width={30} height={30} quarterTurns={1} />
+      </button>
+    </div>
   );
 }
