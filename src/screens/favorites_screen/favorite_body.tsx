@@ -1,8 +1,101 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export names and props.
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
+import { getLabelWidget } from "../../language";
+import { useScreenMetrics } from "../../toolkit/metrics";
 import type { TarnelElement } from "../../types/element";
+import { AssetImage } from "../../widgets/AssetImage";
+import { FavoriteCard } from "./favorite_card";
+import "./favorites.css";
 
-/** The grouped element list (processes / documents) with its two switches. */
-export function FavoriteBody(_props: { elements: TarnelElement[] }): ReactNode {
-  return null;
+const processTemplates = ["WorkFlow", "Workflow"];
+const documentTemplates = ["Document", "WebPage"];
+
+/** The elements of one group, in list order; Templates are compared exactly. */
+export function groupElements(elements: TarnelElement[], documentsShown: boolean): TarnelElement[] {
+  const templates = documentsShown ? documentTemplates : processTemplates;
+  return elements.filter((element) => element.Template !== undefined && templates.includes(element.Template));
+}
+
+/** Keys that stay with their element when the list changes; repeats of one element are counted. */
+function rowKeys(elements: TarnelElement[]): string[] {
+  const seen = new Map<string, number>();
+  return elements.map((element) => {
+    const base = `${element.Template}_${element.Id}_${element.Language}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return `${base}#${count}`;
+  });
+}
+
+function GroupSwitch(props: {
+  picture: string;
+  labelKey: string;
+  defaultText: string;
+  selected: boolean;
+  onSelect: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.selected}
+      className={props.selected ? "fav-switch fav-switch-selected" : "fav-switch"}
+      onClick={props.onSelect}
+    >
+      <AssetImage name={props.picture} width={25} height={25} />
+      {getLabelWidget(props.labelKey, props.defaultText, (text) => (
+        <span className="fav-switch-label" style={{ fontWeight: props.selected ? 700 : 400 }}>
+          {text ?? props.defaultText}
+        </span>
+      ))}
+    </button>
+  );
+}
+
+/** The grouped element list with its two group switches; starts on the processes. */
+export function FavoriteBody({
+  elements,
+  height,
+}: {
+  elements: TarnelElement[];
+  /** The panel's height; the screen's height minus 80 when not given. */
+  height?: number | string;
+}): ReactNode {
+  const [documentsShown, setDocumentsShown] = useState(false);
+  const metrics = useScreenMetrics();
+  const shown = groupElements(elements, documentsShown);
+  const panelHeight = height ?? Math.max(metrics.height - 80, 200);
+
+  return (
+    <section className="fav-body" style={{ height: panelHeight }}>
+      <div className="fav-switches" role="tablist">
+        <GroupSwitch
+          picture="assets/a_label.svg"
+          labelKey="favorites_grp_wf"
+          defaultText="Processes"
+          selected={!documentsShown}
+          onSelect={() => setDocumentsShown(false)}
+        />
+        <GroupSwitch
+          picture="assets/a_document.svg"
+          labelKey="favorites_grp_doc"
+          defaultText="Documents"
+          selected={documentsShown}
+          onSelect={() => setDocumentsShown(true)}
+        />
+      </div>
+      {shown.length === 0 ? (
+        getLabelWidget("favorites_grp_emptymsg", "No elements of this type in the list.", (text) => (
+          <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>
+        ))
+      ) : (
+        <ul className="fav-list" role="tabpanel">
+          {rowKeys(shown).map((key, index) => (
+            <li key={key}>
+              <FavoriteCard elements={shown} index={index} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
 }

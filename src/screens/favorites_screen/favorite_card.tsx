@@ -1,8 +1,126 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export names and props.
-import type { ReactNode } from "react";
+import { format } from "date-fns";
+import { type ReactNode, useEffect, useState } from "react";
+import { getLabelWidget } from "../../language";
+import { Has, Time } from "../../offline_store";
+import { isConnected } from "../../server_connector";
+import { type NavigatorApi, pageRoute, useNavigator } from "../../toolkit/navigation";
+import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
+import { AssetImage } from "../../widgets/AssetImage";
+import { InterText } from "../../widgets/InterText";
+import { DocumentPage } from "../document_screen/document_screen";
+import { WorkFlowPage } from "../workflow_screen/workflow";
+import { UnopenablePage } from "./unopenable_page";
+import "./favorites.css";
 
-/** One element row; a tap opens the element (Navigate). */
-export function FavoriteCard(_props: { elements: TarnelElement[]; index: number }): ReactNode {
-  return null;
+/** The key of the element's stored copy: Template, Id and Language joined by "_". */
+export function offlineKey(element: TarnelElement): string {
+  return `${element.Template ?? ""}_${element.Id ?? ""}_${element.Language ?? ""}`;
+}
+
+/** The picture a card shows at its right end for the element's Template. */
+export function cardPicture(template: string | undefined): string {
+  if (template === "WebPage") return "assets/a_open_tab.svg";
+  if (template === "Document") return "assets/a_document.svg";
+  return "assets/a_label.svg";
+}
+
+/** Opens the element on a new page: documents and web pages on the document screen, diagrams on the diagram page. */
+export function Navigate(navigator: NavigatorApi, element: TarnelElement): void {
+  const id = element.Id ?? "";
+  const name = element.Name ?? "";
+  switch (element.Template) {
+    case "Document":
+    case "WebPage":
+      void navigator.push(pageRoute(() => <DocumentPage documentId={id} />, { title: name }));
+      return;
+    case "WorkFlow":
+      void navigator.push(pageRoute(() => <WorkFlowPage title={name} workflowId={id} />, { title: name }));
+      return;
+    default:
+      // Other kinds have no page of their own; say so rather than leave an empty page.
+      void navigator.push(pageRoute(() => <UnopenablePage element={element} />, { title: name }));
+  }
+}
+
+/** "Available offline Last sync: dd.MM.yyyy HH:mm" once the copy's time is known. */
+function AvailabilityLine({ offlineKey: key }: { offlineKey: string }): ReactNode {
+  const [stored, setStored] = useState<boolean | undefined>(undefined);
+  const [time, setTime] = useState<Date | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    setStored(undefined);
+    setTime(undefined);
+    void (async () => {
+      const has = await Has(key);
+      if (!live) return;
+      setStored(has);
+      if (!has) return;
+      const at = await Time(key);
+      if (live) setTime(at);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [key]);
+
+  if (stored === undefined) return null;
+  if (!stored) {
+    return (
+      <span className="fav-card-availability">
+        <AssetImage name="assets/error_filled.svg" />
+        {getLabelWidget("unavailable_offline", "Unavailable offline.", (text) => (
+          <InterText text={text ?? "Unavailable offline."} fontSize={14} align="center" />
+        ))}
+      </span>
+    );
+  }
+  return (
+    <span className="fav-card-availability">
+      <AssetImage name="assets/warning_filled.svg" />
+      {time &&
+        getLabelWidget("available_offline", "Available offline", (first) =>
+          getLabelWidget("server_offline_lastsync", " Last sync:", (second) => (
+            <InterText
+              text={`${first ?? "Available offline"}${second ?? " Last sync:"} ${format(time, "dd.MM.yyyy HH:mm")}`}
+              fontSize={14}
+              align="center"
+            />
+          )),
+        )}
+    </span>
+  );
+}
+
+/** One element row; a tap opens the element, offline only when a stored copy exists. */
+export function FavoriteCard({ elements, index }: { elements: TarnelElement[]; index: number }): ReactNode {
+  const element = elements[index];
+  const connected = useObservable(isConnected);
+  const navigator = useNavigator();
+  if (!element) return null;
+  const key = offlineKey(element);
+
+  const onTap = async () => {
+    if (isConnected.value) {
+      Navigate(navigator, element);
+      return;
+    }
+    if (await Has(key)) Navigate(navigator, element);
+  };
+
+  return (
+    <button type="button" className="fav-card" onClick={() => void onTap()}>
+      <span className="fav-card-text">
+        <InterText text={element.Name ?? ""} fontSize={18} decoration="underline" className="fav-card-name" />
+        {element.Information ? (
+          <InterText text={element.Information} fontSize={14} className="fav-card-info" />
+        ) : null}
+        {!connected && <AvailabilityLine offlineKey={key} />}
+      </span>
+      <span className="fav-card-picture">
+        <AssetImage name={cardPicture(element.Template)} />
+      </span>
+    </button>
+  );
 }

@@ -1,6 +1,77 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export name and props.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ErrorBanner } from "../../errorbanner";
+import { getLabel, getLabelWidget } from "../../language";
+import { log } from "../../platform/log";
+import { fetchFavorites, isConnected } from "../../server_connector";
+import { useRoute } from "../../toolkit/navigation";
+import { useObservable } from "../../toolkit/observable";
+import { readElementList, type TarnelElement } from "../../types/element";
+import { parseJson } from "../../types/json";
+import type { Message } from "../../types/message";
+import { AssetImage } from "../../widgets/AssetImage";
+import { InterText } from "../../widgets/InterText";
+import { FavoriteBody } from "./favorite_body";
+import "./favorites.css";
 
+export interface FavoritesPageState {
+  elements: TarnelElement[];
+}
+
+/**
+ * The elements of a list answer, or undefined when the answer leaves the list as it was
+ * (no answer, no Data, Data that is null). Throws on Data that is not a list of elements.
+ */
+export function readListAnswer(message: Message | undefined): TarnelElement[] | undefined {
+  if (!message?.Data) return undefined;
+  const value = parseJson(message.Data);
+  if (value === null) return undefined;
+  return readElementList(value);
+}
+
+/** The subscriptions: processes and documents the user subscribes to. */
 export function FavoritesPage(): ReactNode {
-  return null;
+  const [state, setState] = useState<FavoritesPageState>({ elements: [] });
+  const connected = useObservable(isConnected);
+  const { close } = useRoute();
+  const shown = useRef(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      void (async () => {
+        try {
+          const elements = readListAnswer(await fetchFavorites());
+          if (elements && shown.current) setState({ elements });
+        } catch (error) {
+          log.error("GetFavorites: unreadable answer", error);
+        }
+      })();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const back = getLabel("back", "Back");
+  return (
+    <div className="fav-page">
+      <header className="fav-bar">
+        <button type="button" className="fav-back" aria-label={back} title={back} onClick={() => close()}>
+          <AssetImage name="assets/back.svg" width={35} height={35} />
+        </button>
+        <h1 className="fav-title">
+          {getLabelWidget("tile_favorites", "My subscriptions", (text) => (
+            <InterText text={text ?? "My subscriptions"} fontSize={18} />
+          ))}
+        </h1>
+        <span aria-hidden="true" />
+      </header>
+      <main className="fav-main">
+        {!connected && <ErrorBanner />}
+        <FavoriteBody elements={state.elements} />
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+import { getLabel } from "../../language";
+import { useRoute } from "../../toolkit/navigation";
+import type { TarnelElement } from "../../types/element";
+import { AssetImage } from "../../widgets/AssetImage";
+import { InterText } from "../../widgets/InterText";
+import "./favorites.css";
+
+/** The page for an element that the app cannot show (a process kept in the older form, any other kind). */
+export function UnopenablePage({ element }: { element: TarnelElement }): ReactNode {
+  const { close } = useRoute();
+  const back = getLabel("back", "Back");
+  const process = element.Template === "Workflow";
+  return (
+    <div className="fav-page">
+      <header className="fav-bar">
+        <button type="button" className="fav-back" aria-label={back} title={back} onClick={() => close()}>
+          <AssetImage name="assets/back.svg" width={35} height={35} />
+        </button>
+        <h1 className="fav-title">
+          <InterText text={element.Name ?? ""} fontSize={18} />
+        </h1>
+        <span aria-hidden="true" />
+      </header>
+      <main className="fav-unopenable">
+        <AssetImage name="assets/warning_outline.svg" width={40} height={40} />
+        <InterText
+          text={
+            process
+              ? getLabel("process_unavailable", "This process cannot be opened in the app.")
+              : getLabel("element_unavailable", "This item cannot be opened in the app.")
+          }
+          fontSize={16}
+          align="center"
+        />
+        <button type="button" className="fav-unopenable-back" onClick={() => close()}>
+          <InterText text={back} fontSize={16} decoration="underline" />
+        </button>
+      </main>
+    </div>
+  );
+}
