@@ -1,0 +1,178 @@
+// The main connection: one link to the repository server for the life of the process, retried
+// every few seconds, with the callback table that every incoming envelope is dispatched through.
+import { login } from "../auth";
+import { sync } from "../language";
+import { log } from "../platform/log";
+import { preferences } from "../platform/preferences";
+import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { Observable } from "../toolkit/observable";
+import { decodeFrame, encodeMessage, type Message } from "../types/message";
+import { offlineSync } from "./offline_sync";
+import { fetchAuthSettings, fetchLanguageLabels, fetchUserName } from "./requests";
+
+/** Delay before the next attempt after a failed attempt or a lost connection. */
+export const RETRY_DELAY_MS = 5_000;
+/** How long an attempt may take to open. */
+export const CONNECT_TIMEOUT_MS = OPEN_TIMEOUT_MS;
+export const ALIVE = "alive";
+export const ALIVE_ACK = "alive_ack";
+
+/** The main connection while one is set. */
+export let channel: Socket | undefined;
+/** Whether the main link is up ("alive_ack" received). */
+export const isConnected = new Observable<boolean>(false);
+/** A synchronisation pass has completed since the main connection was last lost. */
+export let hasOfflineSynced = false;
+/** A synchronisation pass is running. */
+export let isOfflineSyncing = false;
+/** Callback table by entry name ("Command" or "Command_offline"). Entries are never removed. */
+export const callbacks = new Map<string, (message: Message) => void>();
+/** The last request number handed out. */
+export let req_counter = 0;
+/** The last search number handed out; the search screen keeps only the answer carrying it. */
+export let search_counter = 0;
+
+// True while an attempt reads the address or opens; a second attempt never starts meanwhile.
+let connecting = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function nextRequestNumber(): number {
+  req_counter += 1;
+  return req_counter;
+}
+
+export function nextSearchNumber(): number {
+  search_counter += 1;
+  return search_counter;
+}
+
+/** Marks a synchronisation pass as started or ended; an ended pass may count as complete. */
+export function setOfflineSyncing(running: boolean, complete = false): void {
+  isOfflineSyncing = running;
+  if (complete) hasOfflineSynced = true;
+}
+
+/** Starts a connection attempt in the background unless a connection or an attempt exists. */
+export function connectServer(): void {
+  if (channel !== undefined || connecting) return;
+  connecting = true;
+  void attempt();
+}
+
+async function attempt(): Promise<void> {
+  let socket: Socket;
+  try {
+    const address = await preferences().getString("serverKey");
+    if (!address) throw new Error("no server address stored");
+    socket = await openWebSocket(address, CONNECT_TIMEOUT_MS);
+  } catch (error) {
+    connecting = false;
+    isConnected.value = false;
+    log.debug(`connection attempt failed: ${error instanceof Error ? error.message : String(error)}`);
+    scheduleRetry();
+    return;
+  }
+  connecting = false;
+  channel = socket;
+  socket.listen(
+    (frame) => onFrame(socket, frame),
+    () => onLost(socket),
+  );
+  socket.send(ALIVE);
+  void fetchUserName().catch((error) => log.error("user name request failed", error));
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    connectServer();
+  }, RETRY_DELAY_MS);
+}
+
+// Only the current connection's end counts: a connection already replaced by reconnectServer
+// has had its state cleared there and must not touch its successor.
+function onLost(socket: Socket): void {
+  if (socket !== channel) return;
+  hasOfflineSynced = false;
+  isConnected.value = false;
+  channel = undefined;
+  scheduleRetry();
+}
+
+/** Drops the current connection and connects anew, so that a changed address takes effect. */
+export async function reconnectServer(): Promise<void> {
+  const old = channel;
+  if (old === undefined) return;
+  // The dropped link's state ends here, so its late end report has nothing left to do.
+  channel = undefined;
+  hasOfflineSynced = false;
+  isConnected.value = false;
+  old.close();
+  connectServer();
+}
+
+/** Sends one envelope on the main connection while the link is up; otherwise drops it. */
+export function sendMessage(message: Message): void {
+  if (!isConnected.value || channel === undefined) return;
+  channel.send(encodeMessage(message));
+}
+
+/** Stores the function under the name while the link is up; otherwise does nothing. */
+export function registerCallback(name: string, fn: (message: Message) => void): void {
+  if (!isConnected.value) return;
+  callbacks.set(name, fn);
+}
+
+function onFrame(socket: Socket, frame: unknown): void {
+  if (socket !== channel) return;
+  // Liveness words are compared exactly, before any JSON reading.
+  if (frame === ALIVE_ACK) {
+    isConnected.value = true;
+    void fetchLanguageLabels("en-US").catch((error) => log.error("label request failed", error));
+    return;
+  }
+  if (frame === ALIVE) {
+    socket.send(ALIVE_ACK);
+    setUp();
+    return;
+  }
+  const message = decodeFrame(frame);
+  if (message === undefined) {
+    log.debug("dropped a frame that is not an envelope");
+    return;
+  }
+  dispatch(message);
+}
+
+// The server's "alive" starts these without waiting for one another; one failing stops none.
+function setUp(): void {
+  start("sign-in settings request", () => fetchAuthSettings());
+  start("label load", () => sync());
+  start("sign-in", () => login(fetchUserName));
+  if (!hasOfflineSynced) start("offline sync", () => offlineSync());
+}
+
+function start(what: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error) => log.error(`${what} failed`, error));
+  } catch (error) {
+    log.error(`${what} failed`, error);
+  }
+}
+
+/**
+ * Hands an envelope to its "_offline" entry, then to its plain entry. An entry that throws
+ * ends the handling of this envelope only.
+ */
+export function dispatch(message: Message): void {
+  const command = message.Command;
+  if (command === undefined) return;
+  try {
+    callbacks.get(`${command}_offline`)?.(message);
+    callbacks.get(command)?.(message);
+  } catch (error) {
+    log.error(`callback for ${command} failed`, error);
+  }
+}

@@ -1,0 +1,159 @@
+// The synchronisation pass: on a connection of its own, fetch the subscription list and every
+// subscribed diagram and document, and store each answer as it arrives.
+import { auth_token } from "../auth";
+import { version } from "../globals";
+import { getLanguage } from "../language";
+import { Save } from "../offline_store";
+import { log } from "../platform/log";
+import { preferences } from "../platform/preferences";
+import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { Document } from "../types/document";
+import { parseElementList } from "../types/element";
+import { parseJsonObject } from "../types/json";
+import { decodeFrame, encodeMessage, Message } from "../types/message";
+import { WorkFlow } from "../types/workflow";
+import { ALIVE, ALIVE_ACK, isOfflineSyncing, setOfflineSyncing } from "./connection";
+import { favoritesRequestData, itemRequestData } from "./requests";
+
+/**
+ * A pass that makes no progress for this long (no acknowledgement, no list, no item answer)
+ * is ended, so that a lost answer cannot block every later pass.
+ */
+export const SYNC_IDLE_TIMEOUT_MS = 60_000;
+
+/** The synchronisation connection while a pass has one open. */
+export let offline_channel: Socket | undefined;
+
+/** Starts a pass if none is running and a user is signed in; returns at once. */
+export function offlineSync(): void {
+  log.info("offline sync");
+  if (isOfflineSyncing) return;
+  if (auth_token === "") return;
+  setOfflineSyncing(true);
+  void runPass();
+}
+
+async function runPass(): Promise<void> {
+  let code: string;
+  let socket: Socket;
+  try {
+    code = await getLanguage();
+    const address = await preferences().getString("serverKey");
+    if (!address) throw new Error("no server address stored");
+    socket = await openWebSocket(address, OPEN_TIMEOUT_MS);
+  } catch (error) {
+    log.error("offline sync: no connection", error);
+    setOfflineSyncing(false);
+    return;
+  }
+  offline_channel = socket;
+  new Pass(socket, code).begin();
+}
+
+class Pass {
+  /** Item answers still expected; -1 until the list has been handled. */
+  private outstanding = -1;
+  private finished = false;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly socket: Socket,
+    private readonly code: string,
+  ) {}
+
+  begin(): void {
+    this.socket.listen(
+      (frame) => this.onFrame(frame),
+      () => this.finish(false, "connection ended early"),
+    );
+    this.progress();
+    this.socket.send(ALIVE);
+  }
+
+  private progress(): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => this.finish(false, "no answer in time"), SYNC_IDLE_TIMEOUT_MS);
+  }
+
+  private send(command: string, data: string): void {
+    this.socket.send(encodeMessage(new Message(1, command, data, auth_token, version, false)));
+  }
+
+  private onFrame(frame: unknown): void {
+    if (this.finished) return;
+    if (frame === ALIVE_ACK) {
+      this.progress();
+      this.send("GetFavorites", favoritesRequestData(this.code));
+      return;
+    }
+    if (frame === ALIVE) {
+      this.socket.send(ALIVE_ACK);
+      return;
+    }
+    const message = decodeFrame(frame);
+    if (message === undefined) return;
+    switch (message.Command) {
+      case "GetFavorites":
+        this.onList(message);
+        break;
+      case "GetWorkFlow":
+        this.onItem(message, "WorkFlow", (json) => WorkFlow.fromJson(json).Id);
+        break;
+      case "GetDocument":
+        this.onItem(message, "Document", (json) => Document.fromJson(json).Id);
+        break;
+    }
+  }
+
+  private onList(message: Message): void {
+    // Only the first list counts: a second one would recount items already requested.
+    if (this.outstanding !== -1) return;
+    this.progress();
+    Save(`Favorites_${this.code}`, message);
+    let count = 0;
+    try {
+      for (const element of parseElementList(message.Data ?? "")) {
+        if (element.Template !== "WorkFlow" && element.Template !== "Document") continue;
+        const command = `Get${element.Template}`;
+        log.info(command);
+        this.send(command, itemRequestData(element.Id ?? "", this.code));
+        count += 1;
+      }
+    } catch (error) {
+      log.error("offline sync: subscription list unreadable", error);
+      this.finish(false, "subscription list unreadable");
+      return;
+    }
+    this.outstanding = count;
+    if (count === 0) this.finish(true, "nothing to fetch");
+  }
+
+  private onItem(
+    message: Message,
+    kind: string,
+    readId: (json: ReturnType<typeof parseJsonObject>) => unknown,
+  ): void {
+    if (this.outstanding <= 0) return;
+    this.progress();
+    try {
+      const id = readId(parseJsonObject(message.Data ?? ""));
+      if (typeof id !== "string" || id === "") throw new Error(`${kind} answer without Id`);
+      Save(`${kind}_${id}_${this.code}`, message);
+    } catch (error) {
+      log.error(`offline sync: ${kind} answer not stored`, error);
+    }
+    this.outstanding -= 1;
+    if (this.outstanding === 0) this.finish(true, "complete");
+  }
+
+  /** Ends the pass once: closes its connection and lets the next pass start. */
+  private finish(complete: boolean, why: string): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.socket.close();
+    if (offline_channel === this.socket) offline_channel = undefined;
+    setOfflineSyncing(false, complete);
+    log.info(`offline sync ended: ${why}`);
+  }
+}

@@ -1,0 +1,195 @@
+// One request operation per command: the server while the link is up, the stored copy otherwise.
+import { auth_token, set_config } from "../auth";
+import { version } from "../globals";
+import { getLanguage } from "../language";
+import { Has, Load, Save } from "../offline_store";
+import { log } from "../platform/log";
+import { TarnelElement } from "../types/element";
+import { jsonStringContent, parseJson } from "../types/json";
+import { Message } from "../types/message";
+import {
+  callbacks,
+  isConnected,
+  nextRequestNumber,
+  nextSearchNumber,
+  registerCallback,
+  sendMessage,
+} from "./connection";
+
+/**
+ * How long a request waits for its answer before giving up with none. Without it a caller
+ * whose answer was lost with the connection, or whose entry a newer call replaced, would
+ * stay loading forever.
+ */
+export const ANSWER_TIMEOUT_MS = 60_000;
+
+const DEFAULT_LANGUAGE = "en-US";
+
+function envelope(id: number, command: string, data: string, auth: string): Message {
+  return new Message(id, command, data, auth, version, false);
+}
+
+/** The element JSON that names one diagram or document. */
+export function itemRequestData(id: string, code: string): string {
+  return JSON.stringify(new TarnelElement(id, undefined, undefined, code, undefined).toJson());
+}
+
+/** The element JSON that asks for the subscriptions in one language. */
+export function favoritesRequestData(code: string): string {
+  return JSON.stringify(new TarnelElement("", "", "", code, "").toJson());
+}
+
+export function searchRequestData(text: string, code: string): string {
+  return `{"Name": "${jsonStringContent(text)}","Language":"${jsonStringContent(code)}"}`;
+}
+
+export function labelsRequestData(code: string): string {
+  return `{"Language":"${jsonStringContent(code)}"}`;
+}
+
+/** A pending result completed at most once: by its answer or, after the time-out, with none. */
+function pendingAnswer<T>(): { promise: Promise<T | undefined>; complete: (value: T | undefined) => void } {
+  let resolve!: (value: T | undefined) => void;
+  const promise = new Promise<T | undefined>((r) => {
+    resolve = r;
+  });
+  let done = false;
+  const timer = setTimeout(() => complete(undefined), ANSWER_TIMEOUT_MS);
+  function complete(value: T | undefined): void {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    resolve(value);
+  }
+  return { promise, complete };
+}
+
+/** Registers the entry, sends the envelope numbered n and waits for the answer carrying n. */
+function numberedRequest<T>(
+  entry: string,
+  command: string,
+  data: string,
+  auth: string,
+  read: (answer: Message) => T,
+): Promise<T | undefined> {
+  const n = nextRequestNumber();
+  const { promise, complete } = pendingAnswer<T>();
+  registerCallback(entry, (answer) => {
+    if (answer.Id === n) complete(read(answer));
+  });
+  sendMessage(envelope(n, command, data, auth));
+  return promise;
+}
+
+/** Registers an entry that stores every answer under `key` and completes with the first one. */
+function storedRequest(
+  entryCommand: string,
+  key: string,
+  data: string,
+  auth: string,
+): Promise<Message | undefined> {
+  const { promise, complete } = pendingAnswer<Message>();
+  registerCallback(`${entryCommand}_offline`, (answer) => {
+    Save(key, answer);
+    complete(answer);
+  });
+  sendMessage(envelope(1, entryCommand, data, auth));
+  return promise;
+}
+
+/** The stored envelope under `key`, or none; an unreadable copy counts as absent. */
+async function storedEnvelope(key: string): Promise<Message | undefined> {
+  try {
+    if (!(await Has(key))) return undefined;
+    return (await Load(key))?.msg;
+  } catch (error) {
+    log.error(`stored copy ${key} unreadable`, error);
+    return undefined;
+  }
+}
+
+export async function fetchUserName(): Promise<void> {
+  if (auth_token === "") return;
+  if (isConnected.value) {
+    registerCallback("GetUserName_offline", (answer) => Save("GetUserName", answer));
+    sendMessage(envelope(1, "GetUserName", "", auth_token));
+    return;
+  }
+  const entry = callbacks.get("GetUserName");
+  if (entry === undefined) return;
+  const record = await Load("GetUserName");
+  if (record === undefined) return;
+  try {
+    entry(record.msg);
+  } catch (error) {
+    log.error("user name entry failed", error);
+  }
+}
+
+export function fetchAuthSettings(): void {
+  if (!isConnected.value) return;
+  sendMessage(envelope(1, "GetAuthSettings", "", ""));
+  registerCallback("GetAuthSettings", set_config);
+}
+
+/** The server's default language code; "en-US" without a link or a readable answer. */
+export async function fetchDefaultLanguage(): Promise<string> {
+  if (!isConnected.value) return DEFAULT_LANGUAGE;
+  const code = await numberedRequest("GetDefaultLanguage", "GetDefaultLanguage", "", "", readLanguageCode);
+  return code ?? DEFAULT_LANGUAGE;
+}
+
+function readLanguageCode(answer: Message): string | undefined {
+  try {
+    const value = parseJson(answer.Data ?? "");
+    if (typeof value === "string") return value;
+  } catch {
+    // Reported below.
+  }
+  log.error("default language answer is not a JSON string");
+  return undefined;
+}
+
+export async function fetchLanguageLabels(code = DEFAULT_LANGUAGE): Promise<Message | undefined> {
+  if (!isConnected.value) return undefined;
+  return numberedRequest("GetLanguageLabels", "GetLanguageLabels", labelsRequestData(code), "", (m) => m);
+}
+
+export async function fetchLanguages(): Promise<Message | undefined> {
+  if (auth_token === "") return undefined;
+  if (isConnected.value) return storedRequest("GetLanguages", "Languages", "", "");
+  return storedEnvelope("Languages");
+}
+
+export async function fetchSearchResults(text: string): Promise<void> {
+  if (!isConnected.value || auth_token === "") return;
+  const code = await getLanguage();
+  const n = nextSearchNumber();
+  sendMessage(envelope(n, "Search", searchRequestData(text, code), auth_token));
+}
+
+export async function fetchFavorites(): Promise<Message | undefined> {
+  if (auth_token === "") return undefined;
+  const code = await getLanguage();
+  const key = `Favorites_${code}`;
+  if (isConnected.value) return storedRequest("GetFavorites", key, favoritesRequestData(code), auth_token);
+  return storedEnvelope(key);
+}
+
+export async function fetchWorkFlow(id: string): Promise<Message | undefined> {
+  return fetchItem("WorkFlow", id);
+}
+
+export async function fetchDocument(id: string): Promise<Message | undefined> {
+  return fetchItem("Document", id);
+}
+
+async function fetchItem(kind: "WorkFlow" | "Document", id: string): Promise<Message | undefined> {
+  if (auth_token === "") return undefined;
+  const code = await getLanguage();
+  if (isConnected.value) {
+    const command = `Get${kind}`;
+    return numberedRequest(`${command}_offline`, command, itemRequestData(id, code), auth_token, (m) => m);
+  }
+  return storedEnvelope(`${kind}_${id}_${code}`);
+}

@@ -1,0 +1,36 @@
+// The start sequence: managed address, sign-in, connection and the hourly synchronisation.
+import { init } from "./auth";
+import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
+import { log } from "./platform/log";
+import { preferences } from "./platform/preferences";
+import { connectServer, offlineSync } from "./server_connector";
+
+/** Period of the synchronisation timer; it is never cancelled. */
+export const SYNC_PERIOD_MS = 60 * 60 * 1000;
+
+/**
+ * Runs once per process before the application root is shown. Resolves once the managed
+ * address is written and the background work has been started; nothing waits for the link.
+ */
+export async function runStartSequence(): Promise<void> {
+  try {
+    await writeManagedAddress();
+  } catch (error) {
+    // The stored address stays in force; the connection retries as usual.
+    log.error("managed settings not applied", error);
+  }
+  init();
+  connectServer();
+  setInterval(() => offlineSync(), SYNC_PERIOD_MS);
+}
+
+async function writeManagedAddress(): Promise<void> {
+  if (!(await IsManaged())) return;
+  const name = await ServerName();
+  const port = String(await ServerPort());
+  const prefs = preferences();
+  const address = `wss://${name}:${port}`;
+  await prefs.setString("serverName", name);
+  await prefs.setString("serverPort", port);
+  await prefs.setString("serverKey", address);
+}
