@@ -1,6 +1,125 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export name and props.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { logout } from "../../auth";
+import { version } from "../../globals";
+import { getLabel, getLabelWidget } from "../../language";
+import { log } from "../../platform/log";
+import { fetchLanguages } from "../../server_connector";
+import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
+import { parseElementList, type TarnelElement } from "../../types/element";
+import { isJsonObject, parseJson } from "../../types/json";
+import type { Message } from "../../types/message";
+import { AssetImage } from "../../widgets/AssetImage";
+import { PrimaryButton } from "../../widgets/Buttons/primary_button";
+import { AppDropdownInput } from "../../widgets/dropDownInput";
+import { InterText } from "../../widgets/InterText";
+import { LoadingScreen } from "../../widgets/LoadingScreen";
+import { SplashScreenPage } from "../splash_screen/splash_screen";
+import { PrivacyPolicyScreen } from "./privacy_policy";
+import "./settings_screen.css";
+
+/** The language list: absent until the answer is handled, then a list (possibly empty). */
+export type SettingsScreenState = { languages: TarnelElement[] | undefined };
+
+/**
+ * The language list a GetLanguages answer gives, or undefined when the list is to stay as it is
+ * (an answer whose data is JSON null).
+ */
+export function _getLangList(message: Message | undefined): TarnelElement[] | undefined {
+  const data = message?.Data;
+  if (data === undefined || data === "") return [];
+  try {
+    const json = parseJson(data);
+    if (json === null) return undefined;
+    if (!Array.isArray(json) || !json.every((item) => isJsonObject(item))) {
+      log.error("settings: language list is not a list of languages");
+      return [];
+    }
+    return parseElementList(data);
+  } catch (error) {
+    // A list that cannot be read offers no languages; the rest of the screen still works.
+    log.error("settings: language list not readable", error);
+    return [];
+  }
+}
+
+function TopBar({ onBack }: { onBack: () => void }): ReactNode {
+  return (
+    <header className="settings-bar">
+      <button type="button" className="settings-back" aria-label="Back" onClick={onBack}>
+        <AssetImage name="assets/back.svg" width={35} height={35} />
+      </button>
+      <h1 className="settings-title">
+        {getLabelWidget("user_settings", "Settings", (text) => (
+          <InterText text={text ?? "Settings"} fontSize={18} />
+        ))}
+      </h1>
+      <span className="settings-bar-end" />
+    </header>
+  );
+}
 
 export function SettingsScreen(): ReactNode {
-  return null;
+  const [state, setState] = useState<SettingsScreenState>({ languages: undefined });
+  const navigator = useNavigator();
+  const { close } = useRoute();
+
+  // Asked once per opening, after the first frame.
+  useEffect(() => {
+    let mounted = true;
+    fetchLanguages()
+      .catch((error: unknown) => {
+        log.error("settings: GetLanguages failed", error);
+        return undefined;
+      })
+      .then((answer) => {
+        const languages = _getLangList(answer);
+        if (mounted && languages !== undefined) setState({ languages });
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (state.languages === undefined) return <LoadingScreen />;
+
+  const onLogOut = () => {
+    logout();
+    void navigator.push(pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" }));
+  };
+
+  const onPrivacy = () => {
+    void navigator.push(
+      pageRoute(() => <PrivacyPolicyScreen />, {
+        title: getLabel("user_settings_privacypolicy", "Privacy policy"),
+      }),
+    );
+  };
+
+  return (
+    <div className="settings-page">
+      <TopBar onBack={() => close()} />
+      <main className="settings-body">
+        <div className="settings-content">
+          {state.languages.length > 0 ? (
+            <div className="settings-language">
+              <AppDropdownInput
+                languages={state.languages}
+                title={getLabel("user_settings_language", "Language.")}
+              />
+            </div>
+          ) : null}
+          <PrimaryButton
+            label={getLabel("user_settings_privacypolicy", "Privacy policy")}
+            margin={{ top: 16 }}
+            onPressed={onPrivacy}
+          />
+        </div>
+        <footer className="settings-footer">
+          <PrimaryButton label={getLabel("sign_out", "Log out")} fontSize={16} onPressed={onLogOut} />
+          <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />
+          <InterText text={`v${version}`} fontSize={12} align="center" />
+        </footer>
+      </main>
+    </div>
+  );
 }
