@@ -1,16 +1,161 @@
-// CONTRACT STUB — sign-in. Implementation replaces the bodies, keeps the names.
-import type { AuthSettings } from "./types/auth_settings";
-import type { Message } from "./types/message";
+import { Load, Save } from "./offline_store";
+import { log } from "./platform/log";
+import { createOAuthClient, type OAuthClient } from "./platform/oauth";
+import * as connector from "./server_connector";
+import { AuthSettings } from "./types/auth_settings";
+import { parseJsonObject } from "./types/json";
+import { Message } from "./types/message";
 
-export const auth_token: string = "";
-export const config: AuthSettings | undefined = undefined;
-export const logging_in = false;
+const TOKEN_KEY = "auth_token";
+/** The token of the anonymous sign-in. */
+const ANONYMOUS_TOKEN = "QIVX";
 
-export function init(): void {}
-export function set_config(_message: Message): void {}
+/** The current token; the empty text means there is none. */
+export let auth_token = "";
+/** The settings of the last GetAuthSettings answer. */
+export let config: AuthSettings | undefined;
+/** The client of the last OAuth sign-in. */
+export let oauth: OAuthClient | undefined;
+/** A sign-in is running. */
+export let logging_in = false;
+/** What to run once the running sign-in has stored its token. */
+export let _login_callback: (() => void) | undefined;
+
+// The user signed out and has not tapped "Sign in" since. Kept across restarts by the stored empty
+// token record, so the set-up on each "alive" does not sign the user straight back in.
+let signed_out = false;
+// Counts every change of the token, so a late stored record or a sign-in that finishes after a
+// log-out cannot overwrite a newer state.
+let token_changes = 0;
+let sign_in_started_at = 0;
+
+// Read through the namespace: a live binding of the connector's pass flag.
+function offlineSyncDone(): boolean {
+  return (connector as unknown as { hasOfflineSynced?: boolean }).hasOfflineSynced === true;
+}
+
+function tokenRecord(token: string): Message {
+  return new Message(1, TOKEN_KEY, token, token, "", false);
+}
+
+/** Loads the stored token in the background. */
+export function init(): void {
+  const changes = token_changes;
+  Load(TOKEN_KEY)
+    .then((stored) => {
+      if (stored === undefined || changes !== token_changes) return;
+      const token = stored.msg.Data;
+      auth_token = token ?? "";
+      // Only a log-out stores the empty token: no record at all is a fresh install.
+      signed_out = token === "";
+    })
+    .catch((error: unknown) => log.error("stored sign-in token not readable", error));
+}
+
+/** Takes the GetAuthSettings answer; an unreadable one keeps the previous settings. */
+export function set_config(message: Message): void {
+  try {
+    config = AuthSettings.fromJson(parseJsonObject(message.Data ?? ""));
+  } catch (error) {
+    log.error("sign-in settings not readable", error);
+  }
+}
+
+function isOAuthType(settings: AuthSettings): boolean {
+  const type = typeof settings.Type === "string" ? settings.Type.toLowerCase() : "";
+  return type === "azure" || type === "oauth2";
+}
+
 /**
  * Signs in as the server's settings prescribe. Only a user action may pass interactive = true:
  * the set-up on the server's "alive" signs in silently.
  */
-export async function login(_completion: () => void, _interactive = false): Promise<void> {}
-export function logout(): void {}
+export async function login(completion: () => void, interactive = false): Promise<void> {
+  if (interactive) signed_out = false;
+  const settings = config;
+  if (settings === undefined) return;
+  if (logging_in) return;
+  if (signed_out) return;
+  logging_in = true;
+  _login_callback = completion;
+  if (!isOAuthType(settings)) {
+    got_token(ANONYMOUS_TOKEN);
+    return;
+  }
+  sign_in_started_at = token_changes;
+  let signed_in: boolean;
+  try {
+    oauth = createOAuthClient({
+      tenant: settings.Tenant ?? "",
+      clientId: settings.Client ?? "",
+      scope: settings.Scope ?? "",
+      redirectUri: settings.Redirect ?? "",
+    });
+    signed_in = await oauth.signIn(interactive);
+  } catch (error) {
+    logging_in = false;
+    log.error("sign-in failed", error);
+    throw new Error("Login failed.");
+  }
+  if (!signed_in) {
+    // Silent sign-in without a cached account: the user signs in with the button.
+    logging_in = false;
+    log.info("no cached sign-in; waiting for the user");
+    return;
+  }
+  await logged_in(signed_in);
+}
+
+/** Continues the OAuth sign-in: fetches the access token and stores it. */
+export async function logged_in(_result?: unknown): Promise<void> {
+  const client = oauth;
+  let token: string;
+  try {
+    if (client === undefined) throw new Error("no OAuth client");
+    token = await client.accessToken();
+    if (typeof token !== "string" || token === "") throw new Error("the provider gave an empty access token");
+  } catch (error) {
+    logging_in = false;
+    log.error("access token not available", error);
+    return;
+  }
+  if (sign_in_started_at !== token_changes) {
+    // The user signed out while the sign-in was running.
+    logging_in = false;
+    log.info("sign-in finished after log-out; token dropped");
+    return;
+  }
+  got_token(token);
+}
+
+/** Stores the token and runs the waiting completion. */
+export function got_token(token: string): void {
+  logging_in = false;
+  auth_token = token;
+  token_changes += 1;
+  Save(TOKEN_KEY, tokenRecord(token));
+  // The pass started by this connection's set-up stopped for want of a token; start it now.
+  if (connector.isConnected.value && !offlineSyncDone()) connector.offlineSync();
+  const callback = _login_callback;
+  _login_callback = undefined;
+  if (callback === undefined) return;
+  try {
+    callback();
+  } catch (error) {
+    log.error("sign-in completion failed", error);
+  }
+}
+
+export function logout(): void {
+  if (oauth !== undefined) {
+    try {
+      oauth.signOut().catch((error: unknown) => log.error("sign-out failed", error));
+    } catch (error) {
+      log.error("sign-out failed", error);
+    }
+  }
+  auth_token = "";
+  token_changes += 1;
+  signed_out = true;
+  Save(TOKEN_KEY, tokenRecord(""));
+}

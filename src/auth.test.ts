@@ -1,0 +1,455 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OAuthClient, OAuthConfig } from "./platform/oauth";
+import { Message } from "./types/message";
+
+// The store outlives module reloads, as the device's store outlives a restart.
+const store = vi.hoisted(() => ({
+  records: new Map<string, Message>(),
+  saves: [] as Array<{ key: string; msg: Message }>,
+  heldLoad: undefined as Promise<void> | undefined,
+}));
+
+vi.mock("./offline_store", () => ({
+  Save(key: string, msg: Message) {
+    store.records.set(key, msg);
+    store.saves.push({ key, msg });
+  },
+  async Load(key: string) {
+    // Read at once, answer late: a slow store may hand over what was there before a newer write.
+    const msg = store.records.get(key);
+    if (store.heldLoad) await store.heldLoad;
+    return msg === undefined ? undefined : { msg, time: new Date() };
+  },
+}));
+
+const link = vi.hoisted(() => ({ connected: false, synced: false, syncs: 0 }));
+
+vi.mock("./server_connector", () => ({
+  isConnected: {
+    get value() {
+      return link.connected;
+    },
+  },
+  get hasOfflineSynced() {
+    return link.synced;
+  },
+  offlineSync() {
+    link.syncs += 1;
+  },
+}));
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** An identity provider with one shared account cache, like the browser's session. */
+class FakeProvider {
+  clients: FakeClient[] = [];
+  cachedAccount = false;
+  nextSignIn: "succeed" | "fail" | "hold" = "succeed";
+  nextToken: "ok" | "fail" | "empty" = "ok";
+  hold = deferred();
+  tokenCount = 0;
+
+  factory = (config: OAuthConfig): OAuthClient => {
+    if (config.clientId === "") throw new Error("no client id");
+    const client = new FakeClient(this, config);
+    this.clients.push(client);
+    return client;
+  };
+
+  get windowsOpened(): number {
+    return this.clients.reduce((sum, client) => sum + client.windowsOpened, 0);
+  }
+}
+
+class FakeClient implements OAuthClient {
+  windowsOpened = 0;
+  signOuts = 0;
+  constructor(
+    private readonly provider: FakeProvider,
+    readonly config: OAuthConfig,
+  ) {}
+
+  async signIn(interactive: boolean): Promise<boolean> {
+    if (this.provider.cachedAccount) return true;
+    if (!interactive) return false;
+    this.windowsOpened += 1;
+    if (this.provider.nextSignIn === "fail") throw new Error("user cancelled the sign-in window");
+    if (this.provider.nextSignIn === "hold") await this.provider.hold.promise;
+    this.provider.cachedAccount = true;
+    return true;
+  }
+
+  async accessToken(): Promise<string> {
+    if (this.provider.nextToken === "fail") throw new Error("token endpoint unreachable");
+    if (this.provider.nextToken === "empty") return "";
+    this.provider.tokenCount += 1;
+    return `secret-access-token-${this.provider.tokenCount}`;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+    this.provider.cachedAccount = false;
+  }
+}
+
+let provider: FakeProvider;
+let logLines: string[];
+
+/** A fresh process: modules reloaded, the store and the provider's session kept. */
+async function start() {
+  vi.resetModules();
+  const oauth = await import("./platform/oauth");
+  oauth.setOAuthFactory(provider.factory);
+  const { setLogSink } = await import("./platform/log");
+  const sink = (line: string) => logLines.push(line);
+  setLogSink({ debug: sink, info: sink, error: sink });
+  return import("./auth");
+}
+
+function settings(members: Record<string, unknown>): Message {
+  return new Message(1, "GetAuthSettings", JSON.stringify(members), "", "1.2", false);
+}
+
+const oauthSettings = (type = "azure") =>
+  settings({
+    Type: type,
+    Tenant: "contoso",
+    Client: "client-1",
+    Scope: "api://repo/read",
+    Redirect: "https://app.test/redirect.html",
+  });
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function tokenRecord(token: string) {
+  return expect.objectContaining({
+    Id: 1,
+    Command: "auth_token",
+    Data: token,
+    Auth: token,
+    Version: "",
+    IsError: false,
+  });
+}
+
+beforeEach(() => {
+  store.records.clear();
+  store.saves.length = 0;
+  store.heldLoad = undefined;
+  Object.assign(link, { connected: false, synced: false, syncs: 0 });
+  provider = new FakeProvider();
+  logLines = [];
+});
+
+afterEach(() => {
+  // No test may ever write a token to the log.
+  for (const line of logLines) expect(line).not.toMatch(/secret-access-token|QIVX/);
+});
+
+describe("settings", () => {
+  it("does nothing before any settings arrived, even on a tap", async () => {
+    const auth = await start();
+    const completion = vi.fn();
+    await auth.login(completion);
+    await auth.login(completion, true);
+    expect(auth.logging_in).toBe(false);
+    expect(auth.auth_token).toBe("");
+    expect(provider.clients).toHaveLength(0);
+    expect(store.saves).toHaveLength(0);
+    expect(completion).not.toHaveBeenCalled();
+  });
+
+  it.each(["azure", "AZURE", "Azure", "oauth2", "OAuth2", "OAUTH2"])(
+    "type %s selects the OAuth sign-in",
+    async (type) => {
+      const auth = await start();
+      auth.set_config(oauthSettings(type));
+      const completion = vi.fn();
+      await auth.login(completion, true);
+      expect(provider.clients).toHaveLength(1);
+      expect(provider.clients[0].config).toEqual({
+        tenant: "contoso",
+        clientId: "client-1",
+        scope: "api://repo/read",
+        redirectUri: "https://app.test/redirect.html",
+      });
+      expect(auth.auth_token).toBe("secret-access-token-1");
+      expect(store.records.get("auth_token")).toEqual(tokenRecord("secret-access-token-1"));
+      expect(completion).toHaveBeenCalledTimes(1);
+      expect(auth.logging_in).toBe(false);
+      expect(auth._login_callback).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ["the empty text", { Type: "" }],
+    ["another type", { Type: "anonymous" }],
+    ["a near miss", { Type: "azure " }],
+    ["an absent type", {}],
+    ["a null type", { Type: null }],
+  ])("%s stores the anonymous token and still asks for the user name", async (_name, members) => {
+    const auth = await start();
+    auth.set_config(settings(members));
+    const completion = vi.fn();
+    await auth.login(completion);
+    expect(auth.auth_token).toBe("QIVX");
+    expect(store.records.get("auth_token")).toEqual(tokenRecord("QIVX"));
+    expect(provider.clients).toHaveLength(0);
+    expect(auth.logging_in).toBe(false);
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a type that is not a text", settings({ Type: 5 })],
+    ["a list type", settings({ Type: ["azure"] })],
+    ["data that is not an object", new Message(1, "GetAuthSettings", "[1,2]", "", "1.2", false)],
+    ["data that is not JSON", new Message(1, "GetAuthSettings", "{Type:", "", "1.2", false)],
+    ["absent data", new Message(1, "GetAuthSettings", undefined, "", "1.2", false)],
+  ])("%s keeps the previous settings and leaves no sign-in running", async (_name, message) => {
+    const auth = await start();
+    auth.set_config(message);
+    expect(auth.config).toBeUndefined();
+    await auth.login(vi.fn(), true);
+    expect(auth.logging_in).toBe(false);
+
+    auth.set_config(oauthSettings());
+    const previous = auth.config;
+    auth.set_config(message);
+    expect(auth.config).toBe(previous);
+    expect(logLines.some((line) => line.includes("sign-in settings not readable"))).toBe(true);
+  });
+});
+
+describe("one sign-in at a time", () => {
+  it("ignores a second login while the first waits for the user; the first completion runs once", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "hold";
+    const first = vi.fn();
+    const second = vi.fn();
+    const running = auth.login(first, true);
+    await settle();
+    expect(auth.logging_in).toBe(true);
+    await auth.login(second, true);
+    await auth.login(second);
+    expect(provider.clients).toHaveLength(1);
+
+    provider.hold.resolve();
+    await running;
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    expect(auth.logging_in).toBe(false);
+  });
+
+  it("a failed sign-in reports Login failed. and the next login starts over with a new client", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "fail";
+    const completion = vi.fn();
+    await expect(auth.login(completion, true)).rejects.toThrow("Login failed.");
+    expect(auth.logging_in).toBe(false);
+    expect(auth.auth_token).toBe("");
+    expect(completion).not.toHaveBeenCalled();
+    expect(logLines.some((line) => line.includes("user cancelled the sign-in window"))).toBe(true);
+
+    provider.nextSignIn = "succeed";
+    await auth.login(completion, true);
+    expect(provider.clients).toHaveLength(2);
+    expect(auth.oauth).toBe(provider.clients[1]);
+    expect(auth.auth_token).toBe("secret-access-token-1");
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+
+  it("settings that cannot make a client fail the same way", async () => {
+    const auth = await start();
+    auth.set_config(settings({ Type: "azure", Tenant: "contoso" }));
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.logging_in).toBe(false);
+  });
+
+  it.each([
+    ["fails", "fail"],
+    ["is empty", "empty"],
+  ] as const)(
+    "an access token that %s clears the running mark, stores nothing and is logged",
+    async (_name, outcome) => {
+      const auth = await start();
+      auth.set_config(oauthSettings());
+      provider.nextToken = outcome;
+      const completion = vi.fn();
+      await auth.login(completion, true);
+      expect(auth.logging_in).toBe(false);
+      expect(auth.auth_token).toBe("");
+      expect(store.saves).toHaveLength(0);
+      expect(completion).not.toHaveBeenCalled();
+      expect(logLines.some((line) => line.includes("access token not available"))).toBe(true);
+
+      provider.nextToken = "ok";
+      await auth.login(completion);
+      expect(auth.auth_token).toBe("secret-access-token-1");
+      expect(completion).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe("silent and interactive sign-in", () => {
+  it("the set-up never opens the sign-in window: without a cached account it ends without a token", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    const completion = vi.fn();
+    await auth.login(completion);
+    expect(provider.windowsOpened).toBe(0);
+    expect(auth.logging_in).toBe(false);
+    expect(auth.auth_token).toBe("");
+    expect(completion).not.toHaveBeenCalled();
+
+    // The tap may open it; afterwards the set-up renews the token silently.
+    await auth.login(completion, true);
+    expect(provider.windowsOpened).toBe(1);
+    await auth.login(completion);
+    expect(provider.windowsOpened).toBe(1);
+    expect(auth.auth_token).toBe("secret-access-token-2");
+    expect(completion).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("sign-out", () => {
+  it("forgets the token, signs the client out and stores the empty record, which a restart loads", async () => {
+    store.records.set("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
+    let auth = await start();
+    auth.init();
+    await settle();
+    expect(auth.auth_token).toBe("QIVX");
+
+    auth.set_config(oauthSettings());
+    await auth.login(vi.fn(), true);
+    auth.logout();
+    expect(auth.auth_token).toBe("");
+    expect(provider.clients[0].signOuts).toBe(1);
+    expect(store.records.get("auth_token")).toEqual(tokenRecord(""));
+    expect(auth.config).toBeDefined();
+    expect(auth.oauth).toBe(provider.clients[0]);
+
+    auth = await start();
+    auth.init();
+    await settle();
+    expect(auth.auth_token).toBe("");
+  });
+
+  it("without an earlier OAuth sign-in only clears and stores the empty token", async () => {
+    const auth = await start();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn());
+    auth.logout();
+    expect(auth.auth_token).toBe("");
+    expect(provider.clients).toHaveLength(0);
+    expect(store.saves.map((save) => save.msg.Data)).toEqual(["QIVX", ""]);
+  });
+
+  it.each(["anonymous", "azure"])(
+    "after a log-out the set-up stays signed out until the user taps, across a restart (%s)",
+    async (type) => {
+      const message = type === "azure" ? oauthSettings() : settings({ Type: type });
+      let auth = await start();
+      auth.set_config(message);
+      await auth.login(vi.fn(), true);
+      auth.logout();
+
+      const setUp = vi.fn();
+      await auth.login(setUp);
+      expect(auth.auth_token).toBe("");
+
+      auth = await start();
+      auth.init();
+      await settle();
+      auth.set_config(message);
+      await auth.login(setUp);
+      expect(auth.auth_token).toBe("");
+      expect(auth.logging_in).toBe(false);
+      expect(setUp).not.toHaveBeenCalled();
+      expect(provider.windowsOpened).toBe(type === "azure" ? 1 : 0);
+
+      const tap = vi.fn();
+      await auth.login(tap, true);
+      expect(auth.auth_token).not.toBe("");
+      expect(tap).toHaveBeenCalledTimes(1);
+      // Signed in again: the set-up works as before.
+      await auth.login(setUp);
+      expect(setUp).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("a fresh install with no stored record signs in anonymously from the set-up", async () => {
+    const auth = await start();
+    auth.init();
+    await settle();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn());
+    expect(auth.auth_token).toBe("QIVX");
+  });
+
+  it("a tap before the settings arrived lets the next set-up sign in", async () => {
+    let auth = await start();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn());
+    auth.logout();
+    auth = await start();
+    auth.init();
+    await settle();
+    await auth.login(vi.fn(), true);
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn());
+    expect(auth.auth_token).toBe("QIVX");
+  });
+
+  it("a sign-in that finishes after a log-out stores nothing", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "hold";
+    const completion = vi.fn();
+    const running = auth.login(completion, true);
+    await settle();
+    auth.logout();
+    provider.hold.resolve();
+    await running;
+    expect(auth.auth_token).toBe("");
+    expect(auth.logging_in).toBe(false);
+    expect(completion).not.toHaveBeenCalled();
+    expect(store.records.get("auth_token")).toEqual(tokenRecord(""));
+  });
+
+  it("a stored record that arrives after a new sign-in does not replace its token", async () => {
+    store.records.set("auth_token", new Message(1, "auth_token", "", "", "", false));
+    const gate = deferred();
+    store.heldLoad = gate.promise;
+    const auth = await start();
+    auth.init();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn(), true);
+    gate.resolve();
+    await settle();
+    expect(auth.auth_token).toBe("QIVX");
+    await auth.login(vi.fn());
+    expect(auth.auth_token).toBe("QIVX");
+  });
+});
+
+describe("synchronisation after sign-in", () => {
+  it.each([
+    [true, false, 1],
+    [true, true, 0],
+    [false, false, 0],
+  ])("connected %s, already synced %s: %i passes started", async (connected, synced, passes) => {
+    Object.assign(link, { connected, synced });
+    const auth = await start();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn());
+    expect(link.syncs).toBe(passes);
+  });
+});

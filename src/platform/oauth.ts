@@ -1,0 +1,154 @@
+import {
+  type AccountInfo,
+  type Configuration,
+  InteractionRequiredAuthError,
+  PublicClientApplication,
+} from "@azure/msal-browser";
+
+/** The four values the repository server prescribes for the OAuth sign-in. */
+export interface OAuthConfig {
+  tenant: string;
+  clientId: string;
+  scope: string;
+  redirectUri: string;
+}
+
+/** An OAuth client for one set of settings. */
+export interface OAuthClient {
+  /**
+   * Signs the user in. Silent (interactive = false) uses a cached account only and never opens a
+   * window; it resolves false when there is none. Interactive opens the provider's sign-in window
+   * when no valid token is at hand. Rejects when the sign-in fails.
+   */
+  signIn(interactive: boolean): Promise<boolean>;
+  /** The access token of the signed-in user. */
+  accessToken(): Promise<string>;
+  /** Forgets the client's stored tokens, so that the next sign-in asks the user again. */
+  signOut(): Promise<void>;
+}
+
+export type OAuthFactory = (config: OAuthConfig) => OAuthClient;
+
+/** Where the identity provider lives. The host is a build setting; sovereign clouds and test providers set it. */
+export interface AuthorityOptions {
+  /** Origin of the identity provider, without a trailing slash. */
+  host?: string;
+  /** Hosts trusted without instance discovery; defaults to the host itself when it is not the public cloud. */
+  knownAuthorities?: string[];
+  /** The provider's OpenID configuration document as text, for providers not reachable by discovery. */
+  authorityMetadata?: string;
+}
+
+export const DEFAULT_AUTHORITY_HOST = "https://login.microsoftonline.com";
+
+/** The build's identity-provider host (VITE_OAUTH_AUTHORITY_HOST), or the public cloud. */
+export function configuredAuthorityHost(): string {
+  const fromBuild: unknown = import.meta.env?.VITE_OAUTH_AUTHORITY_HOST;
+  return typeof fromBuild === "string" && fromBuild.trim() !== "" ? fromBuild.trim() : DEFAULT_AUTHORITY_HOST;
+}
+
+/** The page that hands the provider's answer back to the app; the bundle ships it beside index.html. */
+function defaultRedirectUri(): string {
+  const base = globalThis.document?.baseURI ?? globalThis.location?.href ?? "https://localhost/";
+  return new URL("redirect.html", base).href;
+}
+
+export function scopesOf(scope: string): string[] {
+  return scope.split(/\s+/).filter((part) => part !== "");
+}
+
+/** The client configuration for the server's settings: everything not prescribed stays at its default. */
+export function msalConfiguration(config: OAuthConfig, options: AuthorityOptions = {}): Configuration {
+  const host = (options.host ?? configuredAuthorityHost()).replace(/\/+$/, "");
+  const tenant = config.tenant.trim() === "" ? "common" : config.tenant.trim();
+  const knownAuthorities =
+    options.knownAuthorities ?? (host === DEFAULT_AUTHORITY_HOST ? undefined : [new URL(host).host]);
+  return {
+    auth: {
+      clientId: config.clientId,
+      authority: `${host}/${encodeURIComponent(tenant)}`,
+      redirectUri: config.redirectUri === "" ? defaultRedirectUri() : config.redirectUri,
+      ...(knownAuthorities ? { knownAuthorities } : {}),
+      ...(options.authorityMetadata ? { authorityMetadata: options.authorityMetadata } : {}),
+    },
+  };
+}
+
+class MsalClient implements OAuthClient {
+  private readonly app: PublicClientApplication;
+  private readonly ready: Promise<void>;
+  private readonly scopes: string[];
+  private account: AccountInfo | null = null;
+
+  constructor(config: OAuthConfig, options: AuthorityOptions) {
+    if (config.clientId.trim() === "") throw new Error("OAuth settings carry no client id");
+    this.scopes = scopesOf(config.scope);
+    this.app = new PublicClientApplication(msalConfiguration(config, options));
+    // Started at once: the sign-in window must open soon after the user's tap.
+    this.ready = this.app.initialize();
+  }
+
+  private cachedAccount(): AccountInfo | null {
+    return this.app.getActiveAccount() ?? this.app.getAllAccounts()[0] ?? null;
+  }
+
+  async signIn(interactive: boolean): Promise<boolean> {
+    await this.ready;
+    const cached = this.cachedAccount();
+    if (cached) {
+      try {
+        await this.app.acquireTokenSilent({ scopes: this.scopes, account: cached });
+        this.remember(cached);
+        return true;
+      } catch (error) {
+        if (!interactive) {
+          if (error instanceof InteractionRequiredAuthError) return false;
+          throw error;
+        }
+      }
+    }
+    if (!interactive) return false;
+    // Always let the user pick the account: after a sign-out the provider may still hold a session.
+    const result = await this.app.loginPopup({ scopes: this.scopes, prompt: "select_account" });
+    if (!result.account) throw new Error("sign-in returned no account");
+    this.remember(result.account);
+    return true;
+  }
+
+  private remember(account: AccountInfo): void {
+    this.account = account;
+    this.app.setActiveAccount(account);
+  }
+
+  async accessToken(): Promise<string> {
+    await this.ready;
+    const account = this.account ?? this.cachedAccount();
+    if (!account) throw new Error("no signed-in account");
+    const result = await this.app.acquireTokenSilent({ scopes: this.scopes, account });
+    return result.accessToken;
+  }
+
+  async signOut(): Promise<void> {
+    await this.ready;
+    this.account = null;
+    this.app.setActiveAccount(null);
+    await this.app.clearCache();
+  }
+}
+
+/** The browser's OAuth client: authorization code with PKCE, the sign-in in a pop-up window. */
+export function msalOAuthFactory(options: AuthorityOptions = {}): OAuthFactory {
+  return (config) => new MsalClient(config, options);
+}
+
+let factory: OAuthFactory = msalOAuthFactory();
+
+/** Creates a client for the server's settings. Throws when the settings cannot make one. */
+export function createOAuthClient(config: OAuthConfig): OAuthClient {
+  return factory(config);
+}
+
+/** Tests and test pages install their own client; undefined restores the browser's. */
+export function setOAuthFactory(next: OAuthFactory | undefined): void {
+  factory = next ?? msalOAuthFactory();
+}
