@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
@@ -8,6 +9,13 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     assetsDir: "static",
+    // The sign-in window returns to its own small page beside the app.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL("./index.html", import.meta.url)),
+        redirect: fileURLToPath(new URL("./redirect.html", import.meta.url)),
+      },
+    },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
