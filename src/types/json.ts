@@ -1,14 +1,33 @@
 import { parse as losslessParse } from "lossless-json";
 
+const JSON_NUMBER = Symbol.for("tarnel-go.json-number");
+
 /**
  * A JSON number as it was written. The integer fields must tell 12 from 12.0 and 1e1,
  * which a plain JSON.parse cannot, so every record is read from this form.
  */
 export class JsonNumber {
+  // Recognised by a registered brand rather than by class identity, so that a number read by
+  // one copy of this module (tests load modules afresh) is still a JsonNumber to another.
+  readonly [JSON_NUMBER] = true;
+
   constructor(readonly source: string) {}
+
+  static [Symbol.hasInstance](value: unknown): boolean {
+    return (
+      typeof value === "object" &&
+      value !== null &&
+      (value as { [JSON_NUMBER]?: unknown })[JSON_NUMBER] === true
+    );
+  }
 
   get value(): number {
     return Number(this.source);
+  }
+
+  /** Written back as the plain number it stands for. */
+  toJSON(): number {
+    return this.value;
   }
 
   /** True only for an integer written without fraction or exponent. */

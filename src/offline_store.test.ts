@@ -1,0 +1,205 @@
+import { webcrypto } from "node:crypto";
+// idb recognises requests and cursors by the global IndexedDB classes.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SecureStore } from "./platform/secure_store";
+import { Message } from "./types/message";
+
+let factory: IDBFactory;
+let errors: string[];
+let reads: string[];
+
+/** A fresh process over the same device storage; reads are counted. */
+async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
+  vi.resetModules();
+  const platform = await import("./platform/secure_store");
+  const logModule = await import("./platform/log");
+  logModule.setLogSink({ debug() {}, info() {}, error: (line) => errors.push(line) });
+  const real = platform.createSecureStore({
+    indexedDB: () => factory,
+    crypto: () => webcrypto as unknown as Crypto,
+  });
+  const counted: SecureStore = {
+    read: (key) => {
+      reads.push(key);
+      return real.read(key);
+    },
+    write: (key, value) => real.write(key, value),
+  };
+  platform.setSecureStore(wrap ? wrap(counted) : counted);
+  const { parseJsonObject } = await import("./types/json");
+  return { store: await import("./offline_store"), secure: counted, parseJsonObject };
+}
+
+const userName = new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false);
+
+/** Lets the un-awaited writes of Save reach the database. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  errors = [];
+  reads = [];
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("stored record", () => {
+  it("writes the envelope nested and the local time with milliseconds", async () => {
+    const { store, parseJsonObject } = await startProcess();
+    {
+      const record = new store.OfflineTupple(userName, new Date(2024, 2, 4, 9, 5, 3, 7));
+      expect(JSON.stringify(record.toJson())).toBe(
+        '{"msg":{"Id":1,"Command":"GetUserName","Data":"Ada Lovelace","Auth":"","Version":"1.2","IsError":false},' +
+          '"time":"2024-03-04 09:05:03.007"}',
+      );
+      const early = new store.OfflineTupple(userName, new Date(2024, 0, 1, 0, 0, 0, 0));
+      early.time.setFullYear(99);
+      expect(early.toJson().time).toBe("0099-01-01 00:00:00.000");
+      expect(store.OfflineTupple.fromJson(parseJsonObject(JSON.stringify(early.toJson()))).time).toEqual(
+        early.time,
+      );
+    }
+  });
+
+  const msg = '{"Id":1,"Command":"GetUserName","Data":"x"}';
+  const times: [string, Date | undefined][] = [
+    ["2024-03-04 09:05:03.007", new Date(2024, 2, 4, 9, 5, 3, 7)],
+    ["2024-03-04 09:05:03.007000", new Date(2024, 2, 4, 9, 5, 3, 7)],
+    ["2024-03-04 09:05:03.007999", new Date(2024, 2, 4, 9, 5, 3, 7)],
+    ["2024-02-29 23:59:59.999", new Date(2024, 1, 29, 23, 59, 59, 999)],
+    ["2023-02-29 12:00:00.000", undefined],
+    ["2024-04-31 12:00:00.000", undefined],
+    ["2024-13-01 12:00:00.000", undefined],
+    ["2024-03-04 24:00:00.000", undefined],
+    ["2024-03-04 09:60:00.000", undefined],
+    ["2024-03-04 09:05:03", undefined],
+    ["2024-03-04 09:05:03.07", undefined],
+    ["2024-03-04 09:05:03.0071", undefined],
+    ["2024-03-04T09:05:03.007", undefined],
+    ["2024-03-04 09:05:03.007Z", undefined],
+    [" 2024-03-04 09:05:03.007", undefined],
+  ];
+
+  it.each(times)("reads the time text %j", async (text, expected) => {
+    const { store, parseJsonObject } = await startProcess();
+    const read = () => store.OfflineTupple.fromJson(parseJsonObject(`{"msg":${msg},"time":"${text}"}`));
+    if (expected) expect(read().time).toEqual(expected);
+    else expect(read).toThrow();
+  });
+
+  it.each([
+    ["no msg", '{"time":"2024-03-04 09:05:03.007"}'],
+    ["msg as text", `{"msg":${JSON.stringify(msg)},"time":"2024-03-04 09:05:03.007"}`],
+    ["a malformed msg", '{"msg":{"Id":"1"},"time":"2024-03-04 09:05:03.007"}'],
+    ["no time", `{"msg":${msg}}`],
+    ["time as a number", `{"msg":${msg},"time":1709543103007}`],
+  ])("fails to read a record with %s", async (_what, text) => {
+    const { store, parseJsonObject } = await startProcess();
+    expect(() => store.OfflineTupple.fromJson(parseJsonObject(text))).toThrow();
+  });
+});
+
+describe("offline store", () => {
+  it("gives back a saved envelope after a restart", async () => {
+    const first = await startProcess();
+    first.store.Save("GetUserName", userName);
+    await settle();
+
+    const { store } = await startProcess();
+    const record = await store.Load("GetUserName");
+    expect(record?.msg).toEqual(userName);
+    expect(record?.time).toBeInstanceOf(Date);
+    expect(await store.Time("GetUserName")).toEqual(record?.time);
+    expect(errors).toEqual([]);
+  });
+
+  it("answers Has and Time from memory right after Save", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 4, 9, 5, 3, 7));
+    const { store } = await startProcess();
+    store.Save("Favorites_en-US", userName);
+    expect(store.offlineCache.get("Favorites_en-US")).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
+    expect(await store.Has("Favorites_en-US")).toBe(true);
+    expect(await store.Time("Favorites_en-US")).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
+    expect(store.lastSync()).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
+    expect(reads).toEqual([]);
+  });
+
+  it("finds a copy from an earlier run once, then answers from memory", async () => {
+    (await startProcess()).store.Save("Languages", userName);
+    await settle();
+    const { store } = await startProcess();
+    expect(await store.Has("Languages")).toBe(true);
+    expect(store.offlineCache.has("Languages")).toBe(true);
+    await store.Time("Languages");
+    await store.Has("Languages");
+    expect(reads).toEqual(["Languages"]);
+  });
+
+  it("treats a never-stored key as absent and remembers nothing", async () => {
+    const { store } = await startProcess();
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
+    expect(await store.Time("WorkFlow_1_en-US")).toBeUndefined();
+    expect(await store.Load("WorkFlow_1_en-US")).toBeUndefined();
+    expect(store.offlineCache.size).toBe(0);
+  });
+
+  it.each([
+    ["not JSON", '{"msg":'],
+    ["a JSON list", "[]"],
+    ["a bad time", '{"msg":{"Id":1},"time":"yesterday"}'],
+  ])("treats a stored copy that is %s as absent, logs it and keeps it", async (_what, text) => {
+    const { store, secure } = await startProcess();
+    await secure.write("Document_7_en-US", text);
+    expect(await store.Load("Document_7_en-US")).toBeUndefined();
+    expect(await store.Has("Document_7_en-US")).toBe(false);
+    expect(await store.Time("Document_7_en-US")).toBeUndefined();
+    expect(store.offlineCache.size).toBe(0);
+    expect(errors).toHaveLength(3);
+    expect(await secure.read("Document_7_en-US")).toBe(text);
+  });
+
+  it("keeps the second of two saves under one key", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 5, 1, 10, 0, 0, 0));
+    const first = await startProcess();
+    first.store.Save("Favorites_de-DE", new Message(1, "GetFavorites", "[1]", "", "1.2", false));
+    vi.setSystemTime(new Date(2024, 5, 1, 10, 0, 0, 250));
+    first.store.Save("Favorites_de-DE", new Message(1, "GetFavorites", "[2]", "", "1.2", false));
+    expect(first.store.offlineCache.get("Favorites_de-DE")).toEqual(new Date(2024, 5, 1, 10, 0, 0, 250));
+    await settle();
+
+    const { store } = await startProcess();
+    const record = await store.Load("Favorites_de-DE");
+    expect(record?.msg.Data).toBe("[2]");
+    expect(record?.time).toEqual(new Date(2024, 5, 1, 10, 0, 0, 250));
+  });
+
+  it("logs a failed write without troubling the caller, and still records the time", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5, 6));
+    const { store } = await startProcess((inner) => ({
+      read: inner.read,
+      write: () => Promise.reject(new Error("quota exceeded")),
+    }));
+    expect(() => store.Save("GetUserName", userName)).not.toThrow();
+    expect(await store.Time("GetUserName")).toEqual(new Date(2024, 0, 2, 3, 4, 5, 6));
+    expect(store.lastSync()).toEqual(new Date(2024, 0, 2, 3, 4, 5, 6));
+    await settle();
+    expect(errors.join("\n")).toContain("quota exceeded");
+  });
+
+  it("shows the first reading's time as last sync until something is saved", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 0, 1, 8, 0, 0, 0));
+    const { store } = await startProcess();
+    const first = store.lastSync();
+    expect(first).toEqual(new Date(2024, 0, 1, 8, 0, 0, 0));
+    vi.setSystemTime(new Date(2024, 0, 1, 8, 30, 0, 0));
+    expect(store.lastSync()).toEqual(first);
+    store.Save("GetUserName", userName);
+    expect(store.lastSync()).toEqual(new Date(2024, 0, 1, 8, 30, 0, 0));
+  });
+});

@@ -1,0 +1,150 @@
+import { webcrypto } from "node:crypto";
+// idb recognises requests and cursors by the global IndexedDB classes.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "./log";
+import { createSecureStore, type SecureStore } from "./secure_store";
+
+const DATABASE = "tarnel-secure-store";
+
+let factory: IDBFactory;
+let errors: string[];
+
+function storeOver(indexedDB: IDBFactory = factory): SecureStore {
+  return createSecureStore({ indexedDB: () => indexedDB, crypto: () => webcrypto as unknown as Crypto });
+}
+
+/** The database as anything else on the device would see it, without the store. */
+function rawDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DATABASE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function raw<T>(
+  storeName: string,
+  mode: IDBTransactionMode,
+  act: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await rawDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const request = act(db.transaction(storeName, mode).objectStore(storeName));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function bytesOf(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new Error("not bytes");
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start++) {
+    for (let i = 0; i < needle.length; i++) if (haystack[start + i] !== needle[i]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  errors = [];
+  setLogSink({ debug() {}, info() {}, error: (line) => errors.push(line) });
+});
+
+afterEach(() => setLogSink(undefined));
+
+describe("encrypted store", () => {
+  it("reads back what it wrote, across store instances, and nothing for an unknown key", async () => {
+    const text =
+      '{"msg":{"Id":1,"Command":"GetUserName","Data":"Ada Lovelace"},"time":"2024-03-04 09:05:03.007"}';
+    await storeOver().write("GetUserName", text);
+    expect(await storeOver().read("GetUserName")).toBe(text);
+    expect(await storeOver().read("Languages")).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the last of writes started back to back", async () => {
+    const store = storeOver();
+    const writes = Array.from({ length: 20 }, (_, i) => store.write("Favorites_en-US", `copy ${i}`));
+    const readDuring = store.read("Favorites_en-US");
+    await Promise.all(writes);
+    expect(await readDuring).toBe("copy 19");
+    expect(await storeOver().read("Favorites_en-US")).toBe("copy 19");
+  });
+
+  it("keeps no plaintext at rest, a fresh IV per write, and a key that cannot be exported", async () => {
+    const secret = "Ada Lovelace, token eyJhbGciOi";
+    const store = storeOver();
+    await store.write("GetUserName", secret);
+    const first = await raw<{ iv: Uint8Array; data: ArrayBuffer }>("records", "readonly", (s) =>
+      s.get("GetUserName"),
+    );
+    await store.write("GetUserName", secret);
+    const second = await raw<{ iv: Uint8Array; data: ArrayBuffer }>("records", "readonly", (s) =>
+      s.get("GetUserName"),
+    );
+
+    const plain = new TextEncoder().encode(secret);
+    for (const record of [first, second]) {
+      expect(contains(bytesOf(record.data), plain)).toBe(false);
+      expect(contains(bytesOf(record.data), plain.slice(0, 8))).toBe(false);
+      expect(JSON.stringify(record)).not.toContain("Ada");
+    }
+    expect(first.iv.length).toBe(12);
+    expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+
+    const key = await raw<CryptoKey>("keys", "readonly", (s) => s.get("main"));
+    expect(key.extractable).toBe(false);
+    await expect(webcrypto.subtle.exportKey("raw", key as webcrypto.CryptoKey)).rejects.toThrow();
+  });
+
+  it("reads a tampered, malformed or moved record as absent and logs it", async () => {
+    const store = storeOver();
+    await store.write("a", "first text");
+    await store.write("b", "second text");
+    const record = await raw<{ iv: Uint8Array; data: ArrayBuffer }>("records", "readonly", (s) => s.get("a"));
+
+    const flipped = new Uint8Array(record.data.slice(0));
+    flipped[0] ^= 1;
+    await raw("records", "readwrite", (s) => s.put({ iv: record.iv, data: flipped.buffer }, "tampered"));
+    await raw("records", "readwrite", (s) => s.put("plain text", "malformed"));
+    await raw("records", "readwrite", (s) => s.put({ iv: new Uint8Array(3), data: record.data }, "short-iv"));
+    // A valid record under another key name must not open there.
+    await raw("records", "readwrite", (s) => s.put(record, "b"));
+
+    for (const key of ["tampered", "malformed", "short-iv", "b"]) {
+      expect(await store.read(key)).toBeUndefined();
+    }
+    expect(errors).toHaveLength(4);
+    expect(await store.read("a")).toBe("first text");
+  });
+
+  it("reads nothing when its key is lost", async () => {
+    await storeOver().write("a", "text");
+    await raw("keys", "readwrite", (s) => s.delete("main"));
+    expect(await storeOver().read("a")).toBeUndefined();
+    expect(errors).toHaveLength(1);
+  });
+
+  it("rejects a write and reads nothing when the database cannot be opened", async () => {
+    const broken = {
+      open() {
+        throw new DOMException("storage is disabled", "SecurityError");
+      },
+    } as unknown as IDBFactory;
+    const store = storeOver(broken);
+    await expect(store.write("a", "text")).rejects.toThrow("storage is disabled");
+    expect(await store.read("a")).toBeUndefined();
+    expect(errors).toHaveLength(1);
+  });
+});

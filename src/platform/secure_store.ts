@@ -1,0 +1,185 @@
+import { type IDBPDatabase, wrap } from "idb";
+import { log } from "./log";
+
+/** Text values under text keys, encrypted at rest. */
+export interface SecureStore {
+  /** The value under the key; undefined when there is none or it cannot be read back. */
+  read(key: string): Promise<string | undefined>;
+  /** Replaces the value under the key. Rejects when the write fails. */
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface SecureStoreOptions {
+  /** Where the database lives (the browser's indexedDB, or a stand-in under Node). */
+  indexedDB: () => IDBFactory;
+  /** The WebCrypto implementation that encrypts the values. */
+  crypto: () => Crypto;
+  databaseName?: string;
+}
+
+const DATABASE_VERSION = 1;
+const RECORDS = "records";
+const KEYS = "keys";
+const MAIN_KEY = "main";
+const IV_BYTES = 12;
+
+/** What a key's record holds: the IV and the AES-GCM output (ciphertext with its tag). */
+interface SealedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer | Uint8Array<ArrayBuffer>;
+}
+
+function isSealedRecord(value: unknown): value is SealedRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const { iv, data } = value as Partial<SealedRecord>;
+  return (
+    iv instanceof Uint8Array &&
+    iv.byteLength === IV_BYTES &&
+    (data instanceof ArrayBuffer || data instanceof Uint8Array)
+  );
+}
+
+/**
+ * An IndexedDB store whose values are sealed with AES-GCM. The key is generated once,
+ * non-extractable, and kept in the same database: a copy of the database files alone does
+ * not give the texts away to anything that can't run code in this origin. Each value is
+ * bound to its key name (additional data), so a record moved under another key fails to open.
+ */
+export function createSecureStore(options: SecureStoreOptions): SecureStore {
+  const name = options.databaseName ?? "tarnel-secure-store";
+  let database: Promise<IDBPDatabase> | undefined;
+  let cryptoKey: Promise<CryptoKey> | undefined;
+  // Operations on one key run in call order: encryption is asynchronous, so two writes
+  // started back to back could otherwise reach the database in the other order.
+  const queues = new Map<string, Promise<unknown>>();
+
+  function open(): Promise<IDBPDatabase> {
+    if (!database) {
+      const request = options.indexedDB().open(name, DATABASE_VERSION);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      };
+      const opening = (wrap(request) as Promise<IDBPDatabase>).then((db) => {
+        // Another tab upgrading the database: let it, and open again on the next call.
+        db.addEventListener("versionchange", () => {
+          db.close();
+          database = undefined;
+          cryptoKey = undefined;
+        });
+        return db;
+      });
+      database = opening;
+      opening.catch(() => {
+        if (database === opening) database = undefined;
+      });
+    }
+    return database;
+  }
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await open();
+    const existing: unknown = await db.get(KEYS, MAIN_KEY);
+    if (existing instanceof CryptoKey) return existing;
+    const fresh = await options
+      .crypto()
+      .subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    try {
+      await db.add(KEYS, fresh, MAIN_KEY);
+      return fresh;
+    } catch (error) {
+      // Another tab stored its key first; use that one.
+      const winner: unknown = await db.get(KEYS, MAIN_KEY);
+      if (winner instanceof CryptoKey) return winner;
+      throw error;
+    }
+  }
+
+  function key(): Promise<CryptoKey> {
+    if (!cryptoKey) {
+      const loading = loadOrCreateKey();
+      cryptoKey = loading;
+      loading.catch(() => {
+        if (cryptoKey === loading) cryptoKey = undefined;
+      });
+    }
+    return cryptoKey;
+  }
+
+  function queued<T>(storeKey: string, operation: () => Promise<T>): Promise<T> {
+    const previous = queues.get(storeKey) ?? Promise.resolve();
+    const result = previous.then(operation, operation);
+    const tail = result.catch(() => undefined);
+    queues.set(storeKey, tail);
+    void tail.then(() => {
+      if (queues.get(storeKey) === tail) queues.delete(storeKey);
+    });
+    return result;
+  }
+
+  const encoder = new TextEncoder();
+
+  return {
+    read(storeKey) {
+      return queued(storeKey, async () => {
+        let record: unknown;
+        try {
+          record = await (await open()).get(RECORDS, storeKey);
+        } catch (error) {
+          log.error(`secure store: cannot read "${storeKey}"`, error);
+          return undefined;
+        }
+        if (record === undefined) return undefined;
+        if (!isSealedRecord(record)) {
+          log.error(`secure store: record "${storeKey}" is malformed`);
+          return undefined;
+        }
+        try {
+          const plain = await options
+            .crypto()
+            .subtle.decrypt(
+              { name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(storeKey) },
+              await key(),
+              record.data,
+            );
+          return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+        } catch (error) {
+          log.error(`secure store: record "${storeKey}" cannot be decrypted`, error);
+          return undefined;
+        }
+      });
+    },
+
+    write(storeKey, value) {
+      return queued(storeKey, async () => {
+        const webCrypto = options.crypto();
+        const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await webCrypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
+          await key(),
+          encoder.encode(value),
+        );
+        const record: SealedRecord = { iv, data };
+        await (await open()).put(RECORDS, record, storeKey);
+      });
+    },
+  };
+}
+
+/** The browser's store: IndexedDB and WebCrypto of the page. */
+export const browserSecureStore: SecureStore = createSecureStore({
+  indexedDB: () => globalThis.indexedDB,
+  crypto: () => globalThis.crypto,
+});
+
+let current: SecureStore = browserSecureStore;
+
+export function secureStore(): SecureStore {
+  return current;
+}
+
+/** Installs another store (Node tests: the same implementation over fake-indexeddb). */
+export function setSecureStore(next: SecureStore): void {
+  current = next;
+}
