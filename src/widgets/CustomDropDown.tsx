@@ -270,6 +270,8 @@ function DropdownMenuRow({
       role="option"
       aria-selected={selected}
       tabIndex={focusable ? 0 : -1}
+      // The navigator puts the focus here when the menu comes up.
+      data-autofocus={focusable ? true : undefined}
       className="dropdown-row"
       style={{ height: kMenuItemHeight, paddingLeft: padding, paddingRight: padding, opacity }}
       onPointerDown={onPointerDown}
@@ -450,6 +452,7 @@ export function CustomDropdownButton<T>({
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
   const [open, setOpen] = useState(false);
+  const pendingResult = useRef<_DropdownRouteResult<T> | undefined>(undefined);
   const ownId = useId();
   // Recomputed on every new configuration.
   const selectedIndex = selectedIndexOf(items, value);
@@ -506,11 +509,18 @@ export function CustomDropdownButton<T>({
     const result = await navigator.push<_DropdownRouteResult<T>>(route.route);
     if (openMenu.current === route) openMenu.current = undefined;
     if (!mounted.current) return;
-    setOpen(false);
     element.focus({ preventScroll: true });
-    if (!(result instanceof _DropdownRouteResult)) return;
-    onChangedRef.current?.(result.result);
+    // Reported from the commit that takes the menu off the screen, so the owner sees it closed.
+    if (result instanceof _DropdownRouteResult) pendingResult.current = result;
+    setOpen(false);
   };
+
+  useEffect(() => {
+    if (open) return;
+    const result = pendingResult.current;
+    pendingResult.current = undefined;
+    if (result) onChangedRef.current?.(result.result);
+  }, [open]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {

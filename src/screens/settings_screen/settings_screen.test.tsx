@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../../platform/log";
+import { NavigatorHost, pageRoute, useNavigator } from "../../toolkit/navigation";
+import { Message } from "../../types/message";
+
+const outside = vi.hoisted(() => ({
+  answer: undefined as Message | undefined,
+  requests: 0,
+  loggedOut: 0,
+}));
+
+vi.mock("../../server_connector", () => ({
+  fetchLanguages: async () => {
+    outside.requests++;
+    return outside.answer;
+  },
+}));
+vi.mock("../../auth", () => ({
+  logout: () => {
+    outside.loggedOut++;
+  },
+}));
+vi.mock("../../language", () => ({
+  getLabel: (_key: string, text: string) => text,
+  getLabelWidget: (_key: string, text: string, builder: (text: string | undefined) => ReactNode) =>
+    builder(text),
+  getLanguage: async () => "en-US",
+  setLanguage: async () => {},
+}));
+vi.mock("../splash_screen/splash_screen", () => ({ SplashScreenPage: () => <p>start screen</p> }));
+
+const { SettingsScreen, _getLangList } = await import("./settings_screen");
+
+const answer = (data: string | undefined) => new Message(1, "GetLanguages", data, undefined, "1.2", false);
+
+beforeEach(() => {
+  Object.assign(outside, { answer: undefined, requests: 0, loggedOut: 0 });
+  setLogSink({ debug: () => {}, info: () => {}, error: () => {} });
+});
+afterEach(() => {
+  cleanup();
+  setLogSink(undefined);
+});
+
+describe("_getLangList", () => {
+  it.each([
+    { case: "no answer", message: undefined, ids: [] },
+    { case: "no data", message: answer(undefined), ids: [] },
+    { case: "empty data", message: answer(""), ids: [] },
+    { case: "JSON null leaves the list as it is", message: answer("null"), ids: undefined },
+    { case: "empty list", message: answer("[]"), ids: [] },
+    {
+      case: "languages in the server's order",
+      message: answer('[{"Id":"no-NO","Name":"Norsk"},{"Id":"en-US","Name":"English","Template":null}]'),
+      ids: ["no-NO", "en-US"],
+    },
+    { case: "malformed JSON", message: answer("[{"), ids: [] },
+    { case: "an object instead of a list", message: answer('{"Id":"en-US"}'), ids: [] },
+    { case: "a list of texts", message: answer('["en-US"]'), ids: [] },
+    { case: "a member that is not a text", message: answer('[{"Id":7}]'), ids: [] },
+  ])("$case", ({ message, ids }) => {
+    const list = _getLangList(message);
+    expect(list?.map((entry) => entry.Id)).toEqual(ids);
+  });
+
+  it("fills every member of the language element", () => {
+    const [entry] =
+      _getLangList(
+        answer('[{"Id":"en-US","Name":"English","Template":"Language","Language":"en","Information":"i"}]'),
+      ) ?? [];
+    expect(entry.toJson()).toEqual({
+      Id: "en-US",
+      Name: "English",
+      Template: "Language",
+      Language: "en",
+      Information: "i",
+    });
+  });
+});
+
+function Home(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(pageRoute(() => <SettingsScreen />))}>
+      open settings
+    </button>
+  );
+}
+
+async function openSettings() {
+  const user = userEvent.setup();
+  render(<NavigatorHost initial={pageRoute(() => <Home />)} />);
+  await user.click(screen.getByRole("button", { name: "open settings" }));
+  return user;
+}
+
+describe("SettingsScreen", () => {
+  it("offers privacy and log-out but no language input without a language list", async () => {
+    await openSettings();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy());
+    expect(screen.getByRole("button", { name: "Privacy policy" })).toBeTruthy();
+    expect(screen.queryByText("Language.")).toBeNull();
+    expect(screen.getByText("v1.2")).toBeTruthy();
+    expect(outside.requests).toBe(1);
+  });
+
+  it("stays busy on a JSON null list", async () => {
+    outside.answer = answer("null");
+    await openSettings();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Log out" })).toBeNull();
+  });
+
+  it("shows the language input for a list of one", async () => {
+    outside.answer = answer('[{"Id":"en-US","Name":"English"}]');
+    await openSettings();
+    await waitFor(() => expect(screen.getByText("Language.")).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Language. English" })).toBeTruthy());
+  });
+
+  it("logs out and puts the start screen on top, which the back action cannot leave", async () => {
+    const user = await openSettings();
+    await user.click(await screen.findByRole("button", { name: "Log out" }));
+    expect(outside.loggedOut).toBe(1);
+    await waitFor(() => expect(screen.getByText("start screen")).toBeTruthy());
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText("start screen")).toBeTruthy();
+  });
+
+  it("opens the privacy policy, which scrolls as one body and closes with its arrow", async () => {
+    const user = await openSettings();
+    await user.click(await screen.findByRole("button", { name: "Privacy policy" }));
+    const body = await screen.findByRole("article");
+    expect(body.textContent).toContain("Last updated: September 21, 2021");
+    expect(body.querySelectorAll("h2")).toHaveLength(5);
+    expect(body.querySelectorAll("li")).toHaveLength(5);
+    expect(body.querySelector("script, [onclick]")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("article")).toBeNull());
+    expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy();
+  });
+
+  it("closes with its back button", async () => {
+    const user = await openSettings();
+    await user.click(await screen.findByRole("button", { name: "Back" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Log out" })).toBeNull());
+    expect(screen.getByRole("button", { name: "open settings" })).toBeTruthy();
+  });
+});
