@@ -1,0 +1,104 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+/** What the web server beside the app answers for the settings file, per test. */
+let respond: (send: Send) => void;
+let requests: { url: string; cacheControl: string | undefined }[];
+let server: Server;
+let base: URL;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    requests.push({ url: request.url ?? "", cacheControl: request.headers["cache-control"] });
+    respond((status, body) => {
+      response.writeHead(status, { "content-type": "application/json" });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/app/index.html`);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  requests = [];
+});
+
+/** A fresh module whose host channel is the web host over the given server. */
+async function managed(settingsUrl: URL = new URL("managed-settings.json", base)) {
+  vi.resetModules();
+  const channel = await import("./platform/host_channel");
+  const logModule = await import("./platform/log");
+  logModule.setLogSink({ debug() {}, info() {}, error() {} });
+  channel.setHostChannel(channel.webHostChannel(settingsUrl));
+  return import("./managed_configurations");
+}
+
+async function all(module: Awaited<ReturnType<typeof managed>>) {
+  return [await module.IsManaged(), await module.ServerName(), await module.ServerPort()];
+}
+
+describe("managed settings from the web host", () => {
+  it("gives the organisation's settings file, asked anew each time without caching", async () => {
+    respond = (send) =>
+      send(200, '{"managed": true, "server_name": "repo.example.org", "server_port": 25801}');
+    const module = await managed();
+    expect(await all(module)).toEqual([true, "repo.example.org", 25801]);
+    expect(await module.ServerPort()).toBe(25801);
+    expect(requests).toHaveLength(4);
+    expect(requests[0]).toEqual({ url: "/app/managed-settings.json", cacheControl: "no-cache" });
+  });
+
+  it.each([
+    ["no settings file", (send: Send) => send(404, "Not found")],
+    ["a server error", (send: Send) => send(500, '{"managed":true}')],
+    ["a page that is not JSON", (send: Send) => send(200, "<!doctype html>")],
+    ["a JSON list", (send: Send) => send(200, '[true, "a", 1]')],
+    ["an empty object", (send: Send) => send(200, "{}")],
+    ["null values", (send: Send) => send(200, '{"managed":null,"server_name":null,"server_port":null}')],
+    [
+      "answers of other types",
+      (send: Send) => send(200, '{"managed":"true","server_name":42,"server_port":"25801"}'),
+    ],
+    [
+      "numbers that are no port",
+      (send: Send) => send(200, '{"managed":1,"server_name":["x"],"server_port":25801.5}'),
+    ],
+    ["a port out of range", (send: Send) => send(200, '{"server_port":70000}')],
+  ])("falls back to the defaults for %s", async (_what, answer) => {
+    respond = answer;
+    expect(await all(await managed())).toEqual([false, "", 25800]);
+  });
+
+  it("falls back to the defaults when nothing answers", async () => {
+    respond = (send) => send(200, "{}");
+    // A port on which nothing listens: the call itself fails.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    expect(await all(await managed(new URL(`http://127.0.0.1:${port}/managed-settings.json`)))).toEqual([
+      false,
+      "",
+      25800,
+    ]);
+  });
+
+  it("keeps the managed name when only the port fails", async () => {
+    respond = (send) => send(200, '{"managed":true,"server_name":"repo.example.org","server_port":"x"}');
+    expect(await all(await managed())).toEqual([true, "repo.example.org", 25800]);
+  });
+
+  it("falls back when the host channel itself throws", async () => {
+    vi.resetModules();
+    const channel = await import("./platform/host_channel");
+    channel.setHostChannel({
+      invoke: () => {
+        throw new Error("no handler for this channel");
+      },
+    });
+    expect(await all(await import("./managed_configurations"))).toEqual([false, "", 25800]);
+  });
+});
