@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TarnelElement } from "../../types/element";
+import { Message } from "../../types/message";
+
+const state = vi.hoisted(() => ({
+  stored: new Map<string, Date>(),
+  hasCalls: [] as string[],
+  favorites: undefined as unknown,
+}));
+
+vi.mock("../../server_connector", async () => {
+  const { Observable } = await import("../../toolkit/observable");
+  return {
+    isConnected: new Observable(true),
+    fetchFavorites: async () => state.favorites,
+  };
+});
+vi.mock("../../language", () => ({
+  getLabel: (_key: string, defaultText: string) => defaultText,
+  // A label table that has not answered yet: every builder shows its default.
+  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
+    builder(undefined),
+}));
+vi.mock("../../offline_store", () => ({
+  Has: async (key: string) => {
+    state.hasCalls.push(key);
+    return state.stored.has(key);
+  },
+  Time: async (key: string) => state.stored.get(key),
+  lastSync: () => new Date(2024, 2, 5, 9, 7),
+}));
+vi.mock("../document_screen/document_screen", () => ({
+  DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,
+}));
+vi.mock("../workflow_screen/workflow", () => ({
+  WorkFlowPage: ({ title, workflowId }: { title: string; workflowId: string }) => (
+    <p>
+      diagram page {title} {workflowId}
+    </p>
+  ),
+}));
+
+const { isConnected } = await import("../../server_connector");
+const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+const { FavoriteBody, groupElements } = await import("./favorite_body");
+const { offlineKey, cardPicture } = await import("./favorite_card");
+const { FavoritesPage, readListAnswer } = await import("./favorites");
+
+function element(id: string, name: string, template: string, information = "", language = "en") {
+  return new TarnelElement(id, name, template, language, information);
+}
+
+const mixed = [
+  element("1", "Handle complaint", "WorkFlow"),
+  element("2", "Quality manual", "Document", "Chapter 4"),
+  element("3", "Old onboarding", "Workflow"),
+  element("4", "Intranet", "WebPage"),
+  element("5", "lower case", "workflow"),
+  element("6", "A folder", "Folder"),
+  element("7", "Audit", "WorkFlow"),
+];
+
+function inHost(content: () => ReactNode) {
+  return render(<NavigatorHost initial={pageRoute(content)} />);
+}
+
+beforeEach(() => {
+  state.stored.clear();
+  state.hasCalls = [];
+  state.favorites = undefined;
+  isConnected.value = true;
+});
+afterEach(cleanup);
+
+describe("groupElements", () => {
+  it.each([
+    [false, ["1", "3", "7"]],
+    [true, ["2", "4"]],
+  ])("documents shown %s lists %j in list order", (documentsShown, ids) => {
+    expect(groupElements(mixed, documentsShown).map((e) => e.Id)).toEqual(ids);
+  });
+});
+
+describe("offlineKey and cardPicture", () => {
+  it.each([
+    [element("42", "x", "WorkFlow"), "WorkFlow_42_en", "assets/a_label.svg"],
+    [element("9", "x", "WebPage", "", "de-DE"), "WebPage_9_de-DE", "assets/a_open_tab.svg"],
+    [element("8", "x", "Document"), "Document_8_en", "assets/a_document.svg"],
+    [element("3", "x", "Workflow"), "Workflow_3_en", "assets/a_label.svg"],
+  ])("%o has key %s and picture %s", (e, key, picture) => {
+    expect(offlineKey(e)).toBe(key);
+    expect(cardPicture(e.Template)).toBe(picture);
+  });
+});
+
+describe("readListAnswer", () => {
+  const answer = (data: string | undefined) => new Message(1, "GetFavorites", data, "", "1.2", false);
+  it("reads the elements in order", () => {
+    const list = readListAnswer(answer(JSON.stringify(mixed.map((e) => e.toJson()))));
+    expect(list?.map((e) => e.Name)).toEqual(mixed.map((e) => e.Name));
+  });
+  it.each([
+    ["no answer", undefined],
+    ["absent Data", answer(undefined)],
+    ["empty Data", answer("")],
+    ["null Data", answer("null")],
+  ])("leaves the list as it was for %s", (_what, message) => {
+    expect(readListAnswer(message)).toBeUndefined();
+  });
+  it.each([
+    ["not JSON", "{"],
+    ["not a list", '{"Id":"1"}'],
+    ["an entry that is no object", '[{"Id":"1"},2]'],
+  ])("throws for Data that is %s", (_what, data) => {
+    expect(() => readListAnswer(answer(data))).toThrow();
+  });
+});
+
+describe("FavoriteBody", () => {
+  it("starts on the processes and switches to the documents", () => {
+    inHost(() => <FavoriteBody elements={mixed} />);
+    const processes = screen.getByRole("tab", { name: "Processes" });
+    expect(processes.getAttribute("aria-selected")).toBe("true");
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      "Handle complaint",
+      "Old onboarding",
+      "Audit",
+    ]);
+    fireEvent.click(screen.getByRole("tab", { name: "Documents" }));
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      "Quality manualChapter 4",
+      "Intranet",
+    ]);
+    const pictures = screen
+      .getAllByRole("listitem")
+      .map((li) => li.querySelector("img")?.getAttribute("src"));
+    expect(pictures).toEqual(["/assets/a_document.svg", "/assets/a_open_tab.svg"]);
+  });
+
+  it("shows the empty-group text for a group without elements and keeps the group for a new list", () => {
+    const processesOnly = [element("1", "Handle complaint", "WorkFlow")];
+    const view = inHost(() => <FavoriteBody elements={processesOnly} />);
+    fireEvent.click(screen.getByRole("tab", { name: "Documents" }));
+    expect(screen.getByText("No elements of this type in the list.")).toBeTruthy();
+    processesOnly.push(element("2", "Manual", "Document"));
+    view.rerender(<NavigatorHost initial={pageRoute(() => <FavoriteBody elements={processesOnly} />)} />);
+    expect(screen.getByRole("tab", { name: "Documents" }).getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("FavoriteCard offline", () => {
+  it("tells which items have a stored copy and when it was stored", async () => {
+    state.stored.set("WorkFlow_1_en", new Date(2024, 2, 5, 9, 7));
+    isConnected.value = false;
+    inHost(() => <FavoriteBody elements={mixed} />);
+    expect(await screen.findByText("Available offline Last sync: 05.03.2024 09:07")).toBeTruthy();
+    expect(await screen.findAllByText("Unavailable offline.")).toHaveLength(2);
+  });
+
+  it("shows no availability line while connected and adds it when the link drops", async () => {
+    state.stored.set("WorkFlow_1_en", new Date(2024, 2, 5, 9, 7));
+    inHost(() => <FavoriteBody elements={mixed} />);
+    await act(async () => {});
+    expect(screen.queryByText(/Available offline/)).toBeNull();
+    expect(state.hasCalls).toEqual([]);
+    act(() => {
+      isConnected.value = false;
+    });
+    expect(await screen.findByText("Available offline Last sync: 05.03.2024 09:07")).toBeTruthy();
+  });
+
+  it("opens an item offline only when it has a stored copy", async () => {
+    state.stored.set("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
+    isConnected.value = false;
+    inHost(() => <FavoriteBody elements={mixed} />);
+    fireEvent.click(screen.getByRole("button", { name: /Handle complaint/ }));
+    await act(async () => {});
+    expect(screen.queryByText(/diagram page/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Audit/ }));
+    expect(await screen.findByText("diagram page Audit 7")).toBeTruthy();
+  });
+});
+
+describe("Navigate", () => {
+  it.each([
+    ["Handle complaint", "Processes", "diagram page Handle complaint 1"],
+    ["Quality manual", "Documents", "document page 2"],
+    ["Intranet", "Documents", "document page 4"],
+    ["Old onboarding", "Processes", "This process cannot be opened in the app."],
+  ])("a tap on %s opens %s", async (name, group, shown) => {
+    inHost(() => <FavoriteBody elements={mixed} />);
+    fireEvent.click(screen.getByRole("tab", { name: group }));
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(name) }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it("leaves the page of a process kept in the older form with its back button", async () => {
+    inHost(() => <FavoriteBody elements={mixed} />);
+    fireEvent.click(screen.getByRole("button", { name: /Old onboarding/ }));
+    await screen.findByText("This process cannot be opened in the app.");
+    fireEvent.click(screen.getAllByRole("button", { name: "Back" })[0]);
+    await vi.waitFor(() =>
+      expect(screen.queryByText("This process cannot be opened in the app.")).toBeNull(),
+    );
+  });
+});
+
+describe("FavoritesPage", () => {
+  it("lists the subscriptions once they arrive, under the no-connection banner while offline", async () => {
+    state.favorites = new Message(
+      1,
+      "GetFavorites",
+      JSON.stringify(mixed.map((e) => e.toJson())),
+      "",
+      "1.2",
+      false,
+    );
+    isConnected.value = false;
+    inHost(() => <FavoritesPage />);
+    expect(screen.getByRole("heading", { name: "My subscriptions" })).toBeTruthy();
+    expect(await screen.findByText("Handle complaint")).toBeTruthy();
+    expect(screen.getByText(/No connection to server/)).toBeTruthy();
+  });
+
+  it("keeps the empty group on an answer that carries no list", async () => {
+    state.favorites = new Message(1, "GetFavorites", "not json", "", "1.2", false);
+    inHost(() => <FavoritesPage />);
+    await act(async () => {});
+    expect(screen.getByText("No elements of this type in the list.")).toBeTruthy();
+  });
+});

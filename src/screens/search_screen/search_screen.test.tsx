@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TarnelElement } from "../../types/element";
+import { Message } from "../../types/message";
+
+const link = vi.hoisted(() => ({
+  counter: 0,
+  sent: [] as string[],
+  entries: [] as ((message: Message) => void)[],
+}));
+
+vi.mock("../../server_connector", async () => {
+  const { Observable } = await import("../../toolkit/observable");
+  const isConnected = new Observable(true);
+  return {
+    isConnected,
+    get search_counter() {
+      return link.counter;
+    },
+    // Like the connection module: a search goes out only while connected; an entry made offline is dropped.
+    registerCallback: (name: string, fn: (message: Message) => void) => {
+      if (name === "Search" && isConnected.value) link.entries.push(fn);
+    },
+    fetchSearchResults: async (text: string) => {
+      if (!isConnected.value) return;
+      link.counter++;
+      link.sent.push(text);
+    },
+  };
+});
+vi.mock("../../language", () => ({
+  getLabel: (_key: string, defaultText: string) => defaultText,
+  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
+    builder(undefined),
+}));
+vi.mock("../favorites_screen/favorite_card", () => ({
+  FavoriteCard: ({ elements, index }: { elements: TarnelElement[]; index: number }) => (
+    <span>{elements[index].Name}</span>
+  ),
+}));
+
+const { isConnected } = await import("../../server_connector");
+const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/navigation");
+const { SearchPage, readSearchAnswer } = await import("./search_screen");
+
+function answer(id: number, names: string[]): Message {
+  const list = names.map((name, i) => new TarnelElement(String(i), name, "WorkFlow", "en", "").toJson());
+  return new Message(id, "Search", JSON.stringify(list), "", "1.2", false);
+}
+
+/** Delivers an answer to the entry the connection module holds, as its dispatch would. */
+function deliver(message: Message) {
+  act(() => link.entries.at(-1)?.(message));
+}
+
+function field(): HTMLInputElement {
+  return screen.getByRole("textbox", { name: "What are you looking for?" });
+}
+
+function type(text: string) {
+  fireEvent.change(field(), { target: { value: text } });
+}
+
+type Route = import("../../toolkit/navigation").Route;
+let pop: (() => void) | undefined;
+let push: ((route: Route) => unknown) | undefined;
+
+function Home() {
+  const navigator = useNavigator();
+  push = (route) => navigator.push(route);
+  pop = () => navigator.pop();
+  return <p>Home</p>;
+}
+
+/** Pushes the search screen over a home page, as the home screen's tile does. */
+function show() {
+  render(<NavigatorHost initial={pageRoute(() => <Home />)} />);
+  act(() => {
+    void push?.(pageRoute(() => <SearchPage />));
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link.counter = 0;
+  link.sent = [];
+  link.entries = [];
+  isConnected.value = true;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("readSearchAnswer", () => {
+  it.each([
+    ["an answer to the latest search", answer(2, ["Audit"]), 2, ["Audit"]],
+    ["an answer to an older search", answer(1, ["Audit"]), 2, undefined],
+    ["an answer without Data", new Message(2, "Search", undefined, "", "1.2", false), 2, undefined],
+    ["an answer with empty Data", new Message(2, "Search", "", "", "1.2", false), 2, undefined],
+    ["an answer whose Data is null", new Message(2, "Search", "null", "", "1.2", false), 2, undefined],
+  ])("%s gives %j", (_what, message, latest, names) => {
+    expect(readSearchAnswer(message, latest)?.map((e) => e.Name)).toEqual(names);
+  });
+});
+
+describe("SearchPage", () => {
+  it("sends one search 500 ms after the last of quickly typed keys", () => {
+    show();
+    expect(document.activeElement).toBe(field());
+    type("p");
+    act(() => vi.advanceTimersByTime(200));
+    type("pr");
+    act(() => vi.advanceTimersByTime(200));
+    type("pro");
+    act(() => vi.advanceTimersByTime(499));
+    expect(link.sent).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(link.sent).toEqual(["pro"]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("applies only the answer to the latest search, even when the older one comes last", () => {
+    show();
+    type("audit");
+    act(() => vi.advanceTimersByTime(500));
+    type("review");
+    act(() => vi.advanceTimersByTime(500));
+    expect(link.sent).toEqual(["audit", "review"]);
+    deliver(answer(2, ["Review of the plan"]));
+    deliver(answer(1, ["Audit of the plan"]));
+    expect(screen.getByText("Review of the plan")).toBeTruthy();
+    expect(screen.queryByText("Audit of the plan")).toBeNull();
+  });
+
+  it("stays busy on an ignored answer", () => {
+    show();
+    type("audit");
+    act(() => vi.advanceTimersByTime(500));
+    deliver(new Message(1, "Search", "", "", "1.2", false));
+    deliver(new Message(1, "Search", "{broken", "", "1.2", false));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it.each([
+    ["p", "Type at least three characters to search."],
+    ["pro", "No elements in list"],
+  ])("an empty answer for %j reads %j", (text, message) => {
+    show();
+    type(text);
+    act(() => vi.advanceTimersByTime(500));
+    deliver(answer(1, []));
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it("searches the empty text after the last character is deleted", () => {
+    show();
+    type("a");
+    act(() => vi.advanceTimersByTime(500));
+    type("");
+    act(() => vi.advanceTimersByTime(500));
+    expect(link.sent).toEqual(["a", ""]);
+  });
+
+  it("repeats the last search with the button and does nothing before one or after clearing", () => {
+    show();
+    const button = screen.getByRole("button", { name: /Search/ });
+    fireEvent.click(button);
+    expect(link.sent).toEqual([]);
+    type("audit");
+    act(() => vi.advanceTimersByTime(500));
+    deliver(answer(1, ["Audit"]));
+    fireEvent.click(button);
+    expect(link.sent).toEqual(["audit", "audit"]);
+    deliver(answer(2, ["Audit"]));
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(field().value).toBe("");
+    expect(screen.getByText("Audit")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+    fireEvent.click(button);
+    expect(link.sent).toEqual(["audit", "audit"]);
+  });
+
+  it("does nothing with a timer or an answer that comes after the screen closed", () => {
+    show();
+    type("audit");
+    act(() => vi.advanceTimersByTime(500));
+    type("audits");
+    act(() => pop?.());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(link.sent).toEqual(["audit"]);
+    expect(() => deliver(answer(1, ["Audit"]))).not.toThrow();
+    expect(screen.getByText("Home")).toBeTruthy();
+  });
+
+  it("first shown offline, shows the warning and takes answers once the link is back", () => {
+    isConnected.value = false;
+    show();
+    expect(screen.getByText("Unavailable offline.")).toBeTruthy();
+    type("audit");
+    act(() => vi.advanceTimersByTime(500));
+    expect(link.sent).toEqual([]);
+    expect(link.entries).toHaveLength(0);
+    act(() => {
+      isConnected.value = true;
+    });
+    expect(screen.queryByText("Unavailable offline.")).toBeNull();
+    expect(link.entries).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: /Search/ }));
+    expect(link.sent).toEqual(["audit"]);
+    deliver(answer(1, ["Audit"]));
+    expect(screen.getByText("Audit")).toBeTruthy();
+  });
+});
