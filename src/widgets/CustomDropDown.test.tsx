@@ -34,6 +34,16 @@ function Harness({
   );
 }
 
+function Toggle({ onChanged }: { onChanged: (value: string) => void }): ReactNode {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button type="button" data-testid="hide" onClick={() => setShown(false)} />
+      {shown ? <Harness initial="en" onChanged={onChanged} /> : null}
+    </>
+  );
+}
+
 function mount(node: ReactNode) {
   return render(<NavigatorHost initial={pageRoute(() => node)} />);
 }
@@ -147,16 +157,7 @@ describe("menu placement", () => {
   it("takes its menu along when the control goes away", async () => {
     const user = userEvent.setup();
     const onChanged = vi.fn();
-    function Toggle(): ReactNode {
-      const [shown, setShown] = useState(true);
-      return (
-        <>
-          <button type="button" data-testid="hide" onClick={() => setShown(false)} />
-          {shown ? <Harness initial="en" onChanged={onChanged} /> : null}
-        </>
-      );
-    }
-    mount(<Toggle />);
+    mount(<Toggle onChanged={onChanged} />);
     await user.click(control());
     expect(menu()).not.toBeNull();
     // The menu covers the page, so the control is removed from outside.
