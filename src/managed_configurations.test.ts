@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 /** What the web server beside the app answers for the settings file, per test. */
+type Send = (status: number, body: string) => void;
 let respond: (send: Send) => void;
 let requests: { url: string; cacheControl: string | undefined }[];
 let server: Server;
