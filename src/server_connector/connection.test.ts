@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  nodeWebSocketFactory,
+  settle,
+  startSilentServer,
+  startTestWssServer,
+  type TestWssServer,
+  testCertificate,
+  until,
+} from "../test_support/wss_server";
+import { Message } from "../types/message";
+
+const fake = vi.hoisted(() => ({
+  token: "TOKEN",
+  language: "en-US",
+  calls: [] as string[],
+  saved: new Map(),
+  reads: [] as string[],
+}));
+vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
+vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
+vi.mock("../offline_store", async () =>
+  (await import("../test_support/fake_modules")).fakeOfflineStore(fake),
+);
+
+const LABELS_1 = String.raw`{"Id":1,"Command":"GetLanguageLabels","Data":"{\"Language\":\"en-US\"}","Auth":"","Version":"1.2","IsError":false}`;
+const AUTH_SETTINGS = `{"Id":1,"Command":"GetAuthSettings","Data":"","Auth":"","Version":"1.2","IsError":false}`;
+
+let servers: { close(): Promise<void> }[] = [];
+
+async function server(): Promise<TestWssServer> {
+  const s = await startTestWssServer();
+  servers.push(s);
+  return s;
+}
+
+/** A fresh connector whose preferences hold `serverKey` (or nothing). */
+async function load(serverKey: string | undefined) {
+  vi.resetModules();
+  const prefs = await import("../platform/preferences");
+  const store = prefs.memoryPreferences(serverKey === undefined ? {} : { serverKey });
+  prefs.setPreferences(store);
+  const ws = await import("../platform/websocket");
+  ws.setWebSocketFactory(nodeWebSocketFactory((await testCertificate()).cert));
+  const logged: string[] = [];
+  const line = (text: string) => logged.push(text);
+  (await import("../platform/log")).setLogSink({ debug: line, info: line, error: line });
+  const sc = await import("./index");
+  return { sc, store, logged };
+}
+
+/** Connects a fresh connector to `s` and completes the liveness exchange. */
+async function connected(s: TestWssServer) {
+  const loaded = await load(s.url);
+  loaded.sc.connectServer();
+  const peer = await s.peer(s.peers.length + 1);
+  await peer.frame(1);
+  peer.send("alive_ack");
+  await until(() => loaded.sc.isConnected.value, 5_000, "connected");
+  await peer.frame(2);
+  return { ...loaded, peer };
+}
+
+beforeEach(() => {
+  fake.token = "TOKEN";
+  fake.calls = [];
+  fake.saved.clear();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+});
+
+afterEach(async () => {
+  for (const s of servers) await s.close();
+  servers = [];
+  await settle(30);
+  // Discards the retry timers of this test's connector.
+  vi.useRealTimers();
+});
+
+describe("connection states", () => {
+  it("is Open after connecting, Connected on alive_ack, and retries 5 s after the server drops it", async () => {
+    const s = await server();
+    const { sc } = await load(s.url);
+    expect(sc.isConnected.value).toBe(false);
+    sc.connectServer();
+    const peer = await s.peer(1);
+    expect(await peer.frame(1)).toBe("alive");
+
+    // Open: nothing is sent or registered before the acknowledgement.
+    expect(sc.channel).toBeDefined();
+    expect(sc.isConnected.value).toBe(false);
+    sc.registerCallback("GetUserName", () => {});
+    sc.sendMessage(new Message(1, "GetUserName", "", "TOKEN", "1.2", false));
+    expect(sc.callbacks.has("GetUserName")).toBe(false);
+
+    peer.send("alive_ack");
+    await until(() => sc.isConnected.value);
+    expect(await peer.frame(2)).toBe(LABELS_1);
+    expect(peer.received).toEqual(["alive", LABELS_1]);
+
+    peer.close();
+    await until(() => !sc.isConnected.value && sc.channel === undefined, 5_000, "lost");
+    await vi.advanceTimersByTimeAsync(4_999);
+    await settle();
+    expect(s.peers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await (await s.peer(2)).frame(1)).toBe("alive");
+  });
+
+  it("gives up an attempt that does not open within 5 s and tries again 5 s later", async () => {
+    const silent = await startSilentServer();
+    servers.push(silent);
+    const { sc } = await load(silent.url);
+    sc.connectServer();
+    await until(() => silent.accepted === 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sc.isConnected.value).toBe(false);
+    expect(sc.channel).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(4_999);
+    await settle();
+    expect(silent.accepted).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => silent.accepted === 2);
+  });
+
+  it("retries every 5 s while no address is stored", async () => {
+    const { sc } = await load(undefined);
+    const prefs = await import("../platform/preferences");
+    let reads = 0;
+    prefs.setPreferences({
+      async getString(key) {
+        if (key === "serverKey") reads += 1;
+        return undefined;
+      },
+      async setString() {},
+    });
+    sc.connectServer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads).toBe(2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reads).toBe(5);
+    expect(sc.isConnected.value).toBe(false);
+  });
+
+  it("never runs two attempts at once", async () => {
+    const silent = await startSilentServer();
+    servers.push(silent);
+    const { sc } = await load(silent.url);
+    sc.connectServer();
+    sc.connectServer();
+    await sc.reconnectServer();
+    sc.connectServer();
+    await until(() => silent.accepted === 1);
+    await settle(100);
+    expect(silent.accepted).toBe(1);
+  });
+});
+
+describe("reconnectServer", () => {
+  it("moves to the new address, and the replaced connection's late end and frames change nothing", async () => {
+    const a = await server();
+    const b = await server();
+    const { sc, store } = await connected(a);
+    const peerA = a.peers[0];
+    const seen: string[] = [];
+    sc.registerCallback("GetUserName", (m) => seen.push(m.Data ?? ""));
+
+    store.values.set("serverKey", b.url);
+    peerA.pause(); // the old connection's close handshake stalls until resumed
+    await sc.reconnectServer();
+    expect(sc.isConnected.value).toBe(false);
+
+    const peerB = await b.peer(1);
+    expect(await peerB.frame(1)).toBe("alive");
+    peerB.send("alive_ack");
+    await until(() => sc.isConnected.value);
+
+    peerA.send(JSON.stringify(new Message(1, "GetUserName", "from A", "", "", false).toJson()));
+    peerA.send("alive_ack");
+    peerA.resume();
+    await peerA.waitClosed();
+    await settle(100);
+
+    expect(sc.isConnected.value).toBe(true);
+    expect(sc.channel).toBeDefined();
+    expect(seen).toEqual([]);
+    sc.fetchAuthSettings();
+    expect(await peerB.frame(3)).toBe(AUTH_SETTINGS);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(a.peers).toHaveLength(1);
+    expect(b.peers).toHaveLength(1);
+  });
+
+  it("does nothing while no connection is set", async () => {
+    const s = await server();
+    const { sc } = await load(s.url);
+    await sc.reconnectServer();
+    await settle(100);
+    expect(s.peers).toHaveLength(0);
+  });
+});
+
+describe("dispatch", () => {
+  it("calls the _offline entry first; an entry that throws stops only its envelope; bad frames are dropped", async () => {
+    const s = await server();
+    const { sc, peer } = await connected(s);
+    const order: string[] = [];
+    sc.registerCallback("Probe_offline", (m) => {
+      order.push(`offline:${m.Data}`);
+      if (m.Data === "boom") throw new Error("entry failed");
+    });
+    sc.registerCallback("Probe", (m) => order.push(`plain:${m.Data}`));
+    const probe = (data: string) => JSON.stringify(new Message(7, "Probe", data, "", "1.2", false).toJson());
+
+    peer.send(Buffer.from(probe("binary")));
+    for (const bad of ["ALIVE", " alive", "alive_ack ", "[1]", `{"Id":"7","Command":"Probe","Data":"x"}`]) {
+      peer.send(bad);
+    }
+    peer.send(probe("boom"));
+    peer.send(probe("ok"));
+    await until(() => order.includes("plain:ok"));
+    expect(order).toEqual(["offline:boom", "offline:ok", "plain:ok"]);
+    // The near-miss liveness words got no answer.
+    expect(peer.received).toEqual(["alive", LABELS_1]);
+  });
+
+  it("answers every alive and runs the set-up; a sync pass starts only until one completes", async () => {
+    const s = await server();
+    const { sc } = await load(s.url);
+    const auth = await import("../auth");
+    sc.connectServer();
+    const main = await s.peer(1);
+    await main.frame(1);
+
+    // Before alive_ack the set-up runs but sends nothing on the main link.
+    main.send("alive");
+    expect(await main.frame(2)).toBe("alive_ack");
+    const sync = await s.peer(2);
+    expect(await sync.frame(1)).toBe("alive");
+    expect(fake.calls).toEqual(["sync", "login"]);
+    expect(vi.mocked(auth.login).mock.calls[0]).toEqual([sc.fetchUserName]);
+
+    // Let that pass complete with an empty list.
+    sync.send("alive_ack");
+    await sync.frame(2);
+    sync.send(JSON.stringify(new Message(1, "GetFavorites", "[]", "", "1.2", false).toJson()));
+    await until(() => sc.hasOfflineSynced && !sc.isOfflineSyncing, 5_000, "pass complete");
+    await sync.waitClosed();
+
+    main.send("alive_ack");
+    await main.frame(3);
+    main.send("alive");
+    expect(await main.frame(4)).toBe("alive_ack");
+    expect(await main.frame(5)).toBe(AUTH_SETTINGS);
+    await until(() => fake.calls.length === 4);
+    expect(fake.calls).toEqual(["sync", "login", "sync", "login"]);
+    await settle(100);
+    expect(s.peers).toHaveLength(2);
+
+    // Losing the link clears the mark, so the next alive starts a pass again.
+    main.close();
+    await until(() => !sc.isConnected.value);
+    expect(sc.hasOfflineSynced).toBe(false);
+  });
+});

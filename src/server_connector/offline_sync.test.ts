@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  nodeWebSocketFactory,
+  refusedUrl,
+  settle,
+  startSilentServer,
+  startTestWssServer,
+  type TestPeer,
+  type TestWssServer,
+  testCertificate,
+  until,
+} from "../test_support/wss_server";
+import { Message } from "../types/message";
+
+const fake = vi.hoisted(() => ({
+  token: "TOKEN",
+  language: "en-US",
+  calls: [] as string[],
+  saved: new Map(),
+  reads: [] as string[],
+}));
+vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
+vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
+vi.mock("../offline_store", async () =>
+  (await import("../test_support/fake_modules")).fakeOfflineStore(fake),
+);
+
+const answer = (command: string, data: string) =>
+  JSON.stringify(new Message(1, command, data, "", "1.2", false).toJson());
+const element = (id: string, template: string) => ({
+  Id: id,
+  Name: id,
+  Template: template,
+  Language: "en-US",
+});
+const diagram = (id: string) => JSON.stringify({ Id: id, Symbols: [], Graphics: "" });
+
+let closers: { close(): Promise<void> }[] = [];
+let logged: string[] = [];
+
+async function load(serverKey?: string) {
+  vi.resetModules();
+  const prefs = await import("../platform/preferences");
+  prefs.setPreferences(prefs.memoryPreferences(serverKey === undefined ? {} : { serverKey }));
+  (await import("../platform/websocket")).setWebSocketFactory(
+    nodeWebSocketFactory((await testCertificate()).cert),
+  );
+  logged = [];
+  const line = (text: string) => logged.push(text);
+  (await import("../platform/log")).setLogSink({ debug: line, info: line, error: line });
+  return import("./index");
+}
+
+async function server(): Promise<TestWssServer> {
+  const s = await startTestWssServer();
+  closers.push(s);
+  return s;
+}
+
+/** Starts a pass against a fresh server and plays it up to the subscription list request. */
+async function passUpToList() {
+  const s = await server();
+  const sc = await load(s.url);
+  sc.offlineSync();
+  const peer = await s.peer(1);
+  expect(await peer.frame(1)).toBe("alive");
+  peer.send("alive_ack");
+  await peer.frame(2);
+  return { sc, peer };
+}
+
+async function ended(sc: { isOfflineSyncing: boolean }, peer?: TestPeer) {
+  await until(() => !sc.isOfflineSyncing, 5_000, "pass end");
+  if (peer) await peer.waitClosed();
+}
+
+beforeEach(() => {
+  fake.token = "TOKEN";
+  fake.language = "en-US";
+  fake.saved.clear();
+});
+
+afterEach(async () => {
+  for (const c of closers) await c.close();
+  closers = [];
+  await settle(30);
+  vi.useRealTimers();
+});
+
+describe("a synchronisation pass", () => {
+  it("fetches two diagrams and a document, stores four copies and closes its connection", async () => {
+    const { sc, peer } = await passUpToList();
+    expect(peer.received[1]).toBe(
+      String.raw`{"Id":1,"Command":"GetFavorites","Data":"{\"Id\":\"\",\"Name\":\"\",\"Template\":\"\",\"Language\":\"en-US\",\"Information\":\"\"}","Auth":"TOKEN","Version":"1.2","IsError":false}`,
+    );
+    // The keys keep the language of the pass's start.
+    fake.language = "de-DE";
+    const list = [
+      element("w1", "WorkFlow"),
+      element("d1", "Document"),
+      element("p1", "WebPage"),
+      element("w2", "WorkFlow"),
+    ];
+    peer.send(answer("GetFavorites", JSON.stringify(list)));
+    const item = (command: string, id: string) =>
+      String.raw`{"Id":1,"Command":"${command}","Data":"{\"Id\":\"${id}\",\"Name\":null,\"Template\":null,\"Language\":\"en-US\",\"Information\":null}","Auth":"TOKEN","Version":"1.2","IsError":false}`;
+    await peer.frame(5);
+    expect(peer.received.slice(2)).toEqual([
+      item("GetWorkFlow", "w1"),
+      item("GetDocument", "d1"),
+      item("GetWorkFlow", "w2"),
+    ]);
+
+    peer.send(answer("GetDocument", JSON.stringify({ Id: "d1", Name: "Manual", FileName: "m.pdf" })));
+    peer.send(answer("GetWorkFlow", diagram("w2")));
+    await settle();
+    expect(sc.isOfflineSyncing).toBe(true);
+    peer.send(answer("GetWorkFlow", diagram("w1")));
+    await ended(sc, peer);
+
+    expect(sc.hasOfflineSynced).toBe(true);
+    expect([...fake.saved.keys()].sort()).toEqual([
+      "Document_d1_en-US",
+      "Favorites_en-US",
+      "WorkFlow_w1_en-US",
+      "WorkFlow_w2_en-US",
+    ]);
+    expect(logged.filter((l) => l === "GetWorkFlow" || l === "GetDocument")).toEqual([
+      "GetWorkFlow",
+      "GetDocument",
+      "GetWorkFlow",
+    ]);
+  });
+
+  it("counts an item answer it cannot read as answered and stores nothing for it", async () => {
+    const { sc, peer } = await passUpToList();
+    peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow"), element("w2", "WorkFlow")])));
+    await peer.frame(4);
+    peer.send(answer("GetWorkFlow", "not json"));
+    peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w2", Symbols: "none" })));
+    await ended(sc, peer);
+    expect(sc.hasOfflineSynced).toBe(true);
+    expect([...fake.saved.keys()]).toEqual(["Favorites_en-US"]);
+  });
+
+  it("a second call while a pass runs only logs, and without a token nothing starts", async () => {
+    const { sc } = await passUpToList();
+    sc.offlineSync();
+    expect(logged.filter((l) => l === "offline sync")).toHaveLength(2);
+    expect(closers).toHaveLength(1);
+
+    const fresh = await load((await server()).url);
+    fake.token = "";
+    fresh.offlineSync();
+    expect(logged).toEqual(["offline sync"]);
+    expect(fresh.isOfflineSyncing).toBe(false);
+    await settle(100);
+    expect((closers[1] as TestWssServer).peers).toHaveLength(0);
+  });
+});
+
+describe("a pass that ends early", () => {
+  it.each([
+    { what: "an empty list", data: "[]", complete: true },
+    {
+      what: "a list without diagrams or documents",
+      data: JSON.stringify([element("p1", "WebPage")]),
+      complete: true,
+    },
+    { what: "Data that is not a list", data: '{"Id":"x"}', complete: false },
+  ])("on $what closes its connection; complete: $complete", async ({ data, complete }) => {
+    const { sc, peer } = await passUpToList();
+    peer.send(answer("GetFavorites", data));
+    await ended(sc, peer);
+    expect(sc.hasOfflineSynced).toBe(complete);
+    expect(fake.saved.has("Favorites_en-US")).toBe(true);
+  });
+
+  it("when its connection closes before every item has answered", async () => {
+    const { sc, peer } = await passUpToList();
+    peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow"), element("w2", "WorkFlow")])));
+    await peer.frame(4);
+    peer.send(answer("GetWorkFlow", diagram("w1")));
+    await until(() => fake.saved.has("WorkFlow_w1_en-US"));
+    peer.close();
+    await ended(sc);
+    expect(sc.hasOfflineSynced).toBe(false);
+  });
+
+  it("when an item answer never comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { sc, peer } = await passUpToList();
+    peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow")])));
+    await peer.frame(3);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(sc.isOfflineSyncing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await ended(sc, peer);
+    expect(sc.hasOfflineSynced).toBe(false);
+  });
+
+  it("when its connection is refused or does not open within 5 s, and a later pass can start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const refused = await load(await refusedUrl());
+    refused.offlineSync();
+    await ended(refused);
+    expect(refused.hasOfflineSynced).toBe(false);
+
+    const silent = await startSilentServer();
+    closers.push(silent);
+    const timedOut = await load(silent.url);
+    timedOut.offlineSync();
+    await until(() => silent.accepted === 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await ended(timedOut);
+    timedOut.offlineSync();
+    await until(() => silent.accepted === 2);
+    expect(timedOut.isOfflineSyncing).toBe(true);
+  });
+});

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  nodeWebSocketFactory,
+  settle,
+  startTestWssServer,
+  type TestPeer,
+  type TestWssServer,
+  testCertificate,
+  until,
+} from "../test_support/wss_server";
+import { Message } from "../types/message";
+
+const fake = vi.hoisted(() => ({
+  token: "TOKEN",
+  language: "en-US",
+  calls: [] as string[],
+  saved: new Map(),
+  reads: [] as string[],
+}));
+vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
+vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
+vi.mock("../offline_store", async () =>
+  (await import("../test_support/fake_modules")).fakeOfflineStore(fake),
+);
+
+const answer = (id: number, command: string, data: string) =>
+  JSON.stringify(new Message(id, command, data, "", "1.2", false).toJson());
+
+let server: TestWssServer | undefined;
+
+async function load(serverKey?: string) {
+  vi.resetModules();
+  const prefs = await import("../platform/preferences");
+  prefs.setPreferences(prefs.memoryPreferences(serverKey === undefined ? {} : { serverKey }));
+  (await import("../platform/websocket")).setWebSocketFactory(
+    nodeWebSocketFactory((await testCertificate()).cert),
+  );
+  const quiet = () => {};
+  (await import("../platform/log")).setLogSink({ debug: quiet, info: quiet, error: quiet });
+  return import("./index");
+}
+
+/** A connector linked to a fresh server, past "alive" and the labels request of "alive_ack". */
+async function online() {
+  server = await startTestWssServer();
+  const sc = await load(server.url);
+  sc.connectServer();
+  const peer = await server.peer(1);
+  await peer.frame(1);
+  peer.send("alive_ack");
+  await until(() => sc.isConnected.value);
+  await peer.frame(2);
+  return { sc, peer };
+}
+
+/** The next frame the server receives after `seen` frames. */
+async function nextFrame(peer: TestPeer, seen: { n: number }): Promise<string> {
+  seen.n += 1;
+  return peer.frame(seen.n);
+}
+
+beforeEach(() => {
+  fake.token = "TOKEN";
+  fake.language = "en-US";
+  fake.calls = [];
+  fake.saved.clear();
+  fake.reads = [];
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  await settle(30);
+  vi.useRealTimers();
+});
+
+describe("envelopes sent while connected", () => {
+  it("writes each command's envelope byte for byte, numbering from one shared sequence", async () => {
+    const { sc, peer } = await online();
+    const seen = { n: 2 };
+    // The labels request started by alive_ack took number 1.
+    expect(peer.received[1]).toBe(
+      String.raw`{"Id":1,"Command":"GetLanguageLabels","Data":"{\"Language\":\"en-US\"}","Auth":"","Version":"1.2","IsError":false}`,
+    );
+    const cases: [() => unknown, string][] = [
+      [
+        () => sc.fetchUserName(),
+        `{"Id":1,"Command":"GetUserName","Data":"","Auth":"TOKEN","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchAuthSettings(),
+        `{"Id":1,"Command":"GetAuthSettings","Data":"","Auth":"","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchDefaultLanguage(),
+        `{"Id":2,"Command":"GetDefaultLanguage","Data":"","Auth":"","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchLanguageLabels("de-DE"),
+        String.raw`{"Id":3,"Command":"GetLanguageLabels","Data":"{\"Language\":\"de-DE\"}","Auth":"","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchLanguages(),
+        `{"Id":1,"Command":"GetLanguages","Data":"","Auth":"","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchFavorites(),
+        String.raw`{"Id":1,"Command":"GetFavorites","Data":"{\"Id\":\"\",\"Name\":\"\",\"Template\":\"\",\"Language\":\"en-US\",\"Information\":\"\"}","Auth":"TOKEN","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchWorkFlow("wf-1"),
+        String.raw`{"Id":4,"Command":"GetWorkFlow","Data":"{\"Id\":\"wf-1\",\"Name\":null,\"Template\":null,\"Language\":\"en-US\",\"Information\":null}","Auth":"TOKEN","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchDocument("doc-1"),
+        String.raw`{"Id":5,"Command":"GetDocument","Data":"{\"Id\":\"doc-1\",\"Name\":null,\"Template\":null,\"Language\":\"en-US\",\"Information\":null}","Auth":"TOKEN","Version":"1.2","IsError":false}`,
+      ],
+      [
+        () => sc.fetchSearchResults("Audit"),
+        String.raw`{"Id":1,"Command":"Search","Data":"{\"Name\": \"Audit\",\"Language\":\"en-US\"}","Auth":"TOKEN","Version":"1.2","IsError":false}`,
+      ],
+    ];
+    for (const [call, expected] of cases) {
+      void call();
+      expect(await nextFrame(peer, seen)).toBe(expected);
+    }
+    expect(sc.req_counter).toBe(5);
+    expect(sc.search_counter).toBe(1);
+  });
+
+  it("escapes a search text so that its Data stays valid JSON", async () => {
+    const { sc, peer } = await online();
+    const text = 'say "hi" \\ now\n';
+    await sc.fetchSearchResults(text);
+    const sent = JSON.parse(await peer.frame(3));
+    expect(JSON.parse(sent.Data)).toEqual({ Name: text, Language: "en-US" });
+    expect(sent.Data.startsWith('{"Name": "say \\"hi\\"')).toBe(true);
+  });
+});
+
+describe("answers", () => {
+  it("a numbered request takes only the answer with its own Id; an overlapped one gives up with none", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { sc, peer } = await online();
+    const first = sc.fetchWorkFlow("a");
+    const second = sc.fetchWorkFlow("b");
+    const firstId = JSON.parse(await peer.frame(3)).Id;
+    const secondId = JSON.parse(await peer.frame(4)).Id;
+    expect([firstId, secondId]).toEqual([2, 3]);
+    let secondResult: Message | undefined;
+    void second.then((m) => {
+      secondResult = m;
+    });
+
+    peer.send(answer(firstId, "GetWorkFlow", '{"Id":"a"}'));
+    peer.send(answer(99, "GetWorkFlow", '{"Id":"b"}'));
+    peer.send(answer(secondId, "GetWorkFlow", '{"Id":"b"}'));
+    await until(() => secondResult !== undefined);
+    expect(secondResult?.Id).toBe(secondId);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await first).toBeUndefined();
+  });
+
+  it("reads the default language from its JSON string, and falls back to en-US on a broken one", async () => {
+    const { sc, peer } = await online();
+    const good = sc.fetchDefaultLanguage();
+    peer.send(answer(JSON.parse(await peer.frame(3)).Id, "GetDefaultLanguage", '"de-DE"'));
+    expect(await good).toBe("de-DE");
+    const broken = sc.fetchDefaultLanguage();
+    peer.send(answer(JSON.parse(await peer.frame(4)).Id, "GetDefaultLanguage", "de-DE"));
+    expect(await broken).toBe("en-US");
+  });
+
+  it("stores the answers of the stored commands and hands them on", async () => {
+    const { sc, peer } = await online();
+    const names: string[] = [];
+    sc.registerCallback("GetUserName", (m) => names.push(m.Data ?? ""));
+
+    const favorites = sc.fetchFavorites();
+    await peer.frame(3);
+    peer.send(answer(1, "GetFavorites", "[]"));
+    expect((await favorites)?.Data).toBe("[]");
+
+    const languages = sc.fetchLanguages();
+    await peer.frame(4);
+    peer.send(answer(1, "GetLanguages", '[{"Id":"de-DE"}]'));
+    expect((await languages)?.Data).toBe('[{"Id":"de-DE"}]');
+
+    await sc.fetchUserName();
+    await peer.frame(5);
+    peer.send(answer(1, "GetUserName", "Ada Lovelace"));
+    await until(() => names.length === 1);
+
+    expect(names).toEqual(["Ada Lovelace"]);
+    expect([...fake.saved.keys()].sort()).toEqual(["Favorites_en-US", "GetUserName", "Languages"]);
+    expect(fake.saved.get("GetUserName").Data).toBe("Ada Lovelace");
+  });
+});
+
+describe("without a connection", () => {
+  const stored = (data: string) => new Message(1, "X", data, "", "1.2", false);
+
+  it("answers from the stored copies under the current language's keys", async () => {
+    const sc = await load();
+    fake.saved.set("Languages", stored("langs"));
+    fake.saved.set("Favorites_en-US", stored("favs"));
+    fake.saved.set("WorkFlow_w1_en-US", stored("wf"));
+    fake.saved.set("Document_d1_en-US", stored("doc"));
+
+    expect(await sc.fetchDefaultLanguage()).toBe("en-US");
+    expect(await sc.fetchLanguageLabels("en-US")).toBeUndefined();
+    expect((await sc.fetchLanguages())?.Data).toBe("langs");
+    expect((await sc.fetchFavorites())?.Data).toBe("favs");
+    expect((await sc.fetchWorkFlow("w1"))?.Data).toBe("wf");
+    expect((await sc.fetchDocument("d1"))?.Data).toBe("doc");
+    expect(await sc.fetchWorkFlow("never-synced")).toBeUndefined();
+
+    fake.language = "de-DE";
+    expect(await sc.fetchFavorites()).toBeUndefined();
+    expect(await sc.fetchWorkFlow("w1")).toBeUndefined();
+    expect(sc.req_counter).toBe(0);
+  });
+
+  it("without a token gives none and reads nothing", async () => {
+    const sc = await load();
+    fake.token = "";
+    fake.saved.set("Languages", stored("langs"));
+    fake.saved.set("Favorites_en-US", stored("favs"));
+    for (const result of [
+      sc.fetchLanguages(),
+      sc.fetchFavorites(),
+      sc.fetchWorkFlow("w"),
+      sc.fetchDocument("d"),
+    ]) {
+      expect(await result).toBeUndefined();
+    }
+    const names: string[] = [];
+    sc.callbacks.set("GetUserName", (m) => names.push(m.Data ?? ""));
+    fake.saved.set("GetUserName", stored("Ada"));
+    await sc.fetchUserName();
+    expect(names).toEqual([]);
+    expect(fake.reads).toEqual([]);
+  });
+
+  it("serves the stored user name to an entry made earlier, and nothing when none is stored", async () => {
+    const sc = await load();
+    const names: string[] = [];
+    await sc.fetchUserName(); // no entry: nothing to call
+    sc.callbacks.set("GetUserName", (m) => names.push(m.Data ?? ""));
+    await sc.fetchUserName();
+    expect(names).toEqual([]);
+    fake.saved.set("GetUserName", stored("Ada"));
+    await sc.fetchUserName();
+    expect(names).toEqual(["Ada"]);
+    sc.registerCallback("GetUserName", () => names.push("replaced"));
+    await sc.fetchUserName();
+    expect(names).toEqual(["Ada", "Ada"]);
+  });
+});

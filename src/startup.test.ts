@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const fake = vi.hoisted(() => ({
+  managed: true,
+  calls: [] as string[],
+}));
+vi.mock("./managed_configurations", () => ({
+  IsManaged: async () => fake.managed,
+  ServerName: async () => "repo.example.org",
+  ServerPort: async () => 25801,
+}));
+vi.mock("./auth", () => ({ init: () => fake.calls.push("init") }));
+vi.mock("./server_connector", () => ({
+  connectServer: () => fake.calls.push("connectServer"),
+  offlineSync: () => fake.calls.push("offlineSync"),
+}));
+
+async function load(initial: Record<string, string> = {}) {
+  vi.resetModules();
+  const prefs = await import("./platform/preferences");
+  const store = prefs.memoryPreferences(initial);
+  prefs.setPreferences({
+    getString: (key) => store.getString(key),
+    async setString(key, value) {
+      fake.calls.push(`begin ${key}=${value}`);
+      // A write that takes a turn of the event loop: the next one must wait for it.
+      await new Promise((resolve) => setImmediate(resolve));
+      await store.setString(key, value);
+      fake.calls.push(`end ${key}`);
+    },
+  });
+  const startup = await import("./startup");
+  return { startup, store };
+}
+
+beforeEach(() => {
+  fake.calls = [];
+  fake.managed = true;
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start sequence", () => {
+  it("on a managed device writes name, port and address in order, then starts sign-in and the link", async () => {
+    const { startup, store } = await load({ serverKey: "wss://old:1" });
+    await startup.runStartSequence();
+    expect(fake.calls).toEqual([
+      "begin serverName=repo.example.org",
+      "end serverName",
+      "begin serverPort=25801",
+      "end serverPort",
+      "begin serverKey=wss://repo.example.org:25801",
+      "end serverKey",
+      "init",
+      "connectServer",
+    ]);
+    expect(store.values.get("serverKey")).toBe("wss://repo.example.org:25801");
+  });
+
+  it("on an unmanaged device keeps the stored address", async () => {
+    fake.managed = false;
+    const { startup, store } = await load({ serverKey: "wss://kept:2" });
+    await startup.runStartSequence();
+    expect(fake.calls).toEqual(["init", "connectServer"]);
+    expect(store.values.get("serverKey")).toBe("wss://kept:2");
+  });
+
+  it("calls offlineSync every hour, the first time one hour after start", async () => {
+    fake.managed = false;
+    const { startup } = await load();
+    await startup.runStartSequence();
+    const syncs = () => fake.calls.filter((c) => c === "offlineSync").length;
+    await vi.advanceTimersByTimeAsync(3_599_999);
+    expect(syncs()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(syncs()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(syncs()).toBe(2);
+  });
+});
