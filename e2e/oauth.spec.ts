@@ -1,0 +1,227 @@
+// The browser's OAuth client against a local OpenID provider over HTTPS on loopback: the sign-in
+// window runs the authorization-code flow with PKCE, the return page hands the answer back, and
+// silent sign-in and sign-out behave as the set-up on each "alive" needs.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { type BrowserContext, expect, type Page, type Request, test } from "@playwright/test";
+import { OAuth2Server } from "oauth2-mock-server";
+import { generate } from "selfsigned";
+import { build } from "vite";
+
+const TENANT = "contoso";
+const CLIENT_ID = "tarnel-go-test-client";
+const SCOPE = "api://repository/read";
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+interface Harness {
+  create(config: { tenant: string; clientId: string; scope: string; redirectUri: string }): void;
+  signIn(interactive: boolean): Promise<Outcome>;
+  accessToken(): Promise<Outcome>;
+  signOut(): Promise<Outcome>;
+  tapped(): Promise<Outcome>;
+}
+declare global {
+  var harness: Harness;
+}
+
+let workDir: string;
+let provider: OAuth2Server;
+let issuer: string;
+let app: Server;
+let appOrigin: string;
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
+
+test.beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "tarnel-oauth-"));
+  const pems = await generate([{ name: "commonName", value: "127.0.0.1" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] }],
+  });
+  writeFileSync(join(workDir, "key.pem"), pems.private);
+  writeFileSync(join(workDir, "cert.pem"), pems.cert);
+
+  // Discovery where the client looks for a tenant's document, so only the host needs setting.
+  provider = new OAuth2Server(join(workDir, "key.pem"), join(workDir, "cert.pem"), {
+    endpoints: { wellKnownDocument: `/${TENANT}/v2.0/.well-known/openid-configuration` },
+  });
+  await provider.issuer.keys.generate("RS256");
+  await provider.start(0, "127.0.0.1");
+  issuer = `https://127.0.0.1:${provider.address().port}`;
+  provider.issuer.url = issuer;
+
+  // The harness is built as the app is, with the provider as the build's authority host.
+  const outDir = join(workDir, "site");
+  const root = resolve("e2e/oauth_harness");
+  const previousHost = process.env.VITE_OAUTH_AUTHORITY_HOST;
+  process.env.VITE_OAUTH_AUTHORITY_HOST = issuer;
+  try {
+    await build({
+      root,
+      configFile: false,
+      logLevel: "warn",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: { index: join(root, "index.html"), redirect: join(root, "redirect.html") },
+        },
+      },
+    });
+  } finally {
+    if (previousHost === undefined) delete process.env.VITE_OAUTH_AUTHORITY_HOST;
+    else process.env.VITE_OAUTH_AUTHORITY_HOST = previousHost;
+  }
+
+  app = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+    const path = new URL(request.url ?? "/", "https://127.0.0.1").pathname;
+    const file = normalize(join(outDir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(outDir)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => app.listen(0, "127.0.0.1", done));
+  appOrigin = `https://127.0.0.1:${(app.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((done) => (app ? app.close(() => done()) : done()));
+  if (provider?.listening) await provider.stop();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Every request the pages of the context make to the provider. */
+function providerTraffic(context: BrowserContext): Request[] {
+  const seen: Request[] = [];
+  context.on("request", (request) => {
+    if (request.url().startsWith(issuer)) seen.push(request);
+  });
+  return seen;
+}
+
+const toPath = (path: string) => (request: Request) => new URL(request.url()).pathname === path;
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${appOrigin}/`);
+  await page.waitForFunction(() => typeof globalThis.harness === "object");
+  await page.evaluate((config) => globalThis.harness.create(config), {
+    tenant: TENANT,
+    clientId: CLIENT_ID,
+    scope: SCOPE,
+    redirectUri: `${appOrigin}/redirect.html`,
+  });
+}
+
+function claims(jwt: string): Record<string, unknown> {
+  const parts = jwt.split(".");
+  expect(parts).toHaveLength(3);
+  return JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+}
+
+test("a tap signs in with the authorization code and PKCE, and the token comes back", async ({
+  page,
+  context,
+}) => {
+  const traffic = providerTraffic(context);
+  await openHarness(page);
+
+  const popup = page.waitForEvent("popup");
+  await page.click("#sign-in");
+  await (await popup).waitForEvent("close");
+  const result = await page.evaluate(() => globalThis.harness.tapped());
+  expect(result).toEqual({ ok: true, value: true });
+
+  const authorize = traffic.filter(toPath("/authorize"));
+  expect(authorize).toHaveLength(1);
+  const query = new URL(authorize[0].url()).searchParams;
+  expect(query.get("response_type")).toBe("code");
+  expect(query.get("code_challenge_method")).toBe("S256");
+  expect(query.get("code_challenge")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(query.get("client_id")).toBe(CLIENT_ID);
+  expect(query.get("redirect_uri")).toBe(`${appOrigin}/redirect.html`);
+  expect(query.get("scope")?.split(" ")).toContain(SCOPE);
+
+  // The code is redeemed with its verifier, never a secret.
+  const redeem = traffic.filter(toPath("/token"));
+  expect(redeem.length).toBeGreaterThanOrEqual(1);
+  const form = new URLSearchParams(redeem[0].postData() ?? "");
+  expect(form.get("grant_type")).toBe("authorization_code");
+  expect(form.get("code_verifier")).toMatch(/^[A-Za-z0-9._~-]{43,128}$/);
+  expect(form.has("client_secret")).toBe(false);
+
+  const token = await page.evaluate(() => globalThis.harness.accessToken());
+  expect(token.ok).toBe(true);
+  const accessClaims = claims((token as { value: string }).value);
+  expect(accessClaims.iss).toBe(issuer);
+  expect(accessClaims.sub).toBe("johndoe");
+
+  // After a reload the set-up's silent sign-in finds the account and opens no window.
+  const authorizeBefore = traffic.filter(toPath("/authorize")).length;
+  await openHarness(page);
+  let popups = 0;
+  page.on("popup", () => {
+    popups += 1;
+  });
+  expect(await page.evaluate(() => globalThis.harness.signIn(false))).toEqual({ ok: true, value: true });
+  const again = await page.evaluate(() => globalThis.harness.accessToken());
+  expect(again).toEqual(token);
+
+  // Sign-out forgets the account: silent sign-in then ends without a token.
+  expect((await page.evaluate(() => globalThis.harness.signOut())).ok).toBe(true);
+  expect(await page.evaluate(() => globalThis.harness.signIn(false))).toEqual({ ok: true, value: false });
+  expect((await page.evaluate(() => globalThis.harness.accessToken())).ok).toBe(false);
+  expect(popups).toBe(0);
+  expect(traffic.filter(toPath("/authorize")).length).toBe(authorizeBefore);
+});
+
+test("silent sign-in without a cached account opens no window and asks the provider nothing", async ({
+  page,
+  context,
+}) => {
+  const traffic = providerTraffic(context);
+  await openHarness(page);
+  let popups = 0;
+  page.on("popup", () => {
+    popups += 1;
+  });
+  expect(await page.evaluate(() => globalThis.harness.signIn(false))).toEqual({ ok: true, value: false });
+  expect(popups).toBe(0);
+  expect(traffic.filter(toPath("/authorize"))).toHaveLength(0);
+});
+
+test("a provider that refuses the sign-in fails it", async ({ page }) => {
+  provider.service.once("beforeAuthorizeRedirect", ({ url }: { url: URL }) => {
+    url.searchParams.delete("code");
+    url.searchParams.set("error", "access_denied");
+    url.searchParams.set("error_description", "The user declined.");
+  });
+  await openHarness(page);
+  const popup = page.waitForEvent("popup");
+  await page.click("#sign-in");
+  await (await popup).waitForEvent("close");
+  const result = await page.evaluate(() => globalThis.harness.tapped());
+  expect(result.ok).toBe(false);
+  expect((result as { error: string }).error).toContain("access_denied");
+});
+
+test("the return page opened without an answer says so", async ({ page }) => {
+  await page.goto(`${appOrigin}/redirect.html`);
+  await expect(page.locator("#status")).toHaveText(/could not be completed/);
+  await page.screenshot({ path: "/tmp/pw-auth/redirect-failed.png" });
+});
