@@ -1,7 +1,7 @@
 import { Load, Save } from "./offline_store";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
-import * as connector from "./server_connector";
+import { hasOfflineSynced, isConnected, offlineSync } from "./server_connector";
 import { AuthSettings } from "./types/auth_settings";
 import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
@@ -28,11 +28,6 @@ let signed_out = false;
 // log-out cannot overwrite a newer state.
 let token_changes = 0;
 let sign_in_started_at = 0;
-
-// Read through the namespace: a live binding of the connector's pass flag.
-function offlineSyncDone(): boolean {
-  return (connector as unknown as { hasOfflineSynced?: boolean }).hasOfflineSynced === true;
-}
 
 function tokenRecord(token: string): Message {
   return new Message(1, TOKEN_KEY, token, token, "", false);
@@ -135,7 +130,7 @@ export function got_token(token: string): void {
   token_changes += 1;
   Save(TOKEN_KEY, tokenRecord(token));
   // The pass started by this connection's set-up stopped for want of a token; start it now.
-  if (connector.isConnected.value && !offlineSyncDone()) connector.offlineSync();
+  if (isConnected.value && !hasOfflineSynced) offlineSync();
   const callback = _login_callback;
   _login_callback = undefined;
   if (callback === undefined) return;
