@@ -1,0 +1,162 @@
+// The rich description: sanitised markup mapped to our own renderers for links, pictures and tables.
+import parse, { type DOMNode, domToReact, Element, type HTMLReactParserOptions } from "html-react-parser";
+import { type ReactNode, useRef } from "react";
+import { HeroDialogRoute, heroName } from "../../hero_dialog_route";
+import { getLabelWidget } from "../../language";
+import { useNavigator } from "../../toolkit/navigation";
+import { AssetImage } from "../../widgets/AssetImage";
+import { InterText } from "../../widgets/InterText";
+import { sanitizeDescription } from "./description_sanitizer";
+import { innerHtml } from "./html_nodes";
+import { pictureBase64, usePictureUrl } from "./picture_url";
+import {
+  ContentPlaceholder,
+  type DescriptionLinkHandler,
+  ImagePopup,
+  QWTable,
+  TablePopup,
+} from "./TablePopup";
+
+let nextFlight = 1;
+const flightTags = new WeakMap<Element, string>();
+
+/** A tag of its own for each rendered element, shared by the element and its popup. */
+function flightTag(element: Element, kind: string): string {
+  let tag = flightTags.get(element);
+  if (!tag) {
+    tag = `${kind}-${nextFlight++}`;
+    flightTags.set(element, tag);
+  }
+  return tag;
+}
+
+function FullScreenRow({ iconSize }: { iconSize: number }): ReactNode {
+  return (
+    <span className="wf-zoom-row">
+      {getLabelWidget("zoom", "Full screen", (text) => (
+        <InterText text={text ?? "zoom"} />
+      ))}
+      <AssetImage name="assets/a_open_big.svg" width={iconSize} height={iconSize} />
+    </span>
+  );
+}
+
+function DescriptionPicture({ element }: { element: Element }): ReactNode {
+  const navigator = useNavigator();
+  const frame = useRef<HTMLDivElement>(null);
+  const base64 = pictureBase64(element.attribs.src);
+  const picture = usePictureUrl(base64);
+  const tag = flightTag(element, "picture");
+  if (base64 === undefined || picture.state === "failed")
+    return <ContentPlaceholder label="Picture unavailable" />;
+  const open = () => {
+    const route = new HeroDialogRoute(
+      (self) => <ImagePopup base64={base64} route={self} flightName={heroName(tag)} />,
+      {
+        tag,
+        source: frame.current,
+      },
+    );
+    void route.open(navigator);
+  };
+  return (
+    <button type="button" className="wf-block" onClick={open} aria-label={element.attribs.alt || "Picture"}>
+      <div ref={frame} className="wf-picture-frame">
+        {picture.state === "ready" ? <img src={picture.url} alt={element.attribs.alt ?? ""} /> : null}
+      </div>
+      <FullScreenRow iconSize={25} />
+    </button>
+  );
+}
+
+function DescriptionTable({
+  element,
+  onLink,
+}: {
+  element: Element;
+  onLink: DescriptionLinkHandler;
+}): ReactNode {
+  const navigator = useNavigator();
+  const frame = useRef<HTMLDivElement>(null);
+  const tag = flightTag(element, "table");
+  const open = () => {
+    const route = new HeroDialogRoute(
+      (self) => <TablePopup element={element} onLink={onLink} route={self} flightName={heroName(tag)} />,
+      { tag, source: frame.current },
+    );
+    void route.open(navigator);
+  };
+  return (
+    // A block, not a button: the table's own links stay separate controls; the row below is the
+    // keyboard's way in.
+    <div className="wf-block" onClick={open}>
+      <div className="wf-table-window">
+        <div ref={frame}>
+          <QWTable element={element} onLink={onLink} />
+        </div>
+      </div>
+      <button
+        type="button"
+        className="wf-zoom-button"
+        onClick={(event) => {
+          event.stopPropagation();
+          open();
+        }}
+      >
+        <FullScreenRow iconSize={20} />
+      </button>
+    </div>
+  );
+}
+
+function DescriptionAnchor({
+  element,
+  onLink,
+  children,
+}: {
+  element: Element;
+  onLink: DescriptionLinkHandler;
+  children: ReactNode;
+}): ReactNode {
+  const activate = () =>
+    onLink({ href: element.attribs.href, dataType: element.attribs["data-type"], title: innerHtml(element) });
+  return (
+    // A repository link acts through the app, never through the browser's navigation.
+    <button
+      type="button"
+      className="wf-link"
+      onClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        activate();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The description's view: sanitised first, then each tag mapped to our own renderers. */
+export function renderDescription(html: string, onLink: DescriptionLinkHandler): ReactNode {
+  const clean = sanitizeDescription(html);
+  const options: HTMLReactParserOptions = {
+    replace(node: DOMNode) {
+      if (!(node instanceof Element)) return undefined;
+      if (node.name === "img") return <DescriptionPicture element={node} />;
+      if (node.name === "table") return <DescriptionTable element={node} onLink={onLink} />;
+      if (node.name === "a") {
+        return (
+          <DescriptionAnchor element={node} onLink={onLink}>
+            {domChildren(node, options)}
+          </DescriptionAnchor>
+        );
+      }
+      return undefined;
+    },
+  };
+  return <div className="wf-description">{parse(clean, options)}</div>;
+}
+
+function domChildren(node: Element, options: HTMLReactParserOptions): ReactNode {
+  return domToReact(node.children as DOMNode[], options);
+}

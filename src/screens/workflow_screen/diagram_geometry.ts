@@ -1,0 +1,210 @@
+// Viewport maths of the diagram page, as pure functions of the view state.
+// A canvas position s shows the picture point p with s = centerOffset + scale × (panOffset + p).
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export type Orientation = "portrait" | "landscape";
+
+/** The part of the page state that places the picture on the canvas. */
+export interface DiagramView {
+  scale: number;
+  centerOffset: Point;
+  panOffset: Point;
+}
+
+/** A symbol's box in picture pixels; any side may be missing in a broken record. */
+export interface SymbolBox {
+  X?: number;
+  Y?: number;
+  Width?: number;
+  Height?: number;
+}
+
+export const MIN_SCALE = 0.1;
+export const MAX_SCALE = 5.0;
+/** Share of the screen the open details panel takes. */
+export const PANEL_SHARE = 2 / 3;
+/** Height of a standard top bar, which the free area leaves out (not this page's own bar). */
+const STANDARD_BAR = 56;
+const FREE_AREA_MARGIN = 15;
+const CLOSED_PANEL_ALLOWANCE = 50;
+
+export interface ScreenFacts {
+  screenSize: Size;
+  topInset: number;
+  orientation: Orientation;
+  showPanel: boolean;
+}
+
+/** The area the diagram is fitted to, centred on and clamped against. */
+export function availableDiagramScreen({ screenSize, topInset, orientation, showPanel }: ScreenFacts): Size {
+  const W = screenSize.width;
+  const H = screenSize.height;
+  let width = W;
+  let height = H - topInset - STANDARD_BAR - FREE_AREA_MARGIN;
+  if (orientation === "portrait") {
+    height -= showPanel ? H * PANEL_SHARE : CLOSED_PANEL_ALLOWANCE;
+  } else {
+    width -= showPanel ? W * PANEL_SHARE : CLOSED_PANEL_ALLOWANCE;
+  }
+  return { width, height };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * Keeps the middle of the free area over the picture and the zoom within its limits.
+ * The pan bounds use the scale as it was before the scale itself is clamped.
+ */
+export function clampTransform(view: DiagramView, available: Size, picture: Size): DiagramView {
+  const bx = available.width / view.scale / 2;
+  const by = available.height / view.scale / 2;
+  return {
+    centerOffset: view.centerOffset,
+    panOffset: {
+      x: clamp(view.panOffset.x, bx - picture.width, bx),
+      y: clamp(view.panOffset.y, by - picture.height, by),
+    },
+    scale: clamp(view.scale, MIN_SCALE, MAX_SCALE),
+  };
+}
+
+/** One-pointer pan: the picture follows the pointer, then is clamped. */
+export function panView(
+  view: DiagramView,
+  focal: Point,
+  lastFocal: Point,
+  available: Size,
+  picture: Size,
+): DiagramView {
+  const moved: DiagramView = {
+    ...view,
+    panOffset: {
+      x: view.panOffset.x + (focal.x - lastFocal.x) / view.scale,
+      y: view.panOffset.y + (focal.y - lastFocal.y) / view.scale,
+    },
+  };
+  return clampTransform(moved, available, picture);
+}
+
+/**
+ * Pinch zoom: scale from the gesture's start, clamp, then shift the pan so the picture point under
+ * the focal point stays put (exact while centerOffset is zero). The shift is not clamped again.
+ */
+export function zoomView(
+  view: DiagramView,
+  startScale: number,
+  gestureScale: number,
+  focal: Point,
+  available: Size,
+  picture: Size,
+): DiagramView {
+  const s0 = view.scale;
+  const clamped = clampTransform({ ...view, scale: startScale * gestureScale }, available, picture);
+  const s1 = clamped.scale;
+  return {
+    ...clamped,
+    panOffset: {
+      x: clamped.panOffset.x - (focal.x / s0 - focal.x / s1),
+      y: clamped.panOffset.y - (focal.y / s0 - focal.y / s1),
+    },
+  };
+}
+
+/** A tap on the surface in picture pixels; centerOffset is left out on purpose. */
+export function tapToPicture(tap: Point, view: DiagramView): Point {
+  return { x: tap.x / view.scale - view.panOffset.x, y: tap.y / view.scale - view.panOffset.y };
+}
+
+function hasBox(symbol: SymbolBox): symbol is Required<SymbolBox> {
+  return (
+    symbol.X !== undefined &&
+    symbol.Y !== undefined &&
+    symbol.Width !== undefined &&
+    symbol.Height !== undefined
+  );
+}
+
+/** Strictly inside the symbol's box; a symbol without a full box is never hit. */
+export function symbolContains(symbol: SymbolBox, point: Point): boolean {
+  if (!hasBox(symbol)) return false;
+  return (
+    symbol.X < point.x &&
+    point.x < symbol.X + symbol.Width &&
+    symbol.Y < point.y &&
+    point.y < symbol.Y + symbol.Height
+  );
+}
+
+/** The first symbol in list order whose box holds the point; earlier symbols win overlaps. */
+export function hitTest<T extends SymbolBox>(symbols: readonly T[], point: Point): T | undefined {
+  for (const symbol of symbols) {
+    if (symbolContains(symbol, point)) return symbol;
+  }
+  return undefined;
+}
+
+/** The view that shows the whole picture in the free area, centred along the shorter fit. */
+export function selectFit(available: Size, picture: Size): DiagramView {
+  const w = picture.width;
+  const h = picture.height;
+  if (available.height / available.width > h / w) {
+    const scale = available.width / w;
+    return {
+      scale,
+      centerOffset: { x: 0, y: available.height / 2 - (h / 2) * scale },
+      panOffset: { x: 0, y: 0 },
+    };
+  }
+  const scale = available.height / h;
+  return {
+    scale,
+    centerOffset: { x: available.width / 2 - (w / 2) * scale, y: 0 },
+    panOffset: { x: 0, y: 0 },
+  };
+}
+
+/** Where a deselection ends: natural size, the symbol's centre at the centre of the free area. */
+export function deselectTarget(symbol: SymbolBox, available: Size): DiagramView {
+  const x = symbol.X ?? 0;
+  const y = symbol.Y ?? 0;
+  const width = symbol.Width ?? 0;
+  const height = symbol.Height ?? 0;
+  return {
+    scale: 1,
+    centerOffset: { x: 0, y: 0 },
+    panOffset: { x: -(x + width / 2 - available.width / 2), y: -(y + height / 2 - available.height / 2) },
+  };
+}
+
+/** Linear blend of two views, t in [0, 1]. */
+export function interpolateView(from: DiagramView, to: DiagramView, t: number): DiagramView {
+  const k = clamp(t, 0, 1);
+  const mix = (a: number, b: number) => a + (b - a) * k;
+  return {
+    scale: mix(from.scale, to.scale),
+    centerOffset: {
+      x: mix(from.centerOffset.x, to.centerOffset.x),
+      y: mix(from.centerOffset.y, to.centerOffset.y),
+    },
+    panOffset: { x: mix(from.panOffset.x, to.panOffset.x), y: mix(from.panOffset.y, to.panOffset.y) },
+  };
+}
+
+/** Canvas position of a picture point under the view. */
+export function pictureToCanvas(p: Point, view: DiagramView): Point {
+  return {
+    x: view.centerOffset.x + view.scale * (view.panOffset.x + p.x),
+    y: view.centerOffset.y + view.scale * (view.panOffset.y + p.y),
+  };
+}

@@ -1,0 +1,83 @@
+import type { WorkFlow } from "../../types/workflow";
+import type { WorkFlowActivity } from "../../types/workflow_activity";
+import type { Point, Size } from "./diagram_geometry";
+
+/** One piece of a decoded picture, placed in picture pixels. */
+export interface PictureTile {
+  x: number;
+  y: number;
+  image: CanvasImageSource;
+}
+
+/**
+ * A decoded diagram picture. Pictures beyond the platform's texture limit are held as several
+ * tiles, each small enough to be drawn.
+ */
+export interface DiagramPicture {
+  width: number;
+  height: number;
+  tiles: readonly PictureTile[];
+}
+
+/** Outline of the selected symbol, in picture pixels: it grows and shrinks with the zoom. */
+export const OUTLINE_WIDTH = 10.0;
+const OUTLINE_COLOUR = "#000000";
+
+/** The diagram painter: an immutable value made anew at every build of the page. */
+export class WorkflowGraphics {
+  constructor(
+    readonly workflow: WorkFlow,
+    readonly picture: DiagramPicture | undefined,
+    readonly centerOffset: Point,
+    readonly panOffset: Point,
+    readonly scale: number,
+    readonly tapPoint: Point | undefined,
+    readonly activeSym: WorkFlowActivity | undefined,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, _size: Size): void {
+    const picture = this.picture;
+    if (!picture) return;
+    ctx.save();
+    ctx.translate(this.centerOffset.x, this.centerOffset.y);
+    ctx.scale(this.scale, this.scale);
+    ctx.translate(this.panOffset.x, this.panOffset.y);
+    ctx.imageSmoothingEnabled = true;
+    for (const tile of picture.tiles) ctx.drawImage(tile.image, tile.x, tile.y);
+    const sym = this.activeSym;
+    if (
+      sym &&
+      sym.X !== undefined &&
+      sym.Y !== undefined &&
+      sym.Width !== undefined &&
+      sym.Height !== undefined
+    ) {
+      ctx.strokeStyle = OUTLINE_COLOUR;
+      ctx.lineWidth = OUTLINE_WIDTH;
+      ctx.strokeRect(sym.X, sym.Y, sym.Width, sym.Height);
+    }
+    ctx.restore();
+  }
+
+  /**
+   * Whether the canvas must be painted again. centerOffset is compared too: a resize while a
+   * symbol is selected can move the fitted picture without changing its scale.
+   */
+  shouldRepaint(old: WorkflowGraphics): boolean {
+    return (
+      old.picture !== this.picture ||
+      old.workflow !== this.workflow ||
+      !samePoint(old.panOffset, this.panOffset) ||
+      !samePoint(old.centerOffset, this.centerOffset) ||
+      old.scale !== this.scale ||
+      !samePoint(old.tapPoint, this.tapPoint) ||
+      old.activeSym !== this.activeSym
+    );
+  }
+}
+
+function samePoint(a: Point | undefined, b: Point | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.x === b.x && a.y === b.y;
+}

@@ -1,0 +1,237 @@
+// Pointer Events → scale-gesture callbacks (pointer count, focal point, cumulative scale since the
+// gesture began) and taps. One recogniser serves the diagram canvas and the popup viewers.
+
+export interface GesturePoint {
+  x: number;
+  y: number;
+}
+
+export interface ScaleStartDetails {
+  pointerCount: number;
+  focalPoint: GesturePoint;
+}
+
+export interface ScaleUpdateDetails {
+  pointerCount: number;
+  focalPoint: GesturePoint;
+  /** Cumulative scale factor since the last onScaleStart. */
+  scale: number;
+}
+
+export interface TapUpDetails {
+  localPosition: GesturePoint;
+}
+
+export interface GestureHandlers {
+  onScaleStart?(details: ScaleStartDetails): void;
+  onScaleUpdate?(details: ScaleUpdateDetails): void;
+  onScaleEnd?(): void;
+  onTapUp?(details: TapUpDetails): void;
+}
+
+/** Movement below which a press still counts as a tap. */
+export const TAP_SLOP = 8;
+/** Zoom speed of a notched mouse wheel, per pixel of delta. */
+const WHEEL_ZOOM_RATE = 0.0015;
+/** Trackpad pinch deltas are small; they need a faster rate. */
+const PINCH_ZOOM_RATE = 0.01;
+const LINE_HEIGHT_PX = 16;
+const PAGE_HEIGHT_PX = 800;
+
+export interface PointerSample {
+  pointerId: number;
+  x: number;
+  y: number;
+}
+
+export interface WheelSample {
+  x: number;
+  y: number;
+  deltaY: number;
+  /** 0 pixels, 1 lines, 2 pages (WheelEvent.deltaMode). */
+  deltaMode: number;
+  ctrlKey: boolean;
+}
+
+/** Scale factor a single wheel event stands for. */
+export function wheelScaleFactor(sample: WheelSample): number {
+  const unit = sample.deltaMode === 1 ? LINE_HEIGHT_PX : sample.deltaMode === 2 ? PAGE_HEIGHT_PX : 1;
+  const rate = sample.ctrlKey ? PINCH_ZOOM_RATE : WHEEL_ZOOM_RATE;
+  // Bound one event so a page-sized delta cannot jump to a limit at once.
+  const delta = Math.max(-200, Math.min(200, sample.deltaY * unit));
+  return Math.exp(-delta * rate);
+}
+
+/**
+ * The gesture state machine, fed with plain samples in surface coordinates so it runs without a DOM.
+ * A press becomes a scale gesture once it moves beyond TAP_SLOP or a second pointer lands; a
+ * change of pointer count ends the running gesture and starts a new one, so the cumulative scale
+ * and the one-pointer position always refer to the current set of pointers.
+ */
+export class ScaleGestureRecognizer {
+  private readonly pointers = new Map<number, GesturePoint>();
+  private downPoint: GesturePoint | undefined;
+  private active = false;
+  private initialSpan = 0;
+  /** A press that can still end as a tap. */
+  private tapCandidate = false;
+
+  constructor(private handlers: GestureHandlers) {}
+
+  setHandlers(handlers: GestureHandlers): void {
+    this.handlers = handlers;
+  }
+
+  get pointerCount(): number {
+    return this.pointers.size;
+  }
+
+  private focal(): GesturePoint {
+    let x = 0;
+    let y = 0;
+    for (const p of this.pointers.values()) {
+      x += p.x;
+      y += p.y;
+    }
+    const n = this.pointers.size || 1;
+    return { x: x / n, y: y / n };
+  }
+
+  private span(focal: GesturePoint): number {
+    if (this.pointers.size < 2) return 0;
+    let total = 0;
+    for (const p of this.pointers.values()) total += Math.hypot(p.x - focal.x, p.y - focal.y);
+    return total / this.pointers.size;
+  }
+
+  private start(): void {
+    const focal = this.focal();
+    this.active = true;
+    this.initialSpan = this.span(focal);
+    this.handlers.onScaleStart?.({ pointerCount: this.pointers.size, focalPoint: focal });
+  }
+
+  private end(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.handlers.onScaleEnd?.();
+  }
+
+  down(sample: PointerSample): void {
+    this.pointers.set(sample.pointerId, { x: sample.x, y: sample.y });
+    if (this.pointers.size === 1) {
+      this.downPoint = { x: sample.x, y: sample.y };
+      this.tapCandidate = true;
+      return;
+    }
+    // A second finger: never a tap, and the gesture restarts with the new pointer set.
+    this.tapCandidate = false;
+    this.end();
+    this.start();
+  }
+
+  move(sample: PointerSample): void {
+    const known = this.pointers.get(sample.pointerId);
+    if (!known) return;
+    known.x = sample.x;
+    known.y = sample.y;
+    if (!this.active) {
+      const origin = this.downPoint;
+      if (origin && Math.hypot(sample.x - origin.x, sample.y - origin.y) <= TAP_SLOP) return;
+      this.tapCandidate = false;
+      this.start();
+      return;
+    }
+    const focal = this.focal();
+    const span = this.span(focal);
+    const scale = this.initialSpan > 0 && span > 0 ? span / this.initialSpan : 1;
+    this.handlers.onScaleUpdate?.({ pointerCount: this.pointers.size, focalPoint: focal, scale });
+  }
+
+  up(sample: PointerSample): void {
+    if (!this.pointers.has(sample.pointerId)) return;
+    const wasTap = this.tapCandidate && this.pointers.size === 1;
+    this.pointers.delete(sample.pointerId);
+    if (wasTap) {
+      this.tapCandidate = false;
+      this.handlers.onTapUp?.({ localPosition: { x: sample.x, y: sample.y } });
+      return;
+    }
+    this.end();
+    if (this.pointers.size > 0) this.start();
+  }
+
+  cancel(sample: PointerSample): void {
+    if (!this.pointers.has(sample.pointerId)) return;
+    this.pointers.delete(sample.pointerId);
+    this.tapCandidate = false;
+    this.end();
+    if (this.pointers.size > 0) this.start();
+  }
+
+  /** A wheel step is a complete two-pointer gesture around the pointer. */
+  wheel(sample: WheelSample): void {
+    if (this.pointers.size > 0) return;
+    const focalPoint = { x: sample.x, y: sample.y };
+    this.handlers.onScaleStart?.({ pointerCount: 2, focalPoint });
+    this.handlers.onScaleUpdate?.({ pointerCount: 2, focalPoint, scale: wheelScaleFactor(sample) });
+    this.handlers.onScaleEnd?.();
+  }
+}
+
+/**
+ * Binds the recogniser to an element. Coordinates are relative to the element's top-left corner.
+ * Returns the function that detaches it.
+ */
+export function attachGestures(
+  element: HTMLElement,
+  handlers: GestureHandlers,
+): {
+  detach: () => void;
+  setHandlers: (next: GestureHandlers) => void;
+} {
+  const recognizer = new ScaleGestureRecognizer(handlers);
+  const sample = (event: PointerEvent): PointerSample => {
+    const box = element.getBoundingClientRect();
+    return { pointerId: event.pointerId, x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  const onDown = (event: PointerEvent) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    element.setPointerCapture?.(event.pointerId);
+    recognizer.down(sample(event));
+  };
+  const onMove = (event: PointerEvent) => recognizer.move(sample(event));
+  const onUp = (event: PointerEvent) => recognizer.up(sample(event));
+  const onCancel = (event: PointerEvent) => recognizer.cancel(sample(event));
+  const onWheel = (event: WheelEvent) => {
+    // Pinch to zoom on a trackpad arrives as wheel + ctrlKey; the browser would zoom the page.
+    event.preventDefault();
+    const box = element.getBoundingClientRect();
+    recognizer.wheel({
+      x: event.clientX - box.left,
+      y: event.clientY - box.top,
+      deltaY: event.deltaY,
+      deltaMode: event.deltaMode,
+      ctrlKey: event.ctrlKey,
+    });
+  };
+  element.addEventListener("pointerdown", onDown);
+  element.addEventListener("pointermove", onMove);
+  element.addEventListener("pointerup", onUp);
+  element.addEventListener("pointercancel", onCancel);
+  element.addEventListener("wheel", onWheel, { passive: false });
+  // Touch panning and pinching belong to the recogniser, not the browser.
+  const previousTouchAction = element.style.touchAction;
+  element.style.touchAction = "none";
+  return {
+    setHandlers: (next) => recognizer.setHandlers(next),
+    detach: () => {
+      element.removeEventListener("pointerdown", onDown);
+      element.removeEventListener("pointermove", onMove);
+      element.removeEventListener("pointerup", onUp);
+      element.removeEventListener("pointercancel", onCancel);
+      element.removeEventListener("wheel", onWheel);
+      element.style.touchAction = previousTouchAction;
+    },
+  };
+}
