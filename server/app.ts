@@ -1,0 +1,228 @@
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { type Authenticator, anonymousAuth, type OAuthOptions, oauthAuth } from "./auth";
+import { buildDemoRepository } from "./demo_repository";
+import { buildGeneratedRepository, type GenerateOptions } from "./generated_repository";
+import { answerFrame } from "./protocol";
+import type { Repository } from "./repository";
+import { serveStatic } from "./static";
+import { loadTls } from "./tls";
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface ManagedSettings {
+  managed: boolean;
+  server_name: string;
+  server_port: number;
+}
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Interface to listen on. */
+  host?: string;
+  distDir?: string;
+  dataDir?: string;
+  certFile?: string;
+  keyFile?: string;
+  /** Seconds between the server's "alive" words. */
+  aliveIntervalSeconds?: number;
+  /** Origins allowed to open the WebSocket besides the server's own. */
+  allowOrigins?: string[];
+  /** Largest accepted incoming frame, in bytes. */
+  maxFrameBytes?: number;
+  managedSettings?: ManagedSettings;
+  auth?: OAuthOptions;
+  userName?: string;
+  generate?: GenerateOptions;
+  /** Where log lines go; false silences them. */
+  log?: ((line: string) => void) | false;
+}
+
+export interface DemoServer {
+  readonly port: number;
+  /** https://localhost:PORT */
+  readonly origin: string;
+  /** wss://localhost:PORT */
+  readonly wsUrl: string;
+  /** The certificate served (PEM), for clients that pin it as their CA. */
+  readonly cert: string;
+  readonly repository: Repository;
+  /** Stops listening and drops every connection; start() brings the server back on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops for good. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 25800;
+export const DEFAULT_ALIVE_INTERVAL_SECONDS = 30;
+export const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
+
+function defaultDist(): string {
+  return path.resolve(process.env.TARNEL_DIST ?? path.join(PROJECT_ROOT, "dist"));
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const dataDir = path.resolve(options.dataDir ?? path.join(PROJECT_ROOT, ".data"));
+  const distDir = path.resolve(options.distDir ?? defaultDist());
+  const aliveMs = Math.max(0.05, options.aliveIntervalSeconds ?? DEFAULT_ALIVE_INTERVAL_SECONDS) * 1000;
+  const tls = await loadTls({ certFile: options.certFile, keyFile: options.keyFile, dataDir });
+  const auth: Authenticator = options.auth ? oauthAuth(options.auth) : anonymousAuth(options.userName);
+  const repository: Repository = options.generate
+    ? await buildGeneratedRepository(options.generate, dataDir)
+    : await buildDemoRepository(dataDir);
+  const managedSettings = options.managedSettings ? JSON.stringify(options.managedSettings) : undefined;
+
+  let port = options.port ?? DEFAULT_PORT;
+  let allowed = new Set<string>();
+  const extraOrigins = (options.allowOrigins ?? []).map((origin) => origin.replace(/\/+$/, ""));
+  let connectionCount = 0;
+  let server: Server | undefined;
+  let wss: WebSocketServer | undefined;
+  let closed = false;
+
+  function onConnection(socket: WebSocket, remote: string): void {
+    const number = ++connectionCount;
+    const tag = `[ws ${number}]`;
+    log(`${tag} connected from ${remote}`);
+    let greeted = false;
+    const sendAlive = () => {
+      if (socket.readyState === socket.OPEN) socket.send("alive");
+    };
+    const timer = setInterval(sendAlive, aliveMs);
+    // If the client never says "alive" first, still greet it once so that it learns we are here.
+    const fallback = setTimeout(() => {
+      if (!greeted) {
+        greeted = true;
+        sendAlive();
+      }
+    }, 1000);
+
+    socket.on("message", (raw: RawData, isBinary: boolean) => {
+      if (isBinary) {
+        log(`${tag} binary frame dropped`);
+        return;
+      }
+      const text = raw.toString();
+      if (text === "alive") {
+        socket.send("alive_ack");
+        // Our "alive" follows the ack, so the client is already connected when it handles it.
+        if (!greeted) {
+          greeted = true;
+          sendAlive();
+        }
+        return;
+      }
+      if (text === "alive_ack") return;
+      answerFrame(text, { repository, auth }).then(
+        (answer) => {
+          if (!answer) {
+            log(`${tag} malformed frame dropped (${text.length} chars)`);
+            return;
+          }
+          log(`${tag} ${answer.log}`);
+          if (socket.readyState === socket.OPEN) socket.send(answer.frame);
+        },
+        (error: unknown) =>
+          log(`${tag} answer failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    });
+    socket.on("error", (error) => log(`${tag} error: ${error.message}`));
+    socket.on("close", (code) => {
+      clearInterval(timer);
+      clearTimeout(fallback);
+      log(`${tag} closed (${code})`);
+    });
+  }
+
+  async function listen(): Promise<void> {
+    const https = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+      serveStatic({ distDir, managedSettings }, req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    const sockets = new WebSocketServer({
+      server: https,
+      maxPayload: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+      verifyClient: (info, done) => {
+        const origin = info.origin;
+        // Browsers always send an Origin; a client without one is not a web page that could be misused.
+        if (origin === undefined || allowed.has(origin)) {
+          done(true);
+          return;
+        }
+        log(`[ws] refused a connection from origin ${JSON.stringify(origin.slice(0, 200))}`);
+        done(false, 403, "Origin not allowed");
+      },
+    });
+    sockets.on("connection", (socket, req) => onConnection(socket, req.socket.remoteAddress ?? "?"));
+    sockets.on("error", (error) => log(`[ws] server error: ${error.message}`));
+    await new Promise<void>((resolve, reject) => {
+      https.once("error", reject);
+      https.listen(port, options.host ?? "127.0.0.1", () => {
+        https.off("error", reject);
+        resolve();
+      });
+    });
+    port = (https.address() as AddressInfo).port;
+    allowed = new Set([`https://localhost:${port}`, `https://127.0.0.1:${port}`, ...extraOrigins]);
+    server = https;
+    wss = sockets;
+  }
+
+  async function stop(): Promise<void> {
+    const sockets = wss;
+    const https = server;
+    wss = undefined;
+    server = undefined;
+    if (sockets) {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    }
+    if (https) await closeServer(https);
+  }
+
+  await listen();
+  log(`[server] listening on https://localhost:${port} (app from ${distDir})`);
+  log(`[server] repository: ${repository.describe()}; sign-in: ${auth.describe()}`);
+
+  return {
+    get port() {
+      return port;
+    },
+    get origin() {
+      return `https://localhost:${port}`;
+    },
+    get wsUrl() {
+      return `wss://localhost:${port}`;
+    },
+    cert: tls.cert,
+    repository,
+    stop,
+    async start() {
+      if (closed) throw new Error("the server was closed");
+      if (!server) await listen();
+    },
+    async close() {
+      closed = true;
+      await stop();
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import { randomBytes } from "node:crypto";
+import { DEFAULT_LANGUAGE, LABELS, LANGUAGES } from "./demo/labels";
+import { packDocument } from "./documents";
+import { cachedPng, escapeXml } from "./render";
+import { type ElementJson, element, type Repository } from "./repository";
+
+export interface GenerateOptions {
+  /** Number of processes; half as many documents are made. */
+  count: number;
+  pictureWidth?: number;
+  pictureHeight?: number;
+  /** Size of each document's file in bytes. */
+  documentBytes?: number;
+}
+
+export function parseSize(text: string): { width: number; height: number } {
+  const match = /^(\d+)x(\d+)$/i.exec(text.trim());
+  if (!match) throw new Error(`picture size must look like 2000x1200, not ${text}`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+interface Cell {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A grid of activity boxes filling the picture; the same grid is every process's symbol list. */
+function grid(width: number, height: number): Cell[] {
+  const columns = Math.max(1, Math.floor(width / 320));
+  const rows = Math.max(1, Math.floor(height / 200));
+  const cellWidth = width / columns;
+  const cellHeight = height / rows;
+  const cells: Cell[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < columns; c++) {
+      cells.push({
+        x: Math.round(c * cellWidth + cellWidth * 0.1),
+        y: Math.round(r * cellHeight + cellHeight * 0.2),
+        width: Math.max(1, Math.round(cellWidth * 0.8)),
+        height: Math.max(1, Math.round(cellHeight * 0.6)),
+      });
+    }
+  }
+  return cells;
+}
+
+function gridSvg(width: number, height: number, cells: Cell[]): string {
+  const parts = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
+    `<rect width="${width}" height="${height}" fill="#FFFFFF"/>`,
+  ];
+  cells.forEach((cell, i) => {
+    const fontSize = Math.max(8, Math.min(28, Math.round(cell.height / 5)));
+    parts.push(
+      `<rect x="${cell.x}" y="${cell.y}" width="${cell.width}" height="${cell.height}" rx="10" fill="#FFFFFF" stroke="#737C26" stroke-width="3"/>`,
+      `<text x="${cell.x + cell.width / 2}" y="${cell.y + cell.height / 2 + fontSize * 0.35}" font-family="Inter" font-size="${fontSize}" font-weight="600" fill="#323232" text-anchor="middle">${escapeXml(`Step ${i + 1}`)}</text>`,
+    );
+  });
+  parts.push("</svg>");
+  return parts.join("");
+}
+
+/** A large repository for benchmarks: one shared picture, one shared document, many elements. */
+export async function buildGeneratedRepository(
+  options: GenerateOptions,
+  dataDir: string,
+): Promise<Repository> {
+  const count = Math.max(0, Math.floor(options.count));
+  const width = options.pictureWidth ?? 2000;
+  const height = options.pictureHeight ?? 1200;
+  const documentBytes = options.documentBytes ?? 100_000;
+  const cells = grid(width, height);
+  const png = await cachedPng(dataDir, gridSvg(width, height, cells));
+  const graphics = png.toString("base64");
+  const symbolsJson = JSON.stringify(
+    cells.map((cell, i) => ({
+      Id: `s${i + 1}`,
+      Name: `Step ${i + 1}`,
+      Template: "Activity",
+      X: cell.x,
+      Y: cell.y,
+      Width: cell.width,
+      Height: cell.height,
+      Attributes: [
+        { Name: "Description", Type: "HTML", Value: `<p>Generated step ${i + 1}.</p>` },
+        { Name: "Role", Type: "TEXT", Value: "Generated role" },
+        { Name: "AssociatedDocument", Type: "EMPTY", Value: "" },
+      ],
+    })),
+  );
+  // Random bytes, stored without compression, so each document really is that large on the wire.
+  const b64Data = packDocument("generated.bin", randomBytes(documentBytes), true);
+  const pad = (n: number) => String(n).padStart(String(count).length, "0");
+  const processIds = Array.from({ length: count }, (_, i) => `gen-wf-${pad(i + 1)}`);
+  const documentIds = Array.from({ length: Math.floor(count / 2) }, (_, i) => `gen-doc-${pad(i + 1)}`);
+  const processNames = new Map(processIds.map((id, i) => [id, `Generated process ${pad(i + 1)}`]));
+  const documentNames = new Map(documentIds.map((id, i) => [id, `Generated document ${pad(i + 1)}`]));
+  const hasLanguage = (code: string) => code in LABELS;
+  const lang = (code: string) => (hasLanguage(code) ? code : DEFAULT_LANGUAGE);
+  const all = (code: string): ElementJson[] => [
+    ...processIds.map((id) => element(id, processNames.get(id)!, "WorkFlow", code, "Generated")),
+    ...documentIds.map((id) => element(id, documentNames.get(id)!, "Document", code, "Generated")),
+  ];
+
+  return {
+    defaultLanguage: DEFAULT_LANGUAGE,
+    describe: () =>
+      `generated, ${count} processes with ${width}x${height} pictures (${png.length} bytes), ${documentIds.length} documents of ${documentBytes} bytes`,
+    hasLanguage,
+    languages: () => LANGUAGES.map((l) => element(l.code, l.name, "Language", l.code, "")),
+    labels: (code) => LABELS[lang(code)],
+    favorites: (code) => all(lang(code)),
+    search: (text, code) => {
+      const needle = text.trim().toLocaleLowerCase();
+      return all(lang(code)).filter((e) => e.Name.toLocaleLowerCase().includes(needle));
+    },
+    workflow: async (id) =>
+      processNames.has(id)
+        ? `{"Id":${JSON.stringify(id)},"Symbols":${symbolsJson},"Graphics":"${graphics}"}`
+        : undefined,
+    document: async (id) =>
+      documentNames.has(id)
+        ? JSON.stringify({
+            Id: id,
+            Name: documentNames.get(id),
+            MIME: "application/octet-stream",
+            FileName: `${documentNames.get(id)}.bin`,
+            B64Data: b64Data,
+          })
+        : undefined,
+  };
+}

@@ -1,0 +1,145 @@
+import { isJsonObject, type JsonObject, parseJson, ReadError, readText } from "../src/types/json";
+import { type Message, readMessage } from "../src/types/message";
+import type { Authenticator } from "./auth";
+import type { Repository } from "./repository";
+
+/** The protocol version written into every answer. */
+export const PROTOCOL_VERSION = "1.2";
+
+export const COMMANDS = [
+  "GetUserName",
+  "GetAuthSettings",
+  "GetDefaultLanguage",
+  "GetLanguageLabels",
+  "GetLanguages",
+  "Search",
+  "GetFavorites",
+  "GetWorkFlow",
+  "GetDocument",
+] as const;
+
+/** Commands that act for a user and so need a valid token. */
+const USER_COMMANDS = new Set(["GetUserName", "Search", "GetFavorites", "GetWorkFlow", "GetDocument"]);
+
+export interface Answer {
+  /** The frame to send back. */
+  frame: string;
+  /** One log line; never holds the token or the payload. */
+  log: string;
+}
+
+function envelope(id: number, command: string, data: string, isError: boolean): string {
+  return JSON.stringify({
+    Id: id,
+    Command: command,
+    Data: data,
+    Auth: "",
+    Version: PROTOCOL_VERSION,
+    IsError: isError,
+  });
+}
+
+class RequestError extends Error {}
+
+function dataObject(message: Message): JsonObject {
+  try {
+    const value = parseJson(message.Data ?? "");
+    if (!isJsonObject(value)) throw new RequestError("Data is not a JSON object");
+    return value;
+  } catch (error) {
+    if (error instanceof ReadError) throw new RequestError("Data is not JSON");
+    throw error;
+  }
+}
+
+function textMember(object: JsonObject, name: string): string | undefined {
+  try {
+    return readText(object, name);
+  } catch {
+    throw new RequestError(`${name} is not a text`);
+  }
+}
+
+export interface ProtocolContext {
+  repository: Repository;
+  auth: Authenticator;
+}
+
+/**
+ * Answers one envelope frame. Undefined means the frame is dropped (not an envelope, or no Id and
+ * Command to answer with); the connection stays open either way.
+ */
+export async function answerFrame(text: string, context: ProtocolContext): Promise<Answer | undefined> {
+  let message: Message;
+  try {
+    message = readMessage(text);
+  } catch {
+    return undefined;
+  }
+  const id = message.Id;
+  const command = message.Command;
+  if (id === undefined || command === undefined) return undefined;
+  const { repository, auth } = context;
+  const started = Date.now();
+  const reply = (data: string, isError: boolean, note = ""): Answer => ({
+    frame: envelope(id, command, data, isError),
+    log: `${command} #${id} ${isError ? "error" : "ok"}${note ? ` (${note})` : ""} ${Date.now() - started} ms`,
+  });
+
+  if (!(COMMANDS as readonly string[]).includes(command)) return reply("", true, "unknown command");
+
+  let user: string | undefined;
+  if (USER_COMMANDS.has(command)) {
+    user = await auth.userName(message.Auth);
+    if (user === undefined) return reply("", true, "token refused");
+  }
+
+  const languageOf = (object: JsonObject): string => {
+    const code = textMember(object, "Language");
+    return code && repository.hasLanguage(code) ? code : repository.defaultLanguage;
+  };
+
+  try {
+    switch (command) {
+      case "GetUserName":
+        return reply(user ?? "", false);
+      case "GetAuthSettings":
+        return reply(JSON.stringify(auth.settings()), false);
+      case "GetDefaultLanguage":
+        return reply(JSON.stringify(repository.defaultLanguage), false);
+      case "GetLanguageLabels": {
+        const code = languageOf(dataObject(message));
+        return reply(JSON.stringify(repository.labels(code)), false, code);
+      }
+      case "GetLanguages":
+        return reply(JSON.stringify(repository.languages()), false);
+      case "Search": {
+        const request = dataObject(message);
+        const code = languageOf(request);
+        const results = repository.search(textMember(request, "Name") ?? "", code);
+        return reply(JSON.stringify(results), false, `${results.length} found`);
+      }
+      case "GetFavorites":
+        return reply(JSON.stringify(repository.favorites(languageOf(dataObject(message)))), false);
+      case "GetWorkFlow":
+      case "GetDocument": {
+        const request = dataObject(message);
+        const elementId = textMember(request, "Id");
+        if (!elementId) return reply("", true, "no Id");
+        const code = languageOf(request);
+        const data =
+          command === "GetWorkFlow"
+            ? await repository.workflow(elementId, code)
+            : await repository.document(elementId, code);
+        return data === undefined
+          ? reply("", true, "unknown id")
+          : reply(data, false, `${data.length} chars`);
+      }
+    }
+  } catch (error) {
+    if (error instanceof RequestError) return reply("", true, error.message);
+    console.error(`[ws] ${command} failed:`, error);
+    return reply("", true, "server error");
+  }
+  return reply("", true, "unknown command");
+}

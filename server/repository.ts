@@ -1,0 +1,32 @@
+/** An element as it travels: the five members in wire order. */
+export interface ElementJson {
+  Id: string;
+  Name: string;
+  Template: string;
+  Language: string;
+  Information: string;
+}
+
+export function element(
+  Id: string,
+  Name: string,
+  Template: string,
+  Language: string,
+  Information = "",
+): ElementJson {
+  return { Id, Name, Template, Language, Information };
+}
+
+/** What the protocol asks of a repository. Payload methods give the answer's Data text, or undefined for an unknown id. */
+export interface Repository {
+  readonly defaultLanguage: string;
+  languages(): ElementJson[];
+  hasLanguage(code: string): boolean;
+  labels(code: string): Record<string, string>;
+  favorites(code: string): ElementJson[];
+  search(text: string, code: string): ElementJson[];
+  workflow(id: string, code: string): Promise<string | undefined>;
+  document(id: string, code: string): Promise<string | undefined>;
+  /** Counts for the start-up log. */
+  describe(): string;
+}
