@@ -1,26 +1,103 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import { loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    sourcemap: false,
-    assetsDir: "static",
-    // The sign-in window returns to its own small page beside the app.
-    rolldownOptions: {
-      input: {
-        index: fileURLToPath(new URL("./index.html", import.meta.url)),
-        redirect: fileURLToPath(new URL("./redirect.html", import.meta.url)),
+const DEFAULT_AUTHORITY_HOST = "https://login.microsoftonline.com";
+
+/** The built app's Content Security Policy; frame-ancestors needs a response header and is set there. */
+export function contentSecurityPolicy(authorityHost: string): string {
+  let authority = DEFAULT_AUTHORITY_HOST;
+  try {
+    authority = new URL(authorityHost).origin;
+  } catch {
+    // an unusable setting keeps the public cloud
+  }
+  return [
+    "script-src 'self'",
+    `connect-src 'self' wss: ${authority}`,
+    "img-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join("; ");
+}
+
+// Only the build carries the policy: the dev server injects inline scripts of its own.
+function securityPolicy(policy: string): Plugin {
+  return {
+    name: "tarnel-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      handler: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const authorityHost = env.VITE_OAUTH_AUTHORITY_HOST?.trim() || DEFAULT_AUTHORITY_HOST;
+  return {
+    plugins: [
+      react(),
+      securityPolicy(contentSecurityPolicy(authorityHost)),
+      VitePWA({
+        registerType: "autoUpdate",
+        injectRegister: "script-defer",
+        includeAssets: ["icon.svg", "icons/apple-touch-icon.png"],
+        manifest: {
+          name: "Tarnel GO",
+          short_name: "Tarnel GO",
+          description: "Process diagrams, documents and subscriptions of your management system.",
+          theme_color: "#EEECE7",
+          background_color: "#EEECE7",
+          display: "standalone",
+          start_url: ".",
+          scope: ".",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+            { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
+          ],
+        },
+        workbox: {
+          // The whole app shell, so that the app starts with no network at all.
+          globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: "index.html",
+          // The sign-in return page carries its answer in the address and must reach its own page;
+          // the deployment's managed settings always come from the host.
+          navigateFallbackDenylist: [/\/redirect\.html/, /managed-settings\.json/],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      sourcemap: false,
+      assetsDir: "static",
+      // The sign-in window returns to its own small page beside the app.
+      rolldownOptions: {
+        input: {
+          index: fileURLToPath(new URL("./index.html", import.meta.url)),
+          redirect: fileURLToPath(new URL("./redirect.html", import.meta.url)),
+        },
       },
     },
-  },
-  test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-    environment: "node",
-    testTimeout: 20_000,
-    pool: "forks",
-  },
+    test: {
+      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+      environment: "node",
+      testTimeout: 20_000,
+      pool: "forks",
+    },
+  };
 });

@@ -1,5 +1,25 @@
-// PLACEHOLDER — the shell owner writes the start sequence and the application root.
+import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { splashRoute } from "./screens/splash_screen/splash_screen";
+import { runStartSequence } from "./startup";
+import { NavigatorHost } from "./toolkit/navigation";
+import "./styles/global.css";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Tarnel GO</p>);
+/** The application root: the frame and the navigation stack, starting at the start screen. */
+export function TarnelGO(): ReactNode {
+  return (
+    <StrictMode>
+      <NavigatorHost initial={splashRoute()} />
+    </StrictMode>
+  );
+}
+
+/** Runs the start sequence, then shows the application root. */
+export async function main(): Promise<void> {
+  await runStartSequence();
+  const container = document.getElementById("root");
+  if (!container) return;
+  createRoot(container).render(<TarnelGO />);
+}
+
+void main();

@@ -1,6 +1,106 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export name and props.
-import type { ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { ErrorBanner } from "../../errorbanner";
+import { getGreeting } from "../../getGreetingString";
+import { version } from "../../globals";
+import { getLabelWidget } from "../../language";
+import { isConnected, registerCallback } from "../../server_connector";
+import { useScreenMetrics } from "../../toolkit/metrics";
+import { pageRoute, useNavigator } from "../../toolkit/navigation";
+import { useObservable } from "../../toolkit/observable";
+import type { Message } from "../../types/message";
+import { AssetImage } from "../../widgets/AssetImage";
+import { InterText } from "../../widgets/InterText";
+import { FavoritesPage } from "../favorites_screen/favorites";
+import { SearchPage } from "../search_screen/search_screen";
+import { SettingsScreen } from "../settings_screen/settings_screen";
+import { HomeCard } from "./home_card";
+import "./home.css";
 
+export interface HomePageState {
+  userName: string;
+}
+
+interface HomePartProps {
+  userName: string;
+  /** Rebuilds the home screen. */
+  onReturn: () => void;
+}
+
+/** The home top bar: greeting and user name, and the settings button. */
+export function CustomAppBar({ userName, onReturn }: HomePartProps): ReactNode {
+  const navigator = useNavigator();
+  const metrics = useScreenMetrics();
+  const greeting = getGreeting();
+  const openSettings = async () => {
+    await navigator.push(pageRoute(() => <SettingsScreen />, { title: "Settings" }));
+    onReturn();
+  };
+  return (
+    <header className="home-bar" style={{ paddingTop: metrics.padding.top }}>
+      <div className="home-bar-inner">
+        <div className="home-greeting">
+          {getLabelWidget(greeting, greeting, (text) => (
+            <InterText text={text ?? greeting} fontSize={16} className="home-greeting-line" />
+          ))}
+          <InterText text={userName} fontSize={16} weight={700} className="home-user-name" />
+        </div>
+        <button type="button" className="home-settings-button" aria-label="Settings" onClick={openSettings}>
+          <AssetImage name="assets/a_settings.svg" width={40} height={40} quarterTurns={3} />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function ConnectionBanner(): ReactNode {
+  const connected = useObservable(isConnected);
+  return connected ? null : <ErrorBanner />;
+}
+
+/** The home body: top bar, no-connection banner, two tiles and the footer. */
+export function PortraitMode({ userName, onReturn }: HomePartProps): ReactNode {
+  const metrics = useScreenMetrics();
+  const portrait = metrics.orientation === "portrait";
+  const ratio = {
+    "--tile-ratio": portrait ? "82 / 65" : "2 / 1",
+    "--tile-ratio-number": portrait ? 82 / 65 : 2,
+  };
+  return (
+    <div className="home">
+      <CustomAppBar userName={userName} onReturn={onReturn} />
+      <ConnectionBanner />
+      <main className="home-tiles" style={ratio as CSSProperties}>
+        <div className="home-grid">
+          {getLabelWidget("tile_search", "Search", (text) => (
+            <HomeCard title={text ?? "Search"} icon="assets/a_search.svg" screen={() => <SearchPage />} />
+          ))}
+          {getLabelWidget("tile_favorites", "My Favorites", (text) => (
+            <HomeCard
+              title={text ?? "My Favorites"}
+              icon="assets/a_star.svg"
+              screen={() => <FavoritesPage />}
+            />
+          ))}
+        </div>
+      </main>
+      <footer className="home-footer" style={{ paddingBottom: 12 + metrics.padding.bottom }}>
+        <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />
+        <InterText text={`v${version}`} fontSize={12} />
+      </footer>
+    </div>
+  );
+}
+
+/** The screen after sign-in: greeting, status, search and subscriptions. */
 export function HomePage(): ReactNode {
-  return null;
+  const [state, setState] = useState<HomePageState>({ userName: "" });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    registerCallback("GetUserName", (message: Message) => {
+      setState({ userName: message.Data ?? "" });
+    });
+  }, []);
+
+  return <PortraitMode userName={state.userName} onReturn={rebuild} />;
 }

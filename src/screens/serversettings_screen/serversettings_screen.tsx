@@ -1,6 +1,210 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export name and props.
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ErrorMessage } from "../../errorbanner";
+import { version } from "../../globals";
+import { getLabel, getLabelWidget } from "../../language";
+import { IsManaged } from "../../managed_configurations";
+import { preferences } from "../../platform/preferences";
+import { isConnected, reconnectServer } from "../../server_connector";
+import { useScreenMetrics } from "../../toolkit/metrics";
+import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
+import { AssetImage } from "../../widgets/AssetImage";
+import { PrimaryButton } from "../../widgets/Buttons/primary_button";
+import { InterText } from "../../widgets/InterText";
+import { SplashScreenPage } from "../splash_screen/splash_screen";
+import "./serversettings_screen.css";
 
+/** How long after a save the link must be up for the save to count as reached. */
+export const REDIRECT_DELAY_MS = 5000;
+
+export interface _ServerSettingsPageState {
+  nameField: string;
+  portField: string;
+  managed: boolean;
+  serverName: string;
+  serverPort: string;
+  lastAttemptSucceeded: boolean;
+  busy: boolean;
+}
+
+const initialState: _ServerSettingsPageState = {
+  nameField: "",
+  portField: "",
+  managed: false,
+  serverName: "",
+  serverPort: "",
+  lastAttemptSucceeded: true,
+  busy: false,
+};
+
+/** The name as saved: every run of whitespace removed. */
+export function cleanServerName(text: string): string {
+  return text.replace(/\s+/g, "");
+}
+
+/** Stores the address under the keys the connection reads; a managed device keeps its own. */
+export function setServerURL(serverName: string, serverPort: string, managed: boolean): void {
+  if (managed) return;
+  const prefs = preferences();
+  void prefs.setString("serverName", serverName);
+  void prefs.setString("serverPort", serverPort);
+  void prefs.setString("serverKey", `wss://${serverName}:${serverPort}`);
+}
+
+/** Name and port of the repository server; saving reconnects and checks the link 5 s later. */
 export function ServerSettingsPage(): ReactNode {
-  return null;
+  const navigator = useNavigator();
+  const { close } = useRoute();
+  const metrics = useScreenMetrics();
+  const [state, setState] = useState<_ServerSettingsPageState>(initialState);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alive = useRef(true);
+
+  const loadServerURL = useCallback(async () => {
+    const prefs = preferences();
+    const managed = await IsManaged();
+    const [name, port] = await Promise.all([prefs.getString("serverName"), prefs.getString("serverPort")]);
+    if (!alive.current) return;
+    setState((s) => ({
+      ...s,
+      managed,
+      serverName: name ?? "",
+      serverPort: port ?? "",
+      nameField: name ?? s.nameField,
+      portField: port ?? s.portField,
+    }));
+  }, []);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const redirectPage = useCallback(() => {
+    stopTimer();
+    if (!alive.current) return;
+    if (isConnected.value) {
+      setState((s) => ({ ...s, busy: false, lastAttemptSucceeded: true }));
+      void navigator.push(pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" }));
+    } else {
+      setState((s) => ({ ...s, busy: false, lastAttemptSucceeded: false }));
+    }
+  }, [navigator, stopTimer]);
+
+  const save = async () => {
+    if (stateRef.current.busy) return;
+    setState((s) => ({ ...s, busy: true }));
+    const { serverName, serverPort, managed } = stateRef.current;
+    setServerURL(serverName, serverPort, managed);
+    await reconnectServer();
+    if (!alive.current) return;
+    stopTimer();
+    timer.current = setTimeout(redirectPage, REDIRECT_DELAY_MS);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void loadServerURL();
+    return () => {
+      // Leaving the screen drops a pending check.
+      alive.current = false;
+      stopTimer();
+    };
+  }, [loadServerURL, stopTimer]);
+
+  const landscape = metrics.orientation === "landscape";
+  const barHeight = 56;
+  const areaHeight = landscape ? metrics.height : metrics.height - barHeight - metrics.padding.top;
+  const nameHint = getLabel("server_settings_url", "Server name *.");
+  const portHint = getLabel("server_settings_port", "Server port *.");
+  const saveCaption = getLabel("save", "Save");
+  const disabled = state.managed;
+
+  return (
+    <div
+      className="server-settings"
+      onPointerDown={(event) => {
+        // A tap outside the fields takes the focus away (and the on-screen keyboard with it).
+        const target = event.target as HTMLElement;
+        if (!target.closest("input, button")) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <header className="server-settings-bar" style={{ paddingTop: metrics.padding.top }}>
+        <div className="server-settings-bar-inner" style={{ height: barHeight }}>
+          <button type="button" className="icon-button" aria-label="Back" onClick={() => close()}>
+            <AssetImage name="assets/back.svg" width={35} height={35} />
+          </button>
+        </div>
+      </header>
+      <div className="server-settings-scroll" style={{ height: areaHeight }}>
+        <main className="server-settings-content">
+          {getLabelWidget("server_settings", "Server settings", (text) => (
+            <h1 className="server-settings-title">
+              <InterText text={text ?? "Server settings"} fontSize={25} />
+            </h1>
+          ))}
+          <form
+            className="server-settings-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!disabled) void save();
+            }}
+          >
+            <input
+              className="server-settings-field"
+              type="text"
+              name="serverName"
+              aria-label={nameHint}
+              placeholder={nameHint}
+              value={state.nameField}
+              disabled={disabled}
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              autoComplete="off"
+              onChange={(event) => {
+                const text = event.target.value;
+                setState((s) => ({ ...s, nameField: text, serverName: cleanServerName(text) }));
+              }}
+            />
+            <input
+              className="server-settings-field"
+              type="text"
+              inputMode="numeric"
+              name="serverPort"
+              aria-label={portHint}
+              placeholder={portHint}
+              value={state.portField}
+              disabled={disabled}
+              autoComplete="off"
+              onChange={(event) => {
+                const text = event.target.value;
+                setState((s) => ({ ...s, portField: text, serverPort: text }));
+              }}
+            />
+            {disabled ? null : (
+              <div className="server-settings-save-row">
+                {state.busy ? (
+                  <span
+                    className="spinner"
+                    role="progressbar"
+                    aria-label="Checking the server"
+                    style={{ width: 40, height: 40, borderWidth: 3 }}
+                  />
+                ) : (
+                  <PrimaryButton label={saveCaption} fontSize={16} onPressed={() => void save()} />
+                )}
+              </div>
+            )}
+          </form>
+          {state.lastAttemptSucceeded ? null : <ErrorMessage />}
+        </main>
+        <footer className="server-settings-footer">
+          <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />
+          <InterText text={`v${version}`} fontSize={12} />
+        </footer>
+      </div>
+    </div>
+  );
 }

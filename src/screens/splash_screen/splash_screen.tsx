@@ -1,6 +1,173 @@
-// CONTRACT STUB — replaced by the screen's owner; keeps the export name and props.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { auth_token, login } from "../../auth";
+import { getLabelWidget } from "../../language";
+import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
+import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
+import { type NavigatorApi, pageRoute, type Route, useNavigator } from "../../toolkit/navigation";
+import { useObservable } from "../../toolkit/observable";
+import { AssetImage, assetUrl } from "../../widgets/AssetImage";
+import { PrimaryButton } from "../../widgets/Buttons/primary_button";
+import { HomePage } from "../home_screen/home";
+import { ServerSettingsPage } from "../serversettings_screen/serversettings_screen";
+import "./splash_screen.css";
 
+const SPLASH_PICTURE = "assets/splash-screen-image.png";
+const LOGO = "assets/logo_tarnel-go.svg";
+
+/** The start screen as a route: it refuses the back action. */
+export function splashRoute(): Route {
+  return pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" });
+}
+
+/**
+ * The sign-in action, chosen from the link state at the moment the button is built: with the link
+ * up it asks for the sign-in settings, signs in and opens the home screen at once; with the link
+ * down it opens the home screen only for a user who signed in before.
+ */
+export function signInAction(navigator: NavigatorApi, connected: boolean): (() => void) | undefined {
+  const openHome = () => navigator.pushReplacement(pageRoute(() => <HomePage />, { title: "Home" }));
+  if (connected) {
+    return () => {
+      fetchAuthSettings();
+      void login(fetchUserName, true);
+      openHome();
+    };
+  }
+  return () => {
+    if (auth_token === "") return;
+    openHome();
+  };
+}
+
+interface SplashLayoutProps {
+  topInset: number;
+  metrics: ScreenMetrics;
+  picture: string;
+}
+
+function SignInButton({ margin }: { margin?: { top?: number; right?: number } }): ReactNode {
+  const navigator = useNavigator();
+  return getLabelWidget("sign_in", "Sign in", (text) => (
+    // The action is read from the link state each time the caption is built.
+    <PrimaryButton
+      label={text ?? "..."}
+      fontSize={16}
+      margin={margin}
+      onPressed={signInAction(navigator, isConnected.value)}
+    />
+  ));
+}
+
+function StatusWord(): ReactNode {
+  const connected = useObservable(isConnected);
+  return (
+    <span className="splash-status-word" data-connected={connected} aria-live="polite">
+      {connected
+        ? getLabelWidget("server_status_connected", "Connected", (text) => (
+            <span style={{ color: "#737c26" }}>{text ?? "..."}</span>
+          ))
+        : getLabelWidget("server_status_disconnected", "Disconnected", (text) => (
+            <span style={{ color: "#a95f55" }}>{text ?? "..."}</span>
+          ))}
+    </span>
+  );
+}
+
+function BottomPanel({ height, bottomGap }: { height: number; bottomGap: number }): ReactNode {
+  const navigator = useNavigator();
+  const openSettings = () => {
+    void navigator.push(pageRoute(() => <ServerSettingsPage />, { title: "Server settings" }));
+  };
+  return (
+    <footer className="splash-panel" style={{ minHeight: height, paddingBottom: bottomGap }}>
+      <div className="splash-panel-inner">
+        <p className="splash-status" style={{ fontSize: 13 }}>
+          {getLabelWidget("server_status", "Server status:", (text) => (
+            <span>{text ?? "..."}</span>
+          ))}{" "}
+          <StatusWord />
+        </p>
+        {getLabelWidget("server_settings", "Server settings", (text) => (
+          <PrimaryButton label={text ?? "..."} fontSize={13} onPressed={openSettings} />
+        ))}
+      </div>
+    </footer>
+  );
+}
+
+export function SplashPortraitView({ topInset, metrics, picture }: SplashLayoutProps): ReactNode {
+  const bottomGap = metrics.padding.bottom > 20 ? 50 : 0;
+  return (
+    <div className="splash splash-portrait" style={{ paddingTop: topInset }}>
+      <main className="splash-upper">
+        <img
+          className="splash-picture"
+          src={picture}
+          alt=""
+          style={{ width: metrics.width / 2, maxHeight: metrics.height * 0.32 }}
+        />
+        <AssetImage
+          name={LOGO}
+          width={Math.min(280, metrics.width - 48)}
+          alt="Tarnel GO"
+          style={{ marginTop: 24 }}
+        />
+        <SignInButton margin={{ top: metrics.height * 0.2 }} />
+      </main>
+      <BottomPanel height={metrics.height * 0.15} bottomGap={bottomGap} />
+    </div>
+  );
+}
+
+export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayoutProps): ReactNode {
+  const navigator = useNavigator();
+  // The logo signs in only when the link was up as this layout was built.
+  const logoAction = isConnected.value ? signInAction(navigator, true) : undefined;
+  const panelHeight = metrics.height * 0.2;
+  const upperHeight = metrics.height - panelHeight - topInset;
+  const logoWidth = metrics.width * 0.25;
+  const pictureSize = Math.max(48, Math.min(metrics.width * 0.3, upperHeight - (logoWidth * 90) / 466 - 40));
+  return (
+    <div className="splash splash-landscape" style={{ paddingTop: topInset }}>
+      <main className="splash-upper">
+        <img className="splash-picture" src={picture} alt="" style={{ width: pictureSize }} />
+        {logoAction ? (
+          <button
+            type="button"
+            className="splash-logo-button"
+            onClick={logoAction}
+            aria-label="Tarnel GO, sign in"
+          >
+            <AssetImage name={LOGO} width={logoWidth} />
+          </button>
+        ) : (
+          <AssetImage name={LOGO} width={logoWidth} alt="Tarnel GO" style={{ marginTop: 8 }} />
+        )}
+        <div className="splash-signin-landscape" style={{ right: metrics.width * 0.03 }}>
+          <SignInButton />
+        </div>
+      </main>
+      <BottomPanel height={panelHeight} bottomGap={0} />
+    </div>
+  );
+}
+
+/** The first screen: picture, logo, sign-in, and the server status with the way to its settings. */
 export function SplashScreenPage(): ReactNode {
-  return null;
+  const metrics = useScreenMetrics();
+  const picture = assetUrl(SPLASH_PICTURE);
+
+  // Decode the picture ahead so that it shows with the first frames.
+  useEffect(() => {
+    const image = new Image();
+    image.src = picture;
+    image.decode?.().catch(() => {});
+  }, [picture]);
+
+  const props = { topInset: metrics.padding.top, metrics, picture };
+  return metrics.orientation === "portrait" ? (
+    <SplashPortraitView {...props} />
+  ) : (
+    <SplashLandScapeView {...props} />
+  );
 }

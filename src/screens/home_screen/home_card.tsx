@@ -1,0 +1,29 @@
+import type { ReactNode } from "react";
+import { pageRoute, useNavigator } from "../../toolkit/navigation";
+import { AssetImage } from "../../widgets/AssetImage";
+import { InterText } from "../../widgets/InterText";
+
+export interface HomeCardProps {
+  title: string;
+  /** Asset path of the tile's icon. */
+  icon: string;
+  /** Builds the screen the tile opens. */
+  screen: () => ReactNode;
+  /** Name of the opened screen's route. */
+  screenTitle?: string;
+}
+
+/** A home tile: white card with icon and underlined title; a tap opens its screen. */
+export function HomeCard({ title, icon, screen, screenTitle }: HomeCardProps): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="home-card"
+      onClick={() => void navigator.push(pageRoute(screen, { title: screenTitle ?? title }))}
+    >
+      <AssetImage name={icon} width={40} height={40} />
+      <InterText text={title} fontSize={20} decoration="underline" align="center" />
+    </button>
+  );
+}

@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type NavigatorApi,
+  NavigatorHost,
+  pageRoute,
+  type Route,
+  useNavigator,
+  useRoute,
+} from "./navigation";
+
+let navigator: NavigatorApi;
+
+function Page({ name }: { name: string }): ReactNode {
+  navigator = useNavigator();
+  const { isCurrent } = useRoute();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {`${name} count ${count}`}
+      </button>
+      <span>{isCurrent ? `${name} is current` : `${name} is covered`}</span>
+    </div>
+  );
+}
+
+let closeFirst: (() => void) | undefined;
+
+function Closable(): ReactNode {
+  const { close } = useRoute();
+  closeFirst = close;
+  return <p>Document</p>;
+}
+
+const page = (name: string, options: Partial<Route> = {}) => pageRoute(() => <Page name={name} />, options);
+
+function back(): Promise<void> {
+  return act(async () => {
+    const popped = new Promise((resolve) => globalThis.addEventListener("popstate", resolve, { once: true }));
+    history.back();
+    await popped;
+  });
+}
+
+describe("NavigatorHost", () => {
+  afterEach(() => {
+    cleanup();
+  });
+
+  it("keeps a covered page mounted with its state and hands the pop result to the pusher", async () => {
+    render(<NavigatorHost initial={page("Home")} />);
+    fireEvent.click(screen.getByRole("button", { name: "Home count 0" }));
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigator.push(page("Search"));
+    });
+    expect(screen.getByText("Home is covered")).toBeTruthy();
+    expect(screen.getByText("Search is current")).toBeTruthy();
+    act(() => navigator.pop("picked"));
+    await expect(result).resolves.toBe("picked");
+    expect(screen.getByRole("button", { name: "Home count 1" })).toBeTruthy();
+    expect(screen.queryByText("Search")).toBeNull();
+  });
+
+  it("maps the browser's back action to a pop and moves focus into a new page and back", async () => {
+    render(<NavigatorHost initial={page("Home")} />);
+    const homeButton = screen.getByRole("button", { name: "Home count 0" });
+    homeButton.focus();
+    act(() => {
+      void navigator.push(page("Settings", { title: "Settings" }));
+    });
+    expect(document.activeElement).toBe(screen.getByRole("region", { name: "Settings" }));
+    await back();
+    expect(screen.queryByText("Settings")).toBeNull();
+    expect(document.activeElement).toBe(homeButton);
+  });
+
+  it("a route that refuses the back action stays, and keeps refusing", async () => {
+    render(<NavigatorHost initial={page("Start", { refusesBack: true })} />);
+    await back();
+    expect(screen.getByText("Start is current")).toBeTruthy();
+    await back();
+    expect(screen.getByText("Start is current")).toBeTruthy();
+    act(() => {
+      expect(navigator.maybePop()).toBe(false);
+    });
+  });
+
+  it("pushReplacement swaps the top page; a pushed start screen still refuses back", async () => {
+    render(<NavigatorHost initial={page("Start", { refusesBack: true })} />);
+    act(() => navigator.pushReplacement(page("Home")));
+    expect(screen.queryByText("Start")).toBeNull();
+    act(() => {
+      void navigator.push(page("Start again", { refusesBack: true }));
+    });
+    await back();
+    expect(screen.getByText("Start again is current")).toBeTruthy();
+    expect(screen.getByText("Home is covered")).toBeTruthy();
+  });
+
+  it("popups draw over the page, close on Escape and on a dismissible barrier only", async () => {
+    render(<NavigatorHost initial={page("Diagram")} />);
+    const popup = (dismissible: boolean) =>
+      pageRoute(() => <p>Picture</p>, {
+        popup: true,
+        barrierColor: "rgba(0,0,0,0.5)",
+        barrierLabel: "Dismiss",
+        barrierDismissible: dismissible,
+      });
+    act(() => {
+      void navigator.push(popup(false));
+    });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(screen.getByText("Diagram is covered")).toBeTruthy();
+    fireEvent.click(screen.getByTitle("Dismiss"));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    act(() => {
+      void navigator.push(popup(true));
+    });
+    fireEvent.click(screen.getByTitle("Dismiss"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Diagram is current")).toBeTruthy();
+  });
+
+  it("close removes only its own page, and only while it is on the stack", () => {
+    render(<NavigatorHost initial={page("Home")} />);
+    act(() => {
+      void navigator.push(pageRoute(() => <Closable />));
+      void navigator.push(page("Diagram"));
+    });
+    const close = closeFirst!;
+    act(() => close());
+    expect(screen.queryByText("Document")).toBeNull();
+    expect(screen.getByText("Diagram is current")).toBeTruthy();
+    act(() => close());
+    expect(screen.getByText("Diagram is current")).toBeTruthy();
+    expect(screen.getByText("Home is covered")).toBeTruthy();
+  });
+});
