@@ -21,9 +21,6 @@ const fake = vi.hoisted(() => ({
 }));
 vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
 vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
-vi.mock("../offline_store", async () =>
-  (await import("../test_support/fake_modules")).fakeOfflineStore(fake),
-);
 
 const answer = (command: string, data: string) =>
   JSON.stringify(new Message(1, command, data, "", "1.2", false).toJson());
@@ -36,6 +33,8 @@ const element = (id: string, template: string) => ({
 const diagram = (id: string) => JSON.stringify({ Id: id, Symbols: [], Graphics: "" });
 
 let closers: { close(): Promise<void> }[] = [];
+/** What the real offline store wrote to the device's encrypted store, by key. */
+let written = new Map<string, string>();
 let logged: string[] = [];
 
 async function load(serverKey?: string) {
@@ -48,6 +47,14 @@ async function load(serverKey?: string) {
   logged = [];
   const line = (text: string) => logged.push(text);
   (await import("../platform/log")).setLogSink({ debug: line, info: line, error: line });
+  written = new Map();
+  const device = written;
+  (await import("../platform/secure_store")).setSecureStore({
+    read: async (key) => device.get(key),
+    write: async (key, value) => {
+      device.set(key, value);
+    },
+  });
   return import("./index");
 }
 
@@ -77,7 +84,6 @@ async function ended(sc: { isOfflineSyncing: boolean }, peer?: TestPeer) {
 beforeEach(() => {
   fake.token = "TOKEN";
   fake.language = "en-US";
-  fake.saved.clear();
 });
 
 afterEach(async () => {
@@ -119,12 +125,15 @@ describe("a synchronisation pass", () => {
     await ended(sc, peer);
 
     expect(sc.hasOfflineSynced).toBe(true);
-    expect([...fake.saved.keys()].sort()).toEqual([
+    const stored = (key: string) => JSON.parse(written.get(key) ?? "null")?.msg;
+    expect([...written.keys()].sort()).toEqual([
       "Document_d1_en-US",
       "Favorites_en-US",
       "WorkFlow_w1_en-US",
       "WorkFlow_w2_en-US",
     ]);
+    expect(JSON.parse(stored("WorkFlow_w1_en-US").Data).Id).toBe("w1");
+    expect(stored("Favorites_en-US").Command).toBe("GetFavorites");
     expect(logged.filter((l) => l === "GetWorkFlow" || l === "GetDocument")).toEqual([
       "GetWorkFlow",
       "GetDocument",
@@ -140,7 +149,7 @@ describe("a synchronisation pass", () => {
     peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w2", Symbols: "none" })));
     await ended(sc, peer);
     expect(sc.hasOfflineSynced).toBe(true);
-    expect([...fake.saved.keys()]).toEqual(["Favorites_en-US"]);
+    expect([...written.keys()]).toEqual(["Favorites_en-US"]);
   });
 
   it("a second call while a pass runs only logs, and without a token nothing starts", async () => {
@@ -173,7 +182,7 @@ describe("a pass that ends early", () => {
     peer.send(answer("GetFavorites", data));
     await ended(sc, peer);
     expect(sc.hasOfflineSynced).toBe(complete);
-    expect(fake.saved.has("Favorites_en-US")).toBe(true);
+    expect(written.has("Favorites_en-US")).toBe(true);
   });
 
   it("when its connection closes before every item has answered", async () => {
@@ -181,7 +190,7 @@ describe("a pass that ends early", () => {
     peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow"), element("w2", "WorkFlow")])));
     await peer.frame(4);
     peer.send(answer("GetWorkFlow", diagram("w1")));
-    await until(() => fake.saved.has("WorkFlow_w1_en-US"));
+    await until(() => written.has("WorkFlow_w1_en-US"));
     peer.close();
     await ended(sc);
     expect(sc.hasOfflineSynced).toBe(false);
