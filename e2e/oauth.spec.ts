@@ -22,6 +22,14 @@ interface Harness {
   accessToken(): Promise<Outcome>;
   signOut(): Promise<Outcome>;
   tapped(): Promise<Outcome>;
+  auth: {
+    init(): void;
+    settings(data: string): void;
+    login(interactive: boolean): Promise<Outcome>;
+    logout(): void;
+    stored(): Promise<string | null>;
+    state(): { token: string; logging_in: boolean; completions: string[] };
+  };
 }
 declare global {
   var harness: Harness;
@@ -218,6 +226,77 @@ test("a provider that refuses the sign-in fails it", async ({ page }) => {
   const result = await page.evaluate(() => globalThis.harness.tapped());
   expect(result.ok).toBe(false);
   expect((result as { error: string }).error).toContain("access_denied");
+});
+
+test("the app's sign-in: silent set-up, a tap, a reload with the stored token, a log-out that holds", async ({
+  page,
+  context,
+}) => {
+  const traffic = providerTraffic(context);
+  let popups = 0;
+  context.on("page", () => {
+    popups += 1;
+  });
+  const oauthSettings = JSON.stringify({
+    Type: "AzURE",
+    Tenant: TENANT,
+    Client: CLIENT_ID,
+    Scope: SCOPE,
+    Redirect: `${appOrigin}/redirect.html`,
+  });
+  const state = () => page.evaluate(() => globalThis.harness.auth.state());
+  const stored = () => page.evaluate(() => globalThis.harness.auth.stored());
+  const restart = async (settings: string) => {
+    await openHarness(page);
+    await page.evaluate((data) => {
+      globalThis.harness.auth.init();
+      globalThis.harness.auth.settings(data);
+    }, settings);
+    // A read issued after init's own read answers after it.
+    await stored();
+  };
+
+  await restart(oauthSettings);
+  popups = 0;
+  // The set-up on "alive" never opens the sign-in window.
+  expect(await page.evaluate(() => globalThis.harness.auth.login(false))).toEqual({
+    ok: true,
+    value: undefined,
+  });
+  expect(await state()).toEqual({ token: "", logging_in: false, completions: [] });
+  expect(popups).toBe(0);
+
+  const popup = page.waitForEvent("popup");
+  await page.click("#app-sign-in");
+  await (await popup).waitForEvent("close");
+  expect((await page.evaluate(() => globalThis.harness.tapped())).ok).toBe(true);
+  const signedIn = await state();
+  expect(claims(signedIn.token).iss).toBe(issuer);
+  expect(signedIn).toEqual({ token: signedIn.token, logging_in: false, completions: ["user name"] });
+  await expect.poll(stored).toBe(signedIn.token);
+
+  // A reload starts with the stored token, and the set-up renews it silently.
+  const authorizeCount = traffic.filter(toPath("/authorize")).length;
+  await restart(oauthSettings);
+  popups = 0;
+  await expect.poll(async () => (await state()).token).toBe(signedIn.token);
+  expect((await page.evaluate(() => globalThis.harness.auth.login(false))).ok).toBe(true);
+  expect(await state()).toEqual({ token: signedIn.token, logging_in: false, completions: ["user name"] });
+  expect(popups).toBe(0);
+  expect(traffic.filter(toPath("/authorize"))).toHaveLength(authorizeCount);
+
+  await page.evaluate(() => globalThis.harness.auth.logout());
+  expect((await state()).token).toBe("");
+  await expect.poll(stored).toBe("");
+
+  // Signed out, even for a server that now signs in anonymously: only a tap signs in again.
+  const anonymous = JSON.stringify({ Type: "anonymous" });
+  await restart(anonymous);
+  expect((await page.evaluate(() => globalThis.harness.auth.login(false))).ok).toBe(true);
+  expect((await state()).token).toBe("");
+  expect((await page.evaluate(() => globalThis.harness.auth.login(true))).ok).toBe(true);
+  expect(await state()).toEqual({ token: "QIVX", logging_in: false, completions: ["user name"] });
+  await expect.poll(stored).toBe("QIVX");
 });
 
 test("the return page opened without an answer says so", async ({ page }) => {
