@@ -1,30 +1,212 @@
-// CONTRACT STUB — the label module. Implementation replaces the bodies, keeps the names.
-import { createElement, type ReactNode } from "react";
+import { createElement, type ReactNode, useEffect, useState } from "react";
+import { documents } from "./platform/files";
+import { log } from "./platform/log";
+import { preferences } from "./platform/preferences";
+import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
+import { isJsonObject, parseJson, ReadError } from "./types/json";
 
+/** The label table: label key to text (null reads as no entry). */
+export type LabelTable = Readonly<Record<string, string | null>>;
+
+/** The chosen language, such as "en-US". */
 export let language: string | undefined;
-export const labelJson: unknown = undefined;
-export const labelSyncTime: Date | undefined = undefined;
+/** The table of the last successful load. */
+export let labelJson: LabelTable | undefined;
+/** When the table was last loaded, from the cache file or from the server. */
+export let labelSyncTime: Date | undefined;
 
-export async function sync(): Promise<void> {}
+const LANGUAGE_KEY = "languageKey";
+const CACHE_FILE = "data.json";
+const FALLBACK_LANGUAGE = "en-US";
+/** A table is stale once more than this many whole seconds have passed since its load. */
+const FRESH_SECONDS = 60;
+/**
+ * How long a load waits for the server. An answer lost with the link would otherwise keep the
+ * load, and every label waiting on it, pending for good.
+ */
+const SERVER_WAIT_MS = 30_000;
 
-/** The label's text now, or the default; never waits. */
-export function getLabel(_key: string, defaultText: string): string {
-  return defaultText;
+function isStale(): boolean {
+  if (labelJson === undefined || labelSyncTime === undefined) return true;
+  // Whole seconds, truncated; a clock set back gives a negative count and stays fresh.
+  const seconds = Math.trunc((Date.now() - labelSyncTime.getTime()) / 1000);
+  return seconds > FRESH_SECONDS;
 }
 
-/** Shows builder(undefined) until the label is resolved, then builder(text). */
+/** A label table must be one object of texts (or nulls); anything else is not used. */
+function readTable(text: string): LabelTable {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new ReadError("label table is not an object");
+  for (const [key, entry] of Object.entries(value)) {
+    if (entry !== null && typeof entry !== "string") throw new ReadError(`label "${key}" is not a text`);
+  }
+  return value as LabelTable;
+}
+
+function withinServerWait<T>(pending: Promise<T>, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer in time`)), SERVER_WAIT_MS);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Counts the user's choices, so that a load begun before one never undoes it. */
+let choices = 0;
+
+async function chooseLanguage(): Promise<void> {
+  const choicesBefore = choices;
+  let stored: string | undefined;
+  try {
+    stored = await preferences().getString(LANGUAGE_KEY);
+  } catch (error) {
+    log.error("labels: cannot read the language preference", error);
+  }
+  if (choices !== choicesBefore) return;
+  if (stored !== undefined) {
+    language = stored;
+    return;
+  }
+  try {
+    const answer = await withinServerWait(fetchDefaultLanguage(), "GetDefaultLanguage");
+    if (choices !== choicesBefore) return;
+    if (typeof answer === "string") {
+      language = answer;
+      return;
+    }
+  } catch (error) {
+    log.error("labels: no default language from the server", error);
+  }
+  language ??= FALLBACK_LANGUAGE;
+}
+
+async function loadCacheFile(): Promise<void> {
+  try {
+    const text = await documents().readText(CACHE_FILE);
+    if (text === undefined) return;
+    labelJson = readTable(text);
+    labelSyncTime = new Date();
+  } catch (error) {
+    // A cache file that cannot be read is passed over; the server's table replaces it.
+    log.error("labels: cache file not used", error);
+  }
+}
+
+async function loadFromServer(code: string): Promise<void> {
+  let data: string | undefined;
+  try {
+    data = (await withinServerWait(fetchLanguageLabels(code), "GetLanguageLabels"))?.Data;
+  } catch (error) {
+    log.error("labels: no label answer", error);
+    return;
+  }
+  if (data === undefined) return;
+  let table: LabelTable;
+  try {
+    table = readTable(data);
+  } catch (error) {
+    log.error("labels: label answer not used", error);
+    return;
+  }
+  labelJson = table;
+  labelSyncTime = new Date();
+  documents()
+    .writeText(CACHE_FILE, data)
+    .catch((error: unknown) => log.error("labels: cannot write the cache file", error));
+}
+
+async function load(): Promise<void> {
+  await chooseLanguage();
+  await loadCacheFile();
+  if (!isConnected.value) return;
+  await loadFromServer(language ?? FALLBACK_LANGUAGE);
+}
+
+let running: Promise<void> | undefined;
+
+/**
+ * One label load. Loads asked for while one runs share it: the connection keeps one waiting
+ * handler per command, so two loads asking at once would leave one of them unanswered.
+ * The result never rejects, so whatever waits on it is always released.
+ */
+export function sync(): Promise<void> {
+  if (!running) {
+    const current = load()
+      .catch((error: unknown) => log.error("labels: load failed", error))
+      .finally(() => {
+        if (running === current) running = undefined;
+      });
+    running = current;
+  }
+  return running;
+}
+
+/** The label's text in the current table, or the default; never waits. */
+export function getLabel(key: string, defaultText: string): string {
+  if (isStale()) void sync();
+  const table = labelJson;
+  if (table === undefined || !Object.hasOwn(table, key)) return defaultText;
+  return table[key] ?? defaultText;
+}
+
+async function resolveLabel(key: string, defaultText: string): Promise<string> {
+  if (isStale()) await sync();
+  return getLabel(key, defaultText);
+}
+
+interface LabelTextProps {
+  labelKey: string;
+  defaultText: string;
+  builder: (text: string | undefined) => ReactNode;
+}
+
+/** Shows builder(undefined), then builder(text) once the label is resolved for this element. */
+function LabelText({ labelKey, defaultText, builder }: LabelTextProps): ReactNode {
+  const [text, setText] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let mounted = true;
+    setText(undefined);
+    void resolveLabel(labelKey, defaultText).then((resolved) => {
+      if (mounted) setText(resolved);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [labelKey, defaultText]);
+  return builder(text);
+}
+
+/** An element that shows what the builder makes of the label: no text first, then the text. */
 export function getLabelWidget(
   key: string,
   defaultText: string,
   builder: (text: string | undefined) => ReactNode,
 ): ReactNode {
-  return createElement(() => builder(getLabel(key, defaultText)));
+  return createElement(LabelText, { labelKey: key, defaultText, builder });
 }
 
+/** The chosen language, loading first when none is known yet. */
 export async function getLanguage(): Promise<string> {
-  return language ?? "en-US";
+  if (language === undefined) await sync();
+  return language ?? FALLBACK_LANGUAGE;
 }
 
+/** Chooses the language, remembers it and reloads the labels; resolves after the reload. */
 export async function setLanguage(next: string): Promise<void> {
+  choices += 1;
   language = next;
+  const written = preferences()
+    .setString(LANGUAGE_KEY, next)
+    .catch((error: unknown) => log.error("labels: cannot store the language preference", error));
+  // A load already under way may have read the old language; the reload must follow it.
+  await Promise.all([written, running]);
+  await sync();
 }

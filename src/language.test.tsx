@@ -1,0 +1,331 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Message } from "./types/message";
+
+/** The server link as the label module sees it; each test decides how it answers. */
+const server = vi.hoisted(() => ({
+  isConnected: { value: false },
+  defaultLanguage: "en-US",
+  answer: (_code: string): Promise<Message | undefined> => Promise.resolve(undefined),
+  labelCalls: [] as string[],
+}));
+
+vi.mock("./server_connector", () => ({
+  isConnected: server.isConnected,
+  fetchDefaultLanguage: () => Promise.resolve(server.defaultLanguage),
+  fetchLanguageLabels: (code: string) => {
+    server.labelCalls.push(code);
+    return server.answer(code);
+  },
+}));
+
+const labels = (data: string | undefined) => new Message(4, "GetLanguageLabels", data, "", "1.2", false);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+let errors: string[];
+let loadsStarted: number;
+
+/** A fresh process with the given stored preference and documents directory. */
+async function start(options: { prefs?: Record<string, string>; files?: Record<string, string> } = {}) {
+  vi.resetModules();
+  const prefsModule = await import("./platform/preferences");
+  const prefs = prefsModule.memoryPreferences(options.prefs);
+  // Every load begins by reading the preference, at once: the count tells loads started.
+  prefsModule.setPreferences({
+    getString: (key) => {
+      loadsStarted += 1;
+      return prefs.getString(key);
+    },
+    setString: (key, value) => prefs.setString(key, value),
+  });
+  const filesModule = await import("./platform/files");
+  const docs = filesModule.memoryDocuments(options.files);
+  filesModule.setDocuments(docs);
+  (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error: (line) => errors.push(line) });
+  const language = await import("./language");
+  return { language, prefs, files: docs.files };
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  server.isConnected.value = false;
+  server.defaultLanguage = "en-US";
+  server.answer = () => Promise.resolve(undefined);
+  server.labelCalls = [];
+  errors = [];
+  loadsStarted = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("label lookup", () => {
+  it("gives the default and starts a load when there is no table", async () => {
+    const { language } = await start();
+    expect(loadsStarted).toBe(0);
+    expect(language.getLabel("save", "Save")).toBe("Save");
+    expect(loadsStarted).toBe(1);
+  });
+
+  it("reads texts, empty texts, nulls and missing keys from the table", async () => {
+    const table = '{"save":"","sign_in":"Anmelden","zoom":null,"__proto__":"Prototyp"}';
+    const { language } = await start({ files: { "data.json": table } });
+    await language.sync();
+    expect(language.getLabel("sign_in", "Sign in")).toBe("Anmelden");
+    expect(language.getLabel("save", "Save")).toBe("");
+    expect(language.getLabel("zoom", "Full screen")).toBe("Full screen");
+    expect(language.getLabel("greet_morning", "greet_morning")).toBe("greet_morning");
+    expect(language.getLabel("constructor", "Default")).toBe("Default");
+    expect(language.getLabel("__proto__", "Default")).toBe("Prototyp");
+  });
+
+  it.each([
+    [60_999, false],
+    [61_000, true],
+    [-3_600_000, false],
+  ])("treats a table loaded %i ms ago as stale: %s", async (elapsed, stale) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 4, 9, 0, 0, 0));
+    const { language } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    await language.sync();
+    expect(loadsStarted).toBe(1);
+    vi.setSystemTime(new Date(2024, 2, 4, 9, 0, 0, 0).getTime() + elapsed);
+    server.answer = () => Promise.resolve(labels('{"save":"Speichern"}'));
+    server.isConnected.value = true;
+    // The lookup answers from the table it has, whether or not it starts a load.
+    expect(language.getLabel("save", "Save")).toBe("Sichern");
+    expect(loadsStarted).toBe(stale ? 2 : 1);
+  });
+});
+
+describe("label loads", () => {
+  it("starts offline without a cache file on the defaults and leaves the preference unset", async () => {
+    const { language, prefs } = await start();
+    expect(await language.getLanguage()).toBe("en-US");
+    expect(language.getLabel("sign_in", "Sign in")).toBe("Sign in");
+    expect(language.labelJson).toBeUndefined();
+    expect(prefs.values.has("languageKey")).toBe(false);
+    expect(server.labelCalls).toEqual([]);
+  });
+
+  it("takes the cache file first, then the server's table, and rewrites the file", async () => {
+    server.isConnected.value = true;
+    const answer = deferred<Message | undefined>();
+    server.answer = () => answer.promise;
+    const { language, files } = await start({
+      prefs: { languageKey: "de-DE" },
+      files: { "data.json": '{"save":"Sichern"}' },
+    });
+    const loading = language.sync();
+    await vi.waitFor(() => expect(server.labelCalls).toEqual(["de-DE"]));
+    expect(language.getLabel("save", "Save")).toBe("Sichern");
+
+    const text = '{ "save" : "Speichern", "zoom": "Vollbild" }';
+    answer.resolve(labels(text));
+    await loading;
+    expect(language.getLabel("save", "Save")).toBe("Speichern");
+    await vi.waitFor(() => expect(files.get("data.json")).toBe(text));
+  });
+
+  it("asks for the server's default language when none is chosen, without storing it", async () => {
+    server.isConnected.value = true;
+    server.defaultLanguage = "fr-FR";
+    const { language, prefs } = await start();
+    expect(await language.getLanguage()).toBe("fr-FR");
+    expect(server.labelCalls).toEqual(["fr-FR"]);
+    expect(prefs.values.has("languageKey")).toBe(false);
+  });
+
+  it("keeps table, time and file when the answer has no Data", async () => {
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels(undefined));
+    const { language, files } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    await language.sync();
+    const time = language.labelSyncTime;
+    await language.sync();
+    expect(language.getLabel("save", "Save")).toBe("Sichern");
+    expect(language.labelSyncTime).not.toBe(time);
+    expect(files.get("data.json")).toBe('{"save":"Sichern"}');
+    expect(server.labelCalls).toHaveLength(2);
+  });
+
+  it.each([
+    ["not JSON", '{"save":'],
+    ["a list", '["Save"]'],
+    ["a text", '"Save"'],
+    ["a number label", '{"save":1}'],
+    ["an object label", '{"save":{"text":"Save"}}'],
+  ])("passes over a cache file that is %s and still asks the server", async (_what, bad) => {
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels('{"save":"Speichern"}'));
+    const { language, files } = await start({ files: { "data.json": bad } });
+    await language.sync();
+    expect(language.getLabel("save", "Save")).toBe("Speichern");
+    expect(errors).toHaveLength(1);
+    await vi.waitFor(() => expect(files.get("data.json")).toBe('{"save":"Speichern"}'));
+  });
+
+  it.each([
+    ["not JSON", '{"save":'],
+    ["a list", "[]"],
+    ["a non-text label", '{"save":true}'],
+  ])("keeps the table it has when the server's answer is %s, and does not cache it", async (_what, bad) => {
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels(bad));
+    const { language, files } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    await language.sync();
+    expect(language.getLabel("save", "Save")).toBe("Sichern");
+    expect(files.get("data.json")).toBe('{"save":"Sichern"}');
+    expect(errors).toHaveLength(1);
+  });
+
+  it("shares one server request between loads asked for while one runs", async () => {
+    server.isConnected.value = true;
+    // The link keeps one waiting handler per command: a second request orphans the first.
+    const waiting: ((message: Message | undefined) => void)[] = [];
+    server.answer = () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+      });
+    const { language } = await start();
+    const loads = [language.sync(), language.sync(), language.getLanguage()];
+    language.getLabel("save", "Save");
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    waiting[waiting.length - 1](labels('{"save":"Save!"}'));
+    await Promise.all(loads);
+    expect(server.labelCalls).toHaveLength(1);
+    expect(language.getLabel("save", "Save")).toBe("Save!");
+  });
+
+  it("releases a load whose answer never comes", async () => {
+    vi.useFakeTimers();
+    server.isConnected.value = true;
+    server.answer = () => new Promise(() => {});
+    const { language } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    let done = false;
+    void language.sync().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(done).toBe(true);
+    expect(language.getLabel("save", "Save")).toBe("Sichern");
+  });
+});
+
+describe("language choice", () => {
+  it("returns a known language without loading", async () => {
+    const { language } = await start({ prefs: { languageKey: "de-DE" } });
+    await language.sync();
+    const before = loadsStarted;
+    expect(await language.getLanguage()).toBe("de-DE");
+    expect(loadsStarted).toBe(before);
+  });
+
+  it("changes language and preference at once while offline; texts stay the cached table's", async () => {
+    const { language, prefs } = await start({
+      prefs: { languageKey: "de-DE" },
+      files: { "data.json": '{"save":"Sichern"}' },
+    });
+    await language.sync();
+    const choosing = language.setLanguage("fr-FR");
+    expect(language.language).toBe("fr-FR");
+    expect(prefs.values.get("languageKey")).toBe("fr-FR");
+    await choosing;
+    expect(language.language).toBe("fr-FR");
+    expect(language.getLabel("save", "Save")).toBe("Sichern");
+    expect(server.labelCalls).toEqual([]);
+  });
+
+  it("reloads in the new language after a load already under way", async () => {
+    server.isConnected.value = true;
+    const answers = new Map([
+      ["de-DE", deferred<Message | undefined>()],
+      ["fr-FR", deferred<Message | undefined>()],
+    ]);
+    server.answer = (code) => answers.get(code)!.promise;
+    const { language } = await start({ prefs: { languageKey: "de-DE" } });
+    void language.sync();
+    await vi.waitFor(() => expect(server.labelCalls).toEqual(["de-DE"]));
+    let chosen = false;
+    const choosing = language.setLanguage("fr-FR").then(() => {
+      chosen = true;
+    });
+    answers.get("de-DE")!.resolve(labels('{"save":"Speichern"}'));
+    await vi.waitFor(() => expect(server.labelCalls).toEqual(["de-DE", "fr-FR"]));
+    expect(chosen).toBe(false);
+    answers.get("fr-FR")!.resolve(labels('{"save":"Enregistrer"}'));
+    await choosing;
+    expect(language.getLabel("save", "Save")).toBe("Enregistrer");
+    expect(language.language).toBe("fr-FR");
+  });
+});
+
+describe("label element", () => {
+  const builder = (text: string | undefined) => <span>{text ?? "..."}</span>;
+
+  it("shows no text first, then the resolved text, once per element", async () => {
+    const { language } = await start({ files: { "data.json": '{"sign_in":"Anmelden"}' } });
+    const view = render(<div key="a">{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    expect(view.container.textContent).toBe("...");
+    await screen.findByText("Anmelden");
+
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels('{"sign_in":"Log on"}'));
+    await act(() => language.sync());
+    expect(language.getLabel("sign_in", "Sign in")).toBe("Log on");
+    // The newer table shows only in an element built anew.
+    view.rerender(<div key="a">{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    await flush();
+    expect(view.container.textContent).toBe("Anmelden");
+    view.rerender(<div key="b">{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    await screen.findByText("Log on");
+  });
+
+  it.each([
+    ["an unreadable cache file", { files: { "data.json": "{" } }, false],
+    ["a label answer that is not JSON", {}, true],
+  ])("is released with the default when its load fails on %s", async (_what, options, connected) => {
+    server.isConnected.value = connected;
+    server.answer = () => Promise.resolve(labels("<html>"));
+    const { language } = await start(options);
+    render(<div>{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    await screen.findByText("Sign in");
+    expect(errors.length).toBeGreaterThan(0);
+  });
+
+  it("releases every element waiting on shared loads", async () => {
+    server.isConnected.value = true;
+    const waiting: ((message: Message | undefined) => void)[] = [];
+    server.answer = () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+      });
+    const { language } = await start();
+    render(
+      <>
+        {language.getLabelWidget("sign_in", "Sign in", builder)}
+        {language.getLabelWidget("server_status", "Server status:", builder)}
+      </>,
+    );
+    void language.sync();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    await flush();
+    // Only the latest request is ever answered, as on the link.
+    waiting[waiting.length - 1](labels('{"sign_in":"Log on"}'));
+    await screen.findByText("Log on");
+    await screen.findByText("Server status:");
+  });
+});
