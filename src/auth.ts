@@ -95,7 +95,7 @@ export async function login(completion: () => void, interactive = false): Promis
   if (!signed_in) {
     // Silent sign-in without a cached account: the user signs in with the button.
     logging_in = false;
-    log.info("no cached sign-in; waiting for the user");
+    log.debug("no cached sign-in; waiting for the user");
     return;
   }
   await logged_in(signed_in);
@@ -117,7 +117,7 @@ export async function logged_in(_result?: unknown): Promise<void> {
   if (sign_in_started_at !== token_changes) {
     // The user signed out while the sign-in was running.
     logging_in = false;
-    log.info("sign-in finished after log-out; token dropped");
+    log.debug("sign-in finished after log-out; token dropped");
     return;
   }
   got_token(token);
