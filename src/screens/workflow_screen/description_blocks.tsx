@@ -1,5 +1,5 @@
 // The rich description: sanitised markup mapped to our own renderers for links, pictures and tables.
-import parse, { type DOMNode, domToReact, Element, type HTMLReactParserOptions } from "html-react-parser";
+import parse, { type DOMNode, domToReact, type Element, type HTMLReactParserOptions } from "html-react-parser";
 import { type ReactNode, useRef } from "react";
 import { HeroDialogRoute, heroName } from "../../hero_dialog_route";
 import { getLabelWidget } from "../../language";
@@ -7,7 +7,7 @@ import { useNavigator } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
 import { sanitizeDescription } from "./description_sanitizer";
-import { innerHtml } from "./html_nodes";
+import { innerHtml, isElement } from "./html_nodes";
 import { pictureBase64, usePictureUrl } from "./picture_url";
 import {
   ContentPlaceholder,
@@ -141,7 +141,7 @@ export function renderDescription(html: string, onLink: DescriptionLinkHandler):
   const clean = sanitizeDescription(html);
   const options: HTMLReactParserOptions = {
     replace(node: DOMNode) {
-      if (!(node instanceof Element)) return undefined;
+      if (!isElement(node)) return undefined;
       if (node.name === "img") return <DescriptionPicture element={node} />;
       if (node.name === "table") return <DescriptionTable element={node} onLink={onLink} />;
       if (node.name === "a") {

@@ -1,5 +1,5 @@
 // Small readers over the parsed description tree (the parser's own node types).
-import { type DOMNode, Element, htmlToDOM, Text } from "html-react-parser";
+import { type DOMNode, type Element, htmlToDOM, type Text } from "html-react-parser";
 
 const VOID_TAGS = new Set([
   "area",
@@ -26,14 +26,37 @@ function escapeAttribute(text: string): string {
 
 type AnyNode = DOMNode | { type: string; children?: unknown };
 
+// The parser may hand out nodes of another copy of its node classes, so nodes are told apart by
+// their shape, never with instanceof.
+
+/** An element node (tags, and the script and style kinds the sanitiser never lets through). */
+export function isElement(node: unknown): node is Element {
+  if (typeof node !== "object" || node === null) return false;
+  const candidate = node as { type?: unknown; name?: unknown; attribs?: unknown };
+  return (
+    (candidate.type === "tag" || candidate.type === "script" || candidate.type === "style") &&
+    typeof candidate.name === "string" &&
+    typeof candidate.attribs === "object"
+  );
+}
+
+export function isText(node: unknown): node is Text {
+  return (
+    typeof node === "object" &&
+    node !== null &&
+    (node as { type?: unknown }).type === "text" &&
+    typeof (node as { data?: unknown }).data === "string"
+  );
+}
+
 function childrenOf(node: AnyNode): DOMNode[] {
-  return node instanceof Element ? (node.children as DOMNode[]) : [];
+  return isElement(node) ? (node.children as DOMNode[]) : [];
 }
 
 /** The node serialised as HTML, with its own tags. */
 export function outerHtml(node: AnyNode): string {
-  if (node instanceof Text) return escapeText(node.data);
-  if (!(node instanceof Element)) return "";
+  if (isText(node)) return escapeText(node.data);
+  if (!isElement(node)) return "";
   const attributes = Object.entries(node.attribs)
     .map(([name, value]) => (value === "" ? ` ${name}` : ` ${name}="${escapeAttribute(value)}"`))
     .join("");
@@ -49,7 +72,7 @@ export function innerHtml(node: AnyNode): string {
 
 /** The text of all descendants, joined. */
 export function textContent(node: AnyNode): string {
-  if (node instanceof Text) return node.data;
+  if (isText(node)) return node.data;
   return childrenOf(node).map(textContent).join("");
 }
 
@@ -58,7 +81,7 @@ export function descendants(node: AnyNode, name: string): Element[] {
   const found: Element[] = [];
   const walk = (current: AnyNode) => {
     for (const child of childrenOf(current)) {
-      if (child instanceof Element) {
+      if (isElement(child)) {
         if (child.name === name) found.push(child);
         walk(child);
       }
@@ -76,7 +99,7 @@ export function parseFragment(html: string): DOMNode[] {
 /** The first element of a node list in document order. */
 export function firstElement(nodes: readonly DOMNode[]): Element | undefined {
   for (const node of nodes) {
-    if (node instanceof Element) return node;
+    if (isElement(node)) return node;
   }
   for (const node of nodes) {
     const inner = firstElement(childrenOf(node));

@@ -49,16 +49,17 @@ async function decodeWhole(blob: Blob): Promise<ImageBitmap | HTMLImageElement> 
   }
 }
 
+function isImageElement(source: ImageBitmap | HTMLImageElement): source is HTMLImageElement {
+  return "naturalWidth" in source;
+}
+
 /** Decodes an encoded raster picture (first frame) into drawable tiles. */
-export async function decodePicture(
-  bytes: Uint8Array<ArrayBuffer>,
-  limit = MAX_TILE,
-): Promise<DiagramPicture> {
+export async function decodePicture(bytes: Uint8Array<ArrayBuffer>, limit = MAX_TILE): Promise<DiagramPicture> {
   const whole = await decodeWhole(new Blob([bytes]));
-  const width = whole instanceof ImageBitmap ? whole.width : whole.naturalWidth;
-  const height = whole instanceof ImageBitmap ? whole.height : whole.naturalHeight;
+  const width = isImageElement(whole) ? whole.naturalWidth : whole.width;
+  const height = isImageElement(whole) ? whole.naturalHeight : whole.height;
   if (!(width > 0 && height > 0)) throw new Error("picture without pixels");
-  if (width <= limit && height <= limit && whole instanceof ImageBitmap) {
+  if (width <= limit && height <= limit && !isImageElement(whole)) {
     return { width, height, tiles: [{ x: 0, y: 0, image: whole }] };
   }
   const tiles: PictureTile[] = [];
@@ -66,13 +67,14 @@ export async function decodePicture(
     const image = await createImageBitmap(whole, rect.x, rect.y, rect.width, rect.height);
     tiles.push({ x: rect.x, y: rect.y, image });
   }
-  if (whole instanceof ImageBitmap) whole.close();
+  if (!isImageElement(whole)) whole.close();
   return { width, height, tiles };
 }
 
 /** Frees the picture's pixels. */
 export function releasePicture(picture: DiagramPicture | undefined): void {
   for (const tile of picture?.tiles ?? []) {
-    if (typeof ImageBitmap !== "undefined" && tile.image instanceof ImageBitmap) tile.image.close();
+    const image = tile.image as { close?: () => void };
+    if (typeof image.close === "function") image.close();
   }
 }

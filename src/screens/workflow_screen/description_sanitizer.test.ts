@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { sanitizeDescription } from "./description_sanitizer";
+
+const FORBIDDEN_TAGS = [
+  "script",
+  "style",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "form",
+  "input",
+  "button",
+  "textarea",
+  "select",
+  "link",
+  "meta",
+  "base",
+  "svg",
+  "math",
+  "template",
+];
+
+/** Everything in the output that could run, load or submit something. */
+function hazards(html: string): string[] {
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, "text/html");
+  const found: string[] = [];
+  for (const element of doc.body.querySelectorAll("*")) {
+    const tag = element.tagName.toLowerCase();
+    if (FORBIDDEN_TAGS.includes(tag)) found.push(`tag ${tag}`);
+    for (const name of element.getAttributeNames()) {
+      const value = element.getAttribute(name) ?? "";
+      if (name.startsWith("on")) found.push(`handler ${name}`);
+      if (name === "style") found.push("style attribute");
+      if (name === "srcset" || name === "action" || name === "formaction") found.push(`attribute ${name}`);
+      if (name === "src" && !/^data:image\//i.test(value)) found.push(`src ${value}`);
+      if (/^\s*(javascript|vbscript|data):/i.test(value) && name !== "src")
+        found.push(`address ${name}=${value}`);
+    }
+  }
+  return found;
+}
+
+const corpus = [
+  "<script>alert(1)</script>",
+  '<img src="x" onerror="alert(1)">',
+  '<img src="https://tracker.example/p.png">',
+  '<img src="javascript:alert(1)">',
+  '<a href="javascript:alert(1)" data-type="Document">x</a>',
+  '<a href="  JaVaScRiPt:alert(1)">x</a>',
+  '<a href="data:text/html,<script>alert(1)</script>">x</a>',
+  '<iframe src="https://evil.example"></iframe>',
+  '<form action="https://evil.example"><input name="a"><button>go</button></form>',
+  "<style>body{background:url(https://evil.example/x)}</style>",
+  '<p style="background:url(https://evil.example/x)">styled</p>',
+  "<svg><script>alert(1)</script></svg>",
+  '<svg onload="alert(1)"></svg>',
+  "<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>",
+  '<object data="x.swf"></object><embed src="x.swf">',
+  '<link rel="stylesheet" href="https://evil.example/s.css">',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example">',
+  '<base href="https://evil.example/">',
+  '<div onclick="alert(1)" onmouseover="alert(2)">hover</div>',
+  '<img srcset="https://evil.example/a.png 1x" src="data:image/png;base64, AAAA">',
+  '<table background="https://evil.example/bg.png"><tr><td>x</td></tr></table>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
+  "<template><script>alert(1)</script></template>",
+  '<a href="#" target="_blank" ping="https://evil.example">x</a>',
+  '<video poster="https://evil.example/p.png"><source src="x.mp4"></video>',
+];
+
+describe("description sanitiser", () => {
+  it.each(corpus)("neutralises %s", (hostile) => {
+    expect(hazards(sanitizeDescription(hostile))).toEqual([]);
+  });
+
+  it("keeps what the repository writes: links with data types, embedded pictures and tables", () => {
+    const html =
+      '<p>See <a href="123" data-type="Document">the manual</a>.</p>' +
+      '<img src="data:image/png;base64, iVBORw0KGgo=">' +
+      "<table><tr><th>h</th></tr><tr><td>a</td><td><b>b</b></td></tr></table><ul><li><p>one</p></li></ul>";
+    const clean = new DOMParser().parseFromString(sanitizeDescription(html), "text/html");
+    const link = clean.querySelector("a");
+    expect(link?.getAttribute("href")).toBe("123");
+    expect(link?.getAttribute("data-type")).toBe("Document");
+    expect(clean.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64, iVBORw0KGgo=");
+    expect(clean.querySelectorAll("td")).toHaveLength(2);
+    expect(clean.querySelector("li p")?.textContent).toBe("one");
+  });
+
+  it("leaves no hazard in any mix of hostile and ordinary markup", () => {
+    const pieces = fc.constantFrom(
+      ...corpus,
+      "<p>",
+      "</p>",
+      "<b>bold</b>",
+      '<a href="7" data-type="WorkFlow">',
+      "</a>",
+      "<table><tr><td>",
+      "</td></tr></table>",
+      "<",
+      ">",
+      '"',
+      "'",
+      "&lt;script&gt;",
+    );
+    fc.assert(
+      fc.property(fc.array(fc.oneof(pieces, fc.string({ maxLength: 8 })), { maxLength: 12 }), (parts) => {
+        expect(hazards(sanitizeDescription(parts.join("")))).toEqual([]);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

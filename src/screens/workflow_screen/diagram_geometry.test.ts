@@ -1,0 +1,241 @@
+import { describe, expect, it } from "vitest";
+import {
+  availableDiagramScreen,
+  clampTransform,
+  type DiagramView,
+  deselectTarget,
+  hitTest,
+  interpolateView,
+  panView,
+  pictureToCanvas,
+  selectFit,
+  tapToPicture,
+  zoomView,
+} from "./diagram_geometry";
+
+const origin = { x: 0, y: 0 };
+const view = (scale: number, panX = 0, panY = 0, cx = 0, cy = 0): DiagramView => ({
+  scale,
+  panOffset: { x: panX, y: panY },
+  centerOffset: { x: cx, y: cy },
+});
+
+describe("free area of the diagram", () => {
+  it.each([
+    // W, H, top inset, orientation, panel open → width, height
+    [390, 844, 47, "portrait", false, 390, 844 - 47 - 56 - 15 - 50],
+    [390, 844, 47, "portrait", true, 390, 844 - 47 - 56 - 15 - (844 * 2) / 3],
+    [844, 390, 0, "landscape", false, 844 - 50, 390 - 56 - 15],
+    [844, 390, 0, "landscape", true, 844 - (844 * 2) / 3, 390 - 56 - 15],
+  ] as const)("%i×%i inset %i %s panel %s", (W, H, topInset, orientation, showPanel, width, height) => {
+    const area = availableDiagramScreen({
+      screenSize: { width: W, height: H },
+      topInset,
+      orientation,
+      showPanel,
+    });
+    expect(area.width).toBeCloseTo(width, 9);
+    expect(area.height).toBeCloseTo(height, 9);
+  });
+});
+
+describe("hit test", () => {
+  const a = { Name: "a", X: 10, Y: 10, Width: 100, Height: 50 };
+  const b = { Name: "b", X: 60, Y: 20, Width: 100, Height: 50 };
+  const broken = { Name: "broken", X: 0, Y: 0, Width: undefined, Height: 1000 };
+
+  it.each([
+    ["overlap goes to the first listed", [a, b], { x: 70, y: 30 }, "a"],
+    ["overlap goes to the first listed, reversed", [b, a], { x: 70, y: 30 }, "b"],
+    ["left edge is outside", [a], { x: 10, y: 30 }, undefined],
+    ["one pixel inside the left edge", [a], { x: 11, y: 30 }, "a"],
+    ["right edge is outside", [a], { x: 110, y: 30 }, undefined],
+    ["just inside the right edge", [a], { x: 109.999, y: 30 }, "a"],
+    ["top edge is outside", [a], { x: 50, y: 10 }, undefined],
+    ["bottom edge is outside", [a], { x: 50, y: 60 }, undefined],
+    ["empty canvas", [a, b], { x: 500, y: 500 }, undefined],
+    ["a symbol without a full box is passed over", [broken, a], { x: 50, y: 30 }, "a"],
+  ])("%s", (_name, symbols, point, expected) => {
+    expect(hitTest(symbols, point)?.Name).toBe(expected);
+  });
+
+  it("maps a tap into picture pixels without the centre offset", () => {
+    expect(tapToPicture({ x: 100, y: 40 }, view(2, -10, 5, 999, 999))).toEqual({ x: 60, y: 15 });
+  });
+});
+
+describe("ClampTransform", () => {
+  const area = { width: 400, height: 600 };
+  const picture = { width: 1000, height: 800 };
+
+  it.each([
+    // scale, pan in → pan out, scale out
+    ["inside the bounds stays", 1, -100, -100, -100, -100, 1],
+    ["left edge stops at the middle line", 1, 500, 0, 200, 0, 1],
+    ["right edge stops at the middle line", 1, -5000, 0, 200 - 1000, 0, 1],
+    ["top edge stops at the middle line", 1, 0, 900, 0, 300, 1],
+    ["bottom edge stops at the middle line", 1, 0, -900, 0, 300 - 800, 1],
+    ["zoomed in, bounds shrink with the scale", 2, 500, 500, 100, 150, 2],
+    // At 0.05 the half-area is 4000 × 6000 picture pixels, so the pan is pushed up to 3000 × 5200.
+    ["scale below the limit", 0.05, 0, 0, 3000, 5200, 0.1],
+    ["scale above the limit", 9, 0, 0, 0, 0, 5],
+  ])("%s", (_name, scale, px, py, ex, ey, es) => {
+    const out = clampTransform(view(scale, px, py), area, picture);
+    expect(out.panOffset.x).toBeCloseTo(ex, 9);
+    expect(out.panOffset.y).toBeCloseTo(ey, 9);
+    expect(out.scale).toBe(es);
+  });
+
+  it("uses the unclamped scale for the pan bounds", () => {
+    // bx at scale 20 is 10; it is not recomputed at 5.
+    const out = clampTransform(view(20, 300, 0), area, picture);
+    expect(out.scale).toBe(5);
+    expect(out.panOffset.x).toBe(10);
+  });
+
+  it("keeps the middle of the free area on the picture after any pan", () => {
+    for (const [dx, dy] of [
+      [5000, 5000],
+      [-5000, -5000],
+      [5000, -5000],
+      [-5000, 5000],
+    ]) {
+      const out = panView(view(1.5), { x: dx, y: dy }, origin, area, picture);
+      const middle = tapToPicture({ x: area.width / 2, y: area.height / 2 }, out);
+      expect(middle.x).toBeGreaterThanOrEqual(0);
+      expect(middle.x).toBeLessThanOrEqual(picture.width);
+      expect(middle.y).toBeGreaterThanOrEqual(0);
+      expect(middle.y).toBeLessThanOrEqual(picture.height);
+    }
+  });
+});
+
+describe("pan and zoom", () => {
+  const area = { width: 400, height: 600 };
+  const picture = { width: 4000, height: 4000 };
+
+  it("pans by the pointer's movement divided by the scale", () => {
+    const out = panView(view(2, -100, -100), { x: 50, y: 30 }, { x: 10, y: 10 }, area, picture);
+    expect(out.panOffset).toEqual({ x: -80, y: -90 });
+  });
+
+  it("keeps the picture point under the focal point while zooming", () => {
+    const focal = { x: 120, y: 250 };
+    const before = view(1, -1000, -1000);
+    const under = tapToPicture(focal, before);
+    for (const factor of [1.5, 2, 3, 0.5, 0.25]) {
+      const out = zoomView(before, 1, factor, focal, area, picture);
+      expect(out.scale).toBeCloseTo(factor, 9);
+      const after = pictureToCanvas(under, out);
+      expect(after.x).toBeCloseTo(focal.x, 6);
+      expect(after.y).toBeCloseTo(focal.y, 6);
+    }
+  });
+
+  it.each([
+    ["zooming out stops at 0.1", 0.01, 0.1],
+    ["zooming in stops at 5", 40, 5],
+  ])("%s", (_name, factor, limit) => {
+    const focal = { x: 200, y: 300 };
+    const out = zoomView(view(1, -1000, -1000), 1, factor, focal, area, picture);
+    expect(out.scale).toBe(limit);
+  });
+
+  it("zooms from the scale the gesture started with", () => {
+    // The gesture's factor is cumulative: applied to startScale, not to the current scale.
+    const out = zoomView(view(3, -1000, -1000), 2, 1.25, { x: 0, y: 0 }, area, picture);
+    expect(out.scale).toBeCloseTo(2.5, 9);
+  });
+});
+
+describe("SelectSymbol fit", () => {
+  it.each([
+    // free area, picture → scale, centre offset
+    [
+      "wide picture on a portrait phone fills the width",
+      390,
+      200,
+      2000,
+      500,
+      390 / 2000,
+      0,
+      100 - 250 * (390 / 2000),
+    ],
+    [
+      "tall picture on a portrait phone fills the height",
+      390,
+      200,
+      400,
+      3000,
+      200 / 3000,
+      195 - 200 * (200 / 3000),
+      0,
+    ],
+    [
+      "wide picture in landscape fills the width",
+      280,
+      300,
+      3000,
+      600,
+      280 / 3000,
+      0,
+      150 - 300 * (280 / 3000),
+    ],
+    [
+      "tall picture in landscape fills the height",
+      280,
+      300,
+      500,
+      2500,
+      300 / 2500,
+      140 - 250 * (300 / 2500),
+      0,
+    ],
+    ["equal ratios fill the height", 200, 100, 400, 200, 0.5, 0, 0],
+  ])("%s", (_name, aw, ah, pw, ph, scale, cx, cy) => {
+    const fit = selectFit({ width: aw, height: ah }, { width: pw, height: ph });
+    expect(fit.scale).toBeCloseTo(scale, 9);
+    expect(fit.centerOffset.x).toBeCloseTo(cx, 9);
+    expect(fit.centerOffset.y).toBeCloseTo(cy, 9);
+    expect(fit.panOffset).toEqual({ x: 0, y: 0 });
+  });
+
+  it("is not clamped to the zoom limits", () => {
+    expect(selectFit({ width: 390, height: 200 }, { width: 20, height: 5 }).scale).toBeCloseTo(19.5, 9);
+  });
+});
+
+describe("DeselectSymbol", () => {
+  const area = { width: 340, height: 563 };
+  const symbol = { X: 101, Y: 40, Width: 51, Height: 33 };
+
+  it("ends at natural size with the symbol's centre at the centre of the free area", () => {
+    const end = deselectTarget(symbol, area);
+    expect(end.scale).toBe(1);
+    expect(end.centerOffset).toEqual({ x: 0, y: 0 });
+    const centre = pictureToCanvas({ x: 101 + 25.5, y: 40 + 16.5 }, end);
+    expect(centre.x).toBeCloseTo(area.width / 2, 9);
+    expect(centre.y).toBeCloseTo(area.height / 2, 9);
+  });
+
+  it("animates linearly from the fitted view to that end", () => {
+    const from = view(0.2, 0, 0, 0, 120);
+    const to = deselectTarget(symbol, area);
+    expect(interpolateView(from, to, 0)).toEqual(from);
+    expect(interpolateView(from, to, 1)).toEqual(to);
+    const half = interpolateView(from, to, 0.5);
+    expect(half.scale).toBeCloseTo(0.6, 9);
+    expect(half.centerOffset.y).toBeCloseTo(60, 9);
+    expect(half.panOffset.x).toBeCloseTo(to.panOffset.x / 2, 9);
+  });
+
+  it("is not clamped, so the next pan snaps the view back within the limits", () => {
+    // A symbol reaching past the picture's right edge: centring it puts the picture beyond the limit.
+    const picture = { width: 1000, height: 1000 };
+    const end = deselectTarget({ X: 990, Y: 500, Width: 40, Height: 10 }, area);
+    expect(end.panOffset.x).toBeCloseTo(area.width / 2 - 1010, 9);
+    const snapped = panView(end, { x: 1, y: 1 }, { x: 1, y: 1 }, area, picture);
+    expect(snapped.panOffset.x).toBeCloseTo(area.width / 2 - 1000, 9);
+    expect(snapped.panOffset.y).toBeCloseTo(end.panOffset.y, 9);
+  });
+});

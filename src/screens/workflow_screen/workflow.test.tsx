@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Observable } from "../../toolkit/observable";
+import { Message } from "../../types/message";
+
+const connection = vi.hoisted(() => ({
+  answers: new Map<string, string>(),
+  connected: undefined as unknown,
+}));
+
+vi.mock("../../server_connector", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../server_connector")>();
+  const { Observable: Obs } = await import("../../toolkit/observable");
+  const isConnected = new Obs<boolean>(true);
+  connection.connected = isConnected;
+  return {
+    ...original,
+    isConnected,
+    fetchWorkFlow: async (id: string) => {
+      const data = connection.answers.get(id);
+      return data === undefined ? undefined : new Message(1, "GetWorkFlow", data, undefined, "1.2", false);
+    },
+  };
+});
+
+vi.mock("../../offline_store", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../offline_store")>();
+  return {
+    ...original,
+    Load: async (key: string) =>
+      key === "WorkFlow_wf-1_en-US"
+        ? new original.OfflineTupple(
+            new Message(1, "GetWorkFlow", "", undefined, "1.2", false),
+            new Date(2023, 2, 7, 14, 5),
+          )
+        : undefined,
+  };
+});
+
+vi.mock("../document_screen/document_screen", () => ({
+  DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,
+}));
+
+const symbols = [
+  {
+    Id: "s1",
+    Name: "Check order",
+    Template: "Task",
+    X: 10,
+    Y: 10,
+    Width: 100,
+    Height: 60,
+    Attributes: [
+      { Name: "Role", Type: "EMPTY", Value: "ignored" },
+      { Name: "Role", Type: "TEXT", Value: "Clerk" },
+      {
+        Name: "Description",
+        Type: "HTML",
+        Value:
+          '<p>Read <a href="doc-9" data-type="Document">the manual</a> and ' +
+          '<a href="wf-2" data-type="WorkFlow">Ship <b>goods</b></a> or <a href="x" data-type="Folder">nothing</a>.</p>',
+      },
+      {
+        Name: "AssociatedDocument",
+        Type: "MULTI_LINK",
+        Value: JSON.stringify([
+          { Id: "d1", Name: "Manual", Template: "Document", Language: "en-US", Information: "" },
+        ]),
+      },
+    ],
+  },
+  { Id: "s2", Name: "Empty step", Template: "Task", X: 50, Y: 40, Width: 100, Height: 60, Attributes: [] },
+];
+
+const PNG_1x1 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+function diagram(id: string, extra: object[] = []) {
+  return JSON.stringify({ Id: id, Symbols: [...symbols, ...extra], Graphics: PNG_1x1 });
+}
+
+async function openPage(id = "wf-1", title = "Order to cash") {
+  vi.resetModules();
+  const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+  const workflow = await import("./workflow");
+  render(
+    <NavigatorHost initial={pageRoute(() => <workflow.WorkFlowPage title={title} workflowId={id} />)} />,
+  );
+  await screen.findByRole("heading", { name: title });
+  return workflow;
+}
+
+/** The connection flag of the modules imported for the current test. */
+function setConnected(value: boolean) {
+  (connection.connected as Observable<boolean>).value = value;
+}
+
+beforeEach(() => {
+  connection.answers.set("wf-1", diagram("wf-1"));
+  connection.answers.set("wf-2", diagram("wf-2"));
+  vi.stubGlobal("createImageBitmap", async () => ({ width: 800, height: 600, close() {} }));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("diagram page", () => {
+  it("shows only the busy indicator while no answer exists", async () => {
+    vi.resetModules();
+    const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+    const { WorkFlowPage } = await import("./workflow");
+    render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Missing" workflowId="none" />)} />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByRole("heading")).toBeNull();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("stays busy when the picture cannot be decoded", async () => {
+    vi.stubGlobal("createImageBitmap", async () => {
+      throw new Error("undecodable");
+    });
+    vi.stubGlobal("Image", undefined);
+    vi.resetModules();
+    const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+    const { WorkFlowPage } = await import("./workflow");
+    render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Broken" workflowId="wf-1" />)} />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByRole("heading")).toBeNull();
+  });
+
+  it("lists every symbol as a button named by its activity, in list order", async () => {
+    await openPage();
+    const buttons = within(screen.getByRole("list", { name: "Activities" })).getAllByRole("button");
+    expect(buttons.map((b) => b.textContent)).toEqual(["Check order", "Empty step"]);
+  });
+
+  it("the offline banner alone follows the connection, with the stored copy's time", async () => {
+    await openPage();
+    expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
+    act(() => setConnected(false));
+    expect(screen.getByText(/07\.03\.2023 14:05/)).toBeTruthy();
+    act(() => setConnected(true));
+    expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
+  });
+
+  it("selecting a symbol from the keyboard opens its panel; selecting again only closes it", async () => {
+    const workflow = await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    const panel = screen.getByRole("region", { name: "Check order" });
+    expect(within(panel).getByText("Clerk")).toBeTruthy();
+    expect(workflow.active_sym?.Name).toBe("Check order");
+    // Both tabs; the description is shown and bold.
+    const tabs = within(panel).getAllByRole("tab");
+    expect(tabs.map((t) => t.textContent)).toEqual(["Description", "Documents"]);
+    expect(tabs[0].getAttribute("aria-selected")).toBe("true");
+    await within(panel).findByText("the manual");
+    // A second activation, even on another symbol, only deselects.
+    fireEvent.click(screen.getByRole("button", { name: "Empty step" }));
+    expect(workflow.active_sym).toBeUndefined();
+    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+  });
+
+  it("an activity without attributes shows its name, a blank role and the no-details line", async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Empty step" }));
+    const panel = screen.getByRole("region", { name: "Empty step" });
+    expect(within(panel).getByText("This activity has no details.")).toBeTruthy();
+    expect(within(panel).queryAllByRole("tab")).toHaveLength(0);
+  });
+
+  it("Escape and the close button close the panel", async () => {
+    const workflow = await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(workflow.active_sym).toBeUndefined();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    fireEvent.click(
+      within(screen.getByRole("region", { name: "Check order" })).getByRole("button", { name: "Close" }),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+  });
+
+  it("a document link opens the document and leaves the panel open", async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    fireEvent.click(await screen.findByText("the manual"));
+    expect(await screen.findByText("document page doc-9")).toBeTruthy();
+  });
+
+  it("a link of another kind does nothing", async () => {
+    const workflow = await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    fireEvent.click(await screen.findByText("nothing"));
+    expect(workflow.active_sym?.Name).toBe("Check order");
+    expect(screen.queryByText(/document page/)).toBeNull();
+  });
+
+  it("a process link closes the panel and opens the diagram titled with the link's markup, as text", async () => {
+    const workflow = await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    fireEvent.click(await screen.findByText("goods"));
+    expect(workflow.active_sym).toBeUndefined();
+    const title = await screen.findByRole("heading", { name: "Ship <b>goods</b>" });
+    expect(title.querySelector("b")).toBeNull();
+  });
+});
+
+describe("description timing", () => {
+  it.each([
+    [5000, false],
+    [5001, true],
+  ])("a description of %i characters waits: %s", async (length, waits) => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    const { buildHtml } = await import("./workflow");
+    let done = false;
+    void buildHtml("x".repeat(length), () => {}).then(() => {
+      done = true;
+    });
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(!waits);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(done).toBe(true);
+  });
+});
