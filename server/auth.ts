@@ -150,12 +150,14 @@ export function oauthAuth(
   const mode = resolved.verify ?? "signature";
   let keys: Map<string, KeyObject> | undefined;
   let keysFetched = 0;
+  let lastFailure = 0;
 
   async function keyFor(kid: string | undefined): Promise<KeyObject | undefined> {
     const uri = resolved.jwksUri;
     if (!uri) return undefined;
     const stale = !keys || (kid !== undefined && !keys.has(kid) && Date.now() - keysFetched > 60_000);
-    if (stale) {
+    // After a failed fetch, wait a little before asking the identity provider again.
+    if (stale && Date.now() - lastFailure > 10_000) {
       try {
         const list = await fetchKeys(uri);
         const next = new Map<string, KeyObject>();
@@ -172,6 +174,7 @@ export function oauthAuth(
         keys = next;
         keysFetched = Date.now();
       } catch (error) {
+        lastFailure = Date.now();
         console.warn(
           `[auth] could not fetch signing keys: ${error instanceof Error ? error.message : error}`,
         );

@@ -186,9 +186,10 @@ export function layoutDiagram(input: DiagramInput): DiagramPicture {
       `<polyline points="${points.map((p) => `${p[0]},${p[1]}`).join(" ")}" fill="none" stroke="${COLOURS.text}" stroke-width="1.5" marker-end="url(#arrow)"/>`,
     );
     if (flow.label) {
-      // Beside the last leg, so that the answers of one decision never sit on top of each other.
-      const [x0, y0] = points[points.length - 2];
-      const [x1, y1] = points[points.length - 1];
+      // Beside the leg that turns towards the target, so that the answers of one decision never sit on top of each other.
+      const leg = points.length === 4 ? 1 : points.length - 2;
+      const [x0, y0] = points[leg];
+      const [x1, y1] = points[leg + 1];
       const horizontal = Math.abs(y1 - y0) < 1;
       const lx = horizontal ? Math.min(x0, x1) + 6 : x0 + 6;
       const ly = horizontal ? y0 - 6 : (y0 + y1) / 2;

@@ -1,0 +1,87 @@
+import { generateKeyPairSync, type JsonWebKey, type KeyObject, sign } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { anonymousAuth, oauthAuth } from "./auth";
+
+const ISSUER = "https://login.microsoftonline.com/tenant-1/v2.0";
+const rsa = generateKeyPairSync("rsa", { modulusLength: 2048 });
+const other = generateKeyPairSync("rsa", { modulusLength: 2048 });
+const ec = generateKeyPairSync("ec", { namedCurve: "P-256" });
+
+const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+
+function jwt(
+  claims: object,
+  key: KeyObject = rsa.privateKey,
+  header: object = { alg: "RS256", kid: "k1" },
+): string {
+  const signed = `${part(header)}.${part(claims)}`;
+  const es = (header as { alg?: string }).alg === "ES256";
+  const signature = sign("sha256", Buffer.from(signed), es ? { key, dsaEncoding: "ieee-p1363" } : key);
+  return `${signed}.${signature.toString("base64url")}`;
+}
+
+const jwk = (key: KeyObject, kid: string): JsonWebKey => ({ ...key.export({ format: "jwk" }), kid });
+const now = () => Math.floor(Date.now() / 1000);
+const good = () => ({ iss: ISSUER, exp: now() + 600, name: "Kari Nordmann", aud: "api://tarnel" });
+
+describe("anonymous sign-in", () => {
+  it("accepts only the fixed token", async () => {
+    const auth = anonymousAuth();
+    expect(auth.settings()).toEqual({ Type: "anonymous" });
+    expect(await auth.userName("QIVX")).toBe("Demo User");
+    for (const token of ["", "qivx", "QIVX ", undefined]) expect(await auth.userName(token)).toBeUndefined();
+  });
+});
+
+describe("bearer tokens checked against the issuer's keys", () => {
+  let fetches = 0;
+  const auth = oauthAuth({ type: "azure", tenant: "tenant-1", audience: "api://tarnel" }, async (uri) => {
+    fetches++;
+    expect(uri).toBe("https://login.microsoftonline.com/tenant-1/discovery/v2.0/keys");
+    return [jwk(rsa.publicKey, "k1"), jwk(ec.publicKey, "k2")];
+  });
+
+  it("accepts a token signed by a published key and names its user", async () => {
+    expect(await auth.userName(jwt(good()))).toBe("Kari Nordmann");
+    expect(await auth.userName(jwt(good(), ec.privateKey, { alg: "ES256", kid: "k2" }))).toBe(
+      "Kari Nordmann",
+    );
+    expect(fetches).toBe(1);
+  });
+
+  it.each([
+    ["another key's signature", () => jwt(good(), other.privateKey)],
+    ["an unknown key id", () => jwt(good(), rsa.privateKey, { alg: "RS256", kid: "nope" })],
+    ["no signature algorithm", () => `${part({ alg: "none" })}.${part(good())}.`],
+    [
+      "a changed payload",
+      () => {
+        const [h, , s] = jwt(good()).split(".");
+        return `${h}.${part({ ...good(), name: "Mallory" })}.${s}`;
+      },
+    ],
+    ["another issuer", () => jwt({ ...good(), iss: "https://elsewhere.example" })],
+    ["another audience", () => jwt({ ...good(), aud: "api://other" })],
+    ["an expired token", () => jwt({ ...good(), exp: now() - 5 })],
+    ["no expiry", () => jwt({ iss: ISSUER, aud: "api://tarnel", name: "x" })],
+    ["not a JWT", () => "QIVX"],
+    ["garbage parts", () => "a.b.c"],
+  ])("refuses %s", async (_what, make) => {
+    expect(await auth.userName(make())).toBeUndefined();
+  });
+
+  it("refuses every token when the keys cannot be fetched", async () => {
+    const offline = oauthAuth({ type: "azure", tenant: "tenant-1" }, async () => {
+      throw new Error("no network");
+    });
+    expect(await offline.userName(jwt(good()))).toBeUndefined();
+  });
+
+  it("in claims mode accepts a well-formed token of the issuer without its signature", async () => {
+    const claims = oauthAuth({ type: "azure", tenant: "tenant-1", verify: "claims" }, async () => {
+      throw new Error("must not fetch");
+    });
+    expect(await claims.userName(jwt(good(), other.privateKey))).toBe("Kari Nordmann");
+    expect(await claims.userName(jwt({ ...good(), iss: "https://elsewhere.example" }))).toBeUndefined();
+  });
+});
