@@ -1,5 +1,10 @@
 // The rich description: sanitised markup mapped to our own renderers for links, pictures and tables.
-import parse, { type DOMNode, domToReact, type Element, type HTMLReactParserOptions } from "html-react-parser";
+import parse, {
+  type DOMNode,
+  domToReact,
+  type Element,
+  type HTMLReactParserOptions,
+} from "html-react-parser";
 import { type ReactNode, useRef } from "react";
 import { HeroDialogRoute, heroName } from "../../hero_dialog_route";
 import { getLabelWidget } from "../../language";

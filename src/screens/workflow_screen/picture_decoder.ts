@@ -54,7 +54,10 @@ function isImageElement(source: ImageBitmap | HTMLImageElement): source is HTMLI
 }
 
 /** Decodes an encoded raster picture (first frame) into drawable tiles. */
-export async function decodePicture(bytes: Uint8Array<ArrayBuffer>, limit = MAX_TILE): Promise<DiagramPicture> {
+export async function decodePicture(
+  bytes: Uint8Array<ArrayBuffer>,
+  limit = MAX_TILE,
+): Promise<DiagramPicture> {
   const whole = await decodeWhole(new Blob([bytes]));
   const width = isImageElement(whole) ? whole.naturalWidth : whole.width;
   const height = isImageElement(whole) ? whole.naturalHeight : whole.height;

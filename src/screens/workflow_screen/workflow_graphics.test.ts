@@ -40,7 +40,7 @@ function painter(overrides: Partial<Record<string, unknown>> = {}) {
     tapPoint: undefined,
     activeSym: undefined,
     ...overrides,
-  } as Record<string, never>;
+  } as unknown as Record<string, never>;
   return new WorkflowGraphics(
     v.workflow,
     v.picture,
