@@ -1,0 +1,254 @@
+// The application shell in Chromium against the demo server: start screen, server settings,
+// sign-in to the home screen, the no-connection banner, the back action, a managed deployment
+// and a start with no network at all.
+import { mkdirSync } from "node:fs";
+import { createServer } from "node:net";
+import { expect, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+
+const SHOTS = process.env.SHELL_SHOTS ?? "/tmp/pw-shell-shots";
+mkdirSync(SHOTS, { recursive: true });
+
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+const DESKTOP = { width: 1280, height: 800 };
+
+let server: DemoServer;
+
+test.beforeAll(async () => {
+  server = await startDemoServer({ port: 0, log: false });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** Screenshots of the current screen in the phone's two orientations (and on a desktop). */
+async function shoot(page: Page, name: string, desktop = false): Promise<void> {
+  const sizes: [string, { width: number; height: number }][] = [
+    ["portrait", PORTRAIT],
+    ["landscape", LANDSCAPE],
+  ];
+  if (desktop) sizes.push(["desktop", DESKTOP]);
+  for (const [label, size] of sizes) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${name}-${label}.png` });
+  }
+  await page.setViewportSize(PORTRAIT);
+}
+
+const status = (page: Page) => page.locator(".splash-status-word").last();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe("start screen", () => {
+  test("first start without a server: Disconnected, Sign in does nothing, Server settings opens", async ({
+    page,
+  }) => {
+    await page.goto(server.origin);
+    await expect(status(page)).toHaveText("Disconnected");
+    await expect(status(page).locator("span")).toHaveCSS("color", "rgb(169, 95, 85)");
+    await expect(page.getByText("Server status:")).toBeVisible();
+    await shoot(page, "start-disconnected", true);
+
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await expect(page.getByRole("heading", { name: "Server settings" })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Server name *." })).toHaveValue("");
+    await expect(page.getByText("v1.2")).toBeVisible();
+    await shoot(page, "server-settings", true);
+
+    // The back button returns to the start screen beneath.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  });
+
+  test("refuses the browser's back action, which still closes a screen pushed over it", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    const url = page.url();
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(url);
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await expect(page.getByRole("heading", { name: "Server settings" })).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole("heading", { name: "Server settings" })).toHaveCount(0);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(url);
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  });
+});
+
+test.describe("server settings", () => {
+  test("saving a reachable server: spinner, then a new start screen reading Connected", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    const name = page.getByRole("textbox", { name: "Server name *." });
+    await expect(name).toHaveValue("localhost");
+    await name.fill(" local host ");
+    await page.getByRole("textbox", { name: "Server port *." }).fill(String(server.port));
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("progressbar", { name: "Checking the server" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/server-settings-busy-portrait.png` });
+
+    // A new start screen comes up over the settings after the five-second check.
+    await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
+    await expect(page.getByRole("heading", { name: "Server settings" })).toBeHidden();
+    await expect(status(page)).toHaveText("Connected");
+    expect(await page.evaluate(() => localStorage.getItem("serverKey"))).toBe(
+      `wss://localhost:${server.port}`,
+    );
+    // The field showed what was typed; the name was stored without blanks.
+    expect(await page.evaluate(() => localStorage.getItem("serverName"))).toBe("localhost");
+  });
+
+  test("saving an unreachable server: the error line after five seconds", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await page.getByRole("textbox", { name: "Server port *." }).fill("1");
+    const started = Date.now();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Error", { timeout: 9000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+    await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
+    await shoot(page, "server-settings-error");
+  });
+});
+
+test.describe("home screen", () => {
+  test("sign-in shows the user name, the greeting and the server's label texts", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+    await expect(page.locator(".home-greeting-line")).toHaveText(/^Good (morning|afternoon|evening)$/);
+    // "My subscriptions" is the demo server's text for the tile; the built-in default differs.
+    await expect(page.getByRole("button", { name: "My subscriptions" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Search" })).toBeVisible();
+    await expect(page.getByText("v1.2")).toBeVisible();
+    await expect(page.getByRole("status")).toHaveCount(0);
+    await shoot(page, "home", true);
+
+    // The start screen was replaced: back does not return to it.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("button", { name: "Sign in" })).toHaveCount(0);
+  });
+
+  test("the no-connection banner comes when the server stops and goes when it is back", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+    await expect(page.getByRole("status")).toHaveCount(0);
+
+    await server.stop();
+    try {
+      const banner = page.getByRole("status");
+      await expect(banner).toHaveText(
+        /^No connection to server\. Only subscriptions are available\. Last sync: \d\d\.\d\d\.\d\d$/,
+        { timeout: 10_000 },
+      );
+      await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+      await shoot(page, "home-offline");
+    } finally {
+      await server.start();
+    }
+    await expect(page.getByRole("status")).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  test("the settings button opens the settings and coming back shows home again", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(page.getByRole("region", { name: "Settings", exact: true })).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole("region", { name: "Settings", exact: true })).toHaveCount(0);
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+  });
+});
+
+test("a managed deployment shows its server values read-only", async ({ browser }) => {
+  const port = await freePort();
+  const managed = await startDemoServer({
+    port,
+    log: false,
+    managedSettings: { managed: true, server_name: "localhost", server_port: port },
+  });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PORTRAIT });
+  try {
+    const page = await context.newPage();
+    await page.goto(managed.origin);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    const name = page.getByRole("textbox", { name: "Server name *." });
+    const portField = page.getByRole("textbox", { name: "Server port *." });
+    await expect(name).toHaveValue("localhost");
+    await expect(portField).toHaveValue(String(port));
+    await expect(name).toBeDisabled();
+    await expect(portField).toBeDisabled();
+    await expect(name).toHaveCSS("color", "rgb(172, 173, 172)");
+    await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
+    await shoot(page, "server-settings-managed");
+  } finally {
+    await context.close();
+    await managed.close();
+  }
+});
+
+test("after one visit the app starts with the network cut", async ({ playwright, launchOptions }) => {
+  const port = await freePort();
+  const offline = await startDemoServer({ port, log: false });
+  // Service workers register only over a trusted certificate; the demo's is self-signed.
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--ignore-certificate-errors"],
+  });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PORTRAIT });
+  try {
+    const page = await context.newPage();
+    await openConfiguredApp(page, offline);
+    await expect(status(page)).toHaveText("Connected");
+    // The service worker has cached the app shell once it is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await offline.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(status(page)).toHaveText("Disconnected");
+    await expect(page.getByRole("img", { name: "Tarnel GO" })).toBeVisible();
+    const pictureLoaded = await page
+      .locator(".splash-picture")
+      .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
+    expect(pictureLoaded).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/start-offline-portrait.png` });
+  } finally {
+    await context.close();
+    await browser.close();
+    await offline.close();
+  }
+});
