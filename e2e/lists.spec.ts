@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 
@@ -93,10 +94,16 @@ test("the subscriptions are grouped into processes and documents", async ({ page
   expect(documents).not.toContain("Handle customer complaint");
   await shoot(page, "subscriptions-documents");
 
-  // The keyboard reaches the group switches and the cards.
-  await page.getByRole("tab", { name: "Processes" }).focus();
-  await page.keyboard.press("Enter");
+  // The keyboard moves between the group switches with the arrow keys and on into the list.
+  await page.getByRole("tab", { name: "Documents" }).focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.getByRole("tab", { name: "Processes" })).toBeFocused();
   await expect(cardNames(page).first()).toHaveText("Handle customer complaint");
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: /^Handle customer complaint/ })).toBeFocused();
+
+  const audit = await new AxeBuilder({ page }).include(".fav-page").analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 });
 
 test("a document opens in a new tab from its saved copy and the document page closes", async ({
@@ -281,6 +288,8 @@ test.describe("offline", () => {
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible();
     await openSearch(page);
     await expect(page.getByText("Unavailable offline.")).toBeVisible();
+    const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
+    expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
     await page.getByRole("textbox").fill("quality");
     await expect(page.getByRole("progressbar")).toBeVisible();
     await shoot(page, "search-offline", [portrait, landscape]);

@@ -190,7 +190,7 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
         </h1>
         <span className="document-bar-end" aria-hidden="true" />
       </header>
-      <main className="document-body">
+      <div className="document-body">
         {openAgain && (
           <div className="document-open-again">
             <InterText
@@ -212,7 +212,7 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
         <button type="button" className="document-picker" onClick={() => void _openFileExplorer()}>
           Open File Picker
         </button>
-      </main>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { getLabelWidget } from "../../language";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { TarnelElement } from "../../types/element";
@@ -30,6 +30,8 @@ function GroupSwitch(props: {
   picture: string;
   labelKey: string;
   defaultText: string;
+  id: string;
+  panelId: string;
   selected: boolean;
   onSelect: () => void;
 }): ReactNode {
@@ -37,7 +39,10 @@ function GroupSwitch(props: {
     <button
       type="button"
       role="tab"
+      id={props.id}
+      aria-controls={props.panelId}
       aria-selected={props.selected}
+      tabIndex={props.selected ? 0 : -1}
       className={props.selected ? "fav-switch fav-switch-selected" : "fav-switch"}
       onClick={props.onSelect}
     >
@@ -64,14 +69,30 @@ export function FavoriteBody({
   const metrics = useScreenMetrics();
   const shown = groupElements(elements, documentsShown);
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
+  const ids = useId();
+  const [wfTabId, docTabId, panelId] = [`${ids}-wf`, `${ids}-doc`, `${ids}-panel`];
 
   return (
     <section className="fav-body" style={{ height: panelHeight }}>
-      <div className="fav-switches" role="tablist">
+      <div
+        className="fav-switches"
+        role="tablist"
+        aria-orientation="horizontal"
+        onKeyDown={(event) => {
+          // Arrow keys move between the two switches, as in any tab row.
+          if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+          event.preventDefault();
+          const next = !documentsShown;
+          setDocumentsShown(next);
+          event.currentTarget.querySelectorAll<HTMLButtonElement>("[role=tab]")[next ? 1 : 0]?.focus();
+        }}
+      >
         <GroupSwitch
           picture="assets/a_label.svg"
           labelKey="favorites_grp_wf"
           defaultText="Processes"
+          id={wfTabId}
+          panelId={panelId}
           selected={!documentsShown}
           onSelect={() => setDocumentsShown(false)}
         />
@@ -79,23 +100,32 @@ export function FavoriteBody({
           picture="assets/a_document.svg"
           labelKey="favorites_grp_doc"
           defaultText="Documents"
+          id={docTabId}
+          panelId={panelId}
           selected={documentsShown}
           onSelect={() => setDocumentsShown(true)}
         />
       </div>
-      {shown.length === 0 ? (
-        getLabelWidget("favorites_grp_emptymsg", "No elements of this type in the list.", (text) => (
-          <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>
-        ))
-      ) : (
-        <ul className="fav-list" role="tabpanel">
-          {rowKeys(shown).map((key, index) => (
-            <li key={key}>
-              <FavoriteCard elements={shown} index={index} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <div
+        className="fav-panel"
+        role="tabpanel"
+        id={panelId}
+        aria-labelledby={documentsShown ? docTabId : wfTabId}
+      >
+        {shown.length === 0 ? (
+          getLabelWidget("favorites_grp_emptymsg", "No elements of this type in the list.", (text) => (
+            <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>
+          ))
+        ) : (
+          <ul className="fav-list">
+            {rowKeys(shown).map((key, index) => (
+              <li key={key}>
+                <FavoriteCard elements={shown} index={index} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
     </section>
   );
 }

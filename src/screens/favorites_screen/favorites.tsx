@@ -68,10 +68,10 @@ export function FavoritesPage(): ReactNode {
         </h1>
         <span aria-hidden="true" />
       </header>
-      <main className="fav-main">
+      <div className="fav-main">
         {!connected && <ErrorBanner />}
         <FavoriteBody elements={state.elements} />
-      </main>
+      </div>
     </div>
   );
 }

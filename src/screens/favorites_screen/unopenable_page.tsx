@@ -22,7 +22,7 @@ export function UnopenablePage({ element }: { element: TarnelElement }): ReactNo
         </h1>
         <span aria-hidden="true" />
       </header>
-      <main className="fav-unopenable">
+      <div className="fav-unopenable">
         <AssetImage name="assets/warning_outline.svg" width={40} height={40} />
         <InterText
           text={
@@ -36,7 +36,7 @@ export function UnopenablePage({ element }: { element: TarnelElement }): ReactNo
         <button type="button" className="fav-unopenable-back" onClick={() => close()}>
           <InterText text={back} fontSize={16} decoration="underline" />
         </button>
-      </main>
+      </div>
     </div>
   );
 }

@@ -197,9 +197,9 @@ export function SearchPage(): ReactNode {
         {!landscape && <div className="search-row search-row-button">{searchButton}</div>}
       </header>
       {!connected && <WarningBanner />}
-      <main className="search-area" style={{ maxHeight: areaHeight }} aria-busy={state.loading}>
+      <div className="search-area" style={{ maxHeight: areaHeight }} aria-busy={state.loading}>
         {area}
-      </main>
+      </div>
     </div>
   );
 }
