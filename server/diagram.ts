@@ -41,7 +41,8 @@ export interface DiagramPicture {
   height: number;
 }
 
-const ZOOM = 2;
+// Picture pixels per layout unit: text reads at 16 px when the app shows the picture at scale 1.
+const ZOOM = 1.25;
 const MARGIN = 16;
 const TITLE_HEIGHT = 48;
 const HEADER_WIDTH = 132;

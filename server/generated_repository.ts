@@ -1,6 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { deflateSync } from "node:zlib";
+import { Resvg } from "@resvg/resvg-js";
 import { DEFAULT_LANGUAGE, LABELS, LANGUAGES } from "./demo/labels";
 import { packDocument } from "./documents";
+import { INTER_FILES } from "./fonts";
 import { cachedPng, escapeXml } from "./render";
 import { type ElementJson, element, type Repository } from "./repository";
 
@@ -11,6 +14,11 @@ export interface GenerateOptions {
   pictureHeight?: number;
   /** Size of each document's file in bytes. */
   documentBytes?: number;
+  /**
+   * Weight the picture's PNG should reach, in bytes: a band of random pixels at its foot,
+   * which does not compress, brings it there. Without it the picture compresses to little.
+   */
+  pictureBytes?: number;
 }
 
 export function parseSize(text: string): { width: number; height: number } {
@@ -62,6 +70,75 @@ function gridSvg(width: number, height: number, cells: Cell[]): string {
   return parts.join("");
 }
 
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "ascii");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** RGBA pixels as a PNG (8 bits per channel, no row filters). */
+export function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 0;
+    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", deflateSync(raw)),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** The grid picture with opaque random pixels in its lowest rows, about `bytes` long as a PNG. */
+function noisyPng(svg: string, width: number, height: number, bytes: number): Buffer {
+  const rendered = new Resvg(svg, {
+    font: { fontFiles: INTER_FILES, loadSystemFonts: false, defaultFontFamily: "Inter" },
+    fitTo: { mode: "original" },
+    logLevel: "off",
+  }).render();
+  const pixels = new Uint8Array(rendered.pixels);
+  // Random opaque RGB costs about three and a half bytes a pixel once deflated.
+  const rows = Math.min(height, Math.ceil(bytes / (width * 3.5)));
+  const noise = randomBytes(rows * width * 3);
+  let n = 0;
+  for (let y = height - rows; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      pixels[at] = noise[n++];
+      pixels[at + 1] = noise[n++];
+      pixels[at + 2] = noise[n++];
+      pixels[at + 3] = 255;
+    }
+  }
+  return encodePng(pixels, width, height);
+}
+
 /** A large repository for benchmarks: one shared picture, one shared document, many elements. */
 export async function buildGeneratedRepository(
   options: GenerateOptions,
@@ -72,7 +149,11 @@ export async function buildGeneratedRepository(
   const height = options.pictureHeight ?? 1200;
   const documentBytes = options.documentBytes ?? 100_000;
   const cells = grid(width, height);
-  const png = await cachedPng(dataDir, gridSvg(width, height, cells));
+  const svg = gridSvg(width, height, cells);
+  const png =
+    options.pictureBytes !== undefined && options.pictureBytes > 0
+      ? noisyPng(svg, width, height, options.pictureBytes)
+      : await cachedPng(dataDir, svg);
   const graphics = png.toString("base64");
   const symbolsJson = JSON.stringify(
     cells.map((cell, i) => ({
