@@ -279,6 +279,14 @@ test.describe("offline", () => {
     await webPage.click();
     await page.waitForTimeout(500);
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+
+    // A synchronised document opens from its stored copy.
+    const manual = page.getByRole("button", { name: /^Quality manual/ });
+    await expect(manual).toContainText("Available offline Last sync:");
+    const tab = page.context().waitForEvent("page");
+    await manual.click();
+    expect((await tab).url()).toMatch(/^blob:/);
+    await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
   });
 
   test("the search screen warns that searching needs the server", async ({ page }) => {
