@@ -3,6 +3,7 @@
 // and a start with no network at all.
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 
@@ -188,6 +189,32 @@ test.describe("home screen", () => {
     await expect(page.getByRole("region", { name: "Settings", exact: true })).toHaveCount(0);
     await expect(page.locator(".home-user-name")).toHaveText("Demo User");
   });
+});
+
+test("keyboard use: focus rings, named controls, no serious accessibility faults", async ({ page }) => {
+  await openConfiguredApp(page, server);
+  await expect(status(page)).toHaveText("Connected");
+  const audit = async () => {
+    const result = await new AxeBuilder({ page }).analyze();
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => v.id);
+  };
+  expect(await audit()).toEqual([]);
+  await page.keyboard.press("Tab");
+  const focused = page.locator(":focus-visible");
+  await expect(focused).toHaveCount(1);
+  await expect(focused).toHaveCSS("outline-style", "solid");
+  await page.screenshot({ path: `${SHOTS}/start-focus-portrait.png` });
+
+  // Sign in from the keyboard; the new page takes the focus.
+  await page.getByRole("button", { name: "Sign in" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+  expect(
+    await page.evaluate(() => document.activeElement?.closest(".route")?.querySelector(".home") !== null),
+  ).toBe(true);
+  expect(await audit()).toEqual([]);
 });
 
 test("a managed deployment shows its server values read-only", async ({ browser }) => {

@@ -73,6 +73,10 @@ export function AssetImage({
       aria-hidden={decorative ? true : undefined}
       data-asset={name}
       draggable={false}
+      // A picture that cannot be had (no network, no cached copy) leaves its space empty.
+      onError={(event) => {
+        event.currentTarget.style.visibility = "hidden";
+      }}
       style={{ flex: "none", transform, objectFit: "contain", ...style }}
     />
   );

@@ -113,9 +113,9 @@ export function ServerSettingsPage(): ReactNode {
     };
   }, [loadServerURL, stopTimer]);
 
-  const landscape = metrics.orientation === "landscape";
   const barHeight = 56;
-  const areaHeight = landscape ? metrics.height : metrics.height - barHeight - metrics.padding.top;
+  // Fixed to the window, so that an opening on-screen keyboard does not squeeze the form.
+  const areaHeight = metrics.height - barHeight - metrics.padding.top;
   const nameHint = getLabel("server_settings_url", "Server name *.");
   const portHint = getLabel("server_settings_port", "Server port *.");
   const saveCaption = getLabel("save", "Save");

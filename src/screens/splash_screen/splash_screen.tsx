@@ -126,6 +126,8 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
   const panelHeight = metrics.height * 0.2;
   const upperHeight = metrics.height - panelHeight - topInset;
   const logoWidth = metrics.width * 0.25;
+  // On a wide window the content keeps to the same column as the status panel.
+  const wide = metrics.width > 1040;
   const pictureSize = Math.max(48, Math.min(metrics.width * 0.3, upperHeight - (logoWidth * 90) / 466 - 40));
   return (
     <div className="splash splash-landscape" style={{ paddingTop: topInset }}>
@@ -143,7 +145,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
         ) : (
           <AssetImage name={LOGO} width={logoWidth} alt="Tarnel GO" style={{ marginTop: 8 }} />
         )}
-        <div className="splash-signin-landscape" style={{ right: metrics.width * 0.03 }}>
+        <div className="splash-signin-landscape" style={{ right: wide ? 24 : metrics.width * 0.03 }}>
           <SignInButton />
         </div>
       </main>
