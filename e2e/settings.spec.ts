@@ -1,0 +1,192 @@
+// Settings journeys in Chromium against the demo server: the language chooser switches the whole
+// interface, the privacy policy reads and closes, and log-out lands on the start screen for good.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+
+const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
+
+let server: DemoServer;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "tarnel-settings-"));
+  server = await startDemoServer({ port: 0, dataDir, log: false });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(page: Page): Promise<void> {
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+}
+
+const chooser = (page: Page) => page.locator(".dropdown-button");
+const menu = (page: Page) => page.getByRole("listbox", { name: "Popup menu" });
+
+for (const view of [
+  { name: "portrait", viewport: { width: 390, height: 844 } },
+  { name: "landscape", viewport: { width: 1280, height: 800 } },
+]) {
+  test.describe(`settings in ${view.name}`, () => {
+    test.use({ viewport: view.viewport });
+
+    test("choosing the other language closes the settings and keeps the home screen in it", async ({
+      page,
+    }) => {
+      await openConfiguredApp(page, server);
+      await signIn(page);
+      await openSettings(page);
+
+      await expect(page.getByText("Language.")).toBeVisible();
+      await expect(chooser(page)).toContainText("English");
+      await page.screenshot({ path: `${SHOTS}/settings-${view.name}.png` });
+
+      await chooser(page).click();
+      await expect(menu(page)).toBeVisible();
+      await expect(menu(page).getByRole("option")).toHaveText(["English", "Norsk bokmål"]);
+      // The menu drops below the button: its first row starts at the button's bottom edge.
+      const button = await chooser(page).boundingBox();
+      const firstRow = await menu(page).getByRole("option").first().boundingBox();
+      expect(Math.abs((firstRow?.y ?? 0) - ((button?.y ?? 0) + (button?.height ?? 0)))).toBeLessThan(1.5);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/settings-menu-${view.name}.png` });
+
+      await menu(page).getByRole("option", { name: "Norsk bokmål" }).click();
+      await expect(menu(page)).toBeHidden();
+      // Settings close once the new labels are in, uncovering the home screen.
+      await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
+      await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/home-nb-${view.name}.png` });
+      await expect.soft(page.getByText("Mine abonnementer")).toBeVisible();
+      await expect.soft(page.getByRole("button", { name: "Søk" })).toBeVisible();
+
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Logg inn" })).toBeVisible();
+      await page.getByRole("button", { name: "Logg inn" }).click();
+      await expect(page.getByText("Mine abonnementer")).toBeVisible();
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await expect(page.getByRole("button", { name: "Logg ut" })).toBeVisible();
+      await expect(page.getByText("Språk.")).toBeVisible();
+      await expect(chooser(page)).toContainText("Norsk bokmål");
+      await page.screenshot({ path: `${SHOTS}/settings-nb-${view.name}.png` });
+    });
+
+    test("the privacy policy scrolls to its end and closes", async ({ page }) => {
+      await openConfiguredApp(page, server);
+      await signIn(page);
+      await openSettings(page);
+      await page.getByRole("button", { name: "Privacy policy" }).click();
+      const contact = page.getByRole("heading", { name: "Contact" });
+      await expect(page.getByText("Last updated: September 21, 2021")).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/privacy-${view.name}.png` });
+
+      const body = page.locator(".privacy-body");
+      await body.hover();
+      const atEnd = () => body.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
+      expect(await atEnd()).toBe(false);
+      for (let i = 0; i < 40 && !(await atEnd()); i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(50);
+      }
+      await expect.poll(atEnd).toBe(true);
+      await expect.poll(() => contact.evaluate(isInView)).toBe(true);
+      await expect(page.getByRole("link", { name: "privacy@example.com" })).toBeInViewport();
+      await page.screenshot({ path: `${SHOTS}/privacy-end-${view.name}.png` });
+
+      await page.getByRole("button", { name: "Close" }).click();
+      await expect(page.getByRole("article")).toBeHidden();
+      await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+    });
+  });
+}
+
+function isInView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return box.top >= 0 && box.bottom <= window.innerHeight;
+}
+
+test.describe("keyboard", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the chooser opens, moves and closes from the keyboard", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await openSettings(page);
+    await expect(chooser(page)).toContainText("English");
+    await chooser(page).focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(menu(page)).toBeVisible();
+    await expect(menu(page).getByRole("option", { name: "English" })).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(menu(page).getByRole("option", { name: "Norsk bokmål" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(menu(page)).toBeHidden();
+    await expect(chooser(page)).toBeFocused();
+    await expect(chooser(page)).toContainText("English");
+    await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+  });
+
+  test("a change of the window closes the menu and keeps the language", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await openSettings(page);
+    await chooser(page).click();
+    await expect(menu(page)).toBeVisible();
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect(menu(page)).toBeHidden();
+    await expect(chooser(page)).toContainText("English");
+  });
+});
+
+test.describe("log-out", () => {
+  test("shows the start screen, which neither the back action nor a reload without a server leaves", async ({
+    page,
+  }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Log out" }).click();
+    const signInButton = page.getByRole("button", { name: "Sign in" });
+    await expect(signInButton).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/logged-out.png` });
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(signInButton).toBeVisible();
+    await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
+
+    // A restart with the server out of reach: every connection attempt is refused.
+    await page.routeWebSocket(/./, (socket) => socket.close());
+    await page.reload();
+    await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
+    await signInButton.click();
+    await page.waitForTimeout(500);
+    await expect(signInButton).toBeVisible();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeHidden();
+  });
+
+  test("without a log-out the same restart opens the home screen from the stored sign-in", async ({
+    page,
+  }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await page.waitForTimeout(500);
+    await page.routeWebSocket(/./, (socket) => socket.close());
+    await page.reload();
+    await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+  });
+});
