@@ -191,6 +191,33 @@ test.describe("home screen", () => {
   });
 });
 
+test("landscape with the link up: the logo signs in like the button", async ({ page }) => {
+  await page.setViewportSize(LANDSCAPE);
+  await openConfiguredApp(page, server);
+  await expect(status(page)).toHaveText("Connected");
+  // The layout is built again (as after turning the device), now with the link up.
+  await page.setViewportSize({ width: 840, height: 390 });
+  await page.getByRole("button", { name: "Tarnel GO, sign in" }).click();
+  await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+});
+
+test("link down with a token from an earlier sign-in: Sign in opens the home screen", async ({ page }) => {
+  await openConfiguredApp(page, server);
+  await expect(status(page)).toHaveText("Connected");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+  // Point the app at a port where nobody listens, and start it again.
+  await page.evaluate(() => localStorage.setItem("serverKey", "wss://localhost:1"));
+  await page.reload();
+  await expect(status(page)).toHaveText("Disconnected");
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+  // Give the stored token time to load; the button checks for it when tapped.
+  await page.waitForTimeout(1000);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+  await expect(page.getByRole("status")).toContainText("No connection to server.");
+});
+
 test("keyboard use: focus rings, named controls, no serious accessibility faults", async ({ page }) => {
   await openConfiguredApp(page, server);
   await expect(status(page)).toHaveText("Connected");
