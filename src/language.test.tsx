@@ -276,22 +276,40 @@ describe("language choice", () => {
 describe("label element", () => {
   const builder = (text: string | undefined) => <span>{text ?? "..."}</span>;
 
-  it("shows no text first, then the resolved text, once per element", async () => {
+  it("shows no text first, then the text; an element built again asks anew and keeps its text meanwhile", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const loaded = new Date(2024, 2, 4, 9, 0, 0, 0).getTime();
+    vi.setSystemTime(loaded);
     const { language } = await start({ files: { "data.json": '{"sign_in":"Anmelden"}' } });
-    const view = render(<div key="a">{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    const build = () => language.getLabelWidget("sign_in", "Sign in", builder);
+    const kept = build();
+    const view = render(<div>{kept}</div>);
     expect(view.container.textContent).toBe("...");
     await screen.findByText("Anmelden");
 
     server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels('{"sign_in":"Log on"}'));
-    await act(() => language.sync());
-    expect(language.getLabel("sign_in", "Sign in")).toBe("Log on");
-    // The newer table shows only in an element built anew.
-    view.rerender(<div key="a">{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    const answer = deferred<Message | undefined>();
+    server.answer = () => answer.promise;
+    vi.setSystemTime(loaded + 61_000);
+    // The same element is resolved once: it does not ask again, however stale the table.
+    view.rerender(<div>{kept}</div>);
     await flush();
+    expect(server.labelCalls).toEqual([]);
+
+    view.rerender(<div>{build()}</div>);
+    await vi.waitFor(() => expect(server.labelCalls).toEqual(["en-US"]));
     expect(view.container.textContent).toBe("Anmelden");
-    view.rerender(<div key="b">{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    answer.resolve(labels('{"sign_in":"Log on"}'));
     await screen.findByText("Log on");
+  });
+
+  it("shows no text for a different label until it is resolved", async () => {
+    const { language } = await start({ files: { "data.json": '{"sign_in":"Anmelden","save":"Sichern"}' } });
+    const view = render(<div>{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
+    await screen.findByText("Anmelden");
+    view.rerender(<div>{language.getLabelWidget("save", "Save", builder)}</div>);
+    expect(view.container.textContent).toBe("...");
+    await screen.findByText("Sichern");
   });
 
   it.each([

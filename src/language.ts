@@ -162,26 +162,45 @@ async function resolveLabel(key: string, defaultText: string): Promise<string> {
   return getLabel(key, defaultText);
 }
 
-interface LabelTextProps {
-  labelKey: string;
+/** One call's label: every call makes a new request, resolved once. */
+interface LabelRequest {
+  key: string;
   defaultText: string;
+}
+
+interface LabelTextProps {
+  request: LabelRequest;
   builder: (text: string | undefined) => ReactNode;
 }
 
-/** Shows builder(undefined), then builder(text) once the label is resolved for this element. */
-function LabelText({ labelKey, defaultText, builder }: LabelTextProps): ReactNode {
-  const [text, setText] = useState<string | undefined>(undefined);
+interface Resolved {
+  request: LabelRequest;
+  text: string;
+}
+
+const sameLabel = (a: LabelRequest, b: LabelRequest) => a.key === b.key && a.defaultText === b.defaultText;
+
+/**
+ * Shows builder(undefined) until its request is resolved, then builder(text). A screen that
+ * builds the element again asks anew, and meanwhile keeps showing the text it had for the label.
+ */
+function LabelText({ request, builder }: LabelTextProps): ReactNode {
+  const [resolved, setResolved] = useState<Resolved | undefined>(undefined);
   useEffect(() => {
     let mounted = true;
-    setText(undefined);
-    void resolveLabel(labelKey, defaultText).then((resolved) => {
-      if (mounted) setText(resolved);
+    void resolveLabel(request.key, request.defaultText).then((text) => {
+      if (!mounted) return;
+      setResolved((previous) =>
+        previous && previous.text === text && sameLabel(previous.request, request)
+          ? previous
+          : { request, text },
+      );
     });
     return () => {
       mounted = false;
     };
-  }, [labelKey, defaultText]);
-  return builder(text);
+  }, [request]);
+  return builder(resolved && sameLabel(resolved.request, request) ? resolved.text : undefined);
 }
 
 /** An element that shows what the builder makes of the label: no text first, then the text. */
@@ -190,7 +209,7 @@ export function getLabelWidget(
   defaultText: string,
   builder: (text: string | undefined) => ReactNode,
 ): ReactNode {
-  return createElement(LabelText, { labelKey: key, defaultText, builder });
+  return createElement(LabelText, { request: { key, defaultText }, builder });
 }
 
 /** The chosen language, loading first when none is known yet. */
