@@ -49,8 +49,14 @@ function sentSearches(page: Page): { Id: number; Name: string }[] {
 
 async function signIn(page: Page): Promise<void> {
   await openConfiguredApp(page, server);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByText("Demo User")).toBeVisible();
+  // Signing in needs the sign-in settings, which come shortly after the link is up; a tap before
+  // they are there does nothing, so tap again until the home screen shows.
+  await expect(page.getByText("Server status: Connected")).toBeVisible();
+  await expect(async () => {
+    const signInButton = page.getByRole("button", { name: "Sign in" });
+    if (await signInButton.isVisible()) await signInButton.click();
+    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
 }
 
 async function openSubscriptions(page: Page): Promise<void> {
@@ -104,6 +110,12 @@ test("the subscriptions are grouped into processes and documents", async ({ page
 
   const audit = await new AxeBuilder({ page }).include(".fav-page").analyze();
   expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  // A process kept in the older form has no diagram here: its page says so and leads back.
+  await page.getByRole("button", { name: /^Evaluate a supplier \(archived\)/ }).click();
+  await expect(page.getByText("This process cannot be opened in the app.")).toBeVisible();
+  await shoot(page, "process-unopenable", [portrait, desktop]);
+  await page.getByRole("button", { name: "Back" }).filter({ visible: true }).last().click();
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
 });
 
 test("a document opens in a new tab from its saved copy and the document page closes", async ({

@@ -174,7 +174,6 @@ export function SearchPage(): ReactNode {
               value={state.text}
               placeholder={hint}
               aria-label={hint}
-              autoComplete="off"
               autoCorrect="on"
               autoCapitalize="none"
               spellCheck
