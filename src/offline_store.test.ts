@@ -13,6 +13,7 @@ let reads: string[];
 /** A fresh process over the same device storage; reads are counted. */
 async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
   vi.resetModules();
+  reads = [];
   const platform = await import("./platform/secure_store");
   const logModule = await import("./platform/log");
   logModule.setLogSink({ debug() {}, info() {}, error: (line) => errors.push(line) });
@@ -34,8 +35,10 @@ async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
 
 const userName = new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false);
 
-/** Lets the un-awaited writes of Save reach the database. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the un-awaited writes of Save under the key are done: reads queue behind them. */
+const written = async (secure: SecureStore, key: string) => {
+  await secure.read(key);
+};
 
 beforeEach(() => {
   factory = new IDBFactory();
@@ -105,7 +108,7 @@ describe("offline store", () => {
   it("gives back a saved envelope after a restart", async () => {
     const first = await startProcess();
     first.store.Save("GetUserName", userName);
-    await settle();
+    await written(first.secure, "GetUserName");
 
     const { store } = await startProcess();
     const record = await store.Load("GetUserName");
@@ -128,8 +131,9 @@ describe("offline store", () => {
   });
 
   it("finds a copy from an earlier run once, then answers from memory", async () => {
-    (await startProcess()).store.Save("Languages", userName);
-    await settle();
+    const first = await startProcess();
+    first.store.Save("Languages", userName);
+    await written(first.secure, "Languages");
     const { store } = await startProcess();
     expect(await store.Has("Languages")).toBe(true);
     expect(store.offlineCache.has("Languages")).toBe(true);
@@ -169,7 +173,7 @@ describe("offline store", () => {
     vi.setSystemTime(new Date(2024, 5, 1, 10, 0, 0, 250));
     first.store.Save("Favorites_de-DE", new Message(1, "GetFavorites", "[2]", "", "1.2", false));
     expect(first.store.offlineCache.get("Favorites_de-DE")).toEqual(new Date(2024, 5, 1, 10, 0, 0, 250));
-    await settle();
+    await written(first.secure, "Favorites_de-DE");
 
     const { store } = await startProcess();
     const record = await store.Load("Favorites_de-DE");
@@ -187,8 +191,7 @@ describe("offline store", () => {
     expect(() => store.Save("GetUserName", userName)).not.toThrow();
     expect(await store.Time("GetUserName")).toEqual(new Date(2024, 0, 2, 3, 4, 5, 6));
     expect(store.lastSync()).toEqual(new Date(2024, 0, 2, 3, 4, 5, 6));
-    await settle();
-    expect(errors.join("\n")).toContain("quota exceeded");
+    await vi.waitFor(() => expect(errors.join("\n")).toContain("quota exceeded"));
   });
 
   it("shows the first reading's time as last sync until something is saved", async () => {
