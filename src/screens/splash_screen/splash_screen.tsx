@@ -47,13 +47,14 @@ interface SplashLayoutProps {
 
 function SignInButton({ margin }: { margin?: { top?: number; right?: number } }): ReactNode {
   const navigator = useNavigator();
+  // Rebuilt with every change of the link, so that the action always matches the status shown.
+  const connected = useObservable(isConnected);
   return getLabelWidget("sign_in", "Sign in", (text) => (
-    // The action is read from the link state each time the caption is built.
     <PrimaryButton
       label={text ?? "..."}
       fontSize={16}
       margin={margin}
-      onPressed={signInAction(navigator, isConnected.value)}
+      onPressed={signInAction(navigator, connected)}
     />
   ));
 }
@@ -121,8 +122,9 @@ export function SplashPortraitView({ topInset, metrics, picture }: SplashLayoutP
 
 export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayoutProps): ReactNode {
   const navigator = useNavigator();
-  // The logo signs in only when the link was up as this layout was built.
-  const logoAction = isConnected.value ? signInAction(navigator, true) : undefined;
+  // The logo signs in only while the link is up.
+  const connected = useObservable(isConnected);
+  const logoAction = connected ? signInAction(navigator, true) : undefined;
   const panelHeight = metrics.height * 0.2;
   const upperHeight = metrics.height - panelHeight - topInset;
   const logoWidth = metrics.width * 0.25;
