@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 
@@ -22,9 +23,12 @@ test.afterAll(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+  await expect(page.getByText(/^(Connected|Tilkoblet)$/)).toBeVisible();
+  // A button built while the link was still down keeps that action until it is built again.
+  await expect(async () => {
+    await page.getByRole("button", { name: /^(Sign in|Logg inn)$/ }).click();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -32,12 +36,16 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
 }
 
+/** Lets page and menu transitions finish before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
 const chooser = (page: Page) => page.locator(".dropdown-button");
 const menu = (page: Page) => page.getByRole("listbox", { name: "Popup menu" });
 
 for (const view of [
   { name: "portrait", viewport: { width: 390, height: 844 } },
   { name: "landscape", viewport: { width: 1280, height: 800 } },
+  { name: "phone-landscape", viewport: { width: 844, height: 390 } },
 ]) {
   test.describe(`settings in ${view.name}`, () => {
     test.use({ viewport: view.viewport });
@@ -51,6 +59,7 @@ for (const view of [
 
       await expect(page.getByText("Language.")).toBeVisible();
       await expect(chooser(page)).toContainText("English");
+      await settle(page);
       await page.screenshot({ path: `${SHOTS}/settings-${view.name}.png` });
 
       await chooser(page).click();
@@ -60,7 +69,7 @@ for (const view of [
       const button = await chooser(page).boundingBox();
       const firstRow = await menu(page).getByRole("option").first().boundingBox();
       expect(Math.abs((firstRow?.y ?? 0) - ((button?.y ?? 0) + (button?.height ?? 0)))).toBeLessThan(1.5);
-      await page.waitForTimeout(400);
+      await settle(page);
       await page.screenshot({ path: `${SHOTS}/settings-menu-${view.name}.png` });
 
       await menu(page).getByRole("option", { name: "Norsk bokmål" }).click();
@@ -68,18 +77,20 @@ for (const view of [
       // Settings close once the new labels are in, uncovering the home screen.
       await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
       await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+      await settle(page);
       await page.screenshot({ path: `${SHOTS}/home-nb-${view.name}.png` });
-      await expect.soft(page.getByText("Mine abonnementer")).toBeVisible();
-      await expect.soft(page.getByRole("button", { name: "Søk" })).toBeVisible();
+      await expect(page.getByText("Mine abonnementer")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Søk" })).toBeVisible();
 
       await page.reload();
       await expect(page.getByRole("button", { name: "Logg inn" })).toBeVisible();
-      await page.getByRole("button", { name: "Logg inn" }).click();
+      await signIn(page);
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
       await page.getByRole("button", { name: "Settings", exact: true }).click();
       await expect(page.getByRole("button", { name: "Logg ut" })).toBeVisible();
       await expect(page.getByText("Språk.")).toBeVisible();
       await expect(chooser(page)).toContainText("Norsk bokmål");
+      await settle(page);
       await page.screenshot({ path: `${SHOTS}/settings-nb-${view.name}.png` });
     });
 
@@ -90,6 +101,7 @@ for (const view of [
       await page.getByRole("button", { name: "Privacy policy" }).click();
       const contact = page.getByRole("heading", { name: "Contact" });
       await expect(page.getByText("Last updated: September 21, 2021")).toBeVisible();
+      await settle(page);
       await page.screenshot({ path: `${SHOTS}/privacy-${view.name}.png` });
 
       const body = page.locator(".privacy-body");
@@ -103,6 +115,7 @@ for (const view of [
       await expect.poll(atEnd).toBe(true);
       await expect.poll(() => contact.evaluate(isInView)).toBe(true);
       await expect(page.getByRole("link", { name: "privacy@example.com" })).toBeInViewport();
+      await settle(page);
       await page.screenshot({ path: `${SHOTS}/privacy-end-${view.name}.png` });
 
       await page.getByRole("button", { name: "Close" }).click();
@@ -138,6 +151,20 @@ test.describe("keyboard", () => {
     await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
   });
 
+  test("the chooser and its menu pass the accessibility rules", async ({ page }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await openSettings(page);
+    await expect(chooser(page)).toContainText("English");
+    expect(await chooser(page).getAttribute("aria-expanded")).toBe("false");
+    const closed = await new AxeBuilder({ page }).include(".settings-page").analyze();
+    expect(closed.violations.map((violation) => violation.id)).toEqual([]);
+    await chooser(page).click();
+    await expect(menu(page)).toBeVisible();
+    const open = await new AxeBuilder({ page }).include(".dropdown-menu-layout").analyze();
+    expect(open.violations.map((violation) => violation.id)).toEqual([]);
+  });
+
   test("a change of the window closes the menu and keeps the language", async ({ page }) => {
     await openConfiguredApp(page, server);
     await signIn(page);
@@ -160,6 +187,7 @@ test.describe("log-out", () => {
     await page.getByRole("button", { name: "Log out" }).click();
     const signInButton = page.getByRole("button", { name: "Sign in" });
     await expect(signInButton).toBeVisible();
+    await settle(page);
     await page.screenshot({ path: `${SHOTS}/logged-out.png` });
 
     await page.goBack();

@@ -85,9 +85,9 @@ export function PrivacyPolicyScreen(): ReactNode {
         </h1>
         <span />
       </header>
-      <main className="privacy-body" tabIndex={-1}>
+      <div className="privacy-body">
         <article className="privacy-text">{parse(state.html)}</article>
-      </main>
+      </div>
     </div>
   );
 }

@@ -98,7 +98,7 @@ export function SettingsScreen(): ReactNode {
   return (
     <div className="settings-page">
       <TopBar onBack={() => close()} />
-      <main className="settings-body">
+      <div className="settings-body">
         <div className="settings-content">
           {state.languages.length > 0 ? (
             <div className="settings-language">
@@ -119,7 +119,7 @@ export function SettingsScreen(): ReactNode {
           <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />
           <InterText text={`v${version}`} fontSize={12} align="center" />
         </footer>
-      </main>
+      </div>
     </div>
   );
 }
