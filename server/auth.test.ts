@@ -1,6 +1,11 @@
 import { generateKeyPairSync, type JsonWebKey, type KeyObject, sign } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:https";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { anonymousAuth, oauthAuth } from "./auth";
+import { localCertificate } from "./tls";
 
 const ISSUER = "https://login.microsoftonline.com/tenant-1/v2.0";
 const rsa = generateKeyPairSync("rsa", { modulusLength: 2048 });
@@ -83,5 +88,37 @@ describe("bearer tokens checked against the issuer's keys", () => {
     });
     expect(await claims.userName(jwt(good(), other.privateKey))).toBe("Kari Nordmann");
     expect(await claims.userName(jwt({ ...good(), iss: "https://elsewhere.example" }))).toBeUndefined();
+  });
+});
+
+describe("fetching the key set over HTTPS", () => {
+  it("verifies tokens with keys served by a local identity provider", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "tarnel-jwks-"));
+    const tls = await localCertificate(dir);
+    let served = 0;
+    const provider = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+      served++;
+      if (req.url !== "/keys") {
+        res.writeHead(404).end();
+        return;
+      }
+      res
+        .writeHead(200, { "Content-Type": "application/json" })
+        .end(JSON.stringify({ keys: [jwk(rsa.publicKey, "k1")] }));
+    });
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    const port = (provider.address() as { port: number }).port;
+    try {
+      const issuer = `https://127.0.0.1:${port}`;
+      const auth = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/keys`, jwksCa: tls.cert });
+      expect(await auth.userName(jwt({ ...good(), iss: issuer }))).toBe("Kari Nordmann");
+      expect(await auth.userName(jwt({ ...good(), iss: issuer }, other.privateKey))).toBeUndefined();
+      expect(served).toBe(1);
+      const wrongPath = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/nothing`, jwksCa: tls.cert });
+      expect(await wrongPath.userName(jwt({ ...good(), iss: issuer }))).toBeUndefined();
+    } finally {
+      await new Promise<void>((resolve) => provider.close(() => resolve()));
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
