@@ -248,12 +248,11 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
             {entry.route.popup ? (
               <div
                 ref={register}
-                className="route route-popup"
+                className={covered ? "route route-popup route-covered" : "route route-popup"}
                 role="dialog"
                 aria-modal="true"
                 aria-label={entry.route.title}
                 tabIndex={-1}
-                hidden={covered}
                 inert={!isCurrent}
               >
                 <div
@@ -268,8 +267,7 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
             ) : (
               <section
                 ref={register}
-                className={entry.id === entering ? "route route-page route-enter" : "route route-page"}
-                hidden={covered}
+                className={`route route-page${entry.id === entering ? " route-enter" : ""}${covered ? " route-covered" : ""}`}
                 aria-label={entry.route.title}
                 tabIndex={-1}
                 inert={!isCurrent}
