@@ -197,7 +197,12 @@ export function attachGestures(
   };
   const onDown = (event: PointerEvent) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
-    element.setPointerCapture?.(event.pointerId);
+    try {
+      // Keeps the moves coming when the pointer leaves the element mid-drag.
+      element.setPointerCapture?.(event.pointerId);
+    } catch {
+      // The pointer is already gone (or was never a real one); the press still counts.
+    }
     recognizer.down(sample(event));
   };
   const onMove = (event: PointerEvent) => recognizer.move(sample(event));

@@ -159,7 +159,7 @@ function PanZoomViewer({
 function CloseCorner({ onClose, label }: { onClose: () => void; label: string }): ReactNode {
   return (
     <button type="button" className="popup-close" aria-label={label} onClick={onClose}>
-      <AssetImage name="assets/a_close.svg" tint="#ffffff" />
+      <AssetImage name="assets/a_close.svg" tint="#ffffff" width={24} height={24} />
     </button>
   );
 }

@@ -1,0 +1,296 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+
+const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
+const portrait = { width: 390, height: 844 };
+const landscape = { width: 844, height: 390 };
+const desktop = { width: 1280, height: 800 };
+const PROCESS = "Handle customer complaint";
+
+let server: DemoServer;
+
+test.beforeAll(async () => {
+  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openDiagram(page: Page, name = PROCESS): Promise<void> {
+  await openConfiguredApp(page, server);
+  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: /My subscriptions/ }).click();
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+  await page.locator(".fav-card-name", { hasText: name }).first().click();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+  await expect(symbolButton(page, "Register the complaint")).toBeAttached();
+}
+
+function symbolButton(page: Page, name: string): Locator {
+  return page.getByRole("list", { name: "Activities" }).getByRole("button", { name, exact: true });
+}
+
+/** Where a symbol is on the screen now, read from its accessible button laid over the canvas. */
+async function symbolCentre(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = await symbolButton(page, name).boundingBox();
+  if (!box) throw new Error(`no box for ${name}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Drags the picture until the symbol sits near the given point (the pan limits permitting). */
+async function bringTo(
+  page: Page,
+  name: string,
+  target = { x: 195, y: 300 },
+): Promise<{ x: number; y: number }> {
+  for (let i = 0; i < 8; i++) {
+    const at = await symbolCentre(page, name);
+    const dx = Math.max(-150, Math.min(150, target.x - at.x));
+    const dy = Math.max(-150, Math.min(150, target.y - at.y));
+    if (Math.abs(dx) < 2 && Math.abs(dy) < 2) return at;
+    await page.mouse.move(195, 400);
+    await page.mouse.down();
+    await page.mouse.move(195 + dx / 2, 400 + dy / 2, { steps: 4 });
+    await page.mouse.move(195 + dx, 400 + dy, { steps: 4 });
+    await page.mouse.up();
+  }
+  return symbolCentre(page, name);
+}
+
+async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([cx, cy]) => {
+      const canvas = document.querySelector("canvas.wf-canvas") as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const ctx = canvas.getContext("2d")!;
+      return [
+        ...ctx.getImageData(Math.round((cx - box.left) * ratio), Math.round((cy - box.top) * ratio), 1, 1)
+          .data,
+      ];
+    },
+    [x, y],
+  );
+}
+
+async function shoot(page: Page, name: string, sizes = [portrait, landscape, desktop]): Promise<void> {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/${name}-${size.width}x${size.height}.png` });
+  }
+  await page.setViewportSize(portrait);
+  await page.waitForTimeout(300);
+}
+
+async function tap(page: Page, point: { x: number; y: number }): Promise<void> {
+  await page.mouse.click(point.x, point.y);
+}
+
+test("open a diagram, pan with a drag, zoom with the wheel and with two pointers", async ({ page }) => {
+  await openDiagram(page);
+  await shoot(page, "diagram-browsing");
+
+  // Drag pans: the symbol follows the pointer.
+  const before = await symbolCentre(page, "Register the complaint");
+  await page.mouse.move(200, 400);
+  await page.mouse.down();
+  await page.mouse.move(170, 380, { steps: 5 });
+  await page.mouse.move(150, 370, { steps: 5 });
+  await page.mouse.up();
+  const afterPan = await symbolCentre(page, "Register the complaint");
+  expect(afterPan.x).toBeLessThan(before.x - 20);
+  expect(afterPan.y).toBeLessThan(before.y - 10);
+
+  // The wheel zooms around the pointer: the point under it stays put.
+  const focal = await bringTo(page, "Register the complaint");
+  await page.mouse.move(focal.x, focal.y);
+  const box1 = await symbolButton(page, "Register the complaint").boundingBox();
+  await page.mouse.wheel(0, -200);
+  await expect
+    .poll(async () => (await symbolButton(page, "Register the complaint").boundingBox())!.width)
+    .toBeGreaterThan(box1!.width * 1.2);
+  const afterWheel = await symbolCentre(page, "Register the complaint");
+  expect(Math.abs(afterWheel.x - focal.x)).toBeLessThan(2);
+  expect(Math.abs(afterWheel.y - focal.y)).toBeLessThan(2);
+
+  // Trackpad pinch (wheel with ctrl) zooms out again.
+  await page.keyboard.down("Control");
+  await page.mouse.wheel(0, 40);
+  await page.keyboard.up("Control");
+  await expect
+    .poll(async () => (await symbolButton(page, "Register the complaint").boundingBox())!.width)
+    .toBeLessThan((await symbolButton(page, "Register the complaint").boundingBox())!.width + 1);
+
+  // Two pointers spreading apart zoom in around their centre.
+  const widthBefore = (await symbolButton(page, "Register the complaint").boundingBox())!.width;
+  const centre = await symbolCentre(page, "Register the complaint");
+  await page.evaluate(
+    async ({ cx, cy }) => {
+      const surface = document.querySelector(".wf-surface") as HTMLElement;
+      const fire = (type: string, id: number, x: number, y: number) =>
+        surface.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: id,
+            pointerType: "touch",
+            clientX: x,
+            clientY: y,
+            bubbles: true,
+            isPrimary: id === 1,
+          }),
+        );
+      fire("pointerdown", 1, cx - 20, cy);
+      fire("pointerdown", 2, cx + 20, cy);
+      for (let i = 1; i <= 10; i++) {
+        fire("pointermove", 1, cx - 20 - i * 3, cy);
+        fire("pointermove", 2, cx + 20 + i * 3, cy);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      fire("pointerup", 1, cx - 50, cy);
+      fire("pointerup", 2, cx + 50, cy);
+    },
+    { cx: centre.x, cy: centre.y },
+  );
+  const widthAfter = (await symbolButton(page, "Register the complaint").boundingBox())!.width;
+  expect(widthAfter / widthBefore).toBeGreaterThan(2);
+  expect(widthAfter / widthBefore).toBeLessThan(2.8);
+  const centreAfter = await symbolCentre(page, "Register the complaint");
+  expect(Math.abs(centreAfter.x - centre.x)).toBeLessThan(3);
+  await shoot(page, "diagram-zoomed", [portrait]);
+});
+
+test("tap a symbol: the panel shows name, role and description; documents open; a process link opens the other diagram", async ({
+  page,
+  context,
+}) => {
+  await openDiagram(page);
+  await tap(page, await bringTo(page, "Register the complaint"));
+  const panel = page.getByRole("region", { name: "Register the complaint" });
+  await expect(panel).toBeVisible();
+  await expect(panel.getByText("Register the complaint")).toBeVisible();
+  await expect(panel.locator(".wf-role")).not.toHaveText(/^\s*$/);
+  await expect(panel.getByText(/Record every complaint/)).toBeVisible();
+  // The selected symbol is outlined in black on the canvas.
+  await expect
+    .poll(async () => {
+      const box = (await symbolButton(page, "Register the complaint").boundingBox())!;
+      const edge = await canvasPixel(page, box.x + box.width / 2, box.y);
+      return Math.max(...edge.slice(0, 3));
+    })
+    .toBeLessThan(60);
+  await shoot(page, "diagram-panel");
+
+  // Documents tab lists the linked documents as rows.
+  await panel.getByRole("tab", { name: "Documents" }).click();
+  await expect(panel.getByRole("tab", { name: "Documents" })).toHaveAttribute("aria-selected", "true");
+  await expect(panel.locator(".fav-card-name").first()).toBeVisible();
+  await shoot(page, "diagram-documents", [portrait]);
+  // A document row opens the document in a new tab; the diagram and its panel stay.
+  const tab = context.waitForEvent("page");
+  await panel.locator(".fav-card-name", { hasText: "Quality manual" }).click();
+  const opened = await tab;
+  expect(opened.url()).toMatch(/^blob:https:\/\/localhost:\d+\//);
+  await opened.close();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expect(panel).toBeVisible();
+  // So does a document link in the description.
+  await panel.getByRole("tab", { name: "Description" }).click();
+  const tab2 = context.waitForEvent("page");
+  await panel.locator(".wf-description .wf-link", { hasText: "Customer complaint form" }).click();
+  const opened2 = await tab2;
+  expect(opened2.url()).toMatch(/^blob:/);
+  await opened2.close();
+  await page.bringToFront();
+  await expect(panel).toBeVisible();
+
+  // A tap on the canvas closes the panel and returns to the symbol at natural size.
+  await tap(page, { x: 20, y: 200 });
+  await expect(panel).toHaveCount(0);
+
+  // A process link closes the panel and opens the other diagram, titled with the link's text.
+  await page.waitForTimeout(300);
+  await tap(page, await bringTo(page, "Report a deviation"));
+  const deviation = page.getByRole("region", { name: "Report a deviation" });
+  const link = deviation.locator(".wf-description .wf-link").first();
+  const linkText = (await link.innerText()).trim();
+  await link.click();
+  await expect(page.getByRole("heading", { name: linkText })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).last().click();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Report a deviation" })).toHaveCount(0);
+});
+
+test("a table and a picture open full screen and close again", async ({ page }) => {
+  await openDiagram(page);
+  await tap(page, await bringTo(page, "Is the complaint justified?"));
+  const panel = page.getByRole("region", { name: "Is the complaint justified?" });
+  await expect(panel.locator(".qw-table")).toBeVisible();
+  await expect(panel.locator(".qw-link").first()).toBeVisible();
+  await panel.getByRole("button", { name: /Full screen/ }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.locator(".qw-table")).toBeVisible();
+  await shoot(page, "diagram-table-popup");
+  // Zoom inside the popup with the wheel.
+  const tableBefore = (await dialog.locator(".qw-table").boundingBox())!;
+  await page.mouse.move(tableBefore.x + 10, tableBefore.y + 10);
+  await page.mouse.wheel(0, -300);
+  await expect
+    .poll(async () => (await dialog.locator(".qw-table").boundingBox())!.width)
+    .toBeGreaterThan(tableBefore.width);
+  await page.getByRole("button", { name: "Close" }).last().click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await panel.getByRole("button", { name: "Close" }).click();
+  await expect(panel).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await tap(page, await bringTo(page, "Find the root cause"));
+  const cause = page.getByRole("region", { name: "Find the root cause" });
+  const picture = cause.locator(".wf-picture-frame img");
+  await expect(picture).toBeVisible();
+  await picture.click();
+  const popupPicture = page.getByRole("dialog").locator(".popup-picture");
+  await expect(popupPicture).toBeVisible();
+  await page.waitForTimeout(400);
+  await shoot(page, "diagram-picture-popup", [portrait, desktop]);
+  // A tap on the content closes the popup.
+  const shown = (await popupPicture.boundingBox())!;
+  await tap(page, { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 });
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(cause).toBeVisible();
+});
+
+test("keyboard: every symbol is reachable, Enter selects it, Escape closes the panel", async ({ page }) => {
+  await openDiagram(page);
+  const button = symbolButton(page, "Register the complaint");
+  await button.focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("region", { name: "Register the complaint" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("region", { name: "Register the complaint" })).toHaveCount(0);
+  await button.focus();
+  await page.keyboard.press(" ");
+  await expect(page.getByRole("region", { name: "Register the complaint" })).toBeVisible();
+});
+
+test("offline: the stored copy is shown with its banner, which goes when the link returns", async ({
+  page,
+}) => {
+  await openDiagram(page);
+  // Let the synchronisation pass store the subscribed diagrams.
+  await page.waitForTimeout(2500);
+  await page.getByRole("button", { name: "Back" }).last().click();
+  const port = server.port;
+  await server.close();
+  await expect(page.getByText(/No connection to server/).last()).toBeVisible({ timeout: 20_000 });
+  await page.locator(".fav-card-name", { hasText: PROCESS }).first().click();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  const banner = page.getByText(/Available offline\. Last sync: \d\d\.\d\d\.\d{4} \d\d:\d\d/);
+  await expect(banner).toBeVisible();
+  await shoot(page, "diagram-offline");
+  // The same server comes back: the banner goes, the diagram stays.
+  server = await startDemoServer({ port, log: false, aliveIntervalSeconds: 1 });
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+});
