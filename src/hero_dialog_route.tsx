@@ -84,6 +84,8 @@ export class HeroDialogRoute implements Route {
     this.navigator = navigator;
     let pending: Promise<unknown> = Promise.resolve();
     withFlight(this.flight, true, () => {
+      // While the popup shows it, the element is not also shown in its old place.
+      if (this.flight?.source) this.flight.source.style.visibility = "hidden";
       pending = navigator.push(this);
     });
     return pending;
@@ -93,7 +95,10 @@ export class HeroDialogRoute implements Route {
   close(): void {
     const navigator = this.navigator;
     if (!navigator) return;
-    withFlight(this.flight, false, () => navigator.removeRoute(this));
+    withFlight(this.flight, false, () => {
+      if (this.flight?.source) this.flight.source.style.visibility = "";
+      navigator.removeRoute(this);
+    });
   }
 }
 
