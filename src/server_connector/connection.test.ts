@@ -195,12 +195,38 @@ describe("reconnectServer", () => {
     expect(b.peers).toHaveLength(1);
   });
 
-  it("does nothing while no connection is set", async () => {
+  it("does nothing before the first attempt or while one is running", async () => {
     const s = await server();
     const { sc } = await load(s.url);
     await sc.reconnectServer();
     await settle(100);
     expect(s.peers).toHaveLength(0);
+
+    const silent = await startSilentServer();
+    servers.push(silent);
+    const second = await load(silent.url);
+    second.sc.connectServer();
+    await until(() => silent.accepted === 1);
+    await second.sc.reconnectServer();
+    await settle(100);
+    expect(silent.accepted).toBe(1);
+  });
+
+  it("while waiting for the retry, tries the newly saved address at once", async () => {
+    const s = await server();
+    const { sc, store } = await load(undefined);
+    sc.connectServer();
+    await vi.advanceTimersByTimeAsync(0); // the first attempt fails: no address stored
+    store.values.set("serverKey", s.url);
+    await sc.reconnectServer();
+    const peer = await s.peer(1);
+    expect(await peer.frame(1)).toBe("alive");
+    peer.send("alive_ack");
+    await until(() => sc.isConnected.value);
+    // The cancelled retry never fires a second attempt.
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle(50);
+    expect(s.peers).toHaveLength(1);
   });
 });
 

@@ -103,7 +103,16 @@ function onLost(socket: Socket): void {
 /** Drops the current connection and connects anew, so that a changed address takes effect. */
 export async function reconnectServer(): Promise<void> {
   const old = channel;
-  if (old === undefined) return;
+  if (old === undefined) {
+    // Waiting for the retry: try the new address now, so that a server saved on a first
+    // start is reached within the settings screen's 5-second check instead of after it.
+    if (!connecting && retryTimer !== undefined) {
+      clearTimeout(retryTimer);
+      retryTimer = undefined;
+      connectServer();
+    }
+    return;
+  }
   // The dropped link's state ends here, so its late end report has nothing left to do.
   channel = undefined;
   hasOfflineSynced = false;
