@@ -41,6 +41,8 @@ const COMMON_HEADERS = {
   "Referrer-Policy": "no-referrer",
   // The sign-in library renews tokens in hidden frames of our own origin.
   "X-Frame-Options": "SAMEORIGIN",
+  // The app's own policy is a meta tag, which cannot restrict who frames it.
+  "Content-Security-Policy": "frame-ancestors 'self'",
 };
 
 function sendText(

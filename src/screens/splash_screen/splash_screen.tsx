@@ -29,7 +29,8 @@ export function signInAction(navigator: NavigatorApi, connected: boolean): (() =
   if (connected) {
     return () => {
       fetchAuthSettings();
-      void login(fetchUserName, true);
+      // A failed sign-in is logged by the sign-in module; the home screen simply shows no name.
+      login(fetchUserName, true).catch(() => undefined);
       openHome();
     };
   }
