@@ -122,6 +122,22 @@ test.describe("server settings", () => {
     expect(await page.evaluate(() => localStorage.getItem("serverName"))).toBe("localhost");
   });
 
+  test("a new user types the server on a first start, saves it and signs in to the home screen", async ({
+    page,
+  }) => {
+    await page.goto(server.origin);
+    await expect(status(page)).toHaveText("Disconnected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await page.getByRole("textbox", { name: "Server name *." }).fill("localhost");
+    await page.getByRole("textbox", { name: "Server port *." }).fill(String(server.port));
+    await page.getByRole("button", { name: "Save" }).click();
+    // The waiting retry is not left to run into the five-second check.
+    await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Sign in" }).last().click();
+    await expect(page.getByText("Demo User")).toBeVisible();
+  });
+
   test("saving an unreachable server: the error line after five seconds", async ({ page }) => {
     await openConfiguredApp(page, server);
     await expect(status(page)).toHaveText("Connected");
