@@ -11,10 +11,10 @@ import { useRoute } from "../../toolkit/navigation";
 import { Document } from "../../types/document";
 import { parseJsonObject } from "../../types/json";
 import type { Message } from "../../types/message";
-import { AssetImage } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
+import { PageTopBar } from "../../widgets/PageTopBar";
 import "./document_screen.css";
 
 export interface DocumentPageState {
@@ -175,21 +175,11 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
 
   return (
     <div className="document-page">
-      <header className="document-bar">
-        <button
-          type="button"
-          className="document-back"
-          aria-label={back}
-          title={back}
-          onClick={() => close()}
-        >
-          <AssetImage name="assets/back.svg" width={35} height={35} />
-        </button>
-        <h1 className="document-title">
-          <InterText text={documentTitle(fileName)} fontSize={16} weight={700} />
-        </h1>
-        <span className="document-bar-end" aria-hidden="true" />
-      </header>
+      <PageTopBar
+        backLabel={back}
+        onBack={() => close()}
+        title={<InterText text={documentTitle(fileName)} fontSize={16} weight={700} />}
+      />
       <div className="document-body">
         {openAgain && (
           <div className="document-open-again">

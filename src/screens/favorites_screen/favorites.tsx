@@ -8,8 +8,8 @@ import { useObservable } from "../../toolkit/observable";
 import { readElementList, type TarnelElement } from "../../types/element";
 import { parseJson } from "../../types/json";
 import type { Message } from "../../types/message";
-import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
+import { PageTopBar } from "../../widgets/PageTopBar";
 import { FavoriteBody } from "./favorite_body";
 import "./favorites.css";
 
@@ -57,17 +57,13 @@ export function FavoritesPage(): ReactNode {
   const back = getLabel("back", "Back");
   return (
     <div className="fav-page">
-      <header className="fav-bar">
-        <button type="button" className="fav-back" aria-label={back} title={back} onClick={() => close()}>
-          <AssetImage name="assets/back.svg" width={35} height={35} />
-        </button>
-        <h1 className="fav-title">
-          {getLabelWidget("tile_favorites", "My subscriptions", (text) => (
-            <InterText text={text ?? "My subscriptions"} fontSize={18} />
-          ))}
-        </h1>
-        <span aria-hidden="true" />
-      </header>
+      <PageTopBar
+        backLabel={back}
+        onBack={() => close()}
+        title={getLabelWidget("tile_favorites", "My subscriptions", (text) => (
+          <InterText text={text ?? "My subscriptions"} fontSize={18} />
+        ))}
+      />
       <div className="fav-main">
         {!connected && <ErrorBanner />}
         <FavoriteBody elements={state.elements} />

@@ -4,6 +4,7 @@ import { useRoute } from "../../toolkit/navigation";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
+import { PageTopBar } from "../../widgets/PageTopBar";
 import "./favorites.css";
 
 /** The page for an element that the app cannot show (a process kept in the older form, any other kind). */
@@ -13,15 +14,11 @@ export function UnopenablePage({ element }: { element: TarnelElement }): ReactNo
   const process = element.Template === "Workflow";
   return (
     <div className="fav-page">
-      <header className="fav-bar">
-        <button type="button" className="fav-back" aria-label={back} title={back} onClick={() => close()}>
-          <AssetImage name="assets/back.svg" width={35} height={35} />
-        </button>
-        <h1 className="fav-title">
-          <InterText text={element.Name ?? ""} fontSize={18} />
-        </h1>
-        <span aria-hidden="true" />
-      </header>
+      <PageTopBar
+        backLabel={back}
+        onBack={() => close()}
+        title={<InterText text={element.Name ?? ""} fontSize={18} />}
+      />
       <div className="fav-unopenable">
         <AssetImage name="assets/warning_outline.svg" width={40} height={40} />
         <InterText

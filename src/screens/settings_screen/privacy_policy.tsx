@@ -4,6 +4,7 @@ import { getLabelWidget } from "../../language";
 import { useRoute } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
+import { PageTopBar } from "../../widgets/PageTopBar";
 import "./settings_screen.css";
 
 // The maker's details. These are placeholders: an organisation that ships the app puts its own here.
@@ -74,17 +75,14 @@ export function PrivacyPolicyScreen(): ReactNode {
   const { close } = useRoute();
   return (
     <div className="privacy-page">
-      <header className="settings-bar">
-        <button type="button" className="settings-back" aria-label="Close" onClick={() => close()}>
-          <AssetImage name="assets/a_up.svg" width={30} height={30} quarterTurns={3} />
-        </button>
-        <h1 className="settings-title">
-          {getLabelWidget("user_settings_privacypolicy", "Privacy policy", (text) => (
-            <InterText text={text ?? "Privacy policy"} fontSize={18} />
-          ))}
-        </h1>
-        <span />
-      </header>
+      <PageTopBar
+        backLabel="Close"
+        onBack={() => close()}
+        icon={<AssetImage name="assets/a_up.svg" width={30} height={30} quarterTurns={3} />}
+        title={getLabelWidget("user_settings_privacypolicy", "Privacy policy", (text) => (
+          <InterText text={text ?? "Privacy policy"} fontSize={18} />
+        ))}
+      />
       <div className="privacy-body">
         <article className="privacy-text">{parse(state.html)}</article>
       </div>

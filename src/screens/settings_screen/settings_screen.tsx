@@ -13,6 +13,7 @@ import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { AppDropdownInput } from "../../widgets/dropDownInput";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
+import { PageTopBar } from "../../widgets/PageTopBar";
 import { SplashScreenPage } from "../splash_screen/splash_screen";
 import { PrivacyPolicyScreen } from "./privacy_policy";
 import "./settings_screen.css";
@@ -44,17 +45,13 @@ export function _getLangList(message: Message | undefined): TarnelElement[] | un
 
 function TopBar({ onBack }: { onBack: () => void }): ReactNode {
   return (
-    <header className="settings-bar">
-      <button type="button" className="settings-back" aria-label="Back" onClick={onBack}>
-        <AssetImage name="assets/back.svg" width={35} height={35} />
-      </button>
-      <h1 className="settings-title">
-        {getLabelWidget("user_settings", "Settings", (text) => (
-          <InterText text={text ?? "Settings"} fontSize={18} />
-        ))}
-      </h1>
-      <span className="settings-bar-end" />
-    </header>
+    <PageTopBar
+      backLabel={getLabel("back", "Back")}
+      onBack={onBack}
+      title={getLabelWidget("user_settings", "Settings", (text) => (
+        <InterText text={text ?? "Settings"} fontSize={18} />
+      ))}
+    />
   );
 }
 
