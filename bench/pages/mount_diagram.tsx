@@ -1,0 +1,39 @@
+// Shows a stored diagram on the app's own diagram page, as a signed-in user without a link.
+import "../../src/styles/global.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { got_token } from "../../src/auth";
+import { getLanguage } from "../../src/language";
+import { Save } from "../../src/offline_store";
+import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
+import { WorkFlowPage } from "../../src/screens/workflow_screen/workflow";
+import { NavigatorHost, pageRoute } from "../../src/toolkit/navigation";
+import { Message } from "../../src/types/message";
+import { until, WriteCounter } from "./harness";
+
+const counter = new WriteCounter();
+const counted: SecureStore = {
+  read: (key) => browserSecureStore.read(key),
+  write: (key, value) => counter.track(browserSecureStore.write(key, value)),
+};
+setSecureStore(counted);
+
+export async function mountDiagram(fixture: string, workflowId: string): Promise<void> {
+  const data = await (await fetch(fixture)).text();
+  got_token("QIVX");
+  const code = await getLanguage();
+  Save(`WorkFlow_${workflowId}_${code}`, new Message(1, "GetWorkFlow", data, "", "1.2", false));
+  await until(() => counter.pending === 0, 60_000, "the stored diagram");
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no root");
+  createRoot(root).render(
+    <StrictMode>
+      <NavigatorHost
+        initial={pageRoute(() => <WorkFlowPage title="Bench diagram" workflowId={workflowId} />, {
+          title: "Bench diagram",
+        })}
+      />
+    </StrictMode>,
+  );
+  await until(() => document.querySelector(".wf-surface") !== null, 60_000, "the diagram page");
+}

@@ -1,0 +1,38 @@
+// The app's synchronisation pass against the generated repository, timed until every stored
+// write has finished.
+import { got_token } from "../../src/auth";
+import { getLanguage } from "../../src/language";
+import { preferences } from "../../src/platform/preferences";
+import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
+import { hasOfflineSynced, isOfflineSyncing, offlineSync } from "../../src/server_connector";
+import { expose, sleep, until, WriteCounter } from "./harness";
+
+const counter = new WriteCounter();
+const counted: SecureStore = {
+  read: (key) => browserSecureStore.read(key),
+  write: (key, value) => counter.track(browserSecureStore.write(key, value)),
+};
+setSecureStore(counted);
+
+expose(async (params) => {
+  await preferences().setString("serverKey", String(params.wsUrl));
+  await getLanguage();
+  // The token record's write also creates the store's key, outside the timed pass.
+  got_token(String(params.token));
+  await until(() => counter.pending === 0, 10_000, "the token write");
+  const writesBefore = counter.written;
+  const started = performance.now();
+  offlineSync();
+  await until(() => !isOfflineSyncing, params.timeoutMs as number, "the end of the pass");
+  const passEnded = performance.now();
+  await until(() => counter.pending === 0, params.timeoutMs as number, "the stored writes");
+  const finished = performance.now();
+  await sleep(0);
+  return {
+    ms: finished - started,
+    passMs: passEnded - started,
+    complete: hasOfflineSynced,
+    stored: counter.written - writesBefore,
+    failed: counter.failed,
+  };
+});
