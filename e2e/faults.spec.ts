@@ -162,7 +162,7 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await expect(page.getByText("Fault Tester")).toBeVisible({ timeout: 15_000 });
 }
 
@@ -363,7 +363,7 @@ test.describe("a server that fails", () => {
     // could not be stored say so.
     await server.close();
     await page.reload();
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await openSubscriptions(page);
     await expect(card(page, "Generated process 2")).toContainText("Unavailable offline.", {
       timeout: 15_000,
@@ -413,7 +413,7 @@ test.describe("a server that fails", () => {
 
     // A fresh start without a server reads everything from the store.
     await page.reload();
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await openSubscriptions(page);
     await expect(card(page, "Generated process 1")).toContainText("Unavailable offline.", {
       timeout: 15_000,

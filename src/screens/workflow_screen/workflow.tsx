@@ -254,7 +254,7 @@ export function ShowMoreActivity({
             <InterText text={AttrValue(activity, "Role")} />
           </div>
           <hr className="wf-divider" />
-          <div className="wf-tabs" role="tablist">
+          <div className="wf-tabs" role={!blank || docs.length > 0 ? "tablist" : undefined}>
             {!blank && (
               <Tab
                 picture="assets/a_label.svg"

@@ -1,0 +1,87 @@
+// An accessibility audit of every screen against the demo repository: no serious or critical findings.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+
+let server: DemoServer;
+
+test.use({ serviceWorkers: "block" });
+
+test.beforeAll(async () => {
+  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** Serious and critical findings on the page as it is now, one line per rule and element. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} (${v.impact}) at ${n.target.join(" ")}`));
+}
+
+async function signIn(page: Page): Promise<void> {
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(async () => {
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`every screen passes the audit at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const findings: string[] = [];
+    await openConfiguredApp(page, server);
+    findings.push(...(await audit(page, "start")));
+
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await expect(page.getByRole("heading", { name: "Server settings" })).toBeVisible();
+    findings.push(...(await audit(page, "server settings")));
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await signIn(page);
+    findings.push(...(await audit(page, "home")));
+
+    await page.getByRole("button", { name: "My subscriptions" }).click();
+    await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+    await expect(page.locator(".fav-card").first()).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, "subscriptions")));
+    await page.getByRole("tab", { name: "Documents" }).click();
+    findings.push(...(await audit(page, "subscriptions, documents")));
+    await page.getByRole("tab", { name: "Processes" }).click();
+
+    await page.locator(".fav-card").first().click();
+    await expect(page.locator(".wf-symbol").first()).toBeAttached({ timeout: 15_000 });
+    findings.push(...(await audit(page, "diagram")));
+    await page.locator(".wf-symbol").first().dispatchEvent("click");
+    await expect(page.locator(".wf-panel")).toBeVisible();
+    await page.waitForTimeout(600);
+    findings.push(...(await audit(page, "diagram with details panel")));
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByRole("button", { name: "Back" }).first().click();
+
+    await page.getByRole("button", { name: "Search", exact: true }).first().click();
+    await page.getByRole("textbox").fill("a");
+    await page.waitForTimeout(1200);
+    findings.push(...(await audit(page, "search")));
+    await page.getByRole("button", { name: "Back" }).first().click();
+
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+    findings.push(...(await audit(page, "settings")));
+    await page.getByRole("button", { name: "Privacy policy" }).click();
+    await expect(page.getByRole("heading", { name: "Contact" })).toBeAttached();
+    findings.push(...(await audit(page, "privacy policy")));
+
+    expect(findings).toEqual([]);
+  });
+}
