@@ -770,6 +770,28 @@ function DiagramCanvas({
     return () => binding.detach();
   }, [ops]);
 
+  // The focus ring keeps its width at every zoom. The scale goes only onto the focused symbol:
+  // set on the layer, it would restyle every symbol button at every frame of a gesture.
+  const layer = useRef<HTMLDivElement>(null);
+  const currentScale = useRef(scale);
+  currentScale.current = scale;
+  useLayoutEffect(() => {
+    layer.current
+      ?.querySelector<HTMLElement>(".wf-symbol:focus")
+      ?.style.setProperty("--wf-scale", String(scale));
+  }, [scale]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) {
+        event.target.style.setProperty("--wf-scale", String(currentScale.current));
+      }
+    };
+    element.addEventListener("focusin", onFocus);
+    return () => element.removeEventListener("focusin", onFocus);
+  }, []);
+
   const overlayTransform = `translate(${centerOffset.x}px, ${centerOffset.y}px) scale(${scale}) translate(${panOffset.x}px, ${panOffset.y}px)`;
 
   return (
@@ -781,10 +803,7 @@ function DiagramCanvas({
           className="wf-surface"
           style={{ top: CANVAS_GAP, height: Math.max(0, size.height - 2 * CANVAS_GAP) }}
         >
-          <div
-            className="wf-symbol-layer"
-            style={{ transform: overlayTransform, ["--wf-scale" as string]: scale }}
-          >
+          <div ref={layer} className="wf-symbol-layer" style={{ transform: overlayTransform }}>
             <SymbolButtons symbols={symbols} selected={selected} onActivate={ops.activateSymbol} />
           </div>
         </div>
