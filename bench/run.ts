@@ -548,13 +548,11 @@ async function benchCanvas(browser: Browser, origin: string): Promise<void> {
   const appInterval = percentile(app.intervals, 95);
   const rawInterval = percentile(raw.intervals, 95);
   const ratio = appInterval / rawInterval;
-  record(
-    "3 canvas p95 frame interval",
-    ms(appInterval),
-    ms(rawInterval),
-    ratio,
-    "≤ 1.1× and ≤ 16.7 ms",
-    ratio <= 1.1 && appInterval <= 16.7,
+  record("3 canvas p95 frame interval", ms(appInterval), ms(rawInterval), ratio, "≤ 1.1×", ratio <= 1.1);
+  // The interval is paced by the display (16.67 ms at 60 Hz, plus timer jitter), so the 16.7 ms
+  // budget is judged on the work each frame takes.
+  notes.push(
+    `canvas: p95 frame interval ${appInterval.toFixed(2)} ms (app), ${rawInterval.toFixed(2)} ms (bare page)`,
   );
   const appWork = percentile(app.work, 95);
   const rawWork = percentile(raw.work, 95);
