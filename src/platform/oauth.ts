@@ -1,9 +1,19 @@
-import {
-  type AccountInfo,
-  type Configuration,
-  InteractionRequiredAuthError,
-  PublicClientApplication,
-} from "@azure/msal-browser";
+import type { AccountInfo, Configuration, PublicClientApplication } from "@azure/msal-browser";
+
+// The OAuth library is loaded only when a server asks for the OAuth sign-in, so that the
+// anonymous start does not download it. The app shell's precache keeps it available offline.
+type Msal = typeof import("@azure/msal-browser");
+let msal: Promise<Msal> | undefined;
+function loadMsal(): Promise<Msal> {
+  if (!msal) {
+    const loading = import("@azure/msal-browser");
+    msal = loading;
+    loading.catch(() => {
+      if (msal === loading) msal = undefined;
+    });
+  }
+  return msal;
+}
 
 /** The four values the repository server prescribes for the OAuth sign-in. */
 export interface OAuthConfig {
@@ -75,7 +85,8 @@ export function msalConfiguration(config: OAuthConfig, options: AuthorityOptions
 }
 
 class MsalClient implements OAuthClient {
-  private readonly app: PublicClientApplication;
+  private app!: PublicClientApplication;
+  private library!: Msal;
   private readonly ready: Promise<void>;
   private readonly scopes: string[];
   private account: AccountInfo | null = null;
@@ -83,9 +94,15 @@ class MsalClient implements OAuthClient {
   constructor(config: OAuthConfig, options: AuthorityOptions) {
     if (config.clientId.trim() === "") throw new Error("OAuth settings carry no client id");
     this.scopes = scopesOf(config.scope);
-    this.app = new PublicClientApplication(msalConfiguration(config, options));
+    const configuration = msalConfiguration(config, options);
     // Started at once: the sign-in window must open soon after the user's tap.
-    this.ready = this.app.initialize();
+    this.ready = loadMsal().then((library) => {
+      this.library = library;
+      this.app = new library.PublicClientApplication(configuration);
+      return this.app.initialize();
+    });
+    // Every operation awaits this and reports its failure; nothing else may see it unhandled.
+    this.ready.catch(() => undefined);
   }
 
   private cachedAccount(): AccountInfo | null {
@@ -102,7 +119,7 @@ class MsalClient implements OAuthClient {
         return true;
       } catch (error) {
         if (!interactive) {
-          if (error instanceof InteractionRequiredAuthError) return false;
+          if (error instanceof this.library.InteractionRequiredAuthError) return false;
           throw error;
         }
       }

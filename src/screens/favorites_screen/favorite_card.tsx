@@ -1,17 +1,36 @@
 import { format } from "date-fns";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { getLabelWidget } from "../../language";
 import { Has, Time } from "../../offline_store";
+import { log } from "../../platform/log";
 import { isConnected } from "../../server_connector";
 import { type NavigatorApi, pageRoute, useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
-import { DocumentPage } from "../document_screen/document_screen";
-import { WorkFlowPage } from "../workflow_screen/workflow";
+import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { UnopenablePage } from "./unopenable_page";
 import "./favorites.css";
+
+// The diagram viewer and the document screen are not part of the start: they are fetched once
+// the app is idle (prefetchScreens), so they still open when the server goes away before the
+// app shell's precache is in place.
+const loadDocumentScreen = () => import("../document_screen/document_screen");
+const loadDiagramScreen = () => import("../workflow_screen/workflow");
+const DocumentPage = lazy(() => loadDocumentScreen().then((module) => ({ default: module.DocumentPage })));
+const WorkFlowPage = lazy(() => loadDiagramScreen().then((module) => ({ default: module.WorkFlowPage })));
+
+/** Fetches the screens an element row opens, ahead of the first tap. */
+export function prefetchScreens(): void {
+  for (const load of [loadDocumentScreen, loadDiagramScreen]) {
+    load().catch((error: unknown) => log.error("screen not prefetched", error));
+  }
+}
+
+function Loading({ children }: { children: ReactNode }): ReactNode {
+  return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
+}
 
 /** The key of the element's stored copy: Template, Id and Language joined by "_". */
 export function offlineKey(element: TarnelElement): string {
@@ -32,10 +51,28 @@ export function Navigate(navigator: NavigatorApi, element: TarnelElement): void 
   switch (element.Template) {
     case "Document":
     case "WebPage":
-      void navigator.push(pageRoute(() => <DocumentPage documentId={id} />, { title: name }));
+      void navigator.push(
+        pageRoute(
+          () => (
+            <Loading>
+              <DocumentPage documentId={id} />
+            </Loading>
+          ),
+          { title: name },
+        ),
+      );
       return;
     case "WorkFlow":
-      void navigator.push(pageRoute(() => <WorkFlowPage title={name} workflowId={id} />, { title: name }));
+      void navigator.push(
+        pageRoute(
+          () => (
+            <Loading>
+              <WorkFlowPage title={name} workflowId={id} />
+            </Loading>
+          ),
+          { title: name },
+        ),
+      );
       return;
     default:
       // Other kinds have no page of their own; say so rather than leave an empty page.
