@@ -2,6 +2,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
 
 let server: DemoServer;
 
@@ -17,6 +18,7 @@ test.afterAll(async () => {
 /** Serious and critical findings on the page as it is now, one line per rule and element. */
 async function audit(page: Page, screen: string): Promise<string[]> {
   await page.waitForTimeout(400);
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-lists-shots";
 const portrait = { width: 390, height: 844 };
@@ -108,6 +109,7 @@ test("the subscriptions are grouped into processes and documents", async ({ page
   await page.keyboard.press("Tab");
   await expect(page.getByRole("button", { name: /^Handle customer complaint/ })).toBeFocused();
 
+  await settled(page);
   const audit = await new AxeBuilder({ page }).include(".fav-page").analyze();
   expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
   // A process kept in the older form has no diagram here: its page says so and leads back.
@@ -308,6 +310,7 @@ test.describe("offline", () => {
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible();
     await openSearch(page);
     await expect(page.getByText("Unavailable offline.")).toBeVisible();
+    await settled(page);
     const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
     expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
     await page.getByRole("textbox").fill("quality");

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
 
@@ -157,10 +158,12 @@ test.describe("keyboard", () => {
     await openSettings(page);
     await expect(chooser(page)).toContainText("English");
     expect(await chooser(page).getAttribute("aria-expanded")).toBe("false");
+    await settled(page);
     const closed = await new AxeBuilder({ page }).include(".settings-page").analyze();
     expect(closed.violations.map((violation) => violation.id)).toEqual([]);
     await chooser(page).click();
     await expect(menu(page)).toBeVisible();
+    await settled(page);
     const open = await new AxeBuilder({ page }).include(".dropdown-menu-layout").analyze();
     expect(open.violations.map((violation) => violation.id)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
 
 const SHOTS = process.env.SHELL_SHOTS ?? "/tmp/pw-shell-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -238,6 +239,7 @@ test("keyboard use: focus rings, named controls, no serious accessibility faults
   await openConfiguredApp(page, server);
   await expect(status(page)).toHaveText("Connected");
   const audit = async () => {
+    await settled(page);
     const result = await new AxeBuilder({ page }).analyze();
     return result.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
