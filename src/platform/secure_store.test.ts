@@ -73,6 +73,16 @@ describe("encrypted store", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ["ASCII", '{"Data":"QUJD"}'],
+    ["non-ASCII late in the text", `${"a".repeat(100)}Søk – ✓`],
+    ["non-ASCII first, astral characters", "😀 Mine abonnementer æøå"],
+    ["the empty text", ""],
+  ])("round-trips %s byte for byte", async (_, text) => {
+    await storeOver().write("k", text);
+    expect(await storeOver().read("k")).toBe(text);
+  });
+
   it("keeps the last of writes started back to back", async () => {
     const store = storeOver();
     const writes = Array.from({ length: 20 }, (_, i) => store.write("Favorites_en-US", `copy ${i}`));

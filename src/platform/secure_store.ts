@@ -120,6 +120,14 @@ export function createSecureStore(options: SecureStoreOptions): SecureStore {
 
   const encoder = new TextEncoder();
 
+  // The records are JSON with Base64 inside, nearly always ASCII: encodeInto a buffer of the
+  // text's length is several times faster than encode for them; anything else takes encode.
+  function utf8(text: string): Uint8Array<ArrayBuffer> {
+    const bytes = new Uint8Array(text.length);
+    if (encoder.encodeInto(text, bytes).read === text.length) return bytes;
+    return encoder.encode(text);
+  }
+
   return {
     read(storeKey) {
       return queued(storeKey, async () => {
@@ -158,7 +166,7 @@ export function createSecureStore(options: SecureStoreOptions): SecureStore {
         const data = await webCrypto.subtle.encrypt(
           { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
           await key(),
-          encoder.encode(value),
+          utf8(value),
         );
         const record: SealedRecord = { iv, data };
         await (await open()).put(RECORDS, record, storeKey);
