@@ -131,5 +131,3 @@ export async function Time(key: string): Promise<Date | undefined> {
   offlineCache.set(key, record.time);
   return record.time;
 }
-
-export { Message };

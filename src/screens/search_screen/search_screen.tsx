@@ -6,13 +6,13 @@ import { fetchSearchResults, isConnected, registerCallback, search_counter } fro
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
-import { readElementList, type TarnelElement } from "../../types/element";
-import { parseJson } from "../../types/json";
+import type { TarnelElement } from "../../types/element";
 import type { Message } from "../../types/message";
 import { AssetImage } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { FavoriteBody } from "../favorites_screen/favorite_body";
+import { readListAnswer } from "../favorites_screen/favorites";
 import "./search_screen.css";
 
 /** The pause after the last keystroke before the text is searched. */
@@ -33,11 +33,8 @@ export interface SearchPageState {
  * an older search than the latest one sent, or Data that is null. Throws on Data that is no element list.
  */
 export function readSearchAnswer(message: Message, latest: number): TarnelElement[] | undefined {
-  if (!message.Data) return undefined;
-  if (message.Id !== latest) return undefined;
-  const value = parseJson(message.Data);
-  if (value === null) return undefined;
-  return readElementList(value);
+  if (!message.Data || message.Id !== latest) return undefined;
+  return readListAnswer(message);
 }
 
 /** Finds repository items by name; half a second after the last keystroke the text is searched. */
