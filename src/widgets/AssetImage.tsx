@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { heldPicture, inlinedPicture } from "../assets/pictures";
 
 export interface AssetImageProps {
   /** Asset path as the screens name it, e.g. "assets/back.svg". */
@@ -14,9 +15,18 @@ export interface AssetImageProps {
   style?: CSSProperties;
 }
 
-/** URL of a picture asset under the app's base path. */
-export function assetUrl(name: string): string {
+/** URL of a picture asset under the app's base path, as the host serves it. */
+export function hostedAssetUrl(name: string): string {
   return `${import.meta.env?.BASE_URL ?? "/"}${name}`;
+}
+
+/**
+ * Address of a picture asset: the copy built into the app, or the in-memory copy of a raster
+ * picture once it has been fetched, or else the host's file.
+ */
+export function assetUrl(name: string): string {
+  const hosted = hostedAssetUrl(name);
+  return inlinedPicture(name) ?? heldPicture(name, hosted) ?? hosted;
 }
 
 function rotation(quarterTurns: number | undefined): string | undefined {
@@ -76,6 +86,9 @@ export function AssetImage({
       // A picture that cannot be had (no network, no cached copy) leaves its space empty.
       onError={(event) => {
         event.currentTarget.style.visibility = "hidden";
+      }}
+      onLoad={(event) => {
+        event.currentTarget.style.visibility = "";
       }}
       style={{ flex: "none", transform, objectFit: "contain", ...style }}
     />

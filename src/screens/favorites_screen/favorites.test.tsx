@@ -136,8 +136,8 @@ describe("FavoriteBody", () => {
     ]);
     const pictures = screen
       .getAllByRole("listitem")
-      .map((li) => li.querySelector("img")?.getAttribute("src"));
-    expect(pictures).toEqual(["/assets/a_document.svg", "/assets/a_open_tab.svg"]);
+      .map((li) => li.querySelector("img")?.getAttribute("data-asset"));
+    expect(pictures).toEqual(["assets/a_document.svg", "assets/a_open_tab.svg"]);
   });
 
   it("shows the empty-group text for a group without elements and keeps the group for a new list", () => {

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { inlinedPictureNames } from "../assets/pictures";
+import { AssetImage, assetUrl } from "./AssetImage";
+
+const SRC = join(__dirname, "..");
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) ? [path] : [];
+  });
+}
+
+afterEach(cleanup);
+
+describe("pictures built into the app", () => {
+  it("covers every line picture the screens name, so none of them needs the network", () => {
+    const named = new Set(
+      sourceFiles(SRC).flatMap((file) => readFileSync(file, "utf8").match(/assets\/[\w.-]+\.svg/g) ?? []),
+    );
+    expect(named.size).toBeGreaterThan(10);
+    const missing = [...named].filter((name) => !assetUrl(name).startsWith("data:image/svg+xml,"));
+    expect(missing).toEqual([]);
+  });
+
+  it("keeps the picture's drawing in the built-in copy", () => {
+    for (const name of inlinedPictureNames()) {
+      const url = decodeURIComponent(assetUrl(name));
+      expect(url, name).toMatch(/^data:image\/svg\+xml,<svg[\s\S]*<\/svg>$/);
+    }
+  });
+
+  it("draws with the built-in copy as a picture and as a tinted mask", () => {
+    const { container } = render(
+      <>
+        <AssetImage name="assets/back.svg" width={35} height={35} />
+        <AssetImage name="assets/a_close.svg" tint="#ffffff" width={24} height={24} />
+      </>,
+    );
+    const picture = container.querySelector("img");
+    expect(picture?.getAttribute("src")).toBe(assetUrl("assets/back.svg"));
+    expect(picture?.getAttribute("src")).toMatch(/^data:/);
+    const mask = container.querySelector<HTMLElement>('span[data-asset="assets/a_close.svg"]');
+    expect(mask?.style.maskImage || mask?.getAttribute("style")).toContain('url("data:image/svg+xml,');
+  });
+
+  it("leaves a picture it does not carry to the host", () => {
+    expect(assetUrl("assets/splash-screen-image.png")).toBe("/assets/splash-screen-image.png");
+  });
+});
