@@ -135,6 +135,8 @@ test("the start screen keeps its picture and logo when the server goes and the s
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
     .toBe(true);
+  // The picture is shown from the copy kept in memory, not fetched again.
+  expect(await picture.evaluate((image: HTMLImageElement) => image.currentSrc)).toMatch(/^blob:/);
   await settled(page);
   await expectPicturesDrawn(page, ["assets/logo_tarnel-go.svg"]);
   await page.screenshot({ path: `${SHOTS}/start-offline-landscape.png` });
