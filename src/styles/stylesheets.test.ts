@@ -57,7 +57,9 @@ const sheets = stylesheets(SRC).map((path) => ({
 describe("the app's stylesheets", () => {
   it("give hover looks only to devices that can hover, so a tapped control does not stay marked", () => {
     const hoverRules = sheets.flatMap((sheet) =>
-      sheet.rules.filter((rule) => rule.selector.includes(":hover")).map((rule) => ({ ...rule, sheet: sheet.name })),
+      sheet.rules
+        .filter((rule) => rule.selector.includes(":hover"))
+        .map((rule) => ({ ...rule, sheet: sheet.name })),
     );
     expect(hoverRules.length).toBeGreaterThan(5);
     const unguarded = hoverRules
@@ -70,7 +72,9 @@ describe("the app's stylesheets", () => {
     const offending = sheets.flatMap((sheet) =>
       sheet.rules
         .filter((rule) => /scrollbar-(color|width)\s*:/.test(rule.body))
-        .filter((rule) => !rule.within.some((at) => /^@supports\s+not\s+selector\(::-webkit-scrollbar\)/.test(at)))
+        .filter(
+          (rule) => !rule.within.some((at) => /^@supports\s+not\s+selector\(::-webkit-scrollbar\)/.test(at)),
+        )
         .map((rule) => `${sheet.name}: ${rule.selector}`),
     );
     expect(offending).toEqual([]);
