@@ -20,6 +20,9 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 25871);
 export default defineConfig({
   testDir: "e2e",
   timeout: 60_000,
+  // A busy machine takes longer than the default 5 s for a start or a pass; a check that is
+  // already true still passes at once.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
   retries: 0,

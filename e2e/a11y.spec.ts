@@ -17,7 +17,6 @@ test.afterAll(async () => {
 
 /** Serious and critical findings on the page as it is now, one line per rule and element. */
 async function audit(page: Page, screen: string): Promise<string[]> {
-  await page.waitForTimeout(400);
   await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -28,7 +27,9 @@ async function audit(page: Page, screen: string): Promise<string[]> {
 async function signIn(page: Page): Promise<void> {
   await expect(page.getByText("Connected", { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(async () => {
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    // An earlier tap may have signed in meanwhile; only a button still shown is tapped again.
+    const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
+    if (await signInButton.isVisible()) await signInButton.click();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
@@ -65,7 +66,6 @@ for (const viewport of [
     findings.push(...(await audit(page, "diagram")));
     await page.locator(".wf-symbol").first().dispatchEvent("click");
     await expect(page.locator(".wf-panel")).toBeVisible();
-    await page.waitForTimeout(600);
     findings.push(...(await audit(page, "diagram with details panel")));
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Back" }).first().click();
@@ -73,7 +73,7 @@ for (const viewport of [
 
     await page.getByRole("button", { name: "Search", exact: true }).first().click();
     await page.getByRole("textbox").fill("a");
-    await page.waitForTimeout(1200);
+    await expect(page.locator(".search-area .fav-card").first()).toBeVisible();
     findings.push(...(await audit(page, "search")));
     await page.getByRole("button", { name: "Back" }).first().click();
 

@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
 
 const SHOTS = process.env.DATA_SHOTS ?? "/tmp/pw-data-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -131,7 +132,7 @@ test("labels and copies are kept on the device, sealed, and serve a start withou
   await expect(offline.getByText(/^Ingen forbindelse med serveren/)).toBeVisible();
   await offline.getByRole("button", { name: "Mine abonnementer" }).click();
   await expect(offline.getByRole("listitem").first()).toBeVisible();
-  await offline.waitForTimeout(500);
+  await settled(offline);
   await offline.screenshot({ path: `${SHOTS}/subscriptions-offline-nb.png` });
   await context.close();
 });

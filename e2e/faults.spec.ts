@@ -14,6 +14,8 @@ import { answerFrame } from "../server/protocol";
 import { element, type Repository } from "../server/repository";
 import { testCertificate } from "../src/test_support/wss_server";
 import { type DemoServer, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
+import { storedKeys } from "./support/sync";
 
 const DATA_DIR = path.join(os.tmpdir(), "tarnel-e2e-faults-data");
 
@@ -211,7 +213,10 @@ test.describe("a server that fails", () => {
     await expect.poll(() => server.drops, { timeout: 15_000 }).toBe(2);
     server.refuse = true;
     const refusedFrom = server.connections.length;
-    await page.waitForTimeout(16_000);
+    // Three refused attempts in a row give two of the main connection's retry gaps.
+    await expect
+      .poll(() => server.connections.length - refusedFrom, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(3);
     server.refuse = false;
 
     const attempts = server.connections.slice(refusedFrom).map((c) => c.openedAt);
@@ -381,7 +386,10 @@ test.describe("a server that fails", () => {
     await signIn(page);
     await expect.poll(() => server.completedPasses(ITEMS).length, { timeout: 15_000 }).toBe(1);
     await server.close();
-    await page.waitForTimeout(500);
+    // The app writes each copy after its answer has come: wait until every one is in the store.
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length)
+      .toBeGreaterThanOrEqual(ITEMS);
     // One sealed record gets a flipped byte, another is not a sealed record at all.
     const damaged = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -538,11 +546,11 @@ test("hostile descriptions run no script and navigate nowhere", async ({ page })
           if (!(await link.isVisible().catch(() => false))) continue;
           await link.click({ timeout: 2000 }).catch(() => {});
           // A page pushed by the link slides in first.
-          await page.waitForTimeout(500);
+          await settled(page);
           for (let k = 0; k < 3 && !(await diagramShown()); k++) {
             // The browser's back action pops the app's own page.
             await page.goBack({ timeout: 2000 }).catch(() => {});
-            await page.waitForTimeout(500);
+            await settled(page);
           }
         }
         expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();

@@ -1,7 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { settled } from "./support/settled";
+import { framesDrawn, settled } from "./support/settled";
+import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-lists-shots";
 const portrait = { width: 390, height: 844 };
@@ -77,7 +78,7 @@ function cardNames(page: Page) {
 async function shoot(page: Page, name: string, sizes = [portrait, landscape, desktop]): Promise<void> {
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    await settled(page);
     await page.screenshot({ path: `${shots}/${name}-${size.width}x${size.height}.png` });
   }
   await page.setViewportSize(portrait);
@@ -253,7 +254,7 @@ test("of two searches only the answer to the latest is shown, even when it comes
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { replayedSearch?: boolean }).replayedSearch))
     .toBe(true);
-  await page.waitForTimeout(200);
+  await framesDrawn(page);
   await expect(page.getByRole("button", { name: /^Approve a purchase order/ })).toBeVisible();
   await expect(page.getByRole("button", { name: /^Carry out an internal audit/ })).toHaveCount(0);
   expect(searches.map((s) => s.Name)).toEqual(["audit", "purchase"]);
@@ -265,10 +266,13 @@ test.describe("offline", () => {
   });
 
   test("cards tell what is available offline, and only that opens", async ({ page }) => {
+    const sync = watchOfflineSync(page);
     await signIn(page);
     // Let the synchronisation pass store the subscriptions and their diagrams and documents.
     await openSubscriptions(page);
-    await page.waitForTimeout(4000);
+    await sync.stored();
+    // The home screen beneath is hidden once the subscriptions have come in.
+    await settled(page);
     await server.stop();
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible();
     const today = new Date();
@@ -283,7 +287,7 @@ test.describe("offline", () => {
     await shoot(page, "subscriptions-offline");
 
     await archived.click();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
     await expect(page.getByText("This process cannot be opened in the app.")).toHaveCount(0);
 
@@ -291,7 +295,7 @@ test.describe("offline", () => {
     const webPage = page.getByRole("button", { name: /^Quality policy \(intranet\)/ });
     await expect(webPage).toContainText("Unavailable offline.");
     await webPage.click();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
 
     // A synchronised document opens from its stored copy.

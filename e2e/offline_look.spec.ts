@@ -121,8 +121,14 @@ test("with no service worker and the server gone, the screens keep their picture
 test("the start screen keeps its picture and logo when the server goes and the screen turns", async ({
   page,
 }) => {
+  // The app keeps its own copy of the picture, fetched once while the server is there.
+  const kept = page.waitForEvent(
+    "requestfinished",
+    (request) => request.resourceType() === "fetch" && request.url().endsWith("/splash-screen-image.png"),
+  );
   await openConfiguredApp(page, server);
   await expect(page.getByText("Server status: Connected")).toBeVisible();
+  await kept;
   const picture = page.locator(".splash-picture");
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))

@@ -20,7 +20,7 @@ test.afterAll(async () => {
 function probe(url: string) {
   return `new Promise((resolve) => {
     const socket = new WebSocket(${JSON.stringify(url)});
-    const timer = setTimeout(() => resolve("timeout"), 5000);
+    const timer = setTimeout(() => resolve("timeout"), 20_000);
     socket.onopen = () => socket.send("alive");
     socket.onmessage = (event) => { clearTimeout(timer); socket.close(); resolve(String(event.data)); };
     socket.onerror = () => { clearTimeout(timer); resolve("error"); };

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { settled } from "./support/settled";
+import { framesDrawn, settled } from "./support/settled";
+import { storedKeys } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
 
@@ -27,7 +28,9 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByText(/^(Connected|Tilkoblet)$/)).toBeVisible();
   // A button built while the link was still down keeps that action until it is built again.
   await expect(async () => {
-    await page.getByRole("button", { name: /^(Sign in|Logg inn)$/ }).click();
+    // An earlier tap may have signed in meanwhile; only a button still shown is tapped again.
+    const signInButton = page.getByRole("button", { name: /^(Sign in|Logg inn)$/ });
+    if (await signInButton.isVisible()) await signInButton.click();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
@@ -38,7 +41,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 /** Lets page and menu transitions finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
+const settle = (page: Page) => settled(page);
 
 const chooser = (page: Page) => page.locator(".dropdown-button");
 const menu = (page: Page) => page.getByRole("listbox", { name: "Popup menu" });
@@ -111,7 +114,7 @@ for (const view of [
       expect(await atEnd()).toBe(false);
       for (let i = 0; i < 40 && !(await atEnd()); i++) {
         await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(50);
+        await framesDrawn(page);
       }
       await expect.poll(atEnd).toBe(true);
       await expect.poll(() => contact.evaluate(isInView)).toBe(true);
@@ -194,7 +197,7 @@ test.describe("log-out", () => {
     await page.screenshot({ path: `${SHOTS}/logged-out.png` });
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     await expect(signInButton).toBeVisible();
     await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
 
@@ -203,7 +206,7 @@ test.describe("log-out", () => {
     await page.reload();
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
     await signInButton.click();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(signInButton).toBeVisible();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeHidden();
   });
@@ -213,7 +216,8 @@ test.describe("log-out", () => {
   }) => {
     await openConfiguredApp(page, server);
     await signIn(page);
-    await page.waitForTimeout(500);
+    // The sign-in is kept in the store, which the restart reads.
+    await expect.poll(() => storedKeys(page)).toContain("auth_token");
     await page.routeWebSocket(/./, (socket) => socket.close());
     await page.reload();
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();

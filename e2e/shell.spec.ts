@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { settled } from "./support/settled";
+import { framesDrawn, historyBack, settled } from "./support/settled";
 
 const SHOTS = process.env.SHELL_SHOTS ?? "/tmp/pw-shell-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -33,7 +33,7 @@ async function shoot(page: Page, name: string, desktop = false): Promise<void> {
   if (desktop) sizes.push(["desktop", DESKTOP]);
   for (const [label, size] of sizes) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${label}.png` });
   }
   await page.setViewportSize(PORTRAIT);
@@ -63,7 +63,7 @@ test.describe("start screen", () => {
     await shoot(page, "start-disconnected", true);
 
     await page.getByRole("button", { name: "Sign in" }).click();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
 
@@ -82,8 +82,7 @@ test.describe("start screen", () => {
     await openConfiguredApp(page, server);
     await expect(status(page)).toHaveText("Connected");
     const url = page.url();
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(500);
+    await historyBack(page);
     expect(page.url()).toBe(url);
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
 
@@ -91,8 +90,7 @@ test.describe("start screen", () => {
     await expect(page.getByRole("heading", { name: "Server settings" })).toBeVisible();
     await page.evaluate(() => history.back());
     await expect(page.getByRole("heading", { name: "Server settings" })).toHaveCount(0);
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(500);
+    await historyBack(page);
     expect(page.url()).toBe(url);
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   });
@@ -169,8 +167,7 @@ test.describe("home screen", () => {
     await shoot(page, "home", true);
 
     // The start screen was replaced: back does not return to it.
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
+    await historyBack(page);
     await expect(page.getByRole("button", { name: "Sign in" })).toHaveCount(0);
   });
 
@@ -228,10 +225,12 @@ test("link down with a token from an earlier sign-in: Sign in opens the home scr
   await page.reload();
   await expect(status(page)).toHaveText("Disconnected");
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
-  // Give the stored token time to load; the button checks for it when tapped.
-  await page.waitForTimeout(1000);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+  // The button checks for the stored token when tapped, which may still be loading: tap again.
+  await expect(async () => {
+    const signInButton = page.getByRole("button", { name: "Sign in" });
+    if (await signInButton.isVisible()) await signInButton.click();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByRole("status")).toContainText("No connection to server.");
 });
 

@@ -1,8 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 
-// The longest transition the app runs frame by frame (the dropdown menu's, the popups'), which
-// the browser's animation list does not show.
-const LONGEST_SCRIPTED_TRANSITION_MS = 300;
+// Frames in a row without a change before the screen counts as at rest.
+const QUIET_FRAMES = 5;
 
 /**
  * Waits until page transitions, fades and flights have finished, so that what is measured or
@@ -11,7 +10,30 @@ const LONGEST_SCRIPTED_TRANSITION_MS = 300;
  */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator(".route-enter")).toHaveCount(0);
-  await page.waitForTimeout(LONGEST_SCRIPTED_TRANSITION_MS + 100);
+  // Transitions the app runs frame by frame (the dropdown menu's, the popups') set inline
+  // styles on every frame and do not show in the browser's animation list: wait until the
+  // elements and their inline styles stay the same for a few frames, however slow the frames.
+  await page.evaluate(() => {
+    delete (window as { __tarnelRest?: unknown }).__tarnelRest;
+  });
+  await page.waitForFunction(
+    (quietFrames) => {
+      const holder = window as { __tarnelRest?: { signature: string; frames: number } };
+      const styles = [...document.querySelectorAll("[style]")].map((element) =>
+        element.getAttribute("style"),
+      );
+      const signature = `${document.getElementsByTagName("*").length}\n${styles.join("\n")}`;
+      const rest = holder.__tarnelRest;
+      if (rest?.signature !== signature) {
+        holder.__tarnelRest = { signature, frames: 0 };
+        return false;
+      }
+      rest.frames += 1;
+      return rest.frames >= quietFrames;
+    },
+    QUIET_FRAMES,
+    { polling: "raf" },
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -20,4 +42,33 @@ export async function settled(page: Page): Promise<void> {
           animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+}
+
+/**
+ * Waits until the page has drawn the given number of frames from now: by then the app has
+ * handled the input it was given and shown the outcome, which a check that something did NOT
+ * happen can then look at.
+ */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
+}
+
+/** The browser's back action, once the app has handled it and drawn the outcome. */
+export async function historyBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // Listeners run in the order they were added: the app's own has run when this one does.
+        addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+        history.back();
+      }),
+  );
+  await framesDrawn(page);
 }
