@@ -69,7 +69,8 @@ function shownPictures(page: Page): Promise<DrawnPicture[]> {
         }
         const style = getComputedStyle(element);
         const mask = style.maskImage || style.webkitMaskImage;
-        return { name, drawn: mask.startsWith('url("data:image/'), from: mask.slice(0, 24) };
+        const from = /^url\("?(.*)$/.exec(mask)?.[1] ?? mask;
+        return { name, drawn: from.startsWith("data:image/"), from: from.slice(0, 20) };
       }),
   );
 }
@@ -197,6 +198,13 @@ test("search results stay reachable when the banner comes in", async ({ page }) 
   await expect(page.locator(".fav-list").getByRole("listitem").first()).toBeVisible();
   await server.stop();
   await expect(page.getByText("Unavailable offline.").filter({ visible: true }).first()).toBeVisible();
+  // The banner's picture is a tinted mask over the app's own copy.
+  await settled(page);
+  await expectPicturesDrawn(page, [
+    "assets/a_error.svg",
+    "assets/back.svg",
+    "assets/close_without_circle.svg",
+  ]);
   for (const size of [PORTRAIT, LANDSCAPE]) {
     await page.setViewportSize(size);
     const list = page.locator(".fav-list").filter({ visible: true });
