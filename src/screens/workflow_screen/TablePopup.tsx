@@ -139,7 +139,7 @@ function PanZoomViewer({
         apply(new Matrix4(m));
       },
       onTapUp: () => onTapRef.current(),
-    });
+    }, { controls: "button, a" });
     return () => binding.detach();
   }, [apply]);
 
@@ -186,8 +186,6 @@ function CellLink({
     <button
       type="button"
       className="qw-link"
-      onPointerDown={(event) => event.stopPropagation()}
-      onPointerUp={(event) => event.stopPropagation()}
       onClick={(event) => {
         event.preventDefault();
         event.stopPropagation();
