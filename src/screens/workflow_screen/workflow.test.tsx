@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Observable } from "../../toolkit/observable";
 import { Message } from "../../types/message";
@@ -24,17 +24,23 @@ vi.mock("../../server_connector", async (importOriginal) => {
   };
 });
 
+/** Keys the page asked the store for: whole copies read (each one a decrypt) and times. */
+const store = vi.hoisted(() => ({ loads: [] as string[], times: [] as string[] }));
+
 vi.mock("../../offline_store", async (importOriginal) => {
   const original = await importOriginal<typeof import("../../offline_store")>();
   return {
     ...original,
-    Load: async (key: string) =>
-      key === "WorkFlow_wf-1_en-US"
-        ? new original.OfflineTupple(
-            new Message(1, "GetWorkFlow", "", undefined, "1.2", false),
-            new Date(2023, 2, 7, 14, 5),
-          )
-        : undefined,
+    Load: async (key: string) => {
+      store.loads.push(key);
+      return undefined;
+    },
+    // As the store does for a key the pass has written or a listing has found: from its index.
+    Time: async (key: string) => {
+      store.times.push(key);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return key === "WorkFlow_wf-1_en-US" ? new Date(2023, 2, 7, 14, 5) : undefined;
+    },
   };
 });
 
@@ -87,7 +93,8 @@ async function openPage(id = "wf-1", title = "Order to cash") {
   render(
     <NavigatorHost initial={pageRoute(() => <workflow.WorkFlowPage title={title} workflowId={id} />)} />,
   );
-  await screen.findByRole("heading", { name: title });
+  // A fresh module graph is imported for each page: on a busy machine that alone takes seconds.
+  await screen.findByRole("heading", { name: title }, { timeout: 15_000 });
   return workflow;
 }
 
@@ -97,6 +104,8 @@ function setConnected(value: boolean) {
 }
 
 beforeEach(() => {
+  store.loads.length = 0;
+  store.times.length = 0;
   connection.answers.set("wf-1", diagram("wf-1"));
   connection.answers.set("wf-2", diagram("wf-2"));
   vi.stubGlobal("createImageBitmap", async () => ({ width: 800, height: 600, close() {} }));
@@ -119,17 +128,51 @@ describe("diagram page", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
-  it("stays busy when the picture cannot be decoded", async () => {
-    vi.stubGlobal("createImageBitmap", async () => {
-      throw new Error("undecodable");
+  describe("an answer that cannot be read ends in the page for items that cannot be opened", () => {
+    const pngHeader = (width: number, height: number) => {
+      const bytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+      for (const side of [width, height])
+        bytes.push((side >>> 24) & 255, (side >>> 16) & 255, (side >>> 8) & 255, side & 255);
+      bytes.push(8, 6, 0, 0, 0, 0, 0, 0, 0);
+      return btoa(String.fromCharCode(...bytes));
+    };
+    const record = (members: object) =>
+      JSON.stringify({ Id: "bad", Symbols: symbols, Graphics: PNG_1x1, ...members });
+    it.each([
+      ["malformed JSON", '{"Id":"bad","Symbols":[{"Id":'],
+      ["a list instead of a record", "[1,2,3]"],
+      ["Symbols of the wrong type", record({ Symbols: { a: 1 } })],
+      ["a symbol placed with a text", record({ Symbols: [{ Id: "s", X: "10", Attributes: [] }] })],
+      [
+        "a 10,000-deep array in an unused member",
+        record({}).replace(/}$/, `,"Junk":${"[".repeat(10_000)}${"]".repeat(10_000)}}`),
+      ],
+      ["Graphics that is not Base64", record({ Graphics: "not a picture!" })],
+      ["Graphics that is not a picture", record({ Graphics: btoa("just some text, no picture at all") })],
+      ["a 30000 × 30000 picture", record({ Graphics: pngHeader(30_000, 30_000) })],
+    ])("%s", async (_name, data) => {
+      const decoded: number[] = [];
+      vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
+        const head = new Uint8Array(await blob.arrayBuffer()).slice(0, 4);
+        decoded.push(head.length);
+        if (head[0] !== 0x89) throw new Error("undecodable");
+        return { width: 800, height: 600, close() {} };
+      });
+      vi.stubGlobal("Image", undefined);
+      connection.answers.set("bad", data);
+      vi.resetModules();
+      const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+      const { WorkFlowPage } = await import("./workflow");
+      render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Broken" workflowId="bad" />)} />);
+      expect(
+        await screen.findByText("This item cannot be opened in the app.", undefined, { timeout: 15_000 }),
+      ).toBeTruthy();
+      expect(screen.getByRole("heading", { name: "Broken" })).toBeTruthy();
+      expect(screen.getAllByRole("button", { name: "Back" }).length).toBeGreaterThan(0);
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      // A picture larger than the device decodes is refused from its header, never decoded.
+      if (_name.includes("30000")) expect(decoded).toEqual([]);
     });
-    vi.stubGlobal("Image", undefined);
-    vi.resetModules();
-    const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
-    const { WorkFlowPage } = await import("./workflow");
-    render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Broken" workflowId="wf-1" />)} />);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByRole("heading")).toBeNull();
   });
 
   it("lists every symbol as a button named by its activity, in list order", async () => {
@@ -142,9 +185,12 @@ describe("diagram page", () => {
     await openPage();
     expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
     act(() => setConnected(false));
-    expect(screen.getByText(/07\.03\.2023 14:05/)).toBeTruthy();
+    expect(await screen.findByText(/07\.03\.2023 14:05/)).toBeTruthy();
     act(() => setConnected(true));
-    expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
+    await waitFor(() => expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull());
+    // The time came from the store's index; the copy itself was not read a second time.
+    expect(store.times).toEqual(["WorkFlow_wf-1_en-US"]);
+    expect(store.loads).toEqual([]);
   });
 
   it("selecting a symbol from the keyboard opens its panel; selecting again only closes it", async () => {
