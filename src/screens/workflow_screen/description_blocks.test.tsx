@@ -16,7 +16,7 @@ function shown(html: string): HTMLElement {
 
 describe("long unbroken runs", () => {
   it("a 2 MB word is laid out in pieces, every character kept in order", () => {
-    const word = "x".repeat(2 * 1024 * 1024 - 5) + "abcde";
+    const word = `${"x".repeat(2 * 1024 * 1024 - 5)}abcde`;
     const description = shown(`<p>Before ${word} after</p>`);
     const pieces = [...description.querySelectorAll(".wf-long-run")];
     expect(pieces).toHaveLength(Math.ceil(word.length / RUN_PIECE));
