@@ -6,6 +6,8 @@ import { Message } from "../../types/message";
 
 const connection = vi.hoisted(() => ({
   answers: new Map<string, string>(),
+  /** Ids whose fetch has been answered. */
+  answered: [] as string[],
   connected: undefined as unknown,
 }));
 
@@ -19,6 +21,7 @@ vi.mock("../../server_connector", async (importOriginal) => {
     isConnected,
     fetchWorkFlow: async (id: string) => {
       const data = connection.answers.get(id);
+      connection.answered.push(id);
       return data === undefined ? undefined : new Message(1, "GetWorkFlow", data, undefined, "1.2", false);
     },
   };
@@ -105,6 +108,7 @@ function setConnected(value: boolean) {
 
 beforeEach(() => {
   store.loads.length = 0;
+  connection.answered.length = 0;
   store.times.length = 0;
   connection.answers.set("wf-1", diagram("wf-1"));
   connection.answers.set("wf-2", diagram("wf-2"));
@@ -123,7 +127,9 @@ describe("diagram page", () => {
     const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
     const { WorkFlowPage } = await import("./workflow");
     render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Missing" workflowId="none" />)} />);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The fetch has come back empty, and the page has had a turn to act on it.
+    await waitFor(() => expect(connection.answered).toContain("none"), { timeout: 15_000 });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByRole("heading")).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
@@ -179,6 +185,48 @@ describe("diagram page", () => {
     await openPage();
     const buttons = within(screen.getByRole("list", { name: "Activities" })).getAllByRole("button");
     expect(buttons.map((b) => b.textContent)).toEqual(["Check order", "Empty step"]);
+  });
+
+  it("a large diagram gets buttons around the view only; Tab and Shift+Tab still walk every symbol in order", async () => {
+    // 20 × 20 symbols far apart, beyond the window; a broken one without a box is never reached.
+    const grid = Array.from({ length: 400 }, (_, i) => ({
+      Id: `g${i}`,
+      Name: `Cell ${i + 1}`,
+      Template: "Task",
+      X: (i % 20) * 400,
+      Y: Math.floor(i / 20) * 300,
+      Width: 150,
+      Height: 100,
+      Attributes: [],
+    }));
+    grid.splice(2, 0, { ...grid[0], Name: "No box", Width: undefined as unknown as number });
+    connection.answers.set("big", JSON.stringify({ Id: "big", Symbols: grid, Graphics: PNG_1x1 }));
+    vi.stubGlobal("createImageBitmap", async () => ({ width: 8000, height: 6000, close() {} }));
+    await openPage("big", "Big");
+    const list = screen.getByRole("list", { name: "Activities" });
+    const shown = () => within(list).getAllByRole("button").length;
+    expect(shown()).toBeLessThan(100);
+    // One symbol is the list's way in.
+    const entries = within(list)
+      .getAllByRole("button")
+      .filter((b) => b.tabIndex === 0);
+    expect(entries.map((b) => b.textContent)).toEqual(["Cell 1"]);
+    act(() => entries[0].focus());
+    /** Presses Tab; whether the list kept it, and where focus is then. */
+    const press = (shift = false) => {
+      const kept = !fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey: shift });
+      return { kept, at: document.activeElement?.textContent };
+    };
+    expect([press().at, press().at, press().at]).toEqual(["Cell 2", "Cell 3", "Cell 4"]);
+    for (let i = 4; i < 30; i++) press();
+    // Far outside the first view (x = 3600): the button was made on the way.
+    expect(document.activeElement?.textContent).toBe("Cell 30");
+    expect(shown()).toBeLessThan(100);
+    expect(press(true)).toEqual({ kept: true, at: "Cell 29" });
+    for (let i = 29; i > 1; i--) press(true);
+    expect(document.activeElement?.textContent).toBe("Cell 1");
+    // Before the first symbol, Shift+Tab leaves the list as usual.
+    expect(press(true).kept).toBe(false);
   });
 
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
