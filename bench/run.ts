@@ -34,6 +34,10 @@ const CHROMIUM_ARGS = [
 const TOKEN = "QIVX";
 const LANGUAGE = "en-US";
 const MB = 1024 * 1024;
+/** The single word of benchmark 7. */
+const WORD_CHARS = Number(process.env.BENCH_WORD_CHARS ?? 2 * MB);
+/** Benchmark 7's goal: the word laid out within a second of the tap, the app's own pause aside. */
+const WORD_GOAL_MS = 1000;
 
 /** Only these benchmarks (comma-separated numbers), e.g. BENCH_ONLY=1,3. */
 const ONLY = new Set(
@@ -242,6 +246,15 @@ async function writeFixtures(out: string, dataDir: string): Promise<{ descriptio
     JSON.stringify({
       Id: "bench-desc",
       Symbols: [activity(0, { x: 100, y: 100, w: 300, h: 200 }, description)],
+      Graphics: white,
+    }),
+  );
+  // One word of 2 MB: no space, no markup, nothing to break the line at.
+  await writeFile(
+    path.join(dir, "word.json"),
+    JSON.stringify({
+      Id: "bench-word",
+      Symbols: [activity(0, { x: 100, y: 100, w: 300, h: 200 }, `<p>${"x".repeat(WORD_CHARS)}</p>`)],
       Graphics: white,
     }),
   );
@@ -708,6 +721,54 @@ async function benchDescription(browser: Browser, origin: string, chars: number)
 }
 
 // ---------------------------------------------------------------------------------------------
+// 7. One long word
+
+async function benchWord(browser: Browser, origin: string): Promise<void> {
+  console.log(`\n7. Description of one word of ${WORD_CHARS} characters`);
+  const runs = scaled(3, 1);
+  const app: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(
+      await withPage(browser, { width: 390, height: 844 }, async (page) => {
+        await openBench(page, `${origin}/bench/describe_app.html`);
+        const at = await callBench<{ x: number; y: number }>(page, {
+          phase: "prepare",
+          fixture: "/bench/fixtures/word.json",
+          workflowId: "bench-word",
+        });
+        await page.mouse.click(at.x, at.y);
+        const result = await callBench<{ ms: number; width: number; panel: number }>(page, {
+          phase: "result",
+        });
+        // The word must be laid out inside the panel, not left as one line running off it.
+        if (result.width > result.panel + 1 && i === 0)
+          notes.push(
+            `long word: the description is ${result.width} px wide in a panel of ${result.panel} px`,
+          );
+        return result.ms;
+      }),
+    );
+    raw.push(
+      await withPage(browser, { width: 390, height: 844 }, async (page) => {
+        await openBench(page, `${origin}/bench/describe_raw.html`);
+        return (await callBench<{ ms: number }>(page, { fixture: "/bench/fixtures/word.json" })).ms;
+      }),
+    );
+  }
+  const a = median(app) - 300;
+  const b = median(raw);
+  record(
+    "7 one long word, tap to laid-out panel less the 300 ms pause",
+    ms(a),
+    ms(b),
+    a / b,
+    `≤ ${ms(WORD_GOAL_MS)}`,
+    a <= WORD_GOAL_MS,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -749,6 +810,7 @@ async function main(): Promise<void> {
     if (wanted(4)) await benchHit(browser, server.origin);
     if (wanted(5)) await benchStart(browser, server.origin);
     if (wanted(6)) await benchDescription(browser, server.origin, descriptionChars);
+    if (wanted(7)) await benchWord(browser, server.origin);
   } finally {
     await browser.close();
     await server.close();

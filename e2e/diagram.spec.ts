@@ -19,7 +19,7 @@ test.afterAll(async () => {
 async function openDiagram(page: Page, name = PROCESS): Promise<void> {
   await openConfiguredApp(page, server);
   await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: /My subscriptions/ }).click();
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
@@ -289,8 +289,232 @@ test("offline: the stored copy is shown with its banner, which goes when the lin
   const banner = page.getByText(/Available offline\. Last sync: \d\d\.\d\d\.\d{4} \d\d:\d\d/);
   await expect(banner).toBeVisible();
   await shoot(page, "diagram-offline");
+
+  // Landscape: the panel and its close button start below the banner and take taps.
+  await page.setViewportSize(landscape);
+  await tap(page, await bringTo(page, "Register the complaint", { x: 150, y: 200 }));
+  const panel = page.getByRole("region", { name: "Register the complaint" });
+  await expect(panel).toBeVisible();
+  const close = panel.getByRole("button", { name: "Close" });
+  await expect
+    .poll(async () => {
+      const b = (await page.locator(".wf-banner-layer").boundingBox())!;
+      const p = (await page.locator(".wf-panel-layer").boundingBox())!;
+      const c = (await close.boundingBox())!;
+      return p.y >= b.y + b.height - 0.5 && c.y >= b.y + b.height - 0.5 && c.y + c.height <= landscape.height;
+    })
+    .toBe(true);
+  // Nothing lies over the close button: the point at its centre hits it.
+  const hit = await close.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && button.contains(top);
+  });
+  expect(hit).toBe(true);
+  await page.screenshot({ path: `${shots}/diagram-offline-landscape-panel.png` });
+  await close.click();
+  await expect(panel).toHaveCount(0);
+  await page.setViewportSize(portrait);
+
   // The same server comes back: the banner goes, the diagram stays.
   server = await startDemoServer({ port, log: false, aliveIntervalSeconds: 1 });
   await expect(banner).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+});
+
+/** Opens the severity table of "Is the complaint justified?" full screen, at rest. */
+async function openTablePopup(page: Page): Promise<Locator> {
+  await tap(page, await bringTo(page, "Is the complaint justified?"));
+  const panel = page.getByRole("region", { name: "Is the complaint justified?" });
+  await panel.getByRole("button", { name: /Full screen/ }).click();
+  const dialog = page.getByRole("dialog");
+  const table = dialog.locator(".qw-table");
+  await expect(table).toBeVisible();
+  // The flight and the centring are over once the table stands still between two frames.
+  await expect
+    .poll(() =>
+      table.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const a = element.getBoundingClientRect();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const b = element.getBoundingClientRect();
+                resolve(a.x === b.x && a.y === b.y && a.width === b.width);
+              }),
+            );
+          }),
+      ),
+    )
+    .toBe(true);
+  // The flight's view transition takes every press while it runs: wait until a link is hit.
+  await expect
+    .poll(() =>
+      dialog
+        .locator(".qw-link")
+        .first()
+        .evaluate((link) => {
+          const box = link.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return top !== null && link.contains(top);
+        }),
+    )
+    .toBe(true);
+  return dialog;
+}
+
+/** Centre of the first part of an element's box, in page coordinates. */
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test("table popup, mouse: a click on a link opens it, a drag from a link pans, a click elsewhere closes", async ({
+  page,
+  context,
+}) => {
+  await openDiagram(page);
+  const dialog = await openTablePopup(page);
+  const link = dialog.locator(".qw-link", { hasText: /./ }).first();
+  const opened = context.waitForEvent("page");
+  await link.click();
+  const document = await opened;
+  expect(document.url()).toMatch(/^blob:/);
+  await document.close();
+  await page.bringToFront();
+  await expect(dialog).toBeVisible();
+
+  // A drag that starts on the link moves the table and opens nothing.
+  const extra: string[] = [];
+  context.on("page", (p) => extra.push(p.url()));
+  const table = dialog.locator(".qw-table");
+  const before = (await table.boundingBox())!;
+  const start = await centreOf(link);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 30, start.y + 20, { steps: 4 });
+  await page.mouse.move(start.x + 60, start.y + 40, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(async () => (await table.boundingBox())!.x).toBeGreaterThan(before.x + 50);
+  await expect(dialog).toBeVisible();
+
+  // A click on a cell without a link closes the popup.
+  await dialog.locator(".qw-table td", { hasText: "Severity" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(extra).toEqual([]);
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("table popup, touch: a tap on a link opens it, a drag from a link pans, a tap elsewhere closes", async ({
+    page,
+    context,
+  }) => {
+    await openDiagram(page);
+    const dialog = await openTablePopup(page);
+    const link = dialog.locator(".qw-link", { hasText: /./ }).first();
+    const opened = context.waitForEvent("page");
+    const at = await centreOf(link);
+    await page.touchscreen.tap(at.x, at.y);
+    const document = await opened;
+    expect(document.url()).toMatch(/^blob:/);
+    await document.close();
+    await page.bringToFront();
+    await expect(dialog).toBeVisible();
+
+    const extra: string[] = [];
+    context.on("page", (p) => extra.push(p.url()));
+    const table = dialog.locator(".qw-table");
+    const before = (await table.boundingBox())!;
+    const start = await centreOf(link);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+      });
+    await touch("touchStart", start.x, start.y);
+    for (let i = 1; i <= 8; i++) await touch("touchMove", start.x + i * 8, start.y + i * 5);
+    await touch("touchEnd", start.x + 64, start.y + 40);
+    await expect.poll(async () => (await table.boundingBox())!.x).toBeGreaterThan(before.x + 50);
+    await expect(dialog).toBeVisible();
+
+    const cell = await centreOf(dialog.locator(".qw-table td", { hasText: "Severity" }));
+    await page.touchscreen.tap(cell.x, cell.y);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(extra).toEqual([]);
+  });
+});
+
+test("keyboard on a desktop: Tab through every symbol never scrolls the canvas; the view pans to each", async ({
+  page,
+}) => {
+  await page.setViewportSize(desktop);
+  await openDiagram(page);
+  const names = await page
+    .getByRole("list", { name: "Activities" })
+    .getByRole("button")
+    .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ""));
+  expect(names.length).toBeGreaterThan(5);
+  await page.getByRole("button", { name: "Back" }).last().focus();
+  let panned = 0;
+  let last = await page.locator(".wf-symbol-layer").getAttribute("style");
+  for (const name of names) {
+    await page.keyboard.press("Tab");
+    await expect(symbolButton(page, name)).toBeFocused();
+    const facts = await page.evaluate(() => {
+      const scrolled = [".wf-page", ".wf-body", ".wf-canvas-layer", ".wf-surface"].map((selector) => {
+        const element = document.querySelector(selector) as HTMLElement;
+        return element.scrollLeft + element.scrollTop;
+      });
+      const root = document.scrollingElement as HTMLElement;
+      const canvas = (document.querySelector("canvas.wf-canvas") as HTMLElement).getBoundingClientRect();
+      const focused = document.activeElement as HTMLElement;
+      const box = focused.getBoundingClientRect();
+      const style = getComputedStyle(focused);
+      // The ring: the outline around the box, at its offset.
+      const ring = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+      return {
+        scrolled: [...scrolled, root.scrollLeft, root.scrollTop],
+        inside:
+          box.left - ring >= canvas.left &&
+          box.right + ring <= canvas.right &&
+          box.top - ring >= canvas.top &&
+          box.bottom + ring <= canvas.bottom,
+        outline: style.outlineStyle,
+      };
+    });
+    expect(facts.scrolled, name).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(facts.inside, name).toBe(true);
+    expect(facts.outline, name).toBe("solid");
+    const now = await page.locator(".wf-symbol-layer").getAttribute("style");
+    if (now !== last) panned++;
+    last = now;
+  }
+  // Some symbols lay outside the first view: reaching them moved the picture, not the page.
+  expect(panned).toBeGreaterThan(0);
+  await page.screenshot({ path: `${shots}/diagram-keyboard-desktop.png` });
+});
+
+test("the panel's small table breaks only between words", async ({ page }) => {
+  await openDiagram(page);
+  await tap(page, await bringTo(page, "Is the complaint justified?"));
+  const table = page.getByRole("region", { name: "Is the complaint justified?" }).locator(".qw-table");
+  await expect(table).toBeVisible();
+  const broken = await table.evaluate((element) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        if (range.getClientRects().length > 1) split.push(match[0]);
+      }
+    }
+    return split;
+  });
+  expect(broken).toEqual([]);
 });

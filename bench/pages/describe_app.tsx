@@ -34,5 +34,8 @@ expose(async (params) => {
     ms: (shownAt as number) - (tapAt as number),
     tables: document.querySelectorAll(".wf-description .wf-table-window").length,
     pictures: document.querySelectorAll(".wf-description .wf-picture-frame").length,
+    // The description's content against its own box: wider means a line ran off the panel.
+    width: document.querySelector(".wf-description")?.scrollWidth ?? 0,
+    panel: document.querySelector(".wf-description")?.clientWidth ?? 0,
   };
 });

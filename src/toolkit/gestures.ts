@@ -179,6 +179,15 @@ export class ScaleGestureRecognizer {
   }
 }
 
+export interface GestureOptions {
+  /**
+   * Controls inside the element that take their own taps (a selector, such as "button"). A tap
+   * that starts on one is left to its click; a drag that starts on one still pans and clicks
+   * nothing.
+   */
+  controls?: string;
+}
+
 /**
  * Binds the recogniser to an element. Coordinates are relative to the element's top-left corner.
  * Returns the function that detaches it.
@@ -186,28 +195,75 @@ export class ScaleGestureRecognizer {
 export function attachGestures(
   element: HTMLElement,
   handlers: GestureHandlers,
+  options: GestureOptions = {},
 ): {
   detach: () => void;
   setHandlers: (next: GestureHandlers) => void;
 } {
-  const recognizer = new ScaleGestureRecognizer(handlers);
+  /** Pointers down whose capture waits until the press becomes a gesture. */
+  const uncaptured = new Set<number>();
+  /** The press began on one of the controls. */
+  let onControl = false;
+  /** The press became a gesture: the click that follows it is not a tap. */
+  let dragged = false;
+  const capture = (pointerId: number) => {
+    try {
+      // Keeps the moves coming when the pointer leaves the element mid-drag.
+      element.setPointerCapture?.(pointerId);
+    } catch {
+      // The pointer is already gone (or was never a real one); the press still counts.
+    }
+  };
+  const recognizer = new ScaleGestureRecognizer({});
+  const bind = (next: GestureHandlers) =>
+    recognizer.setHandlers({
+      ...next,
+      onScaleStart: (details) => {
+        dragged = true;
+        for (const id of uncaptured) capture(id);
+        uncaptured.clear();
+        next.onScaleStart?.(details);
+      },
+      // A tap on a control is the control's own click.
+      onTapUp: (details) => {
+        if (!onControl) next.onTapUp?.(details);
+      },
+    });
+  bind(handlers);
   const sample = (event: PointerEvent): PointerSample => {
     const box = element.getBoundingClientRect();
     return { pointerId: event.pointerId, x: event.clientX - box.left, y: event.clientY - box.top };
   };
+  const isControl = (target: EventTarget | null): boolean => {
+    if (!options.controls || !(target instanceof Element)) return false;
+    const control = target.closest(options.controls);
+    return control !== null && control !== element && element.contains(control);
+  };
   const onDown = (event: PointerEvent) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
-    try {
-      // Keeps the moves coming when the pointer leaves the element mid-drag.
-      element.setPointerCapture?.(event.pointerId);
-    } catch {
-      // The pointer is already gone (or was never a real one); the press still counts.
+    if (recognizer.pointerCount === 0) {
+      onControl = isControl(event.target);
+      dragged = false;
     }
+    // Capturing now would send the control's click to this element instead.
+    if (onControl) uncaptured.add(event.pointerId);
+    else capture(event.pointerId);
     recognizer.down(sample(event));
   };
   const onMove = (event: PointerEvent) => recognizer.move(sample(event));
-  const onUp = (event: PointerEvent) => recognizer.up(sample(event));
-  const onCancel = (event: PointerEvent) => recognizer.cancel(sample(event));
+  const onUp = (event: PointerEvent) => {
+    uncaptured.delete(event.pointerId);
+    recognizer.up(sample(event));
+  };
+  const onCancel = (event: PointerEvent) => {
+    uncaptured.delete(event.pointerId);
+    recognizer.cancel(sample(event));
+  };
+  const onClick = (event: MouseEvent) => {
+    if (!dragged || !isControl(event.target)) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
   const onWheel = (event: WheelEvent) => {
     // Pinch to zoom on a trackpad arrives as wheel + ctrlKey; the browser would zoom the page.
     event.preventDefault();
@@ -225,17 +281,19 @@ export function attachGestures(
   element.addEventListener("pointerup", onUp);
   element.addEventListener("pointercancel", onCancel);
   element.addEventListener("wheel", onWheel, { passive: false });
+  element.addEventListener("click", onClick, true);
   // Touch panning and pinching belong to the recogniser, not the browser.
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";
   return {
-    setHandlers: (next) => recognizer.setHandlers(next),
+    setHandlers: bind,
     detach: () => {
       element.removeEventListener("pointerdown", onDown);
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onUp);
       element.removeEventListener("pointercancel", onCancel);
       element.removeEventListener("wheel", onWheel);
+      element.removeEventListener("click", onClick, true);
       element.style.touchAction = previousTouchAction;
     },
   };

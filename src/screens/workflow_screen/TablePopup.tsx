@@ -115,31 +115,35 @@ function PanZoomViewer({
     if (!element) return;
     let start = current.current;
     let startFocal = { x: 0, y: 0 };
-    const binding = attachGestures(element, {
-      onScaleStart: ({ focalPoint }) => {
-        start = current.current;
-        startFocal = focalPoint;
+    const binding = attachGestures(
+      element,
+      {
+        onScaleStart: ({ focalPoint }) => {
+          start = current.current;
+          startFocal = focalPoint;
+        },
+        onScaleUpdate: ({ focalPoint, scale }) => {
+          const s0 = start.scaleFactor;
+          const s1 = Math.min(MAX_SCALE, Math.max(MIN_SCALE, s0 * scale));
+          const t0 = start.translation;
+          // The content point that was under the focal point stays under it; panning is unbounded.
+          const qx = (startFocal.x - t0.x) / s0;
+          const qy = (startFocal.y - t0.y) / s0;
+          const m = [...start.m];
+          m[0] = s1;
+          m[1] = 0;
+          m[2] = 0;
+          m[4] = 0;
+          m[5] = s1;
+          m[6] = 0;
+          m[12] = focalPoint.x - qx * s1;
+          m[13] = focalPoint.y - qy * s1;
+          apply(new Matrix4(m));
+        },
+        onTapUp: () => onTapRef.current(),
       },
-      onScaleUpdate: ({ focalPoint, scale }) => {
-        const s0 = start.scaleFactor;
-        const s1 = Math.min(MAX_SCALE, Math.max(MIN_SCALE, s0 * scale));
-        const t0 = start.translation;
-        // The content point that was under the focal point stays under it; panning is unbounded.
-        const qx = (startFocal.x - t0.x) / s0;
-        const qy = (startFocal.y - t0.y) / s0;
-        const m = [...start.m];
-        m[0] = s1;
-        m[1] = 0;
-        m[2] = 0;
-        m[4] = 0;
-        m[5] = s1;
-        m[6] = 0;
-        m[12] = focalPoint.x - qx * s1;
-        m[13] = focalPoint.y - qy * s1;
-        apply(new Matrix4(m));
-      },
-      onTapUp: () => onTapRef.current(),
-    });
+      { controls: "button, a" },
+    );
     return () => binding.detach();
   }, [apply]);
 
@@ -186,8 +190,6 @@ function CellLink({
     <button
       type="button"
       className="qw-link"
-      onPointerDown={(event) => event.stopPropagation()}
-      onPointerUp={(event) => event.stopPropagation()}
       onClick={(event) => {
         event.preventDefault();
         event.stopPropagation();

@@ -4,6 +4,7 @@ import parse, {
   domToReact,
   type Element,
   type HTMLReactParserOptions,
+  type Text,
 } from "html-react-parser";
 import { type ReactNode, useRef } from "react";
 import { HeroDialogRoute, heroName } from "../../hero_dialog_route";
@@ -141,11 +142,58 @@ function DescriptionAnchor({
   );
 }
 
+/** Unbroken runs at least this long are laid out in pieces. */
+export const LONG_RUN = 1000;
+/** Characters in one piece of a long run. */
+export const RUN_PIECE = 4096;
+const LONG_RUN_PATTERN = new RegExp(`\\S{${LONG_RUN},}`, "g");
+
+/** The run cut into pieces, never between the two halves of a surrogate pair. */
+function runPieces(run: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < run.length) {
+    let end = Math.min(run.length, start + RUN_PIECE);
+    const last = run.charCodeAt(end - 1);
+    if (end < run.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    pieces.push(run.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+/**
+ * A text with a very long unbroken run (a word of megabytes) as pieces that the browser lays out
+ * only when they come near the view: shaping the whole run at once would hold the page for
+ * seconds. Such a run is broken across lines anywhere already, so the pieces change nothing.
+ */
+export function splitLongRuns(text: string): React.JSX.Element | undefined {
+  if (text.length < LONG_RUN) return undefined;
+  LONG_RUN_PATTERN.lastIndex = 0;
+  const parts: ReactNode[] = [];
+  let from = 0;
+  for (let match = LONG_RUN_PATTERN.exec(text); match; match = LONG_RUN_PATTERN.exec(text)) {
+    if (match.index > from) parts.push(text.slice(from, match.index));
+    for (const piece of runPieces(match[0])) {
+      parts.push(
+        <span key={parts.length} className="wf-long-run">
+          {piece}
+        </span>,
+      );
+    }
+    from = match.index + match[0].length;
+  }
+  if (parts.length === 0) return undefined;
+  if (from < text.length) parts.push(text.slice(from));
+  return <>{parts}</>;
+}
+
 /** The description's view: sanitised first, then each tag mapped to our own renderers. */
 export function renderDescription(html: string, onLink: DescriptionLinkHandler): ReactNode {
   const clean = sanitizeDescription(html);
   const options: HTMLReactParserOptions = {
     replace(node: DOMNode) {
+      if (node.type === "text") return splitLongRuns((node as Text).data);
       if (!isElement(node)) return undefined;
       if (node.name === "img") return <DescriptionPicture element={node} />;
       if (node.name === "table") return <DescriptionTable element={node} onLink={onLink} />;

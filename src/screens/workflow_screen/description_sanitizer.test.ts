@@ -35,6 +35,8 @@ function hazards(html: string): string[] {
       const value = element.getAttribute(name) ?? "";
       if (name.startsWith("on")) found.push(`handler ${name}`);
       if (name === "style") found.push("style attribute");
+      // The app's own class names, and ids or names that shadow the page's globals.
+      if (name === "class" || name === "id" || name === "name") found.push(`attribute ${name}=${value}`);
       if (name === "srcset" || name === "action" || name === "formaction") found.push(`attribute ${name}`);
       if (name === "src" && !/^data:image\//i.test(value)) found.push(`src ${value}`);
       if (/^\s*(javascript|vbscript|data):/i.test(value) && name !== "src")
@@ -70,6 +72,11 @@ const corpus = [
   "<template><script>alert(1)</script></template>",
   '<a href="#" target="_blank" ping="https://evil.example">x</a>',
   '<video poster="https://evil.example/p.png"><source src="x.mp4"></video>',
+  '<div class="hero-dialog"><p>covers the window</p></div>',
+  '<div class="route route-page"><a href="1" data-type="Document" class="wf-link">x</a></div>',
+  '<img id="getElementById" name="cookie" src="data:image/png;base64, AAAA">',
+  '<a id="auth_token" href="2">clobbers a global</a><form id="location"></form>',
+  '<p style="position:fixed;inset:0;z-index:99999">over everything</p>',
 ];
 
 describe("description sanitiser", () => {

@@ -1,6 +1,6 @@
 // Activity descriptions come from the repository as HTML. Before anything renders them they are
 // reduced to inert markup: no scripts, handlers, frames, forms, resource-loading styles or script
-// addresses; pictures only as embedded data:image/ addresses.
+// addresses; pictures only as embedded data:image/ addresses; no classes or ids of its own.
 import DOMPurify from "dompurify";
 
 const FORBID_TAGS = [
@@ -32,7 +32,21 @@ const FORBID_TAGS = [
   "portal",
 ];
 
-const FORBID_ATTR = ["style", "srcset", "action", "formaction", "background", "poster", "ping", "target"];
+// `class` would reach the app's own rules (a full-window dialog taking every click); `id` and
+// `name` would shadow global names of the page.
+const FORBID_ATTR = [
+  "style",
+  "class",
+  "id",
+  "name",
+  "srcset",
+  "action",
+  "formaction",
+  "background",
+  "poster",
+  "ping",
+  "target",
+];
 
 const PICTURE_ADDRESS = /^data:image\//i;
 /** Link targets are repository ids, handled by the app; anything naming a scheme is dropped. */

@@ -8,8 +8,12 @@ import {
   interpolateView,
   panView,
   pictureToCanvas,
+  revealView,
+  type SymbolBox,
   selectFit,
+  symbolMeets,
   tapToPicture,
+  visiblePictureRect,
   zoomView,
 } from "./diagram_geometry";
 
@@ -237,5 +241,44 @@ describe("DeselectSymbol", () => {
     const snapped = panView(end, { x: 1, y: 1 }, { x: 1, y: 1 }, area, picture);
     expect(snapped.panOffset.x).toBeCloseTo(area.width / 2 - 1000, 9);
     expect(snapped.panOffset.y).toBeCloseTo(end.panOffset.y, 9);
+  });
+});
+
+describe("revealing a focused symbol", () => {
+  const available = { width: 400, height: 300 };
+  const picture = { width: 3000, height: 2000 };
+  const inside = (view: DiagramView, box: Required<SymbolBox>) => {
+    const a = pictureToCanvas({ x: box.X, y: box.Y }, view);
+    const b = pictureToCanvas({ x: box.X + box.Width, y: box.Y + box.Height }, view);
+    return a.x >= 0 && a.y >= 0 && b.x <= available.width && b.y <= available.height;
+  };
+  const start: DiagramView = { scale: 1, centerOffset: { x: 0, y: 0 }, panOffset: { x: 0, y: 0 } };
+
+  it.each([
+    ["far right", { X: 2500, Y: 50, Width: 100, Height: 60 }, 1],
+    ["far below", { X: 50, Y: 1900, Width: 100, Height: 60 }, 1],
+    ["the far corner", { X: 2890, Y: 1930, Width: 100, Height: 60 }, 1],
+    ["the far corner, zoomed in", { X: 2890, Y: 1930, Width: 100, Height: 60 }, 3],
+    ["the origin, from a panned view", { X: 0, Y: 0, Width: 100, Height: 60 }, 1],
+  ])("a symbol at %s ends inside the free area, within the pan limits", (_name, box, scale) => {
+    const from = clampTransform({ ...start, scale, panOffset: { x: -1200, y: -800 } }, available, picture);
+    const view = revealView(from, box, available, picture);
+    expect(inside(view, box)).toBe(true);
+    expect(clampTransform(view, available, picture)).toEqual(view);
+  });
+
+  it("a symbol already shown leaves the view as it is; one without a box too", () => {
+    const view = { ...start, panOffset: { x: -100, y: -50 } };
+    expect(revealView(view, { X: 150, Y: 100, Width: 50, Height: 50 }, available, picture)).toEqual(view);
+    expect(revealView(view, { X: 2500, Y: 100 }, available, picture)).toBe(view);
+  });
+
+  it("the shown rectangle and the symbols that meet it", () => {
+    const view = { scale: 2, centerOffset: { x: 0, y: 0 }, panOffset: { x: -100, y: -50 } };
+    const rect = visiblePictureRect(view, available);
+    expect(rect).toEqual({ x: 100, y: 50, width: 200, height: 150 });
+    expect(symbolMeets({ X: 290, Y: 190, Width: 20, Height: 20 }, rect)).toBe(true);
+    expect(symbolMeets({ X: 300, Y: 190, Width: 20, Height: 20 }, rect)).toBe(false);
+    expect(symbolMeets({ X: 150, Y: 100, Width: 20 }, rect)).toBe(false);
   });
 });

@@ -208,3 +208,77 @@ export function pictureToCanvas(p: Point, view: DiagramView): Point {
     y: view.centerOffset.y + view.scale * (view.panOffset.y + p.y),
   };
 }
+
+/** The picture rectangle a region of the canvas (from its top-left corner) shows under the view. */
+export function visiblePictureRect(
+  view: DiagramView,
+  region: Size,
+): { x: number; y: number; width: number; height: number } {
+  return {
+    x: -view.centerOffset.x / view.scale - view.panOffset.x,
+    y: -view.centerOffset.y / view.scale - view.panOffset.y,
+    width: region.width / view.scale,
+    height: region.height / view.scale,
+  };
+}
+
+/** Room kept between a revealed symbol and the edge of the free area, in canvas units. */
+const REVEAL_MARGIN = 16;
+
+function revealAxis(pan: number, offset: number, scale: number, start: number, size: number, room: number) {
+  const margin = Math.min(REVEAL_MARGIN, Math.max(0, (room - size * scale) / 2));
+  // s = offset + scale × (pan + p): the least move that brings [start, start + size] inside.
+  const low = (margin - offset) / scale - start;
+  const high = (room - margin - offset) / scale - start - size;
+  if (low > high) return low;
+  return clamp(pan, low, high);
+}
+
+/**
+ * The view moved as little as needed to show the symbol's box inside the free area (its
+ * top-left part when the box is larger), then held within the pan limits.
+ */
+export function revealView(
+  view: DiagramView,
+  symbol: SymbolBox,
+  available: Size,
+  picture: Size,
+): DiagramView {
+  if (!hasBox(symbol)) return view;
+  const moved: DiagramView = {
+    ...view,
+    panOffset: {
+      x: revealAxis(
+        view.panOffset.x,
+        view.centerOffset.x,
+        view.scale,
+        symbol.X,
+        symbol.Width,
+        available.width,
+      ),
+      y: revealAxis(
+        view.panOffset.y,
+        view.centerOffset.y,
+        view.scale,
+        symbol.Y,
+        symbol.Height,
+        available.height,
+      ),
+    },
+  };
+  return clampTransform(moved, available, picture);
+}
+
+/** Whether a symbol's box meets the rectangle; a symbol without a full box never does. */
+export function symbolMeets(
+  symbol: SymbolBox,
+  rect: { x: number; y: number; width: number; height: number },
+): boolean {
+  if (!hasBox(symbol)) return false;
+  return (
+    symbol.X < rect.x + rect.width &&
+    rect.x < symbol.X + symbol.Width &&
+    symbol.Y < rect.y + rect.height &&
+    rect.y < symbol.Y + symbol.Height
+  );
+}

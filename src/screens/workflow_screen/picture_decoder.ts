@@ -30,6 +30,86 @@ export function tileRects(
   return rects;
 }
 
+/**
+ * Largest picture decoded, in pixels and along a side. Beyond it the platform's decoder fails
+ * or takes the device's memory (four bytes a pixel, more than 400 MB here).
+ */
+export const MAX_PICTURE_PIXELS = 100_000_000;
+export const MAX_PICTURE_SIDE = 32_767;
+
+/** Thrown for a picture the app will not try to decode; the message says why. */
+export class PictureRefused extends Error {
+  override name = "PictureRefused";
+}
+
+const be16 = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
+const le16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const be32 = (b: Uint8Array, i: number) =>
+  ((b[i] << 24) >>> 0) + ((b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]);
+const le24 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+const ascii = (b: Uint8Array, i: number, text: string) =>
+  text.split("").every((c, k) => b[i + k] === c.charCodeAt(0));
+
+function jpegSize(b: Uint8Array): Size | undefined {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // Frame headers: SOF0–SOF15 except DHT, JPG and DAC.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: be16(b, i + 7), height: be16(b, i + 5) };
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    i += 2 + be16(b, i + 2);
+  }
+  return undefined;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The size a PNG, JPEG, GIF, WebP or BMP header declares, without decoding; none for others. */
+export function encodedPictureSize(b: Uint8Array): Size | undefined {
+  if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, "PNG") && ascii(b, 12, "IHDR")) {
+    return { width: be32(b, 16), height: be32(b, 20) };
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
+  if (b.length >= 10 && ascii(b, 0, "GIF8")) return { width: le16(b, 6), height: le16(b, 8) };
+  if (b.length >= 30 && ascii(b, 0, "RIFF") && ascii(b, 8, "WEBP")) {
+    if (ascii(b, 12, "VP8X")) return { width: le24(b, 24) + 1, height: le24(b, 27) + 1 };
+    if (ascii(b, 12, "VP8L")) {
+      const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    if (ascii(b, 12, "VP8 ")) return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
+    return undefined;
+  }
+  if (b.length >= 26 && ascii(b, 0, "BM")) {
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
+  }
+  return undefined;
+}
+
+/** Refuses, before any decoding, a picture whose header declares a size beyond the limits. */
+export function checkPictureSize(bytes: Uint8Array, maxPixels = MAX_PICTURE_PIXELS): void {
+  const size = encodedPictureSize(bytes);
+  if (!size) return;
+  const { width, height } = size;
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > maxPixels) {
+    throw new PictureRefused(`picture of ${width} × ${height} pixels is larger than this device decodes`);
+  }
+}
+
 async function decodeWhole(blob: Blob): Promise<ImageBitmap | HTMLImageElement> {
   try {
     return await createImageBitmap(blob);
@@ -58,6 +138,7 @@ export async function decodePicture(
   bytes: Uint8Array<ArrayBuffer>,
   limit = MAX_TILE,
 ): Promise<DiagramPicture> {
+  checkPictureSize(bytes);
   const whole = await decodeWhole(new Blob([bytes]));
   const width = isImageElement(whole) ? whole.naturalWidth : whole.width;
   const height = isImageElement(whole) ? whole.naturalHeight : whole.height;

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Observable } from "../../toolkit/observable";
 import { Message } from "../../types/message";
 
 const connection = vi.hoisted(() => ({
   answers: new Map<string, string>(),
+  /** Ids whose fetch has been answered. */
+  answered: [] as string[],
   connected: undefined as unknown,
 }));
 
@@ -19,22 +21,29 @@ vi.mock("../../server_connector", async (importOriginal) => {
     isConnected,
     fetchWorkFlow: async (id: string) => {
       const data = connection.answers.get(id);
+      connection.answered.push(id);
       return data === undefined ? undefined : new Message(1, "GetWorkFlow", data, undefined, "1.2", false);
     },
   };
 });
 
+/** Keys the page asked the store for: whole copies read (each one a decrypt) and times. */
+const store = vi.hoisted(() => ({ loads: [] as string[], times: [] as string[] }));
+
 vi.mock("../../offline_store", async (importOriginal) => {
   const original = await importOriginal<typeof import("../../offline_store")>();
   return {
     ...original,
-    Load: async (key: string) =>
-      key === "WorkFlow_wf-1_en-US"
-        ? new original.OfflineTupple(
-            new Message(1, "GetWorkFlow", "", undefined, "1.2", false),
-            new Date(2023, 2, 7, 14, 5),
-          )
-        : undefined,
+    Load: async (key: string) => {
+      store.loads.push(key);
+      return undefined;
+    },
+    // As the store does for a key the pass has written or a listing has found: from its index.
+    Time: async (key: string) => {
+      store.times.push(key);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return key === "WorkFlow_wf-1_en-US" ? new Date(2023, 2, 7, 14, 5) : undefined;
+    },
   };
 });
 
@@ -87,7 +96,8 @@ async function openPage(id = "wf-1", title = "Order to cash") {
   render(
     <NavigatorHost initial={pageRoute(() => <workflow.WorkFlowPage title={title} workflowId={id} />)} />,
   );
-  await screen.findByRole("heading", { name: title });
+  // A fresh module graph is imported for each page: on a busy machine that alone takes seconds.
+  await screen.findByRole("heading", { name: title }, { timeout: 15_000 });
   return workflow;
 }
 
@@ -97,6 +107,9 @@ function setConnected(value: boolean) {
 }
 
 beforeEach(() => {
+  store.loads.length = 0;
+  connection.answered.length = 0;
+  store.times.length = 0;
   connection.answers.set("wf-1", diagram("wf-1"));
   connection.answers.set("wf-2", diagram("wf-2"));
   vi.stubGlobal("createImageBitmap", async () => ({ width: 800, height: 600, close() {} }));
@@ -114,22 +127,58 @@ describe("diagram page", () => {
     const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
     const { WorkFlowPage } = await import("./workflow");
     render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Missing" workflowId="none" />)} />);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The fetch has come back empty, and the page has had a turn to act on it.
+    await waitFor(() => expect(connection.answered).toContain("none"), { timeout: 15_000 });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByRole("heading")).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
-  it("stays busy when the picture cannot be decoded", async () => {
-    vi.stubGlobal("createImageBitmap", async () => {
-      throw new Error("undecodable");
+  describe("an answer that cannot be read ends in the page for items that cannot be opened", () => {
+    const pngHeader = (width: number, height: number) => {
+      const bytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+      for (const side of [width, height])
+        bytes.push((side >>> 24) & 255, (side >>> 16) & 255, (side >>> 8) & 255, side & 255);
+      bytes.push(8, 6, 0, 0, 0, 0, 0, 0, 0);
+      return btoa(String.fromCharCode(...bytes));
+    };
+    const record = (members: object) =>
+      JSON.stringify({ Id: "bad", Symbols: symbols, Graphics: PNG_1x1, ...members });
+    it.each([
+      ["malformed JSON", '{"Id":"bad","Symbols":[{"Id":'],
+      ["a list instead of a record", "[1,2,3]"],
+      ["Symbols of the wrong type", record({ Symbols: { a: 1 } })],
+      ["a symbol placed with a text", record({ Symbols: [{ Id: "s", X: "10", Attributes: [] }] })],
+      [
+        "a 10,000-deep array in an unused member",
+        record({}).replace(/}$/, `,"Junk":${"[".repeat(10_000)}${"]".repeat(10_000)}}`),
+      ],
+      ["Graphics that is not Base64", record({ Graphics: "not a picture!" })],
+      ["Graphics that is not a picture", record({ Graphics: btoa("just some text, no picture at all") })],
+      ["a 30000 × 30000 picture", record({ Graphics: pngHeader(30_000, 30_000) })],
+    ])("%s", async (_name, data) => {
+      const decoded: number[] = [];
+      vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
+        const head = new Uint8Array(await blob.arrayBuffer()).slice(0, 4);
+        decoded.push(head.length);
+        if (head[0] !== 0x89) throw new Error("undecodable");
+        return { width: 800, height: 600, close() {} };
+      });
+      vi.stubGlobal("Image", undefined);
+      connection.answers.set("bad", data);
+      vi.resetModules();
+      const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+      const { WorkFlowPage } = await import("./workflow");
+      render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Broken" workflowId="bad" />)} />);
+      expect(
+        await screen.findByText("This item cannot be opened in the app.", undefined, { timeout: 15_000 }),
+      ).toBeTruthy();
+      expect(screen.getByRole("heading", { name: "Broken" })).toBeTruthy();
+      expect(screen.getAllByRole("button", { name: "Back" }).length).toBeGreaterThan(0);
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      // A picture larger than the device decodes is refused from its header, never decoded.
+      if (_name.includes("30000")) expect(decoded).toEqual([]);
     });
-    vi.stubGlobal("Image", undefined);
-    vi.resetModules();
-    const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
-    const { WorkFlowPage } = await import("./workflow");
-    render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Broken" workflowId="wf-1" />)} />);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByRole("heading")).toBeNull();
   });
 
   it("lists every symbol as a button named by its activity, in list order", async () => {
@@ -138,13 +187,58 @@ describe("diagram page", () => {
     expect(buttons.map((b) => b.textContent)).toEqual(["Check order", "Empty step"]);
   });
 
+  it("a large diagram gets buttons around the view only; Tab and Shift+Tab still walk every symbol in order", async () => {
+    // 20 × 20 symbols far apart, beyond the window; a broken one without a box is never reached.
+    const grid = Array.from({ length: 400 }, (_, i) => ({
+      Id: `g${i}`,
+      Name: `Cell ${i + 1}`,
+      Template: "Task",
+      X: (i % 20) * 400,
+      Y: Math.floor(i / 20) * 300,
+      Width: 150,
+      Height: 100,
+      Attributes: [],
+    }));
+    grid.splice(2, 0, { ...grid[0], Name: "No box", Width: undefined as unknown as number });
+    connection.answers.set("big", JSON.stringify({ Id: "big", Symbols: grid, Graphics: PNG_1x1 }));
+    vi.stubGlobal("createImageBitmap", async () => ({ width: 8000, height: 6000, close() {} }));
+    await openPage("big", "Big");
+    const list = screen.getByRole("list", { name: "Activities" });
+    const shown = () => within(list).getAllByRole("button").length;
+    expect(shown()).toBeLessThan(100);
+    // One symbol is the list's way in.
+    const entries = within(list)
+      .getAllByRole("button")
+      .filter((b) => b.tabIndex === 0);
+    expect(entries.map((b) => b.textContent)).toEqual(["Cell 1"]);
+    act(() => entries[0].focus());
+    /** Presses Tab; whether the list kept it, and where focus is then. */
+    const press = (shift = false) => {
+      const kept = !fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey: shift });
+      return { kept, at: document.activeElement?.textContent };
+    };
+    expect([press().at, press().at, press().at]).toEqual(["Cell 2", "Cell 3", "Cell 4"]);
+    for (let i = 4; i < 30; i++) press();
+    // Far outside the first view (x = 3600): the button was made on the way.
+    expect(document.activeElement?.textContent).toBe("Cell 30");
+    expect(shown()).toBeLessThan(100);
+    expect(press(true)).toEqual({ kept: true, at: "Cell 29" });
+    for (let i = 29; i > 1; i--) press(true);
+    expect(document.activeElement?.textContent).toBe("Cell 1");
+    // Before the first symbol, Shift+Tab leaves the list as usual.
+    expect(press(true).kept).toBe(false);
+  });
+
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
     await openPage();
     expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
     act(() => setConnected(false));
-    expect(screen.getByText(/07\.03\.2023 14:05/)).toBeTruthy();
+    expect(await screen.findByText(/07\.03\.2023 14:05/)).toBeTruthy();
     act(() => setConnected(true));
-    expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
+    await waitFor(() => expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull());
+    // The time came from the store's index; the copy itself was not read a second time.
+    expect(store.times).toEqual(["WorkFlow_wf-1_en-US"]);
+    expect(store.loads).toEqual([]);
   });
 
   it("selecting a symbol from the keyboard opens its panel; selecting again only closes it", async () => {

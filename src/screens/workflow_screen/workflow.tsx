@@ -15,7 +15,7 @@ import {
 } from "react";
 import { OfflineBanner } from "../../errorbanner";
 import { getLabelWidget, getLanguage } from "../../language";
-import { Load } from "../../offline_store";
+import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
 import { fetchWorkFlow, isConnected } from "../../server_connector";
 import { attachGestures, type ScaleStartDetails, type ScaleUpdateDetails } from "../../toolkit/gestures";
@@ -31,6 +31,7 @@ import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { DocumentPage } from "../document_screen/document_screen";
 import { FavoriteCard } from "../favorites_screen/favorite_card";
+import { UnopenablePage } from "../favorites_screen/unopenable_page";
 import { renderDescription } from "./description_blocks";
 import {
   availableDiagramScreen,
@@ -43,12 +44,15 @@ import {
   PANEL_SHARE,
   type Point,
   panView,
+  revealView,
   type Size,
   selectFit,
+  symbolMeets,
   tapToPicture,
+  visiblePictureRect,
   zoomView,
 } from "./diagram_geometry";
-import { decodeBase64, decodePicture, releasePicture } from "./picture_decoder";
+import { decodeBase64, decodePicture, PictureRefused, releasePicture } from "./picture_decoder";
 import type { DescriptionLink, DescriptionLinkHandler } from "./TablePopup";
 import { type DiagramPicture, WorkflowGraphics } from "./workflow_graphics";
 
@@ -61,6 +65,10 @@ const OFFLINE_BANNER_ROOM = 32;
 const DESELECT_MS = 200;
 const LONG_DESCRIPTION = 5000;
 const LONG_DESCRIPTION_PAUSE_MS = 300;
+/** A picture not decoded by then is given up: the page says the process cannot be opened. */
+export const DECODE_LIMIT_MS = 30_000;
+/** Beyond this many symbols, buttons are made only for those in and around the view. */
+export const SYMBOL_WINDOW = 300;
 
 export interface WorkFlowPageState {
   workflow: WorkFlow;
@@ -73,6 +81,8 @@ export interface WorkFlowPageState {
   lastFocal: Point | undefined;
   showPanel: boolean;
   loading: boolean;
+  /** The answer could not be read as a diagram; the page says so and offers Back. */
+  unreadable: boolean;
   screenSize: Size;
   orientation: Orientation;
   offlineTime: string;
@@ -326,6 +336,7 @@ function initialState(workflowId: string): WorkFlowPageState {
     lastFocal: undefined,
     showPanel: false,
     loading: true,
+    unreadable: false,
     screenSize: { width: 0, height: 0 },
     orientation: "portrait",
     offlineTime: "",
@@ -432,6 +443,22 @@ export function diagramOperations(state: WorkFlowPageState, rebuild: () => void)
     tapAt(centre, activity);
   };
 
+  /** Keyboard focus on a symbol: the view moves so that the symbol is inside it. */
+  const revealSymbol = (activity: WorkFlowActivity) => {
+    // With a selection the whole picture is fitted already.
+    if (ownSelection(state)) return;
+    const next = revealView(viewOf(state), activity, AvailableDiagramScreen(state), pictureSize(state));
+    const now = viewOf(state);
+    if (
+      next.scale === now.scale &&
+      next.panOffset.x === now.panOffset.x &&
+      next.panOffset.y === now.panOffset.y
+    )
+      return;
+    setView(state, next);
+    rebuild();
+  };
+
   /** What the panel's close button does. */
   const closePanel = () => {
     deselectSymbol(active_sym);
@@ -452,24 +479,62 @@ export function diagramOperations(state: WorkFlowPageState, rebuild: () => void)
     onScaleUpdate,
     onTapUp,
     activateSymbol,
+    revealSymbol,
     closePanel,
     dispose,
   };
 }
 
-/** The loading sequence: fetch, read, find the stored copy's time, decode the picture. */
-async function loadDiagram(
-  workflowId: string,
-): Promise<{ workflow: WorkFlow; offlineTime: string; picture: DiagramPicture } | undefined> {
+type LoadedDiagram =
+  /** No answer (not signed in, or no stored copy while offline): the busy indicator stays. */
+  | { kind: "none" }
+  | { kind: "unreadable" }
+  | { kind: "ready"; workflow: WorkFlow; offlineTime: string; picture: DiagramPicture };
+
+/** Decodes the picture, giving up after a bound; a picture decoded too late is freed. */
+function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<DiagramPicture> {
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new PictureRefused(`picture not decoded within ${limitMs} ms`));
+    }, limitMs);
+    decodePicture(bytes).then(
+      (picture) => {
+        if (late) {
+          releasePicture(picture);
+          return;
+        }
+        clearTimeout(timer);
+        resolve(picture);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The loading sequence: fetch, read, find the stored copy's time, decode the picture. An answer
+ * that cannot be read, or a picture that cannot be decoded, ends it as unreadable.
+ */
+async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
   const message = await fetchWorkFlow(workflowId);
-  if (!message || message.Data === undefined || message.Data === "") return undefined;
-  const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
-  const language = await getLanguage();
-  let offlineTime = "";
-  const stored = await Load(`WorkFlow_${workflowId}_${language}`);
-  if (stored?.time) offlineTime = format(stored.time, OFFLINE_TIME_PATTERN);
-  const picture = await decodePicture(decodeBase64(workflow.Graphics ?? ""));
-  return { workflow, offlineTime, picture };
+  if (!message || message.Data === undefined || message.Data === "") return { kind: "none" };
+  try {
+    const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
+    const language = await getLanguage();
+    // The time of the copy comes from the store's index: no second decrypt of the whole copy.
+    const time = await Time(`WorkFlow_${workflowId}_${language}`);
+    const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
+    const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
+    return { kind: "ready", workflow, offlineTime, picture };
+  } catch (error) {
+    log.error(`diagram ${workflowId} cannot be read`, error);
+    return { kind: "unreadable" };
+  }
 }
 
 function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: number; onBack: () => void }) {
@@ -490,48 +555,166 @@ function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: n
   );
 }
 
-function BannerLayer({ timeText }: { timeText: string }): ReactNode {
+function BannerLayer({
+  timeText,
+  onHeight,
+}: {
+  timeText: string;
+  /** The banner's height while shown, 0 while connected, so the panel can start below it. */
+  onHeight: (height: number) => void;
+}): ReactNode {
   // Only this layer follows the connection.
   const connected = useObservable(isConnected);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (connected || !element) {
+      onHeight(0);
+      return;
+    }
+    onHeight(element.offsetHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => onHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [connected, onHeight]);
   if (connected) return null;
   return (
-    <div className="wf-banner-layer">
+    <div ref={layer} className="wf-banner-layer">
       <OfflineBanner timeText={timeText} />
     </div>
   );
 }
 
-/** The symbols as an accessible list of buttons laid over the canvas, in list order. */
+/** A picture rectangle, widened and snapped so that small moves of the view keep the same one. */
+interface ShownRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function snappedRegion(view: DiagramView, screen: Size): ShownRegion {
+  const rect = visiblePictureRect(view, screen);
+  // Steps of a power of two, about half the view: panning or zooming a little changes nothing.
+  const step = 2 ** Math.ceil(Math.log2(Math.max(1, rect.width, rect.height) / 2));
+  const x0 = Math.floor((rect.x - rect.width / 2) / step) * step;
+  const y0 = Math.floor((rect.y - rect.height / 2) / step) * step;
+  const x1 = Math.ceil((rect.x + rect.width * 1.5) / step) * step;
+  const y1 = Math.ceil((rect.y + rect.height * 1.5) / step) * step;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+function hasFullBox(symbol: WorkFlowActivity): boolean {
+  return (
+    symbol.X !== undefined &&
+    symbol.Y !== undefined &&
+    symbol.Width !== undefined &&
+    symbol.Height !== undefined
+  );
+}
+
+/**
+ * The symbols as an accessible list of buttons laid over the canvas, in list order. A large
+ * diagram gets buttons only for the symbols in and around the view (and the one keyboard focus
+ * is on); Tab then moves through every symbol in list order, the next one made on the way.
+ */
 const SymbolButtons = memo(function SymbolButtons({
   symbols,
   selected,
   onActivate,
+  onReveal,
+  regionX,
+  regionY,
+  regionWidth,
+  regionHeight,
 }: {
   symbols: readonly WorkFlowActivity[];
   selected: WorkFlowActivity | undefined;
   onActivate: (activity: WorkFlowActivity) => void;
+  onReveal: (activity: WorkFlowActivity) => void;
+  regionX: number;
+  regionY: number;
+  regionWidth: number;
+  regionHeight: number;
 }): ReactNode {
+  const placed = useMemo(() => {
+    const indices: number[] = [];
+    symbols.forEach((symbol, index) => {
+      if (hasFullBox(symbol)) indices.push(index);
+    });
+    return indices;
+  }, [symbols]);
+  const windowed = placed.length > SYMBOL_WINDOW;
+  /** Position in `placed` of the symbol that Tab enters the list on. */
+  const [current, setCurrent] = useState(0);
+  const pendingFocus = useRef<number | undefined>(undefined);
+  const list = useRef<HTMLUListElement>(null);
+
+  const shown = useMemo(() => {
+    if (!windowed) return placed.map((_, position) => position);
+    const region = { x: regionX, y: regionY, width: regionWidth, height: regionHeight };
+    const positions: number[] = [];
+    for (let k = 0; k < placed.length && positions.length < SYMBOL_WINDOW; k++) {
+      if (symbolMeets(symbols[placed[k]], region)) positions.push(k);
+    }
+    return positions;
+  }, [windowed, placed, symbols, regionX, regionY, regionWidth, regionHeight]);
+
+  const positions = useMemo(() => {
+    if (!windowed) return shown;
+    const extra = [Math.min(current, placed.length - 1)];
+    if (selected) {
+      const index = symbols.indexOf(selected);
+      const at = placed.indexOf(index);
+      if (at >= 0) extra.push(at);
+    }
+    const all = new Set([...shown, ...extra.filter((k) => k >= 0)]);
+    return [...all].sort((a, b) => a - b);
+  }, [windowed, shown, current, placed, symbols, selected]);
+
+  useLayoutEffect(() => {
+    const position = pendingFocus.current;
+    if (position === undefined) return;
+    pendingFocus.current = undefined;
+    list.current?.querySelector<HTMLElement>(`[data-position="${position}"]`)?.focus({ preventScroll: true });
+  });
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (!windowed || event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+    const next = current + (event.shiftKey ? -1 : 1);
+    // Past either end, Tab leaves the list as usual.
+    if (next < 0 || next >= placed.length) return;
+    event.preventDefault();
+    pendingFocus.current = next;
+    setCurrent(next);
+    onReveal(symbols[placed[next]]);
+  };
+
   return (
-    <ul className="wf-symbols" aria-label="Activities">
-      {symbols.map((symbol, index) =>
-        symbol.X === undefined ||
-        symbol.Y === undefined ||
-        symbol.Width === undefined ||
-        symbol.Height === undefined ? null : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: symbols keep their server order
-          <li key={index}>
+    <ul ref={list} className="wf-symbols" aria-label="Activities" onKeyDown={onKeyDown}>
+      {positions.map((position) => {
+        const symbol = symbols[placed[position]];
+        return (
+          <li key={placed[position]} aria-setsize={placed.length} aria-posinset={position + 1}>
             <button
               type="button"
               className="wf-symbol"
+              data-position={position}
+              tabIndex={windowed && position !== current ? -1 : 0}
               aria-pressed={symbol === selected}
               style={{ left: symbol.X, top: symbol.Y, width: symbol.Width, height: symbol.Height }}
+              onFocus={() => {
+                setCurrent(position);
+                onReveal(symbol);
+              }}
               onClick={() => onActivate(symbol)}
             >
               <span className="wf-visually-hidden">{symbol.Name ?? ""}</span>
             </button>
           </li>
-        ),
-      )}
+        );
+      })}
     </ul>
   );
 });
@@ -556,13 +739,20 @@ export function WorkFlowPage({ title, workflowId }: { title: string; workflowId:
   const { isCurrent, close: closePage } = useRoute();
   const metrics = useScreenMetrics();
   const ops = useMemo(() => diagramOperations(state, rebuild), [state]);
+  const [bannerHeight, setBannerHeight] = useState(0);
 
   // Loading sequence, once after the first frame.
   useEffect(() => {
     let alive = true;
     loadDiagram(workflowId).then(
       (loaded) => {
-        if (!loaded) return;
+        if (loaded.kind === "none") return;
+        if (loaded.kind === "unreadable") {
+          if (!alive) return;
+          state.unreadable = true;
+          rebuild();
+          return;
+        }
         if (!alive) {
           releasePicture(loaded.picture);
           return;
@@ -614,6 +804,9 @@ export function WorkFlowPage({ title, workflowId }: { title: string; workflowId:
     [navigator, ops],
   );
 
+  if (state.unreadable) {
+    return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
+  }
   if (state.loading) return <LoadingScreen />;
 
   // Read the screen at each build; the fit follows rotations while a symbol is selected.
@@ -641,7 +834,8 @@ export function WorkFlowPage({ title, workflowId }: { title: string; workflowId:
     : {
         right: 0,
         bottom: 0,
-        top: isConnected.value ? 0 : OFFLINE_BANNER_ROOM,
+        // Below the banner, however high its text makes it.
+        top: isConnected.value && bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, bannerHeight),
         width: state.showPanel ? W * PANEL_SHARE : 0,
       };
 
@@ -678,7 +872,7 @@ export function WorkFlowPage({ title, workflowId }: { title: string; workflowId:
             />
           ) : null}
         </div>
-        <BannerLayer timeText={state.offlineTime} />
+        <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
       </main>
     </div>
   );
@@ -792,6 +986,7 @@ function DiagramCanvas({
     return () => element.removeEventListener("focusin", onFocus);
   }, []);
 
+  const region = snappedRegion({ scale, centerOffset, panOffset }, size);
   const overlayTransform = `translate(${centerOffset.x}px, ${centerOffset.y}px) scale(${scale}) translate(${panOffset.x}px, ${panOffset.y}px)`;
 
   return (
@@ -804,7 +999,16 @@ function DiagramCanvas({
           style={{ top: CANVAS_GAP, height: Math.max(0, size.height - 2 * CANVAS_GAP) }}
         >
           <div ref={layer} className="wf-symbol-layer" style={{ transform: overlayTransform }}>
-            <SymbolButtons symbols={symbols} selected={selected} onActivate={ops.activateSymbol} />
+            <SymbolButtons
+              symbols={symbols}
+              selected={selected}
+              onActivate={ops.activateSymbol}
+              onReveal={ops.revealSymbol}
+              regionX={region.x}
+              regionY={region.y}
+              regionWidth={region.width}
+              regionHeight={region.height}
+            />
           </div>
         </div>
       </div>

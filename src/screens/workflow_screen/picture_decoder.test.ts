@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { checkPictureSize, encodedPictureSize, PictureRefused } from "./picture_decoder";
+
+const be = (n: number, bytes: number) =>
+  Array.from({ length: bytes }, (_, i) => (n >>> (8 * (bytes - 1 - i))) & 255);
+const le = (n: number, bytes: number) => Array.from({ length: bytes }, (_, i) => (n >>> (8 * i)) & 255);
+const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+const png = (w: number, h: number) =>
+  new Uint8Array([
+    0x89,
+    ...text("PNG\r\n\x1a\n"),
+    0,
+    0,
+    0,
+    13,
+    ...text("IHDR"),
+    ...be(w, 4),
+    ...be(h, 4),
+    8,
+    6,
+    0,
+    0,
+    0,
+  ]);
+// SOI, an APP0 segment to skip, then a progressive frame header.
+const jpeg = (w: number, h: number) =>
+  new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    6,
+    1,
+    2,
+    3,
+    4,
+    0xff,
+    0xc2,
+    0,
+    11,
+    8,
+    ...be(h, 2),
+    ...be(w, 2),
+    3,
+    0,
+    0,
+    0,
+  ]);
+const gif = (w: number, h: number) => new Uint8Array([...text("GIF89a"), ...le(w, 2), ...le(h, 2), 0, 0]);
+const webp = (w: number, h: number) =>
+  new Uint8Array([
+    ...text("RIFF"),
+    0,
+    0,
+    0,
+    0,
+    ...text("WEBPVP8X"),
+    10,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    ...le(w - 1, 3),
+    ...le(h - 1, 3),
+  ]);
+const bmp = (w: number, h: number) =>
+  new Uint8Array([...text("BM"), ...new Array(16).fill(0), ...le(w, 4), ...le(-h, 4)]);
+
+describe("picture size from the header", () => {
+  it.each([
+    ["PNG", png],
+    ["JPEG", jpeg],
+    ["GIF", gif],
+    ["WebP", webp],
+    ["BMP", bmp],
+  ])("%s declares its size; a 30000 × 30000 one is refused before decoding", (_kind, make) => {
+    expect(encodedPictureSize(make(800, 600))).toEqual({ width: 800, height: 600 });
+    expect(() => checkPictureSize(make(8000, 6000))).not.toThrow();
+    expect(() => checkPictureSize(make(30_000, 30_000))).toThrow(PictureRefused);
+  });
+
+  it("a side beyond what a canvas takes is refused however few its pixels", () => {
+    expect(() => checkPictureSize(png(40_000, 2))).toThrow(/40000 × 2/);
+  });
+
+  it("unknown or cut-off bytes give no size and are left to the decoder", () => {
+    expect(encodedPictureSize(new TextEncoder().encode("just text"))).toBeUndefined();
+    expect(encodedPictureSize(png(10, 10).slice(0, 20))).toBeUndefined();
+    expect(encodedPictureSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 200]))).toBeUndefined();
+  });
+});
