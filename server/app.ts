@@ -48,8 +48,12 @@ export interface DemoServer {
   readonly origin: string;
   /** wss://localhost:PORT */
   readonly wsUrl: string;
-  /** The certificate served (PEM), for clients that pin it as their CA. */
+  /** The certificate served (PEM). */
   readonly cert: string;
+  /** What a client trusts to reach this server (PEM): the local authority, or the given certificate. */
+  readonly ca: string;
+  /** The local authority's certificate file; undefined when --cert was given. */
+  readonly caFile?: string;
   readonly repository: Repository;
   /** Stops listening and drops every connection; start() brings the server back on the same port. */
   stop(): Promise<void>;
@@ -214,6 +218,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return `wss://localhost:${port}`;
     },
     cert: tls.cert,
+    ca: tls.ca,
+    caFile: tls.caFile,
     repository,
     stop,
     async start() {

@@ -110,11 +110,11 @@ describe("fetching the key set over HTTPS", () => {
     const port = (provider.address() as { port: number }).port;
     try {
       const issuer = `https://127.0.0.1:${port}`;
-      const auth = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/keys`, jwksCa: tls.cert });
+      const auth = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/keys`, jwksCa: tls.ca });
       expect(await auth.userName(jwt({ ...good(), iss: issuer }))).toBe("Kari Nordmann");
       expect(await auth.userName(jwt({ ...good(), iss: issuer }, other.privateKey))).toBeUndefined();
       expect(served).toBe(1);
-      const wrongPath = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/nothing`, jwksCa: tls.cert });
+      const wrongPath = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/nothing`, jwksCa: tls.ca });
       expect(await wrongPath.userName(jwt({ ...good(), iss: issuer }))).toBeUndefined();
     } finally {
       await new Promise<void>((resolve) => provider.close(() => resolve()));

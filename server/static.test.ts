@@ -18,7 +18,7 @@ function get(target: DemoServer, urlPath: string, method = "GET") {
         port: target.port,
         path: urlPath,
         method,
-        ca: target.cert,
+        ca: target.ca,
         servername: "localhost",
       },
       (res) => {
