@@ -12,8 +12,8 @@ import {
   CA_KEY_FILE,
   CERT_FILE,
   KEY_FILE,
-  localCertificate,
   loadTls,
+  localCertificate,
   type TlsMaterial,
   trustInstructions,
 } from "./tls";

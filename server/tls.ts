@@ -60,13 +60,7 @@ const lastsAWeek = (cert: X509Certificate) => Date.parse(cert.validTo) > Date.no
 
 function usableAuthority(pair: { cert: string; key: string }): boolean {
   const cert = parse(pair.cert);
-  return (
-    cert !== undefined &&
-    cert.ca &&
-    lastsAWeek(cert) &&
-    cert.verify(cert.publicKey) &&
-    keyMatches(cert, pair.key)
-  );
+  return cert?.ca === true && lastsAWeek(cert) && cert.verify(cert.publicKey) && keyMatches(cert, pair.key);
 }
 
 function usableLeaf(pair: { cert: string; key: string }, authority: X509Certificate): boolean {
