@@ -1,7 +1,8 @@
 // The demo server in Chromium: the configured app reaches it over WSS on its own origin, the
 // handshake from a page of another origin is refused, and the app lives within the policy the
 // server sends, a sign-in through an identity provider included.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
@@ -197,4 +198,50 @@ test.describe("signing in through an identity provider under the served policy",
     await expect(page.getByText("johndoe")).toBeVisible({ timeout: 15_000 });
     expect(violations()).toEqual([]);
   });
+});
+
+test("trusting the local authority as the README says lets the service worker register and the app start offline", async ({
+  playwright,
+  launchOptions,
+}) => {
+  const certutil = spawnSync("certutil", ["-H"], { encoding: "utf8" });
+  test.skip(certutil.error !== undefined, "certutil (libnss3-tools) is not installed");
+  test.setTimeout(120_000);
+  // A home of its own: Chromium on Linux reads trusted authorities from $HOME/.pki/nssdb.
+  const home = mkdtempSync(join(tmpdir(), "tarnel-trust-"));
+  const own = await startDemoServer({ port: 0, log: false, dataDir: join(home, "data") });
+  try {
+    const nssdb = join(home, ".pki", "nssdb");
+    mkdirSync(nssdb, { recursive: true });
+    const run = (args: string[]) => {
+      const result = spawnSync("certutil", args, { encoding: "utf8" });
+      expect(result.status, result.stderr).toBe(0);
+    };
+    run(["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
+    // The README's command, with the file the start message names.
+    run(["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", "Tarnel GO demo CA", "-i", own.caFile!]);
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      env: { ...process.env, HOME: home },
+    });
+    try {
+      const context = await browser.newContext({ ignoreHTTPSErrors: false });
+      const page = await context.newPage();
+      await page.goto(`${own.origin}/`);
+      // Installed means the whole app is stored; activated, that it answers the next start.
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+        .toBe("activated");
+      await own.stop();
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Server settings" })).toBeVisible({ timeout: 15_000 });
+      await page.screenshot({ path: "/tmp/demo-server-trusted-offline.png" });
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await own.close();
+    rmSync(home, { recursive: true, force: true });
+  }
 });

@@ -189,15 +189,15 @@ export async function loadTls(options: {
 
 /** How to trust the local authority once, per system, for the start message. */
 export function trustInstructions(caFile: string): string[] {
-  const file = JSON.stringify(caFile);
+  const file = `"${caFile}"`;
   return [
     `The certificate is signed by a local authority made for this machine: ${file}.`,
     "Trust it once, then restart the browser; the app then installs and starts with no network:",
     `  Debian/Ubuntu:  sudo cp ${file} /usr/local/share/ca-certificates/tarnel-demo-ca.crt && sudo update-ca-certificates`,
-    `  Chromium, Chrome on Linux (own store; apt-get install libnss3-tools):`,
+    "  Chromium, Chrome on Linux (their own store, made on their first run; apt-get install libnss3-tools):",
     `                  certutil -d sql:$HOME/.pki/nssdb -A -t "C,," -n "Tarnel GO demo CA" -i ${file}`,
     `  macOS:          sudo security add-trusted-cert -d -r trustRoot -k /Library/Keychains/System.keychain ${file}`,
     `  Windows:        certutil -user -addstore Root ${file}`,
-    'Removing it again, and why its key stays in the data folder: README, "Running the demo".',
+    'Removing the trust again, and keeping the key private: README, "Trusting the demo certificate".',
   ];
 }
