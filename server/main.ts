@@ -24,7 +24,8 @@ const HELP = `Tarnel demo repository server
   --auth-type azure --tenant T --client C --scope S --redirect URI
                         ask the app for an OAuth sign-in; tokens must then be JWTs of the issuer
   --issuer URL --jwks URL --audience A --token-check signature|claims --jwks-ca FILE
-                        how bearer tokens are checked (default for azure: the tenant's issuer and keys)
+                        how bearer tokens are checked (default for azure: the tenant's issuer and keys);
+                        "claims" skips the signature and so trusts any token: for tests only
   --managed-name NAME --managed-port N
                         serve /managed-settings.json telling the app to use this server
   --generate N --picture-size WxH --document-size BYTES
@@ -106,6 +107,10 @@ async function main(): Promise<void> {
       jwksCa,
     };
     options.auth = auth;
+    if (check === "claims") {
+      console.warn("  --token-check claims: signatures are not checked, any well-formed token is accepted.");
+      console.warn("  Anyone who reaches this server can sign in as anyone. Use it for tests only.");
+    }
   }
   if (values["managed-name"] !== undefined) {
     options.managedSettings = {
