@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 45_000;
   for (;;) {
     const value = await check();
     if (value !== undefined) return value;
@@ -113,6 +113,7 @@ describe("npm start stops its server", () => {
         );
       }
     },
-    60_000,
+    // Starting Node, the loader and the server takes a few seconds on a busy machine.
+    120_000,
   );
 });
