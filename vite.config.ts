@@ -15,9 +15,17 @@ export function contentSecurityPolicy(authorityHost: string): string {
     // an unusable setting keeps the public cloud
   }
   return [
+    "default-src 'self'",
     "script-src 'self'",
-    `connect-src 'self' wss: ${authority}`,
+    // Style attributes that React sets go through the DOM's style object, which a policy allows.
+    "style-src 'self'",
     "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self' wss: ${authority}`,
+    // The sign-in library renews tokens in a hidden frame at the identity provider.
+    `frame-src 'self' ${authority}`,
+    "worker-src 'self'",
+    "form-action 'self'",
     "object-src 'none'",
     "base-uri 'self'",
   ].join("; ");

@@ -1,7 +1,16 @@
-// The demo server in Chromium: the configured app reaches it over WSS on its own origin, and the
-// handshake from a page of another origin is refused.
+// The demo server in Chromium: the configured app reaches it over WSS on its own origin, the
+// handshake from a page of another origin is refused, and the app lives within the policy the
+// server sends, a sign-in through an identity provider included.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { OAuth2Server } from "oauth2-mock-server";
+import { generate } from "selfsigned";
+import { build } from "vite";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { recordPolicyViolations } from "./support/policy";
 
 let server: DemoServer;
 let foreign: DemoServer;
@@ -53,4 +62,186 @@ test("a page of the server's origin may open the WebSocket, a page of another or
   expect(await page.evaluate(probe(server.wsUrl))).toBe("alive_ack");
   await page.goto(`${foreign.origin}/`);
   expect(await page.evaluate(probe(server.wsUrl))).toBe("error");
+});
+
+test("the served app carries the security headers, and nothing it does breaks its own policy", async ({
+  page,
+  context,
+}) => {
+  const violations = await recordPolicyViolations(context);
+  const response = await openConfiguredApp(page, server);
+  const headers = response!.headers();
+  expect(headers["x-content-type-options"]).toBe("nosniff");
+  expect(headers["cross-origin-opener-policy"]).toBe("same-origin-allow-popups");
+  expect(headers["permissions-policy"]).toContain("camera=()");
+  const policy = headers["content-security-policy"];
+  // The header repeats the build's meta policy, so both allow the same, and adds frame-ancestors.
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  expect(policy).toBe(`${meta}; frame-ancestors 'self'`);
+  for (const directive of ["default-src", "style-src", "frame-src", "form-action"])
+    expect(meta).toContain(directive);
+
+  // A walk through what the app shows: fonts, pictures from data: addresses, tables, a document.
+  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: /My subscriptions/ }).click();
+  await page.locator(".fav-card-name", { hasText: "Handle customer complaint" }).first().click();
+  const activities = page.getByRole("list", { name: "Activities" });
+  await activities.getByRole("button", { name: "Is the complaint justified?", exact: true }).press("Enter");
+  const decision = page.getByRole("region", { name: "Is the complaint justified?" });
+  await expect(decision.locator(".qw-table")).toBeVisible();
+  await decision.getByRole("button", { name: /Full screen/ }).click();
+  await expect(page.getByRole("dialog").locator(".qw-table")).toBeVisible();
+  await page.getByRole("button", { name: "Close" }).last().click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await decision.getByRole("button", { name: "Close" }).click();
+  await expect(decision).toHaveCount(0);
+  await activities.getByRole("button", { name: "Find the root cause", exact: true }).press("Enter");
+  const picture = page.getByRole("region", { name: "Find the root cause" }).locator(".wf-picture-frame img");
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.fonts.check("16px Inter"))).toBe(true);
+  await page.getByRole("button", { name: "Back" }).last().click();
+  await page.getByRole("tab", { name: "Documents" }).click();
+  const tab = context.waitForEvent("page");
+  await page.getByRole("button", { name: /^Quality manual/ }).click();
+  const opened = await tab;
+  await opened.waitForLoadState();
+  await page.screenshot({ path: "/tmp/demo-server-policy.png" });
+  expect(violations()).toEqual([]);
+
+  // And the policy holds: a style element or a script slipped into the page is refused, and seen.
+  await page.evaluate(() => {
+    const style = document.createElement("style");
+    style.textContent = "body { display: none }";
+    document.head.append(style);
+    const script = document.createElement("script");
+    script.textContent = "document.title = 'taken'";
+    document.head.append(script);
+  });
+  // Both policies, the header's and the meta tag's, report each.
+  const blocked = () => [...new Set(violations().map((v) => /: (\S+-src\S*) blocked inline/.exec(v)?.[1]))];
+  await expect.poll(() => blocked().sort()).toEqual(["script-src-elem", "style-src-elem"]);
+  expect(await page.title()).toBe("Tarnel GO");
+  await expect(page.locator("body")).toBeVisible();
+});
+
+test.describe("signing in through an identity provider under the served policy", () => {
+  let workDir: string;
+  let provider: OAuth2Server;
+  let issuer: string;
+  let secured: DemoServer;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    workDir = mkdtempSync(join(tmpdir(), "tarnel-server-oauth-"));
+    const pems = await generate([{ name: "commonName", value: "127.0.0.1" }], {
+      keySize: 2048,
+      algorithm: "sha256",
+      extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] }],
+    });
+    writeFileSync(join(workDir, "key.pem"), pems.private);
+    writeFileSync(join(workDir, "cert.pem"), pems.cert);
+    provider = new OAuth2Server(join(workDir, "key.pem"), join(workDir, "cert.pem"), {
+      endpoints: { wellKnownDocument: "/contoso/v2.0/.well-known/openid-configuration" },
+    });
+    await provider.issuer.keys.generate("RS256");
+    await provider.start(0, "127.0.0.1");
+    issuer = `https://127.0.0.1:${provider.address().port}`;
+    provider.issuer.url = issuer;
+
+    // The real app, built for this provider: its policy names it for connections and frames.
+    const outDir = join(workDir, "dist");
+    const previous = process.env.VITE_OAUTH_AUTHORITY_HOST;
+    process.env.VITE_OAUTH_AUTHORITY_HOST = issuer;
+    try {
+      await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (previous === undefined) delete process.env.VITE_OAUTH_AUTHORITY_HOST;
+      else process.env.VITE_OAUTH_AUTHORITY_HOST = previous;
+    }
+    secured = await startDemoServer({
+      port: 0,
+      log: false,
+      distDir: outDir,
+      auth: {
+        type: "azure",
+        tenant: "contoso",
+        client: "tarnel-go-test-client",
+        scope: "api://repository/read",
+        issuer,
+        jwksUri: `${issuer}/jwks`,
+        jwksCa: pems.cert,
+      },
+    });
+  });
+
+  test.afterAll(async () => {
+    await secured?.close();
+    if (provider?.listening) await provider.stop();
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  test("a tap signs in with a token the server verifies, and nothing breaks the policy", async ({
+    page,
+    context,
+  }) => {
+    const violations = await recordPolicyViolations(context);
+    const response = await openConfiguredApp(page, secured);
+    expect(response!.headers()["content-security-policy"]).toContain(`frame-src 'self' ${issuer}`);
+    await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
+    const popup = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await (await popup).waitForEvent("close");
+    // The server names the user only for a token whose signature it verified against the provider's keys.
+    await expect(page.getByText("johndoe")).toBeVisible({ timeout: 15_000 });
+    expect(violations()).toEqual([]);
+  });
+});
+
+test("trusting the local authority as the README says lets the service worker register and the app start offline", async ({
+  playwright,
+  launchOptions,
+}) => {
+  const certutil = spawnSync("certutil", ["-H"], { encoding: "utf8" });
+  test.skip(certutil.error !== undefined, "certutil (libnss3-tools) is not installed");
+  test.setTimeout(120_000);
+  // A home of its own: Chromium on Linux reads trusted authorities from $HOME/.pki/nssdb.
+  const home = mkdtempSync(join(tmpdir(), "tarnel-trust-"));
+  const own = await startDemoServer({ port: 0, log: false, dataDir: join(home, "data") });
+  try {
+    const nssdb = join(home, ".pki", "nssdb");
+    mkdirSync(nssdb, { recursive: true });
+    const run = (args: string[]) => {
+      const result = spawnSync("certutil", args, { encoding: "utf8" });
+      expect(result.status, result.stderr).toBe(0);
+    };
+    run(["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
+    // The README's command, with the file the start message names.
+    run(["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", "Tarnel GO demo CA", "-i", own.caFile!]);
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      env: { ...process.env, HOME: home },
+    });
+    try {
+      const context = await browser.newContext({ ignoreHTTPSErrors: false });
+      const page = await context.newPage();
+      await page.goto(`${own.origin}/`);
+      // Installed means the whole app is stored; activated, that it answers the next start.
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+        .toBe("activated");
+      await own.stop();
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Server settings" })).toBeVisible({ timeout: 15_000 });
+      await page.screenshot({ path: "/tmp/demo-server-trusted-offline.png" });
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await own.close();
+    rmSync(home, { recursive: true, force: true });
+  }
 });

@@ -6,6 +6,7 @@ import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { type Authenticator, anonymousAuth, type OAuthOptions, oauthAuth } from "./auth";
 import { buildDemoRepository } from "./demo_repository";
 import { buildGeneratedRepository, type GenerateOptions } from "./generated_repository";
+import { logText } from "./log_text";
 import { answerFrame } from "./protocol";
 import type { Repository } from "./repository";
 import { serveStatic } from "./static";
@@ -48,8 +49,12 @@ export interface DemoServer {
   readonly origin: string;
   /** wss://localhost:PORT */
   readonly wsUrl: string;
-  /** The certificate served (PEM), for clients that pin it as their CA. */
+  /** The certificate served (PEM). */
   readonly cert: string;
+  /** What a client trusts to reach this server (PEM): the local authority, or the given certificate. */
+  readonly ca: string;
+  /** The local authority's certificate file; undefined when --cert was given. */
+  readonly caFile?: string;
   readonly repository: Repository;
   /** Stops listening and drops every connection; start() brings the server back on the same port. */
   stop(): Promise<void>;
@@ -78,7 +83,9 @@ function closeServer(server: Server): Promise<void> {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const sink = options.log === false ? undefined : (options.log ?? ((line: string) => console.log(line)));
+  // Every line is escaped once more where it leaves, whatever part of it came from a client.
+  const log = (line: string) => sink?.(logText(line, 2000));
   const dataDir = path.resolve(options.dataDir ?? path.join(PROJECT_ROOT, ".data"));
   const distDir = path.resolve(options.distDir ?? defaultDist());
   const aliveMs = Math.max(0.05, options.aliveIntervalSeconds ?? DEFAULT_ALIVE_INTERVAL_SECONDS) * 1000;
@@ -214,6 +221,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return `wss://localhost:${port}`;
     },
     cert: tls.cert,
+    ca: tls.ca,
+    caFile: tls.caFile,
     repository,
     stop,
     async start() {

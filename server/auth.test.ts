@@ -1,4 +1,4 @@
-import { generateKeyPairSync, type JsonWebKey, type KeyObject, sign } from "node:crypto";
+import { createHmac, generateKeyPairSync, type JsonWebKey, type KeyObject, sign } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:https";
 import { tmpdir } from "node:os";
@@ -14,14 +14,15 @@ const ec = generateKeyPairSync("ec", { namedCurve: "P-256" });
 
 const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
 
+/** A token signed with `key` by the key's own scheme, whatever algorithm the header claims. */
 function jwt(
   claims: object,
   key: KeyObject = rsa.privateKey,
   header: object = { alg: "RS256", kid: "k1" },
 ): string {
   const signed = `${part(header)}.${part(claims)}`;
-  const es = (header as { alg?: string }).alg === "ES256";
-  const signature = sign("sha256", Buffer.from(signed), es ? { key, dsaEncoding: "ieee-p1363" } : key);
+  const ec = key.asymmetricKeyType === "ec";
+  const signature = sign("sha256", Buffer.from(signed), ec ? { key, dsaEncoding: "ieee-p1363" } : key);
   return `${signed}.${signature.toString("base64url")}`;
 }
 
@@ -67,7 +68,25 @@ describe("bearer tokens checked against the issuer's keys", () => {
     ],
     ["another issuer", () => jwt({ ...good(), iss: "https://elsewhere.example" })],
     ["another audience", () => jwt({ ...good(), aud: "api://other" })],
-    ["an expired token", () => jwt({ ...good(), exp: now() - 5 })],
+    // Past the minute of clock skew allowed.
+    ["an expired token", () => jwt({ ...good(), exp: now() - 90 })],
+    ["a token not valid yet", () => jwt({ ...good(), nbf: now() + 600 })],
+    // The algorithm follows the key: an RSA signature under an ES256 header is no ES256 token.
+    ["an ES256 header with an RSA signature", () => jwt(good(), rsa.privateKey, { alg: "ES256", kid: "k1" })],
+    [
+      "an ES256 header with an RSA signature and no key id",
+      () => jwt(good(), rsa.privateKey, { alg: "ES256" }),
+    ],
+    ["an RS256 header on the EC key", () => jwt(good(), ec.privateKey, { alg: "RS256", kid: "k2" })],
+    [
+      "an HMAC signed with the public key as its secret",
+      () => {
+        const signed = `${part({ alg: "HS256", kid: "k1" })}.${part(good())}`;
+        const secret = rsa.publicKey.export({ type: "spki", format: "pem" });
+        return `${signed}.${createHmac("sha256", secret).update(signed).digest("base64url")}`;
+      },
+    ],
+    ["a token longer than any real one", () => jwt({ ...good(), pad: "x".repeat(20_000) })],
     ["no expiry", () => jwt({ iss: ISSUER, aud: "api://tarnel", name: "x" })],
     ["not a JWT", () => "QIVX"],
     ["garbage parts", () => "a.b.c"],
@@ -82,7 +101,12 @@ describe("bearer tokens checked against the issuer's keys", () => {
     expect(await offline.userName(jwt(good()))).toBeUndefined();
   });
 
-  it("in claims mode accepts a well-formed token of the issuer without its signature", async () => {
+  it("accepts a token within the minute of clock skew either side", async () => {
+    expect(await auth.userName(jwt({ ...good(), exp: now() - 20 }))).toBe("Kari Nordmann");
+    expect(await auth.userName(jwt({ ...good(), nbf: now() + 20 }))).toBe("Kari Nordmann");
+  });
+
+  it("in claims mode (for tests only) accepts a well-formed token of the issuer without its signature", async () => {
     const claims = oauthAuth({ type: "azure", tenant: "tenant-1", verify: "claims" }, async () => {
       throw new Error("must not fetch");
     });
@@ -110,11 +134,11 @@ describe("fetching the key set over HTTPS", () => {
     const port = (provider.address() as { port: number }).port;
     try {
       const issuer = `https://127.0.0.1:${port}`;
-      const auth = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/keys`, jwksCa: tls.cert });
+      const auth = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/keys`, jwksCa: tls.ca });
       expect(await auth.userName(jwt({ ...good(), iss: issuer }))).toBe("Kari Nordmann");
       expect(await auth.userName(jwt({ ...good(), iss: issuer }, other.privateKey))).toBeUndefined();
       expect(served).toBe(1);
-      const wrongPath = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/nothing`, jwksCa: tls.cert });
+      const wrongPath = oauthAuth({ type: "oauth2", issuer, jwksUri: `${issuer}/nothing`, jwksCa: tls.ca });
       expect(await wrongPath.userName(jwt({ ...good(), iss: issuer }))).toBeUndefined();
     } finally {
       await new Promise<void>((resolve) => provider.close(() => resolve()));

@@ -1,4 +1,5 @@
-import { createPublicKey, type JsonWebKey, type KeyObject, verify } from "node:crypto";
+import type { JsonWebKey } from "node:crypto";
+import { createLocalJWKSet, decodeJwt, errors, type JWK, type JWTPayload, jwtVerify } from "jose";
 
 /** The token every client uses when the server asks for no sign-in. */
 export const ANONYMOUS_TOKEN = "QIVX";
@@ -17,8 +18,8 @@ export interface OAuthOptions {
   audience?: string;
   /**
    * "signature" (default) verifies the token against the issuer's published keys;
-   * "claims" only checks that it is a well-formed, unexpired JWT from the issuer. Some tokens
-   * (for example those meant for another resource) cannot be verified by us, hence the choice.
+   * "claims" only checks that it is a well-formed, unexpired JWT naming the issuer: anyone can
+   * write such a token, so it trusts every caller and is for tests only.
    */
   verify?: "signature" | "claims";
   /** Extra CA certificates (PEM) trusted when fetching the keys, for a local identity provider. */
@@ -42,48 +43,34 @@ export function anonymousAuth(displayName = "Demo User"): Authenticator {
   };
 }
 
-function base64UrlJson(part: string): Record<string, unknown> | undefined {
+/**
+ * The signature algorithms accepted. Each key's type fixes its family besides (an RSA key never
+ * checks an ES256 signature), and a key that names its own algorithm allows only that one.
+ */
+export const SIGNATURE_ALGORITHMS = ["RS256", "RS384", "RS512", "PS256", "ES256", "ES384"];
+
+/** Clock skew allowed between us and the identity provider, in seconds. */
+const CLOCK_TOLERANCE = 60;
+
+/** Far longer than any access token; longer ones are refused before any parsing. */
+const MAX_TOKEN_CHARS = 16_384;
+
+/** The claims of a well-formed JWT, unverified; undefined for anything else. */
+export function decodeClaims(token: string): JWTPayload | undefined {
+  if (token.length > MAX_TOKEN_CHARS) return undefined;
   try {
-    const value: unknown = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return decodeJwt(token);
   } catch {
     return undefined;
   }
 }
 
-const SIGNATURE_ALGORITHMS: Record<string, { hash: string; dsa?: boolean; pss?: boolean }> = {
-  RS256: { hash: "sha256" },
-  RS384: { hash: "sha384" },
-  RS512: { hash: "sha512" },
-  PS256: { hash: "sha256", pss: true },
-  ES256: { hash: "sha256", dsa: true },
-  ES384: { hash: "sha384", dsa: true },
-};
-
-interface ParsedJwt {
-  header: Record<string, unknown>;
-  claims: Record<string, unknown>;
-  signed: string;
-  signature: Buffer;
-}
-
-export function parseJwt(token: string): ParsedJwt | undefined {
-  const parts = token.split(".");
-  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]*$/.test(part))) return undefined;
-  const header = base64UrlJson(parts[0]);
-  const claims = base64UrlJson(parts[1]);
-  if (!header || !claims) return undefined;
-  return { header, claims, signed: `${parts[0]}.${parts[1]}`, signature: Buffer.from(parts[2], "base64url") };
-}
-
-function claimsAcceptable(claims: Record<string, unknown>, options: OAuthOptions, now: number): boolean {
+function claimsAcceptable(claims: JWTPayload, options: OAuthOptions, now: number): boolean {
   if (options.issuer !== undefined && claims.iss !== options.issuer) return false;
   const exp = claims.exp;
-  if (typeof exp !== "number" || exp * 1000 <= now) return false;
+  if (typeof exp !== "number" || (exp + CLOCK_TOLERANCE) * 1000 <= now) return false;
   const nbf = claims.nbf;
-  if (typeof nbf === "number" && nbf * 1000 > now + 60_000) return false;
+  if (typeof nbf === "number" && (nbf - CLOCK_TOLERANCE) * 1000 > now) return false;
   if (options.audience !== undefined) {
     const aud = claims.aud;
     const audiences = Array.isArray(aud) ? aud : [aud];
@@ -92,7 +79,7 @@ function claimsAcceptable(claims: Record<string, unknown>, options: OAuthOptions
   return true;
 }
 
-function displayName(claims: Record<string, unknown>): string {
+function displayName(claims: JWTPayload): string {
   for (const name of ["name", "preferred_username", "upn", "email", "sub"]) {
     const value = claims[name];
     if (typeof value === "string" && value !== "") return value;
@@ -148,42 +135,48 @@ export function oauthAuth(
         : undefined),
   };
   const mode = resolved.verify ?? "signature";
-  let keys: Map<string, KeyObject> | undefined;
+  let keys: ReturnType<typeof createLocalJWKSet> | undefined;
   let keysFetched = 0;
   let lastFailure = 0;
 
-  async function keyFor(kid: string | undefined): Promise<KeyObject | undefined> {
+  /** Fetches the issuer's key set; after a failure, waits a little before asking again. */
+  async function refreshKeys(): Promise<boolean> {
     const uri = resolved.jwksUri;
-    if (!uri) return undefined;
-    const stale = !keys || (kid !== undefined && !keys.has(kid) && Date.now() - keysFetched > 60_000);
-    // After a failed fetch, wait a little before asking the identity provider again.
-    if (stale && Date.now() - lastFailure > 10_000) {
+    if (!uri || Date.now() - lastFailure < 10_000) return false;
+    try {
+      const list = await fetchKeys(uri);
+      keys = createLocalJWKSet({ keys: list as JWK[] });
+      keysFetched = Date.now();
+      return true;
+    } catch (error) {
+      lastFailure = Date.now();
+      console.warn(`[auth] could not fetch signing keys: ${error instanceof Error ? error.message : error}`);
+      return false;
+    }
+  }
+
+  async function verified(token: string): Promise<JWTPayload | undefined> {
+    if (!keys && !(await refreshKeys())) return undefined;
+    const check = () =>
+      jwtVerify(token, keys!, {
+        algorithms: SIGNATURE_ALGORITHMS,
+        issuer: resolved.issuer,
+        audience: resolved.audience,
+        requiredClaims: ["exp"],
+        clockTolerance: CLOCK_TOLERANCE,
+      });
+    try {
+      return (await check()).payload;
+    } catch (error) {
+      // A key id we do not know yet: the issuer may have rolled its keys since we fetched them.
+      const rolled = error instanceof errors.JWKSNoMatchingKey && Date.now() - keysFetched > 60_000;
+      if (!rolled || !(await refreshKeys())) return undefined;
       try {
-        const list = await fetchKeys(uri);
-        const next = new Map<string, KeyObject>();
-        list.forEach((jwk, index) => {
-          try {
-            next.set(
-              typeof jwk.kid === "string" ? jwk.kid : `#${index}`,
-              createPublicKey({ key: jwk, format: "jwk" }),
-            );
-          } catch {
-            // a key type we cannot use
-          }
-        });
-        keys = next;
-        keysFetched = Date.now();
-      } catch (error) {
-        lastFailure = Date.now();
-        console.warn(
-          `[auth] could not fetch signing keys: ${error instanceof Error ? error.message : error}`,
-        );
+        return (await check()).payload;
+      } catch {
         return undefined;
       }
     }
-    if (!keys) return undefined;
-    if (kid !== undefined) return keys.get(kid);
-    return keys.size === 1 ? [...keys.values()][0] : undefined;
   }
 
   return {
@@ -197,27 +190,11 @@ export function oauthAuth(
     },
     async userName(token) {
       if (!token) return undefined;
-      const jwt = parseJwt(token);
-      if (!jwt || !claimsAcceptable(jwt.claims, resolved, Date.now())) return undefined;
-      if (mode === "signature") {
-        const algorithm =
-          typeof jwt.header.alg === "string" ? SIGNATURE_ALGORITHMS[jwt.header.alg] : undefined;
-        if (!algorithm) return undefined;
-        const key = await keyFor(typeof jwt.header.kid === "string" ? jwt.header.kid : undefined);
-        if (!key) return undefined;
-        const ok = verify(
-          algorithm.hash,
-          Buffer.from(jwt.signed),
-          algorithm.dsa
-            ? { key, dsaEncoding: "ieee-p1363" }
-            : algorithm.pss
-              ? { key, padding: 6 /* RSA_PKCS1_PSS_PADDING */, saltLength: 32 }
-              : key,
-          jwt.signature,
-        );
-        if (!ok) return undefined;
-      }
-      return displayName(jwt.claims);
+      const claims = decodeClaims(token);
+      if (!claims || !claimsAcceptable(claims, resolved, Date.now())) return undefined;
+      if (mode === "claims") return displayName(claims);
+      const payload = await verified(token);
+      return payload ? displayName(payload) : undefined;
     },
     describe: () =>
       `${options.type} (issuer ${resolved.issuer ?? "any"}, ${

@@ -68,7 +68,8 @@ export class DemoRepository implements Repository {
   }
 
   hasLanguage(code: string): boolean {
-    return code in LABELS;
+    // Own keys only: "constructor" or "__proto__" from a frame are no language.
+    return Object.hasOwn(LABELS, code);
   }
 
   languages(): ElementJson[] {
@@ -76,7 +77,7 @@ export class DemoRepository implements Repository {
   }
 
   labels(code: string): Record<string, string> {
-    return LABELS[code] ?? LABELS[this.defaultLanguage];
+    return LABELS[this.code(code)];
   }
 
   /** The element of any id in the repository, in the given language. */

@@ -178,7 +178,7 @@ export async function buildGeneratedRepository(
   const documentIds = Array.from({ length: Math.floor(count / 2) }, (_, i) => `gen-doc-${pad(i + 1)}`);
   const processNames = new Map(processIds.map((id, i) => [id, `Generated process ${pad(i + 1)}`]));
   const documentNames = new Map(documentIds.map((id, i) => [id, `Generated document ${pad(i + 1)}`]));
-  const hasLanguage = (code: string) => code in LABELS;
+  const hasLanguage = (code: string) => Object.hasOwn(LABELS, code);
   const lang = (code: string) => (hasLanguage(code) ? code : DEFAULT_LANGUAGE);
   const all = (code: string): ElementJson[] => [
     ...processIds.map((id) => element(id, processNames.get(id)!, "WorkFlow", code, "Generated")),

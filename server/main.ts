@@ -8,6 +8,7 @@ import {
 } from "./app";
 import type { OAuthOptions } from "./auth";
 import { parseSize } from "./generated_repository";
+import { trustInstructions } from "./tls";
 
 const HELP = `Tarnel demo repository server
 
@@ -15,7 +16,7 @@ const HELP = `Tarnel demo repository server
   --host ADDRESS        interface to listen on (default 127.0.0.1; 0.0.0.0 for other devices)
   --dist DIR            the built app to serve (default dist/, or TARNEL_DIST)
   --data-dir DIR        certificate and picture cache (default .data/)
-  --cert FILE --key FILE  TLS certificate and key (default: a self-signed one for localhost)
+  --cert FILE --key FILE  TLS certificate and key (default: one for localhost from a local authority)
   --alive-interval S    seconds between the server's "alive" words (default ${DEFAULT_ALIVE_INTERVAL_SECONDS})
   --allow-origin URL    another page origin allowed to connect (repeatable)
   --max-frame BYTES     largest incoming frame (default ${DEFAULT_MAX_FRAME_BYTES})
@@ -23,7 +24,8 @@ const HELP = `Tarnel demo repository server
   --auth-type azure --tenant T --client C --scope S --redirect URI
                         ask the app for an OAuth sign-in; tokens must then be JWTs of the issuer
   --issuer URL --jwks URL --audience A --token-check signature|claims --jwks-ca FILE
-                        how bearer tokens are checked (default for azure: the tenant's issuer and keys)
+                        how bearer tokens are checked (default for azure: the tenant's issuer and keys);
+                        "claims" skips the signature and so trusts any token: for tests only
   --managed-name NAME --managed-port N
                         serve /managed-settings.json telling the app to use this server
   --generate N --picture-size WxH --document-size BYTES
@@ -105,6 +107,10 @@ async function main(): Promise<void> {
       jwksCa,
     };
     options.auth = auth;
+    if (check === "claims") {
+      console.warn("  --token-check claims: signatures are not checked, any well-formed token is accepted.");
+      console.warn("  Anyone who reaches this server can sign in as anyone. Use it for tests only.");
+    }
   }
   if (values["managed-name"] !== undefined) {
     options.managedSettings = {
@@ -127,7 +133,7 @@ async function main(): Promise<void> {
   console.log("");
   console.log(`  Open the app:        ${server.origin}/`);
   console.log(`  In Server settings:  name "localhost", port ${server.port}`);
-  console.log(`  (The certificate is self-signed unless --cert was given: accept it once in the browser.)`);
+  if (server.caFile) for (const line of trustInstructions(server.caFile)) console.log(`  ${line}`);
   console.log("");
   let stopping = false;
   const shutdown = () => {
@@ -137,6 +143,9 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);
+  process.on("SIGHUP", shutdown);
+  // Started by npm start with a channel: when that process is gone, so is the reason to run.
+  if (process.channel) process.on("disconnect", shutdown);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, parseJson, ReadError, readText } from "../src/types/json";
 import { type Message, readMessage } from "../src/types/message";
 import type { Authenticator } from "./auth";
+import { logText } from "./log_text";
 import type { Repository } from "./repository";
 
 /** The protocol version written into every answer. */
@@ -83,7 +84,7 @@ export async function answerFrame(text: string, context: ProtocolContext): Promi
   const started = Date.now();
   const reply = (data: string, isError: boolean, note = ""): Answer => ({
     frame: envelope(id, command, data, isError),
-    log: `${command} #${id} ${isError ? "error" : "ok"}${note ? ` (${note})` : ""} ${Date.now() - started} ms`,
+    log: `${logText(command, 80)} #${id} ${isError ? "error" : "ok"}${note ? ` (${logText(note)})` : ""} ${Date.now() - started} ms`,
   });
 
   if (!(COMMANDS as readonly string[]).includes(command)) return reply("", true, "unknown command");

@@ -4,22 +4,33 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoServer, startDemoServer } from "./app";
+import { FALLBACK_POLICY, metaPolicy } from "./static";
+
+const APP_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self' wss: https://login.example; frame-src 'self' https://login.example; form-action 'self'";
 
 let root: string;
 let dist: string;
 let server: DemoServer;
 let managed: DemoServer;
 
-function get(target: DemoServer, urlPath: string, method = "GET") {
-  return new Promise<{ status: number; type: string; body: string; cache: string }>((resolve, reject) => {
+function get(target: DemoServer, urlPath: string, method = "GET", host?: string) {
+  return new Promise<{
+    status: number;
+    type: string;
+    body: string;
+    cache: string;
+    headers: Record<string, string | string[] | undefined>;
+  }>((resolve, reject) => {
     const req = request(
       {
         host: "127.0.0.1",
         port: target.port,
         path: urlPath,
         method,
-        ca: target.cert,
+        ca: target.ca,
         servername: "localhost",
+        headers: host ? { Host: host } : {},
       },
       (res) => {
         let body = "";
@@ -33,6 +44,7 @@ function get(target: DemoServer, urlPath: string, method = "GET") {
             type: String(res.headers["content-type"] ?? ""),
             body,
             cache: String(res.headers["cache-control"] ?? ""),
+            headers: res.headers,
           }),
         );
       },
@@ -46,7 +58,11 @@ beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), "tarnel-static-"));
   dist = path.join(root, "dist");
   await mkdir(path.join(dist, "static"), { recursive: true });
-  await writeFile(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+  // As the build writes it: the policy in a meta tag, its quotes as character references.
+  await writeFile(
+    path.join(dist, "index.html"),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${APP_POLICY.replaceAll("'", "&#39;")}"><title>app</title>`,
+  );
   await writeFile(path.join(dist, "static", "main-abc123.js"), "console.log(1)");
   await writeFile(path.join(dist, "manifest.webmanifest"), "{}");
   await writeFile(path.join(dist, "sw.js"), "self");
@@ -122,5 +138,99 @@ describe("serving the built app", () => {
     expect(res.status).toBe(503);
     expect(res.body).toContain("npm run build");
     await empty.close();
+  });
+});
+
+/** The directives of a policy header, by name. */
+function directives(policy: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const part of String(policy ?? "").split(";")) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) map.set(name, values.join(" "));
+  }
+  return map;
+}
+
+describe("security headers", () => {
+  it.each([
+    "/",
+    "/settings/server",
+    "/static/main-abc123.js",
+    "/sw.js",
+    "/static/missing.js",
+    "/managed-settings.json",
+  ])("GET %s carries them all", async (urlPath) => {
+    const { headers } = await get(server, urlPath, "GET", "tarnel.example:25800");
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["strict-transport-security"]).toBe("max-age=31536000");
+    expect(headers["permissions-policy"]).toContain("camera=()");
+    expect(headers["permissions-policy"]).toContain("geolocation=()");
+    // The sign-in window must keep its opener to hand the answer back.
+    expect(headers["cross-origin-opener-policy"]).toBe("same-origin-allow-popups");
+    const policy = directives(headers["content-security-policy"]);
+    for (const name of [
+      "default-src",
+      "script-src",
+      "style-src",
+      "frame-src",
+      "form-action",
+      "frame-ancestors",
+    ]) {
+      expect(policy.has(name), name).toBe(true);
+    }
+    expect(policy.get("frame-ancestors")).toBe("'self'");
+  });
+
+  it("the header policy is the build's own policy, plus who may frame the app", async () => {
+    const { headers } = await get(server, "/");
+    expect(headers["content-security-policy"]).toBe(`${APP_POLICY}; frame-ancestors 'self'`);
+    expect(directives(headers["content-security-policy"]).get("connect-src")).toBe(
+      "'self' wss: https://login.example",
+    );
+  });
+
+  it("a build without a policy of its own is served with a strict one", async () => {
+    const plain = path.join(root, "plain");
+    await mkdir(plain, { recursive: true });
+    await writeFile(path.join(plain, "index.html"), "<!doctype html><title>plain</title>");
+    const bare = await startDemoServer({
+      port: 0,
+      dataDir: path.join(root, "data"),
+      distDir: plain,
+      log: false,
+    });
+    try {
+      const { headers } = await get(bare, "/");
+      expect(headers["content-security-policy"]).toBe(`${FALLBACK_POLICY}; frame-ancestors 'self'`);
+      expect(directives(FALLBACK_POLICY).get("default-src")).toBe("'self'");
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it.each(["localhost:25800", "127.0.0.1:25800", "[::1]:25800", "app.localhost"])(
+    "sends no HSTS for the loopback name %s, where it would reach other local servers",
+    async (host) => {
+      const { headers } = await get(server, "/", "GET", host);
+      expect(headers["strict-transport-security"]).toBeUndefined();
+      expect(headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    },
+  );
+
+  it.each([
+    [
+      '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;">',
+      "default-src 'self'",
+    ],
+    ["<meta content='img-src data:' HTTP-EQUIV='content-security-policy'>", "img-src data:"],
+    [
+      '<meta http-equiv="Content-Security-Policy"\n content="default-src\n  &apos;none&apos;">',
+      "default-src 'none'",
+    ],
+    ['<meta name="referrer" content="no-referrer">', undefined],
+    ['<meta http-equiv="refresh" content="0">', undefined],
+  ])("reads the policy of %s", (html, policy) => {
+    expect(metaPolicy(`<!doctype html><head>${html}</head>`)).toBe(policy);
   });
 });

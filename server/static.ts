@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 
@@ -36,23 +36,121 @@ export interface StaticSite {
   managedSettings?: string;
 }
 
-const COMMON_HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  // The sign-in library renews tokens in hidden frames of our own origin.
-  "X-Frame-Options": "SAMEORIGIN",
-  // The app's own policy is a meta tag, which cannot restrict who frames it.
-  "Content-Security-Policy": "frame-ancestors 'self'",
-};
+/**
+ * The app's policy when its build carries none (a development build, another app). The built app
+ * names its own in a meta tag, which follows the identity provider it was built for.
+ */
+export const FALLBACK_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' wss:",
+  "frame-src 'self'",
+  "form-action 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join("; ");
+
+const PERMISSIONS_POLICY = [
+  "accelerometer=()",
+  "camera=()",
+  "geolocation=()",
+  "gyroscope=()",
+  "magnetometer=()",
+  "microphone=()",
+  "midi=()",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "hid=()",
+].join(", ");
+
+const ENTITIES: Record<string, string> = { amp: "&", quot: '"', apos: "'", lt: "<", gt: ">" };
+
+function decodeAttribute(value: string): string {
+  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {
+    if (name[0] === "#") {
+      const code =
+        name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all;
+    }
+    return Object.hasOwn(ENTITIES, name.toLowerCase()) ? ENTITIES[name.toLowerCase()] : all;
+  });
+}
+
+/** The policy a page's meta tag carries, or undefined. */
+export function metaPolicy(html: string): string | undefined {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    const attribute = (name: string) =>
+      new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, "i").exec(tag);
+    const equiv = attribute("http-equiv");
+    if ((equiv?.[1] ?? equiv?.[2])?.toLowerCase() !== "content-security-policy") continue;
+    const content = attribute("content");
+    const value = content?.[1] ?? content?.[2];
+    // A header holds no line breaks; a policy's white space is all alike.
+    if (value?.trim()) return decodeAttribute(value).replace(/\s+/g, " ").trim();
+  }
+  return undefined;
+}
+
+const policies = new Map<string, { mtimeMs: number; policy: string }>();
+
+/**
+ * The app's own policy as the header policy too, so that both allow the same, plus what a meta
+ * tag cannot say: who may frame the app (the sign-in library renews tokens in frames of our own).
+ */
+async function sitePolicy(distDir: string): Promise<string> {
+  const index = path.join(distDir, "index.html");
+  let policy = FALLBACK_POLICY;
+  try {
+    const info = await stat(index);
+    const cached = policies.get(index);
+    if (cached?.mtimeMs === info.mtimeMs) {
+      policy = cached.policy;
+    } else {
+      policy = metaPolicy(await readFile(index, "utf8")) ?? FALLBACK_POLICY;
+      policies.set(index, { mtimeMs: info.mtimeMs, policy });
+    }
+  } catch {
+    // no build: the fallback
+  }
+  return `${policy.replace(/;\s*$/, "")}; frame-ancestors 'self'`;
+}
+
+/** Loopback names: HSTS there would also upgrade every other local server of the same name. */
+function isLoopback(host: string | undefined): boolean {
+  const name = (host ?? "")
+    .replace(/:\d+$/, "")
+    .replace(/^\[|\]$/g, "")
+    .toLowerCase();
+  return name === "localhost" || name.endsWith(".localhost") || name === "::1" || /^127\./.test(name);
+}
+
+async function securityHeaders(site: StaticSite, req: IncomingMessage): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "SAMEORIGIN",
+    "Content-Security-Policy": await sitePolicy(site.distDir),
+    "Permissions-Policy": PERMISSIONS_POLICY,
+    // Popups keep their opener: the sign-in window hands its answer back to the app.
+    "Cross-Origin-Opener-Policy": "same-origin-allow-popups",
+  };
+  if (!isLoopback(req.headers.host)) headers["Strict-Transport-Security"] = "max-age=31536000";
+  return headers;
+}
 
 function sendText(
   res: ServerResponse,
+  headers: Record<string, string>,
   status: number,
   text: string,
   extra: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
-    ...COMMON_HEADERS,
+    ...headers,
     "Content-Type": "text/plain; charset=utf-8",
     "Cache-Control": "no-store",
     ...extra,
@@ -106,18 +204,19 @@ export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  const headers = await securityHeaders(site, req);
   if (req.method !== "GET" && req.method !== "HEAD") {
-    sendText(res, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
+    sendText(res, headers, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
     return;
   }
   const urlPath = new URL(req.url ?? "/", "https://host").pathname;
   if (urlPath === "/managed-settings.json") {
     if (site.managedSettings === undefined) {
-      sendText(res, 404, "Not found\n");
+      sendText(res, headers, 404, "Not found\n");
       return;
     }
     res.writeHead(200, {
-      ...COMMON_HEADERS,
+      ...headers,
       "Content-Type": "application/json; charset=utf-8",
       "Cache-Control": "no-store",
     });
@@ -129,13 +228,14 @@ export async function serveStatic(
   if (!found) {
     // A path that names a file (has an extension) and is missing is a real 404; anything else is an app route.
     if (path.posix.extname(urlPath) !== "" && urlPath !== "/index.html") {
-      sendText(res, 404, "Not found\n");
+      sendText(res, headers, 404, "Not found\n");
       return;
     }
     found = await fileAt(path.join(site.distDir, "index.html"));
     if (!found) {
       sendText(
         res,
+        headers,
         503,
         `The app has not been built: no index.html in ${site.distDir}. Run "npm run build".\n`,
       );
@@ -143,7 +243,7 @@ export async function serveStatic(
     }
   }
   res.writeHead(200, {
-    ...COMMON_HEADERS,
+    ...headers,
     "Content-Type": contentType(found.file),
     "Content-Length": String(found.size),
     "Cache-Control": cacheControl(urlPath, found.file),

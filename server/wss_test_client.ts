@@ -26,7 +26,7 @@ export class TestClient {
 
   static open(server: DemoServer, options: { origin?: string } = {}): Promise<TestClient> {
     const socket = new WebSocket(`wss://127.0.0.1:${server.port}`, {
-      ca: server.cert,
+      ca: server.ca,
       origin: options.origin,
     });
     return new Promise((resolve, reject) => {

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Response } from "@playwright/test";
 import type { DemoServer } from "../../server/app";
 
 export type { DemoServer, DemoServerOptions, ManagedSettings } from "../../server/app";
@@ -11,7 +11,11 @@ const CONFIGURED_FLAG = "tarnel-e2e-configured";
  * written once per tab, before the app's scripts run, so that a later change made in the app
  * (or a reload) is not overwritten.
  */
-export async function openConfiguredApp(page: Page, server: DemoServer, path = "/"): Promise<void> {
+export async function openConfiguredApp(
+  page: Page,
+  server: DemoServer,
+  path = "/",
+): Promise<Response | null> {
   await page.addInitScript(
     ({ origin, port, flag }) => {
       if (location.origin !== origin) return;
@@ -27,5 +31,5 @@ export async function openConfiguredApp(page: Page, server: DemoServer, path = "
     },
     { origin: server.origin, port: server.port, flag: CONFIGURED_FLAG },
   );
-  await page.goto(server.origin + path);
+  return page.goto(server.origin + path);
 }
