@@ -1,16 +1,25 @@
 #!/usr/bin/env bash
-# The end-to-end tests drive the system's Chromium; install Debian's when none is found.
+# The end-to-end tests drive the system's Chromium, and the certificate-trust journey uses NSS's
+# certutil; install Debian's packages for whichever is missing.
 set -euo pipefail
-if [ -n "${CHROMIUM_PATH:-}" ] || [ -n "${CHROME_PATH:-}" ]; then exit 0; fi
+packages=()
+have_chromium=""
+if [ -n "${CHROMIUM_PATH:-}" ] || [ -n "${CHROME_PATH:-}" ]; then have_chromium=1; fi
 for name in chromium chromium-browser google-chrome; do
-  if command -v "$name" >/dev/null 2>&1; then exit 0; fi
+  if command -v "$name" >/dev/null 2>&1; then have_chromium=1; fi
 done
+[ -n "$have_chromium" ] || packages+=(chromium)
+command -v certutil >/dev/null 2>&1 || packages+=(libnss3-tools)
+[ "${#packages[@]}" -gt 0 ] || exit 0
 if command -v apt-get >/dev/null 2>&1; then
   if [ "$(id -u)" = "0" ]; then SUDO=""; else SUDO="sudo"; fi
-  echo "Installing Debian's chromium for the end-to-end tests"
+  echo "Installing Debian's ${packages[*]} for the end-to-end tests"
   $SUDO apt-get update -q
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q chromium
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q "${packages[@]}"
   exit 0
 fi
-echo "No Chromium found: install it or set CHROMIUM_PATH" >&2
-exit 1
+if [ -z "$have_chromium" ]; then
+  echo "No Chromium found: install it or set CHROMIUM_PATH" >&2
+  exit 1
+fi
+echo "certutil not found: the certificate-trust journey will be skipped" >&2
