@@ -114,10 +114,18 @@ test.describe("server settings", () => {
     await expect(name).toHaveValue("localhost");
     await name.fill(" local host ");
     await page.getByRole("textbox", { name: "Server port *." }).fill(String(server.port));
+    // The spinner lasts only until the link is up, which on this machine can be at once.
+    await page.evaluate(() => {
+      const seen = document.createElement("meta");
+      seen.id = "spinner-seen";
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[role="progressbar"][aria-label="Checking the server"]')) return;
+        document.head.append(seen);
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByRole("progressbar", { name: "Checking the server" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/server-settings-busy-portrait.png` });
+    await expect(page.locator("#spinner-seen")).toBeAttached();
 
     // A new start screen comes up over the settings once the link is up (within five seconds).
     await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
@@ -139,9 +147,12 @@ test.describe("server settings", () => {
     const portField = page.getByRole("textbox", { name: "Server port *." });
     await expect(portField).toHaveValue(String(server.port));
     await expect(page.getByRole("textbox", { name: "Server name *." })).toHaveValue("localhost");
+    expect(await page.evaluate(() => localStorage.getItem("serverKey"))).toBeNull();
     // Enter in the form saves, as Save does.
     await portField.press("Enter");
-    await expect(page.getByRole("progressbar", { name: "Checking the server" })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("serverKey")))
+      .toBe(`wss://localhost:${server.port}`);
     // The waiting retry is not left to run into the five-second check.
     await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
     await expect(status(page)).toHaveText("Connected");
@@ -156,6 +167,9 @@ test.describe("server settings", () => {
     await page.getByRole("textbox", { name: "Server port *." }).fill("1");
     const started = Date.now();
     await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("progressbar", { name: "Checking the server" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/server-settings-busy-portrait.png` });
     await expect(page.getByRole("alert")).toHaveText("Could not reach wss://localhost:1", { timeout: 9000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
     await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
