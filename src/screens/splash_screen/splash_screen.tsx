@@ -54,14 +54,27 @@ interface SplashLayoutProps {
   picture: string;
 }
 
-function SignInButton({ margin }: { margin?: { top?: number; right?: number } }): ReactNode {
+function SignInButton({
+  margin,
+  align = "center",
+}: {
+  margin?: { top?: number; right?: number };
+  align?: "center" | "end";
+}): ReactNode {
   const navigator = useNavigator();
   // Rebuilt with every change of the link, so that the action always matches the status shown.
   const connected = useObservable(isConnected);
   // Set by a tap that could do nothing: no link and no earlier sign-in.
   const [inertTapped, setInertTapped] = useState(false);
   return (
-    <div className="splash-signin">
+    <div
+      className="splash-signin"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: align === "end" ? "flex-end" : "center",
+      }}
+    >
       {getLabelWidget("sign_in", "Sign in", (text) => (
         <PrimaryButton
           label={text ?? "..."}
@@ -70,7 +83,15 @@ function SignInButton({ margin }: { margin?: { top?: number; right?: number } })
           onPressed={signInAction(navigator, connected, () => setInertTapped(true))}
         />
       ))}
-      <p role="status" style={{ margin: "4px 0 0", fontSize: 13, textAlign: "center", maxWidth: 320 }}>
+      <p
+        role="status"
+        style={{
+          margin: "4px 0 0",
+          fontSize: 13,
+          textAlign: align === "end" ? "right" : "center",
+          maxWidth: 320,
+        }}
+      >
         {inertTapped && !connected
           ? getLabelWidget(
               "sign_in_needs_server",
@@ -172,7 +193,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
           <AssetImage name={LOGO} width={logoWidth} alt="Tarnel GO" style={{ marginTop: 8 }} />
         )}
         <div className="splash-signin-landscape" style={{ right: wide ? 24 : metrics.width * 0.03 }}>
-          <SignInButton />
+          <SignInButton align="end" />
         </div>
       </main>
       <BottomPanel height={panelHeight} bottomGap={0} />
