@@ -231,7 +231,10 @@ test.describe("a server that fails", () => {
     await expect.poll(() => server.drops, { timeout: 15_000 }).toBe(2);
     server.refuse = true;
     const refusedFrom = server.connections.length;
-    await page.waitForTimeout(16_000);
+    // Three refused attempts in a row show the pace of the retries.
+    await expect
+      .poll(() => server.connections.length - refusedFrom, { timeout: 40_000 })
+      .toBeGreaterThanOrEqual(3);
     server.refuse = false;
 
     const attempts = server.connections.slice(refusedFrom).map((c) => c.openedAt);
@@ -412,7 +415,10 @@ test.describe("a server that fails", () => {
     await signIn(page);
     await expect.poll(() => server.completedPasses(ITEMS).length, { timeout: 15_000 }).toBe(1);
     await server.close();
-    await page.waitForTimeout(500);
+    // The link is down: nothing more is written to the store meanwhile.
+    await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible({
+      timeout: 15_000,
+    });
     // One sealed record gets a flipped byte, another is not a sealed record at all.
     const damaged = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
