@@ -302,10 +302,25 @@ test.describe("offline", () => {
   });
 
   test("cards tell what is available offline, and only that opens", async ({ page }) => {
+    // The synchronisation pass has a connection of its own, which starts with the list and is
+    // closed by the app once every item is stored.
+    const passDone = new Promise<void>((resolve) => {
+      page.on("websocket", (socket) => {
+        let first: string | undefined;
+        socket.on("framesent", ({ payload }) => {
+          if (first === undefined && typeof payload === "string" && payload.startsWith("{"))
+            first = JSON.parse(payload).Command;
+        });
+        socket.on("close", () => {
+          if (first === "GetFavorites") resolve();
+        });
+      });
+    });
     await signIn(page);
-    // Let the synchronisation pass store the subscriptions and their diagrams and documents.
     await openSubscriptions(page);
-    await page.waitForTimeout(4000);
+    await passDone;
+    // The list has come in, so the home screen below is no longer drawn.
+    await expect(page.locator("section.route-enter")).toHaveCount(0);
     await server.stop();
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible();
     const today = new Date();
