@@ -26,6 +26,9 @@ interface Connection {
   /** Commands of the envelopes this connection sent, in order. */
   commands: string[];
   closedByClient: boolean;
+  /** "alive" frames sent to the app, and its "alive_ack" answers: frames are handled in order. */
+  alivesSent: number;
+  acksReceived: number;
 }
 
 /**
@@ -38,6 +41,8 @@ class ScriptedServer {
   refuse = false;
   /** When set, the first item request of a pass drops every open connection. */
   dropOnItem = false;
+  /** When set, GetUserName requests get no answer. */
+  holdUserName = false;
   drops = 0;
   private https: Server | undefined;
   private wss: WebSocketServer | undefined;
@@ -51,13 +56,24 @@ class ScriptedServer {
     const wss = new WebSocketServer({ server: https, maxPayload: 64 * 1024 });
     const auth = anonymousAuth("Fault Tester");
     wss.on("connection", (socket) => {
-      const connection: Connection = { socket, openedAt: Date.now(), commands: [], closedByClient: false };
+      const connection: Connection = {
+        socket,
+        openedAt: Date.now(),
+        commands: [],
+        closedByClient: false,
+        alivesSent: 0,
+        acksReceived: 0,
+      };
+      const sendAlive = () => {
+        connection.alivesSent += 1;
+        socket.send("alive");
+      };
       this.connections.push(connection);
       if (this.refuse) {
         socket.terminate();
         return;
       }
-      const alive = setInterval(() => socket.readyState === socket.OPEN && socket.send("alive"), 1000);
+      const alive = setInterval(() => socket.readyState === socket.OPEN && sendAlive(), 1000);
       socket.on("close", () => clearInterval(alive));
       socket.on("error", () => {});
       socket.on("message", (raw, isBinary) => {
@@ -65,10 +81,13 @@ class ScriptedServer {
         const text = raw.toString();
         if (text === "alive") {
           socket.send("alive_ack");
-          socket.send("alive");
+          sendAlive();
           return;
         }
-        if (text === "alive_ack") return;
+        if (text === "alive_ack") {
+          connection.acksReceived += 1;
+          return;
+        }
         let command = "";
         try {
           command = String(JSON.parse(text).Command);
@@ -76,6 +95,7 @@ class ScriptedServer {
           return;
         }
         connection.commands.push(command);
+        if (this.holdUserName && command === "GetUserName") return;
         if (this.dropOnItem && (command === "GetWorkFlow" || command === "GetDocument")) {
           this.dropOnItem = false;
           this.dropAll();
@@ -213,9 +233,9 @@ test.describe("a server that fails", () => {
     await expect.poll(() => server.drops, { timeout: 15_000 }).toBe(2);
     server.refuse = true;
     const refusedFrom = server.connections.length;
-    // Three refused attempts in a row give two of the main connection's retry gaps.
+    // Three refused attempts in a row show the pace of the retries.
     await expect
-      .poll(() => server.connections.length - refusedFrom, { timeout: 30_000 })
+      .poll(() => server.connections.length - refusedFrom, { timeout: 40_000 })
       .toBeGreaterThanOrEqual(3);
     server.refuse = false;
 
@@ -327,12 +347,23 @@ test.describe("a server that fails", () => {
         }),
       );
     }
-    for (const f of frames) main.socket.send(f);
-    await page.waitForTimeout(2000);
+    // While the storm is handled, no true answer may put the name back.
+    server.holdUserName = true;
+    for (const f of frames) {
+      main.socket.send(f);
+      if (f === "alive") main.alivesSent += 1;
+    }
+    // The app answers every "alive" in turn: the last answered means every frame was handled.
+    main.socket.send("alive");
+    main.alivesSent += 1;
+    const handled = main.alivesSent;
+    await expect.poll(() => main.acksReceived, { timeout: 60_000 }).toBeGreaterThanOrEqual(handled);
 
     expect(main.socket.readyState).toBe(main.socket.OPEN);
     expect(server.mainConnections()).toHaveLength(1);
-    await expect(page.getByText("Fault Tester")).toBeVisible();
+    // No frame of the storm passed for the user's name.
+    await expect(page.locator(".home-user-name")).toHaveText("Fault Tester");
+    server.holdUserName = false;
     await openSubscriptions(page);
     await expect(card(page, "Generated process 3")).toBeVisible({ timeout: 15_000 });
     await card(page, "Generated process 3").click();
@@ -390,6 +421,10 @@ test.describe("a server that fails", () => {
     await expect
       .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length)
       .toBeGreaterThanOrEqual(ITEMS);
+    // The link is down: nothing more is written to the store meanwhile.
+    await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible({
+      timeout: 15_000,
+    });
     // One sealed record gets a flipped byte, another is not a sealed record at all.
     const damaged = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

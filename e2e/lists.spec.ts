@@ -260,6 +260,43 @@ test("of two searches only the answer to the latest is shown, even when it comes
   expect(searches.map((s) => s.Name)).toEqual(["audit", "purchase"]);
 });
 
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("two quick taps on the subscriptions tile open the list, not its first process", async ({ page }) => {
+    // The page clock is held still after sign-in, so the second tap falls inside the list's
+    // entrance however long the list takes to arrive.
+    await page.clock.install();
+    await signIn(page);
+    const tile = page.getByRole("button", { name: /My subscriptions|My Favorites/ });
+    const box = (await tile.boundingBox())!;
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+    const first = page.getByRole("listitem").first().getByRole("button");
+    await expect(first).toBeVisible();
+    const card = (await first.boundingBox())!;
+
+    const clicked = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          addEventListener("click", () => resolve(), { once: true, capture: true }),
+        ),
+    );
+    await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+    await clicked;
+    // Home and the list: the tap that came with the list opened nothing.
+    await expect(page.locator("section.route-page")).toHaveCount(2);
+    await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+
+    // Once the list has come in, a tap on the card opens its process.
+    await page.clock.resume();
+    await expect(page.locator("section.route-enter")).toHaveCount(0);
+    await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+    await expect(page.locator("section.route-page")).toHaveCount(3);
+  });
+});
+
 test.describe("offline", () => {
   test.afterEach(async () => {
     await server.start();
@@ -268,7 +305,6 @@ test.describe("offline", () => {
   test("cards tell what is available offline, and only that opens", async ({ page }) => {
     const sync = watchOfflineSync(page);
     await signIn(page);
-    // Let the synchronisation pass store the subscriptions and their diagrams and documents.
     await openSubscriptions(page);
     await sync.stored();
     // The home screen beneath is hidden once the subscriptions have come in.
@@ -287,16 +323,19 @@ test.describe("offline", () => {
     await shoot(page, "subscriptions-offline");
 
     await archived.click();
-    await framesDrawn(page);
+    // The tap is answered: the card says why nothing opens.
+    await expect(archived).toContainText("Not stored on this device: it opens once the server is reachable.");
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
     await expect(page.getByText("This process cannot be opened in the app.")).toHaveCount(0);
+    await expect(page.locator("section.route-page")).toHaveCount(2);
 
     await page.getByRole("tab", { name: "Documents" }).click();
     const webPage = page.getByRole("button", { name: /^Quality policy \(intranet\)/ });
     await expect(webPage).toContainText("Unavailable offline.");
     await webPage.click();
-    await framesDrawn(page);
+    await expect(webPage).toContainText("Not stored on this device: it opens once the server is reachable.");
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+    await expect(page.locator("section.route-page")).toHaveCount(2);
 
     // A synchronised document opens from its stored copy.
     const manual = page.getByRole("button", { name: /^Quality manual/ });

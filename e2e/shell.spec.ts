@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { framesDrawn, historyBack, settled } from "./support/settled";
+import { historyBack, settled } from "./support/settled";
 
 const SHOTS = process.env.SHELL_SHOTS ?? "/tmp/pw-shell-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -62,14 +62,21 @@ test.describe("start screen", () => {
     await expect(page.getByText("Server status:")).toBeVisible();
     await shoot(page, "start-disconnected", true);
 
+    // The tap stays inert, but says why and what to do.
+    const hint = page.getByText("Connect to a server first: open Server settings");
+    await expect(hint).toHaveCount(0);
     await page.getByRole("button", { name: "Sign in" }).click();
-    await framesDrawn(page);
+    await expect(hint).toBeVisible();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/start-sign-in-hint-portrait.png` });
 
     await page.getByRole("button", { name: "Server settings" }).click();
     await expect(page.getByRole("heading", { name: "Server settings" })).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "Server name *." })).toHaveValue("");
+    // The app's own host as a suggestion, not stored until saved.
+    await expect(page.getByRole("textbox", { name: "Server name *." })).toHaveValue("localhost");
+    await expect(page.getByRole("textbox", { name: "Server port *." })).toHaveValue(String(server.port));
+    expect(await page.evaluate(() => localStorage.getItem("serverKey"))).toBeNull();
     await expect(page.getByText("v1.2")).toBeVisible();
     await shoot(page, "server-settings", true);
 
@@ -105,12 +112,20 @@ test.describe("server settings", () => {
     await expect(name).toHaveValue("localhost");
     await name.fill(" local host ");
     await page.getByRole("textbox", { name: "Server port *." }).fill(String(server.port));
+    // The spinner lasts only until the link is up, which on this machine can be at once.
+    await page.evaluate(() => {
+      const seen = document.createElement("meta");
+      seen.id = "spinner-seen";
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[role="progressbar"][aria-label="Checking the server"]')) return;
+        document.head.append(seen);
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByRole("progressbar", { name: "Checking the server" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/server-settings-busy-portrait.png` });
+    await expect(page.locator("#spinner-seen")).toBeAttached();
 
-    // A new start screen comes up over the settings after the five-second check.
+    // A new start screen comes up over the settings once the link is up (within five seconds).
     await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
     await expect(page.getByRole("heading", { name: "Server settings" })).toBeHidden();
     await expect(status(page)).toHaveText("Connected");
@@ -121,15 +136,21 @@ test.describe("server settings", () => {
     expect(await page.evaluate(() => localStorage.getItem("serverName"))).toBe("localhost");
   });
 
-  test("a new user types the server on a first start, saves it and signs in to the home screen", async ({
+  test("a new user takes the suggested server on a first start, saves it with Enter and signs in", async ({
     page,
   }) => {
     await page.goto(server.origin);
     await expect(status(page)).toHaveText("Disconnected");
     await page.getByRole("button", { name: "Server settings" }).click();
-    await page.getByRole("textbox", { name: "Server name *." }).fill("localhost");
-    await page.getByRole("textbox", { name: "Server port *." }).fill(String(server.port));
-    await page.getByRole("button", { name: "Save" }).click();
+    const portField = page.getByRole("textbox", { name: "Server port *." });
+    await expect(portField).toHaveValue(String(server.port));
+    await expect(page.getByRole("textbox", { name: "Server name *." })).toHaveValue("localhost");
+    expect(await page.evaluate(() => localStorage.getItem("serverKey"))).toBeNull();
+    // Enter in the form saves, as Save does.
+    await portField.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("serverKey")))
+      .toBe(`wss://localhost:${server.port}`);
     // The waiting retry is not left to run into the five-second check.
     await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
     await expect(status(page)).toHaveText("Connected");
@@ -144,7 +165,10 @@ test.describe("server settings", () => {
     await page.getByRole("textbox", { name: "Server port *." }).fill("1");
     const started = Date.now();
     await page.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByRole("alert")).toHaveText("Error", { timeout: 9000 });
+    await expect(page.getByRole("progressbar", { name: "Checking the server" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/server-settings-busy-portrait.png` });
+    await expect(page.getByRole("alert")).toHaveText("Could not reach wss://localhost:1", { timeout: 9000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
     await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
     await shoot(page, "server-settings-error");
@@ -232,6 +256,8 @@ test("link down with a token from an earlier sign-in: Sign in opens the home scr
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   await expect(page.getByRole("status")).toContainText("No connection to server.");
+  // The name of the last answer, stored with it.
+  await expect(page.locator(".home-user-name")).toHaveText("Demo User");
 });
 
 test("keyboard use: focus rings, named controls, no serious accessibility faults", async ({ page }) => {
@@ -259,6 +285,33 @@ test("keyboard use: focus rings, named controls, no serious accessibility faults
     await page.evaluate(() => document.activeElement?.closest(".route")?.querySelector(".home") !== null),
   ).toBe(true);
   expect(await audit()).toEqual([]);
+});
+
+test.describe("a host that never answers the managed settings", () => {
+  // The request must reach the page's own routing, not a service worker.
+  test.use({ serviceWorkers: "block" });
+
+  test("the start screen shows at once; after the give-up the stored address is used", async ({ page }) => {
+    let asked = 0;
+    // Taken and never answered, as by a stalled host or a captive portal.
+    await page.route("**/managed-settings.json", () => {
+      asked += 1;
+    });
+    const logged: string[] = [];
+    page.on("console", (message) => logged.push(message.text()));
+    await openConfiguredApp(page, server);
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Server settings" })).toBeVisible();
+    expect(asked).toBeGreaterThanOrEqual(1);
+    // The call counts as failed: not managed, the stored address connects.
+    await expect(status(page)).toHaveText("Connected", { timeout: 15_000 });
+    expect(logged.filter((line) => line.includes('managed settings: gave up on "managed"'))).toHaveLength(1);
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await expect(page.getByRole("textbox", { name: "Server name *." })).toHaveValue("localhost", {
+      timeout: 10_000,
+    });
+    await expect(page.getByRole("textbox", { name: "Server name *." })).toBeEnabled();
+  });
 });
 
 test("a managed deployment shows its server values read-only", async ({ browser }) => {

@@ -53,6 +53,8 @@ class FakeProvider {
   nextSignIn: "succeed" | "fail" | "hold" = "succeed";
   nextToken: "ok" | "fail" | "empty" = "ok";
   hold = deferred();
+  /** When set, a silent sign-in waits for it, as one that refreshes over the network. */
+  silentGate: Promise<void> | undefined;
   tokenCount = 0;
 
   factory = (config: OAuthConfig): OAuthClient => {
@@ -76,6 +78,7 @@ class FakeClient implements OAuthClient {
   ) {}
 
   async signIn(interactive: boolean): Promise<boolean> {
+    if (!interactive && this.provider.silentGate) await this.provider.silentGate;
     if (this.provider.cachedAccount) return true;
     if (!interactive) return false;
     this.windowsOpened += 1;
@@ -316,6 +319,37 @@ describe("silent and interactive sign-in", () => {
     expect(provider.windowsOpened).toBe(1);
     expect(auth.auth_token).toBe("secret-access-token-2");
     expect(completion).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a tap while the silent sign-in runs", () => {
+  it.each([
+    ["no cached account: the sign-in window follows", false, 1],
+    ["a cached account: the silent token serves the tap", true, 0],
+  ])("is not dropped: %s", async (_what, cached, windows) => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.cachedAccount = cached;
+    const gate = deferred();
+    provider.silentGate = gate.promise;
+    const setUp = vi.fn();
+    const tap = vi.fn();
+    const silent = auth.login(setUp);
+    await settle();
+    expect(auth.logging_in).toBe(true);
+    await auth.login(tap, true);
+    expect(provider.windowsOpened).toBe(0);
+
+    gate.resolve();
+    await silent;
+    await vi.waitFor(() => expect(tap).toHaveBeenCalledTimes(1));
+    expect(provider.windowsOpened).toBe(windows);
+    expect(auth.auth_token).toBe("secret-access-token-1");
+    expect(auth.logging_in).toBe(false);
+    expect(setUp).toHaveBeenCalledTimes(cached ? 1 : 0);
+    // Served once: nothing more follows.
+    await settle();
+    expect(provider.tokenCount).toBe(1);
   });
 });
 

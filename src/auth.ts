@@ -28,6 +28,10 @@ let signed_out = false;
 // log-out cannot overwrite a newer state.
 let token_changes = 0;
 let sign_in_started_at = 0;
+// A tap on "Sign in" that came while the silent sign-in ran: it follows that one, unless that
+// one brings a token.
+let tapped_meanwhile: (() => void) | undefined;
+let running_silently = false;
 
 function tokenRecord(token: string): Message {
   return new Message(1, TOKEN_KEY, token, token, "", false);
@@ -69,9 +73,13 @@ export async function login(completion: () => void, interactive = false): Promis
   if (interactive) signed_out = false;
   const settings = config;
   if (settings === undefined) return;
-  if (logging_in) return;
+  if (logging_in) {
+    if (interactive && running_silently) tapped_meanwhile = completion;
+    return;
+  }
   if (signed_out) return;
   logging_in = true;
+  running_silently = !interactive;
   _login_callback = completion;
   if (!isOAuthType(settings)) {
     got_token(ANONYMOUS_TOKEN);
@@ -90,15 +98,27 @@ export async function login(completion: () => void, interactive = false): Promis
   } catch (error) {
     logging_in = false;
     log.error("sign-in failed", error);
+    followTap();
     throw new Error("Login failed.");
   }
   if (!signed_in) {
     // Silent sign-in without a cached account: the user signs in with the button.
     logging_in = false;
     log.debug("no cached sign-in; waiting for the user");
+    followTap();
     return;
   }
   await logged_in(signed_in);
+  // After a token the tap has been served by got_token; after a failure it signs in now.
+  followTap();
+}
+
+/** Runs the interactive sign-in of a tap that came while the silent one ran. */
+function followTap(): void {
+  const completion = tapped_meanwhile;
+  tapped_meanwhile = undefined;
+  if (completion === undefined) return;
+  login(completion, true).catch(() => undefined);
 }
 
 /** Continues the OAuth sign-in: fetches the access token and stores it. */
@@ -133,6 +153,16 @@ export function got_token(token: string): void {
   if (isConnected.value && !hasOfflineSynced) offlineSync();
   const callback = _login_callback;
   _login_callback = undefined;
+  // A tap during the sign-in that just succeeded wanted this token too.
+  const tapped = tapped_meanwhile;
+  tapped_meanwhile = undefined;
+  if (tapped !== undefined && tapped !== callback) {
+    try {
+      tapped();
+    } catch (error) {
+      log.error("sign-in completion failed", error);
+    }
+  }
   if (callback === undefined) return;
   try {
     callback();

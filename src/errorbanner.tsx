@@ -40,14 +40,18 @@ export function WarningBanner(): ReactNode {
   );
 }
 
-/** Connection error line of the server settings screen. */
-export function ErrorMessage(): ReactNode {
+/** Connection error line of the server settings screen; `text` says more than "Error". */
+export function ErrorMessage({ text: detail }: { text?: string } = {}): ReactNode {
   return (
     <div className="error-message" role="alert">
       <AssetImage name="assets/a_error.svg" width={30} height={30} tint="#a95f55" />
-      {getLabelWidget("server_connection_error", "Error", (text) => (
-        <span style={{ color: "#a95f55", fontWeight: 400, fontSize: 14 }}>{text ?? "Error"}</span>
-      ))}
+      {detail !== undefined ? (
+        <span style={{ color: "#a95f55", fontWeight: 400, fontSize: 14 }}>{detail}</span>
+      ) : (
+        getLabelWidget("server_connection_error", "Error", (text) => (
+          <span style={{ color: "#a95f55", fontWeight: 400, fontSize: 14 }}>{text ?? "Error"}</span>
+        ))
+      )}
     </div>
   );
 }

@@ -9,11 +9,17 @@ const server = vi.hoisted(() => ({
   defaultLanguage: "en-US",
   answer: (_code: string): Promise<Message | undefined> => Promise.resolve(undefined),
   labelCalls: [] as string[],
+  defaultCalls: 0,
 }));
 
 vi.mock("./server_connector", () => ({
   isConnected: server.isConnected,
-  fetchDefaultLanguage: () => Promise.resolve(server.defaultLanguage),
+  // As the request does: without the link, "en-US" at once and nothing asked.
+  fetchDefaultLanguage: () => {
+    if (!server.isConnected.value) return Promise.resolve("en-US");
+    server.defaultCalls += 1;
+    return Promise.resolve(server.defaultLanguage);
+  },
   fetchLanguageLabels: (code: string) => {
     server.labelCalls.push(code);
     return server.answer(code);
@@ -61,6 +67,7 @@ beforeEach(() => {
   server.defaultLanguage = "en-US";
   server.answer = () => Promise.resolve(undefined);
   server.labelCalls = [];
+  server.defaultCalls = 0;
   errors = [];
   loadsStarted = 0;
 });
@@ -206,6 +213,42 @@ describe("label loads", () => {
     await Promise.all(loads);
     expect(server.labelCalls).toHaveLength(1);
     expect(language.getLabel("save", "Save")).toBe("Save!");
+  });
+
+  it("a load asked for once the link is up follows one begun offline and asks for the default language", async () => {
+    server.defaultLanguage = "de-DE";
+    const answers: ((message: Message | undefined) => void)[] = [];
+    server.answer = () => new Promise((resolve) => answers.push(resolve));
+    // The cache file is read slowly, so the link comes up while the offline load runs.
+    const { language } = await start();
+    const filesModule = await import("./platform/files");
+    const file = deferred<string | undefined>();
+    let reads = 0;
+    filesModule.setDocuments({
+      readText: () => {
+        reads += 1;
+        return file.promise;
+      },
+      writeText: async () => {},
+    });
+    const offline = language.sync();
+    await vi.waitFor(() => expect(reads).toBe(1));
+    server.isConnected.value = true;
+    // The server's "alive" asks for a load.
+    const online = language.sync();
+    expect(online).not.toBe(offline);
+    file.resolve(undefined);
+    // The offline load had chosen "en-US" and asks in it; the following load asks the server.
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](labels('{"save":"Save"}'));
+    await offline;
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](labels('{"save":"Speichern"}'));
+    await online;
+    expect(server.defaultCalls).toBe(1);
+    expect(server.labelCalls).toEqual(["en-US", "de-DE"]);
+    expect(language.language).toBe("de-DE");
+    expect(language.getLabel("save", "Save")).toBe("Speichern");
   });
 
   it("releases a load whose answer never comes", async () => {

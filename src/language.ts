@@ -130,23 +130,27 @@ async function load(): Promise<void> {
   await loadFromServer(language ?? FALLBACK_LANGUAGE);
 }
 
-let running: Promise<void> | undefined;
+/** The load under way, and whether the link was up when it began. */
+let running: { promise: Promise<void>; online: boolean } | undefined;
 
 /**
  * One label load. Loads asked for while one runs share it: the connection keeps one waiting
  * handler per command, so two loads asking at once would leave one of them unanswered.
- * The result never rejects, so whatever waits on it is always released.
+ * A load that began offline chose its language without the server, so a load asked for
+ * with the link up does not join it but follows it. The result never rejects, so whatever
+ * waits on it is always released.
  */
 export function sync(): Promise<void> {
-  if (!running) {
-    const current = load()
-      .catch((error: unknown) => log.error("labels: load failed", error))
-      .finally(() => {
-        if (running === current) running = undefined;
-      });
-    running = current;
-  }
-  return running;
+  const online = isConnected.value;
+  if (running && (running.online || !online)) return running.promise;
+  const before = running?.promise;
+  const current = (before ? before.then(load) : load())
+    .catch((error: unknown) => log.error("labels: load failed", error))
+    .finally(() => {
+      if (running?.promise === current) running = undefined;
+    });
+  running = { promise: current, online };
+  return current;
 }
 
 /** The label's text in the current table, or the default; never waits. */
@@ -226,6 +230,6 @@ export async function setLanguage(next: string): Promise<void> {
     .setString(LANGUAGE_KEY, next)
     .catch((error: unknown) => log.error("labels: cannot store the language preference", error));
   // A load already under way may have read the old language; the reload must follow it.
-  await Promise.all([written, running]);
+  await Promise.all([written, running?.promise]);
   await sync();
 }

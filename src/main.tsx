@@ -15,15 +15,18 @@ export function TarnelGO(): ReactNode {
   );
 }
 
-/** Runs the start sequence, then shows the application root. */
+/**
+ * Shows the application root and runs the start sequence beside it: the start screen never
+ * waits for the managed settings, whose host may be slow or silent.
+ */
 export async function main(): Promise<void> {
-  await runStartSequence();
   const container = document.getElementById("root");
-  if (!container) return;
-  createRoot(container).render(<TarnelGO />);
+  if (container) createRoot(container).render(<TarnelGO />);
+  const started = runStartSequence();
   // After the start screen is up, so the first paint does not wait for them.
   if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchScreens, { timeout: 2000 });
   else setTimeout(prefetchScreens, 500);
+  await started;
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { until } from "./test_support/wss_server";
 
 /** What the web server beside the app answers for the settings file, per test. */
 type Send = (status: number, body: string) => void;
@@ -67,7 +68,6 @@ describe("managed settings from the web host", () => {
       "numbers that are no port",
       (send: Send) => send(200, '{"managed":1,"server_name":["x"],"server_port":25801.5}'),
     ],
-    ["a port out of range", (send: Send) => send(200, '{"server_port":70000}')],
   ])("falls back to the defaults for %s", async (_what, answer) => {
     respond = answer;
     expect(await all(await managed())).toEqual([false, "", 25800]);
@@ -85,6 +85,66 @@ describe("managed settings from the web host", () => {
       "",
       25800,
     ]);
+  });
+
+  it.each([70000, 0, -1])("keeps a port outside 1-65535 (%i) as configured and logs it", async (port) => {
+    respond = (send) => send(200, `{"managed":true,"server_name":"repo.example.org","server_port":${port}}`);
+    const module = await managed();
+    const logged: string[] = [];
+    (await import("./platform/log")).setLogSink({
+      debug() {},
+      info() {},
+      error: (line) => logged.push(line),
+    });
+    expect(await all(module)).toEqual([true, "repo.example.org", port]);
+    expect(logged).toEqual([`managed settings: "server_port" ${port} is outside 1-65535`]);
+  });
+
+  it("gives up on a host that never answers after 2 s, logs it and uses the defaults", async () => {
+    // The request is taken and never answered, as by a stalled host or a captive portal.
+    let aborted = 0;
+    respond = () => {};
+    server.once("request", (request) => request.socket.once("close", () => (aborted += 1)));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const module = await managed();
+      const logged: string[] = [];
+      (await import("./platform/log")).setLogSink({
+        debug() {},
+        info: (line) => logged.push(line),
+        error: (line) => logged.push(line),
+      });
+      const answer = module.IsManaged();
+      await until(() => requests.length === 1, 5_000, "the settings request");
+      let settled = false;
+      void answer.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await answer).toBe(false);
+      expect(logged).toEqual([
+        'managed settings: gave up on "managed" (host channel: no answer to "managed" within 2000 ms); using the default',
+      ]);
+      // The request itself is ended too, not left open.
+      await until(() => aborted === 1, 5_000, "the request ended");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("bounds every host channel, not only the web host's", async () => {
+    vi.resetModules();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const channel = await import("./platform/host_channel");
+      channel.setHostChannel({ invoke: () => new Promise(() => {}) });
+      const module = await import("./managed_configurations");
+      const answers = Promise.all([module.IsManaged(), module.ServerName(), module.ServerPort()]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await answers).toEqual([false, "", 25800]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps the managed name when only the port fails", async () => {

@@ -1,4 +1,4 @@
-import { hostChannel } from "./platform/host_channel";
+import { HostCallTimeout, hostChannel } from "./platform/host_channel";
 import { log } from "./platform/log";
 
 const DEFAULT_PORT = 25800;
@@ -10,18 +10,27 @@ async function ask<T>(method: string, accept: (value: unknown) => value is T, fa
     if (accept(answer)) return answer;
     log.info(`managed settings: "${method}" answered with a ${typeof answer}; using the default`);
   } catch (error) {
-    log.debug(
-      `managed settings: "${method}" unavailable (${error instanceof Error ? error.message : error})`,
-    );
+    if (error instanceof HostCallTimeout) {
+      // Worth seeing in the log: the defaults apply for this start although a host may be there.
+      log.info(`managed settings: gave up on "${method}" (${error.message}); using the default`);
+    } else {
+      log.debug(
+        `managed settings: "${method}" unavailable (${error instanceof Error ? error.message : error})`,
+      );
+    }
   }
   return fallback;
 }
 
 const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 const isText = (value: unknown): value is string => typeof value === "string";
-// A port the link could never open is no port at all.
-const isPort = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 65535;
+// Any whole number counts as the configured port. One outside 1-65535 is kept as it is, so that
+// the failing link shows the fault in the status, instead of quietly reaching another server.
+const isPort = (value: unknown): value is number => {
+  if (typeof value !== "number" || !Number.isInteger(value)) return false;
+  if (value < 1 || value > 65535) log.error(`managed settings: "server_port" ${value} is outside 1-65535`);
+  return true;
+};
 
 /** Whether the device is managed and the server address comes from device management. */
 export function IsManaged(): Promise<boolean> {

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const fake = vi.hoisted(() => ({
   managed: true,
   calls: [] as string[],
+  isManaged: undefined as (() => Promise<boolean>) | undefined,
 }));
 vi.mock("./managed_configurations", () => ({
-  IsManaged: async () => fake.managed,
+  IsManaged: () => (fake.isManaged ? fake.isManaged() : Promise.resolve(fake.managed)),
   ServerName: async () => "repo.example.org",
   ServerPort: async () => 25801,
 }));
@@ -36,6 +37,7 @@ async function load(initial: Record<string, string> = {}) {
 beforeEach(() => {
   fake.calls = [];
   fake.managed = true;
+  fake.isManaged = undefined;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
 
@@ -79,5 +81,32 @@ describe("start sequence", () => {
     expect(syncs()).toBe(1);
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(syncs()).toBe(2);
+  });
+
+  it("tells the screens when the managed address is in place: after the writes, before the link", async () => {
+    const { startup } = await load();
+    void startup.managedAddressApplied().then(() => fake.calls.push("applied"));
+    await startup.runStartSequence();
+    expect(fake.calls).toEqual([
+      "begin serverName=repo.example.org",
+      "end serverName",
+      "begin serverPort=25801",
+      "end serverPort",
+      "begin serverKey=wss://repo.example.org:25801",
+      "end serverKey",
+      "init",
+      "connectServer",
+      "applied",
+    ]);
+  });
+
+  it("a host that fails its answer still lets the screens go on, with the stored address", async () => {
+    fake.isManaged = () => Promise.reject(new Error("host gone"));
+    const { startup, store } = await load({ serverKey: "wss://kept:2" });
+    (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error() {} });
+    await startup.runStartSequence();
+    await startup.managedAddressApplied();
+    expect(store.values.get("serverKey")).toBe("wss://kept:2");
+    expect(fake.calls).toEqual(["init", "connectServer"]);
   });
 });

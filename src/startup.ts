@@ -8,9 +8,24 @@ import { connectServer, offlineSync } from "./server_connector";
 /** Period of the synchronisation timer; it is never cancelled. */
 export const SYNC_PERIOD_MS = 60 * 60 * 1000;
 
+let resolveApplied: () => void = () => {};
+const applied = new Promise<void>((resolve) => {
+  resolveApplied = resolve;
+});
+
 /**
- * Runs once per process before the application root is shown. Resolves once the managed
- * address is written and the background work has been started; nothing waits for the link.
+ * Settles once the start sequence has written the managed address (or found the device not
+ * managed, or given up on the host). Screens that show the stored address wait for it, so a
+ * managed device never shows the values of an earlier run.
+ */
+export function managedAddressApplied(): Promise<void> {
+  return applied;
+}
+
+/**
+ * Runs once per process, beside the application root (which is shown first, whatever the
+ * host channel does). Resolves once the managed address is written and the background work
+ * has been started; nothing waits for the link.
  */
 export async function runStartSequence(): Promise<void> {
   try {
@@ -18,7 +33,10 @@ export async function runStartSequence(): Promise<void> {
   } catch (error) {
     // The stored address stays in force; the connection retries as usual.
     log.error("managed settings not applied", error);
+  } finally {
+    resolveApplied();
   }
+  // The first attempt reads the address just written.
   init();
   connectServer();
   setInterval(() => offlineSync(), SYNC_PERIOD_MS);

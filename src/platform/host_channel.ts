@@ -6,6 +6,20 @@ export interface HostChannel {
   invoke(method: string): Promise<unknown>;
 }
 
+/**
+ * How long one call may take. A stalled host (a captive portal, a server that accepts the
+ * request and never answers) must not hold up the start: the call then counts as failed.
+ */
+export const HOST_CALL_TIMEOUT_MS = 2_000;
+
+/** A call that gave up waiting for the host. */
+export class HostCallTimeout extends Error {
+  constructor(method: string, timeoutMs: number) {
+    super(`host channel: no answer to "${method}" within ${timeoutMs} ms`);
+    this.name = "HostCallTimeout";
+  }
+}
+
 /** The methods the web host answers, each one a member of its settings file. */
 const WEB_HOST_METHODS = new Set(["managed", "server_name", "server_port"]);
 
@@ -22,9 +36,22 @@ export function webHostChannel(
   return {
     async invoke(method) {
       if (!WEB_HOST_METHODS.has(method)) throw new Error(`host channel: no method "${method}"`);
-      const response = await fetcher(settingsUrl, { cache: "no-store", credentials: "same-origin" });
-      if (!response.ok) throw new Error(`host channel: settings file answered ${response.status}`);
-      const settings: unknown = JSON.parse(await response.text());
+      // The bound of hostChannel() gives up on the call; this ends the request with it.
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), HOST_CALL_TIMEOUT_MS);
+      let text: string;
+      try {
+        const response = await fetcher(settingsUrl, {
+          cache: "no-store",
+          credentials: "same-origin",
+          signal: abort.signal,
+        });
+        if (!response.ok) throw new Error(`host channel: settings file answered ${response.status}`);
+        text = await response.text();
+      } finally {
+        clearTimeout(timer);
+      }
+      const settings: unknown = JSON.parse(text);
       if (typeof settings !== "object" || settings === null || Array.isArray(settings)) {
         throw new Error("host channel: settings file is not a JSON object");
       }
@@ -37,10 +64,34 @@ export function webHostChannel(
   };
 }
 
+/** The channel with every call bounded: past the time-out it rejects with HostCallTimeout. */
+export function boundedChannel(channel: HostChannel, timeoutMs = HOST_CALL_TIMEOUT_MS): HostChannel {
+  return {
+    invoke(method) {
+      return new Promise<unknown>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new HostCallTimeout(method, timeoutMs)), timeoutMs);
+        const settle = (done: () => void) => {
+          clearTimeout(timer);
+          done();
+        };
+        try {
+          channel.invoke(method).then(
+            (value) => settle(() => resolve(value)),
+            (error: unknown) => settle(() => reject(error)),
+          );
+        } catch (error) {
+          settle(() => reject(error));
+        }
+      });
+    },
+  };
+}
+
 let current: HostChannel = webHostChannel();
 
+/** The installed channel; each of its calls gives up after HOST_CALL_TIMEOUT_MS. */
 export function hostChannel(): HostChannel {
-  return current;
+  return boundedChannel(current);
 }
 
 export function setHostChannel(next: HostChannel): void {

@@ -151,7 +151,6 @@ describe("connection states", () => {
     const { sc } = await load(silent.url);
     sc.connectServer();
     sc.connectServer();
-    await sc.reconnectServer();
     sc.connectServer();
     await until(() => silent.accepted === 1);
     await settle(100);
@@ -195,21 +194,36 @@ describe("reconnectServer", () => {
     expect(b.peers).toHaveLength(1);
   });
 
-  it("does nothing before the first attempt or while one is running", async () => {
+  it("does nothing before the first attempt", async () => {
     const s = await server();
     const { sc } = await load(s.url);
     await sc.reconnectServer();
     await settle(100);
     expect(s.peers).toHaveLength(0);
+  });
 
+  it("while an attempt still opens a host that does not answer, tries the newly saved address at once", async () => {
     const silent = await startSilentServer();
     servers.push(silent);
-    const second = await load(silent.url);
-    second.sc.connectServer();
-    await until(() => silent.accepted === 1);
-    await second.sc.reconnectServer();
-    await settle(100);
+    const s = await server();
+    const { sc, store } = await load(silent.url);
+    sc.connectServer();
+    await until(() => silent.accepted === 1, 5_000, "the silent host reached");
+    store.values.set("serverKey", s.url);
+    await sc.reconnectServer();
+    // No timer has run: the new address is tried now, not after the 5-second time-out.
+    const peer = await s.peer(1);
+    expect(await peer.frame(1)).toBe("alive");
+    peer.send("alive_ack");
+    await until(() => sc.isConnected.value, 5_000, "connected");
+
+    // The abandoned attempt's time-out and the retries after it leave the new link alone.
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle(50);
+    expect(sc.isConnected.value).toBe(true);
+    expect(sc.channel).toBeDefined();
     expect(silent.accepted).toBe(1);
+    expect(s.peers).toHaveLength(1);
   });
 
   it("while waiting for the retry, tries the newly saved address at once", async () => {

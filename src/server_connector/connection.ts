@@ -34,6 +34,9 @@ export let search_counter = 0;
 
 // True while an attempt reads the address or opens; a second attempt never starts meanwhile.
 let connecting = false;
+// Numbers the attempts: only the latest one may act, so an attempt abandoned by
+// reconnectServer ends quietly however late its socket opens or fails.
+let attemptNumber = 0;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function nextRequestNumber(): number {
@@ -56,20 +59,26 @@ export function setOfflineSyncing(running: boolean, complete = false): void {
 export function connectServer(): void {
   if (channel !== undefined || connecting) return;
   connecting = true;
-  void attempt();
+  attemptNumber += 1;
+  void attempt(attemptNumber);
 }
 
-async function attempt(): Promise<void> {
+async function attempt(number: number): Promise<void> {
   let socket: Socket;
   try {
     const address = await preferences().getString("serverKey");
     if (!address) throw new Error("no server address stored");
     socket = await openWebSocket(address, CONNECT_TIMEOUT_MS);
   } catch (error) {
+    if (number !== attemptNumber) return;
     connecting = false;
     isConnected.value = false;
     log.debug(`connection attempt failed: ${error instanceof Error ? error.message : String(error)}`);
     scheduleRetry();
+    return;
+  }
+  if (number !== attemptNumber) {
+    socket.close();
     return;
   }
   connecting = false;
@@ -104,13 +113,14 @@ function onLost(socket: Socket): void {
 export async function reconnectServer(): Promise<void> {
   const old = channel;
   if (old === undefined) {
-    // Waiting for the retry: try the new address now, so that a server saved on a first
-    // start is reached within the settings screen's 5-second check instead of after it.
-    if (!connecting && retryTimer !== undefined) {
-      clearTimeout(retryTimer);
-      retryTimer = undefined;
-      connectServer();
-    }
+    // Waiting for the retry, or still opening an address that may never answer: try the new
+    // address now, so that a server saved on a first start is reached within the settings
+    // screen's 5-second check instead of after it. The abandoned attempt ends unused.
+    if (!connecting && retryTimer === undefined) return;
+    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    retryTimer = undefined;
+    connecting = false;
+    connectServer();
     return;
   }
   // The dropped link's state ends here, so its late end report has nothing left to do.

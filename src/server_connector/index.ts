@@ -25,4 +25,6 @@ export {
   fetchSearchResults,
   fetchUserName,
   fetchWorkFlow,
+  readUserName,
+  storedUserName,
 } from "./requests";

@@ -198,6 +198,51 @@ describe("answers", () => {
   });
 });
 
+describe("user name answers", () => {
+  it("only a proper answer replaces the stored name; frames that are none are dropped", async () => {
+    const { sc, peer } = await online();
+    const writes: string[] = [];
+    const set = fake.saved.set.bind(fake.saved);
+    fake.saved.set = (key: string, value: Message) => {
+      if (key === "GetUserName") writes.push(value.Data ?? "");
+      return set(key, value);
+    };
+    await sc.fetchUserName();
+    await peer.frame(3);
+    peer.send(answer(1, "GetUserName", "Ada Lovelace"));
+    await until(() => fake.saved.get("GetUserName")?.Data === "Ada Lovelace", 5_000, "stored name");
+    const noNames = [
+      answer(7, "GetUserName", "another number"),
+      JSON.stringify(new Message(1, "GetUserName", "", "", "1.2", true).toJson()),
+      answer(1, "GetUserName", "x".repeat(100_000)),
+      answer(1, "GetUserName", "line\nbreak"),
+      '{"Command":"GetUserName"}',
+    ];
+    for (const frame of noNames) peer.send(frame);
+    // A proper answer after them shows they were all handled.
+    peer.send(answer(1, "GetUserName", "Grace Hopper"));
+    await until(() => fake.saved.get("GetUserName")?.Data === "Grace Hopper", 5_000, "second name");
+    expect(writes).toEqual(["Ada Lovelace", "Grace Hopper"]);
+    Reflect.deleteProperty(fake.saved, "set");
+  });
+
+  it.each([
+    [new Message(1, "GetUserName", "Ada", "", "1.2", false), "Ada"],
+    [new Message(1, "GetUserName", undefined, "", "1.2", false), ""],
+    [new Message(1, "GetUserName", "Ada", "", "1.2", undefined), "Ada"],
+    [new Message(2, "GetUserName", "Ada", "", "1.2", false), undefined],
+    [new Message(undefined, "GetUserName", "Ada", "", "1.2", false), undefined],
+    [new Message(1, "GetUserName", "Ada", "", "1.2", true), undefined],
+    [new Message(1, "GetFavorites", "Ada", "", "1.2", false), undefined],
+    [new Message(1, "GetUserName", "a".repeat(256), "", "1.2", false), "a".repeat(256)],
+    [new Message(1, "GetUserName", "a".repeat(257), "", "1.2", false), undefined],
+    [new Message(1, "GetUserName", "tab\there", "", "1.2", false), undefined],
+  ])("reads %o as %o", async (message, name) => {
+    const sc = await load();
+    expect(sc.readUserName(message)).toBe(name);
+  });
+});
+
 describe("without a connection", () => {
   const stored = (data: string) => new Message(1, "X", data, "", "1.2", false);
 

@@ -108,10 +108,48 @@ async function storedEnvelope(key: string): Promise<Message | undefined> {
   }
 }
 
+/** Longer than any display name: a frame carrying more is not an answer to our request. */
+const USER_NAME_MAX_LENGTH = 256;
+
+/**
+ * The user name an answer carries, or none for an envelope that is no answer to GetUserName
+ * (another number, an error, a text no display name could be). Such frames must neither
+ * replace the shown name nor the stored one.
+ */
+export function readUserName(answer: Message): string | undefined {
+  if (answer.Command !== "GetUserName" || answer.Id !== 1 || answer.IsError === true) return undefined;
+  const name = answer.Data ?? "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (name.length > USER_NAME_MAX_LENGTH || /[\u0000-\u001f\u007f]/.test(name)) return undefined;
+  return name;
+}
+
+/** The user name of the stored answer, for a screen shown without the link; none without one. */
+export async function storedUserName(): Promise<string | undefined> {
+  if (auth_token === "") return undefined;
+  const record = await storedEnvelopeOf("GetUserName");
+  return record === undefined ? undefined : readUserName(record);
+}
+
+async function storedEnvelopeOf(key: string): Promise<Message | undefined> {
+  try {
+    return (await Load(key))?.msg;
+  } catch (error) {
+    log.error(`stored copy ${key} unreadable`, error);
+    return undefined;
+  }
+}
+
 export async function fetchUserName(): Promise<void> {
   if (auth_token === "") return;
   if (isConnected.value) {
-    registerCallback("GetUserName_offline", (answer) => Save("GetUserName", answer));
+    registerCallback("GetUserName_offline", (answer) => {
+      if (readUserName(answer) === undefined) {
+        log.debug("dropped a GetUserName frame that is no answer to the request");
+        return;
+      }
+      Save("GetUserName", answer);
+    });
     sendMessage(envelope(1, "GetUserName", "", auth_token));
     return;
   }

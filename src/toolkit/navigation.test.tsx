@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type NavigatorApi,
   NavigatorHost,
+  PAGE_TRANSITION_MS,
   pageRoute,
   type Route,
   useNavigator,
@@ -142,5 +143,48 @@ describe("NavigatorHost", () => {
     act(() => close());
     expect(screen.getByText("Diagram is current")).toBeTruthy();
     expect(screen.getByText("Home is covered")).toBeTruthy();
+  });
+
+  it("a page that has just come in ignores a press that began before it was shown", async () => {
+    vi.useFakeTimers({ toFake: ["performance", "setTimeout", "clearTimeout"] });
+    try {
+      render(<NavigatorHost initial={page("Home")} />);
+      const tap = (name: RegExp, pointerType = "touch") => {
+        const button = screen.getByRole("button", { name });
+        fireEvent.pointerDown(button, { pointerType });
+        fireEvent.pointerUp(button, { pointerType });
+        fireEvent.click(button, { detail: 1 });
+      };
+      const count = () => screen.getByRole("button", { name: /^List count/ }).textContent;
+
+      // A quick second tap lands on the page while it comes in.
+      act(() => void navigator.push(page("List")));
+      act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS / 2));
+      tap(/^List count/);
+      expect(count()).toBe("List count 0");
+      // The keyboard acts at once: it has no press that could have begun elsewhere.
+      fireEvent.click(screen.getByRole("button", { name: /^List count/ }), { detail: 0 });
+      expect(count()).toBe("List count 1");
+      // A mouse lands where it is aimed.
+      tap(/^List count/, "mouse");
+      expect(count()).toBe("List count 2");
+      // Once in, a tap acts.
+      act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+      tap(/^List count/);
+      expect(count()).toBe("List count 3");
+
+      // A press that began on the page below ends on the page pushed meanwhile: ignored,
+      // however long it is held.
+      act(() => navigator.pop());
+      fireEvent.pointerDown(screen.getByRole("button", { name: /^Home count/ }), { pointerType: "pen" });
+      act(() => void navigator.push(page("List")));
+      act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS * 5));
+      const list = screen.getByRole("button", { name: /^List count/ });
+      fireEvent.pointerUp(list);
+      fireEvent.click(list, { detail: 1 });
+      expect(count()).toBe("List count 0");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

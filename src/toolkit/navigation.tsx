@@ -43,6 +43,8 @@ export interface NavigatorApi {
 interface Entry {
   id: number;
   route: Route;
+  /** When the page has come in; a press that began before then does not act on it. */
+  shownAt: number;
   resolve: (value: unknown) => void;
   /** What had the focus on the page below when this entry covered it. */
   returnFocus?: Element | null;
@@ -50,6 +52,22 @@ interface Entry {
 
 /** How long a pushed page takes to come in; the page below stays visible meanwhile. */
 export const PAGE_TRANSITION_MS = 200;
+
+const now = (): number => globalThis.performance?.now() ?? Date.now();
+
+// When the latest press (pointer down) began, and with what. A quick second tap, or the end of
+// the tap that opened a page, must not act on the page that has just come in under the finger.
+let pressStartedAt = Number.NEGATIVE_INFINITY;
+let pressPointer = "";
+
+/** Whether the event belongs to a tap that began before the page had come in. */
+function earlyPress(event: { type: string; detail?: number }, shownAt: number): boolean {
+  // Keyboard and script clicks have no press; they act at once.
+  if (event.type === "click" && (event.detail ?? 0) === 0) return false;
+  // A mouse press lands where it is aimed; touch and pen taps land wherever the page now is.
+  if (pressPointer === "mouse") return false;
+  return pressStartedAt < shownAt;
+}
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<{ route: Route; isCurrent: boolean } | null>(null);
@@ -89,7 +107,9 @@ function focusablePage(element: HTMLElement | null): HTMLElement | null {
 
 export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
   const nextId = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>(() => [{ id: 0, route: initial, resolve: () => {} }]);
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { id: 0, route: initial, shownAt: Number.NEGATIVE_INFINITY, resolve: () => {} },
+  ]);
   const [entering, setEntering] = useState<number | undefined>(undefined);
   const entriesRef = useRef(entries);
   const guarded = useRef(false);
@@ -117,6 +137,7 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
           const entry: Entry = {
             id: nextId.current++,
             route,
+            shownAt: now() + (route.popup ? 0 : PAGE_TRANSITION_MS),
             resolve: resolve as (v: unknown) => void,
             returnFocus: activeElement(),
           };
@@ -130,6 +151,7 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
         const entry: Entry = {
           id: nextId.current++,
           route,
+          shownAt: now() + (route.popup ? 0 : PAGE_TRANSITION_MS),
           resolve: () => {},
           returnFocus: top?.returnFocus,
         };
@@ -191,6 +213,16 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
     globalThis.addEventListener("popstate", onPopState);
     return () => globalThis.removeEventListener("popstate", onPopState);
   }, [api]);
+
+  // Every press is timed before anything on the page sees it.
+  useEffect(() => {
+    const onPointerDown = (event: PointerEvent) => {
+      pressStartedAt = now();
+      pressPointer = event.pointerType ?? "";
+    };
+    globalThis.addEventListener("pointerdown", onPointerDown, { capture: true });
+    return () => globalThis.removeEventListener("pointerdown", onPointerDown, { capture: true });
+  }, []);
 
   // Escape closes the topmost popup.
   useEffect(() => {
@@ -271,6 +303,17 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
                 aria-label={entry.route.title}
                 tabIndex={-1}
                 inert={!isCurrent}
+                onPointerDownCapture={(event) => {
+                  if (earlyPress(event, entry.shownAt)) event.stopPropagation();
+                }}
+                onPointerUpCapture={(event) => {
+                  if (earlyPress(event, entry.shownAt)) event.stopPropagation();
+                }}
+                onClickCapture={(event) => {
+                  if (!earlyPress(event, entry.shownAt)) return;
+                  event.stopPropagation();
+                  event.preventDefault();
+                }}
               >
                 {entry.route.build()}
               </section>

@@ -135,6 +135,8 @@ export function FavoriteCard({ elements, index }: { elements: TarnelElement[]; i
   const element = elements[index];
   const connected = useObservable(isConnected);
   const navigator = useNavigator();
+  // A tap offline on an item without a stored copy: say why nothing opens.
+  const [refused, setRefused] = useState(false);
   if (!element) return null;
   const key = offlineKey(element);
 
@@ -144,6 +146,7 @@ export function FavoriteCard({ elements, index }: { elements: TarnelElement[]; i
       return;
     }
     if (await Has(key)) Navigate(navigator, element);
+    else setRefused(true);
   };
 
   return (
@@ -154,6 +157,21 @@ export function FavoriteCard({ elements, index }: { elements: TarnelElement[]; i
           <InterText text={element.Information} fontSize={14} className="fav-card-info" />
         ) : null}
         {!connected && <AvailabilityLine offlineKey={key} />}
+        <span role="status" className="fav-card-info">
+          {refused && !connected
+            ? getLabelWidget(
+                "unavailable_offline_tap",
+                "Not stored on this device: it opens once the server is reachable.",
+                (text) => (
+                  <InterText
+                    text={text ?? "Not stored on this device: it opens once the server is reachable."}
+                    fontSize={14}
+                    weight={700}
+                  />
+                ),
+              )
+            : null}
+        </span>
       </span>
       <span className="fav-card-picture">
         <AssetImage name={cardPicture(element.Template)} />

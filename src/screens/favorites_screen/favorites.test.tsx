@@ -176,9 +176,20 @@ describe("FavoriteCard offline", () => {
     state.stored.set("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
     isConnected.value = false;
     inHost(() => <FavoriteBody elements={mixed} />);
+    const message = "Not stored on this device: it opens once the server is reachable.";
+    expect(screen.queryByText(message)).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /Handle complaint/ }));
     await act(async () => {});
     expect(screen.queryByText(/diagram page/)).toBeNull();
+    // The tap is answered: the card says why nothing opens.
+    const refused = screen.getByRole("button", { name: /Handle complaint/ });
+    expect(refused.querySelector("[role=status]")?.textContent).toBe(message);
+    // The link back: the note goes, a tap opens the item.
+    await act(async () => {
+      isConnected.value = true;
+    });
+    expect(screen.queryByText(message)).toBeNull();
+    isConnected.value = false;
     fireEvent.click(screen.getByRole("button", { name: /Audit/ }));
     expect(await screen.findByText("diagram page Audit 7")).toBeTruthy();
   });

@@ -1,9 +1,9 @@
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { ErrorBanner } from "../../errorbanner";
 import { getGreeting } from "../../getGreetingString";
 import { version } from "../../globals";
 import { getLabelWidget } from "../../language";
-import { isConnected, registerCallback } from "../../server_connector";
+import { isConnected, readUserName, registerCallback, storedUserName } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { pageRoute, useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -96,10 +96,32 @@ export function HomePage(): ReactNode {
   const [state, setState] = useState<HomePageState>({ userName: "" });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
+  const live = useRef(false);
+
   useEffect(() => {
-    registerCallback("GetUserName", (message: Message) => {
-      setState({ userName: message.Data ?? "" });
+    let shown = true;
+    // The entry outlives this screen; a screen that is gone ignores it.
+    const onUserName = (message: Message) => {
+      const name = readUserName(message);
+      if (!shown || name === undefined) return;
+      live.current = true;
+      setState({ userName: name });
+    };
+    registerCallback("GetUserName", onUserName);
+    // An entry is only taken while the link is up: register again whenever it comes back.
+    const unsubscribe = isConnected.subscribe(() => {
+      if (isConnected.value) registerCallback("GetUserName", onUserName);
     });
+    // Shown without the link: the name of the last answer, until a live one comes.
+    if (!isConnected.value) {
+      void storedUserName().then((name) => {
+        if (shown && name !== undefined && !live.current) setState({ userName: name });
+      });
+    }
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
   }, []);
 
   return <PortraitMode userName={state.userName} onReturn={rebuild} />;

@@ -7,6 +7,18 @@ import type { Observable } from "../../toolkit/observable";
 
 const link = vi.hoisted(() => ({ connected: undefined as unknown as Observable<boolean>, reconnects: 0 }));
 const managed = vi.hoisted(() => ({ value: false }));
+const start = vi.hoisted(() => {
+  let release: () => void = () => {};
+  return {
+    applied: Promise.resolve(),
+    hold() {
+      this.applied = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+    release: () => release(),
+  };
+});
 
 vi.mock("../../server_connector", async () => {
   const { Observable } = await import("../../toolkit/observable");
@@ -19,6 +31,7 @@ vi.mock("../../server_connector", async () => {
   };
 });
 vi.mock("../../managed_configurations", () => ({ IsManaged: async () => managed.value }));
+vi.mock("../../startup", () => ({ managedAddressApplied: () => start.applied }));
 vi.mock("../../language", () => ({
   getLabel: (_key: string, fallback: string) => fallback,
   getLabelWidget: (_key: string, fallback: string, builder: (text: string | undefined) => ReactNode) =>
@@ -52,6 +65,7 @@ const portField = () => screen.getByRole("textbox", { name: "Server port *." }) 
 describe("ServerSettingsPage", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    start.applied = Promise.resolve();
     managed.value = false;
     link.connected.value = false;
     link.reconnects = 0;
@@ -84,17 +98,56 @@ describe("ServerSettingsPage", () => {
     await act(async () => vi.advanceTimersByTime(4900));
     expect(screen.queryByRole("alert")).toBeNull();
     await act(async () => vi.advanceTimersByTime(100));
-    expect(screen.getByRole("alert").textContent).toBe("Error");
+    // The line names the address that was tried.
+    expect(screen.getByRole("alert").textContent).toBe("Could not reach wss://localhost:abc");
     expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
   });
 
-  it("a reachable server: a new start screen after five seconds, this screen kept beneath", async () => {
+  it("a reachable server: the new start screen as soon as the link is up, this screen kept beneath", async () => {
     await showScreen({ serverName: "localhost", serverPort: "1" });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    link.connected.value = true;
-    await act(async () => vi.advanceTimersByTime(5000));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(screen.queryByText("Start screen")).toBeNull();
+    await act(async () => {
+      link.connected.value = true;
+    });
+    // No waiting for the rest of the five seconds.
     expect(screen.getByText("Start screen")).toBeTruthy();
+    expect(screen.getByText("Below")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+    // The check ran once: the timer left behind pushes nothing more.
+    await act(async () => vi.advanceTimersByTime(6000));
+    expect(screen.getAllByText("Start screen")).toHaveLength(1);
+  });
+
+  it("Enter in either field saves, as Save does", async () => {
+    for (const field of [nameField, portField]) {
+      const prefs = await showScreen({ serverName: "old.example", serverPort: "25800" });
+      fireEvent.change(field(), { target: { value: field === nameField ? "enter.example" : "8443" } });
+      await act(async () => fireEvent.keyDown(field(), { key: "Enter" }));
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      expect(prefs.values.get("serverKey")).toBe(
+        field === nameField ? "wss://enter.example:25800" : "wss://old.example:8443",
+      );
+      cleanup();
+    }
+    expect(link.reconnects).toBe(2);
+  });
+
+  it("a first start suggests the app's own host and port, stored only by Save", async () => {
+    const prefs = await showScreen();
+    // jsdom serves the page from http://localhost:3000.
+    expect(nameField().value).toBe(location.hostname);
+    expect(portField().value).toBe(location.port);
+    expect(prefs.values.size).toBe(0);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(prefs.values.get("serverKey")).toBe(`wss://${location.hostname}:${location.port}`);
+  });
+
+  it("suggests nothing once an address is stored", async () => {
+    await showScreen({ serverKey: "wss://kept.example:1" });
+    expect(nameField().value).toBe("");
+    expect(portField().value).toBe("");
   });
 
   it("closing the screen during the check stops it: no start screen, no error", async () => {
@@ -105,6 +158,23 @@ describe("ServerSettingsPage", () => {
     await act(async () => vi.advanceTimersByTime(6000));
     expect(screen.queryByText("Start screen")).toBeNull();
     expect(screen.getByText("Below")).toBeTruthy();
+  });
+
+  it("a managed device shows this start's managed values once the start sequence has written them", async () => {
+    managed.value = true;
+    start.hold();
+    const prefs = memoryPreferences({ serverName: "earlier.example", serverPort: "1" });
+    setPreferences(prefs);
+    render(<NavigatorHost initial={pageRoute(() => <Below />)} />);
+    await act(async () => openSettings!());
+    expect(nameField().value).toBe("");
+    // The start sequence writes the managed address, then tells the screens.
+    await prefs.setString("serverName", "managed.example");
+    await prefs.setString("serverPort", "25801");
+    await act(async () => start.release());
+    expect(nameField().value).toBe("managed.example");
+    expect(portField().value).toBe("25801");
+    expect(nameField().disabled).toBe(true);
   });
 
   it("a managed device shows the stored values greyed out and offers no Save", async () => {

@@ -5,6 +5,7 @@ import { getLabel, getLabelWidget } from "../../language";
 import { IsManaged } from "../../managed_configurations";
 import { preferences } from "../../platform/preferences";
 import { isConnected, reconnectServer } from "../../server_connector";
+import { managedAddressApplied } from "../../startup";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
@@ -13,7 +14,7 @@ import { InterText } from "../../widgets/InterText";
 import { SplashScreenPage } from "../splash_screen/splash_screen";
 import "./serversettings_screen.css";
 
-/** How long after a save the link must be up for the save to count as reached. */
+/** How long a save waits at most for the link to come up before it counts as not reached. */
 export const REDIRECT_DELAY_MS = 5000;
 
 export interface _ServerSettingsPageState {
@@ -41,6 +42,18 @@ export function cleanServerName(text: string): string {
   return text.replace(/\s+/g, "");
 }
 
+/**
+ * The address the app itself was served from, as a first suggestion: a demo or on-premises
+ * deployment serves the app from the repository server. None where there is no web host.
+ */
+export function ownHostSuggestion(): { name: string; port: string } | undefined {
+  const location = globalThis.location;
+  if (!location || (location.protocol !== "https:" && location.protocol !== "http:")) return undefined;
+  if (!location.hostname) return undefined;
+  const port = location.port || (location.protocol === "https:" ? "443" : "80");
+  return { name: location.hostname, port };
+}
+
 /** Stores the address under the keys the connection reads; a managed device keeps its own. */
 export function setServerURL(serverName: string, serverPort: string, managed: boolean): void {
   if (managed) return;
@@ -59,26 +72,53 @@ export function ServerSettingsPage(): ReactNode {
   const stateRef = useRef(state);
   stateRef.current = state;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopWatching = useRef<(() => void) | undefined>(undefined);
+  // The address of the last save, named by the error line.
+  const savedAddress = useRef("");
+  const [failedAddress, setFailedAddress] = useState("");
   const alive = useRef(true);
 
   const loadServerURL = useCallback(async () => {
     const prefs = preferences();
+    // On a managed device the start sequence may still be writing this start's values.
+    await managedAddressApplied();
     const managed = await IsManaged();
-    const [name, port] = await Promise.all([prefs.getString("serverName"), prefs.getString("serverPort")]);
+    const [name, port, key] = await Promise.all([
+      prefs.getString("serverName"),
+      prefs.getString("serverPort"),
+      prefs.getString("serverKey"),
+    ]);
     if (!alive.current) return;
-    setState((s) => ({
-      ...s,
-      managed,
-      serverName: name ?? "",
-      serverPort: port ?? "",
-      nameField: name ?? s.nameField,
-      portField: port ?? s.portField,
-    }));
+    // A first start: offer the app's own host, which only Save stores.
+    const firstStart = !managed && name === undefined && port === undefined && key === undefined;
+    const suggestion = firstStart ? ownHostSuggestion() : undefined;
+    setState((s) => {
+      if (suggestion && s.nameField === "" && s.portField === "") {
+        return {
+          ...s,
+          managed,
+          serverName: cleanServerName(suggestion.name),
+          serverPort: suggestion.port,
+          nameField: suggestion.name,
+          portField: suggestion.port,
+        };
+      }
+      return {
+        ...s,
+        managed,
+        serverName: name ?? "",
+        serverPort: port ?? "",
+        nameField: name ?? s.nameField,
+        portField: port ?? s.portField,
+      };
+    });
   }, []);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
+    stopWatching.current?.();
+    stopWatching.current = undefined;
   }, []);
 
   const redirectPage = useCallback(() => {
@@ -88,6 +128,7 @@ export function ServerSettingsPage(): ReactNode {
       setState((s) => ({ ...s, busy: false, lastAttemptSucceeded: true }));
       void navigator.push(pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" }));
     } else {
+      setFailedAddress(savedAddress.current);
       setState((s) => ({ ...s, busy: false, lastAttemptSucceeded: false }));
     }
   }, [navigator, stopTimer]);
@@ -97,9 +138,14 @@ export function ServerSettingsPage(): ReactNode {
     setState((s) => ({ ...s, busy: true }));
     const { serverName, serverPort, managed } = stateRef.current;
     setServerURL(serverName, serverPort, managed);
+    savedAddress.current = `wss://${serverName}:${serverPort}`;
     await reconnectServer();
     if (!alive.current) return;
     stopTimer();
+    // Done as soon as the new link is up; at the latest after five seconds.
+    stopWatching.current = isConnected.subscribe(() => {
+      if (isConnected.value) redirectPage();
+    });
     timer.current = setTimeout(redirectPage, REDIRECT_DELAY_MS);
   };
 
@@ -147,6 +193,13 @@ export function ServerSettingsPage(): ReactNode {
           <form
             className="server-settings-form"
             onSubmit={(event) => {
+              event.preventDefault();
+              if (!disabled) void save();
+            }}
+            onKeyDown={(event) => {
+              // Two fields and no submit button: the browser would not submit on Enter by itself.
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              if (!(event.target instanceof HTMLInputElement)) return;
               event.preventDefault();
               if (!disabled) void save();
             }}
@@ -198,7 +251,11 @@ export function ServerSettingsPage(): ReactNode {
               </div>
             )}
           </form>
-          {state.lastAttemptSucceeded ? null : <ErrorMessage />}
+          {state.lastAttemptSucceeded ? null : (
+            <ErrorMessage
+              text={`${getLabel("server_connection_unreachable", "Could not reach")} ${failedAddress}`}
+            />
+          )}
         </main>
         <footer className="server-settings-footer">
           <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { auth_token, login } from "../../auth";
 import { getLabelWidget } from "../../language";
 import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
@@ -22,9 +22,14 @@ export function splashRoute(): Route {
 /**
  * The sign-in action, chosen from the link state at the moment the button is built: with the link
  * up it asks for the sign-in settings, signs in and opens the home screen at once; with the link
- * down it opens the home screen only for a user who signed in before.
+ * down it opens the home screen only for a user who signed in before, and otherwise does
+ * nothing but call `onInert`, so the screen can say why.
  */
-export function signInAction(navigator: NavigatorApi, connected: boolean): (() => void) | undefined {
+export function signInAction(
+  navigator: NavigatorApi,
+  connected: boolean,
+  onInert?: () => void,
+): (() => void) | undefined {
   const openHome = () => navigator.pushReplacement(pageRoute(() => <HomePage />, { title: "Home" }));
   if (connected) {
     return () => {
@@ -35,7 +40,10 @@ export function signInAction(navigator: NavigatorApi, connected: boolean): (() =
     };
   }
   return () => {
-    if (auth_token === "") return;
+    if (auth_token === "") {
+      onInert?.();
+      return;
+    }
     openHome();
   };
 }
@@ -46,18 +54,54 @@ interface SplashLayoutProps {
   picture: string;
 }
 
-function SignInButton({ margin }: { margin?: { top?: number; right?: number } }): ReactNode {
+function SignInButton({
+  margin,
+  align = "center",
+}: {
+  margin?: { top?: number; right?: number };
+  align?: "center" | "end";
+}): ReactNode {
   const navigator = useNavigator();
   // Rebuilt with every change of the link, so that the action always matches the status shown.
   const connected = useObservable(isConnected);
-  return getLabelWidget("sign_in", "Sign in", (text) => (
-    <PrimaryButton
-      label={text ?? "..."}
-      fontSize={16}
-      margin={margin}
-      onPressed={signInAction(navigator, connected)}
-    />
-  ));
+  // Set by a tap that could do nothing: no link and no earlier sign-in.
+  const [inertTapped, setInertTapped] = useState(false);
+  return (
+    <div
+      className="splash-signin"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: align === "end" ? "flex-end" : "center",
+      }}
+    >
+      {getLabelWidget("sign_in", "Sign in", (text) => (
+        <PrimaryButton
+          label={text ?? "..."}
+          fontSize={16}
+          margin={margin}
+          onPressed={signInAction(navigator, connected, () => setInertTapped(true))}
+        />
+      ))}
+      <p
+        role="status"
+        style={{
+          margin: "4px 0 0",
+          fontSize: 13,
+          textAlign: align === "end" ? "right" : "center",
+          maxWidth: 320,
+        }}
+      >
+        {inertTapped && !connected
+          ? getLabelWidget(
+              "sign_in_needs_server",
+              "Connect to a server first: open Server settings",
+              (text) => <span>{text ?? "Connect to a server first: open Server settings"}</span>,
+            )
+          : null}
+      </p>
+    </div>
+  );
 }
 
 function StatusWord(): ReactNode {
@@ -149,7 +193,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
           <AssetImage name={LOGO} width={logoWidth} alt="Tarnel GO" style={{ marginTop: 8 }} />
         )}
         <div className="splash-signin-landscape" style={{ right: wide ? 24 : metrics.width * 0.03 }}>
-          <SignInButton />
+          <SignInButton align="end" />
         </div>
       </main>
       <BottomPanel height={panelHeight} bottomGap={0} />

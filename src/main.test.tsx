@@ -1,0 +1,26 @@
+// @vitest-environment jsdom
+import { act, screen } from "@testing-library/react";
+import { expect, it, vi } from "vitest";
+
+const started = vi.hoisted(() => ({ runs: 0 }));
+// A start sequence that never ends, as with a host that never answers the managed settings.
+vi.mock("./startup", () => ({
+  runStartSequence: () => {
+    started.runs += 1;
+    return new Promise<void>(() => {});
+  },
+}));
+vi.mock("./screens/splash_screen/splash_screen", async () => {
+  const { pageRoute } = await import("./toolkit/navigation");
+  return { splashRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }) };
+});
+vi.mock("./screens/favorites_screen/favorite_card", () => ({ prefetchScreens: () => {} }));
+
+it("shows the start screen while the start sequence is still waiting", async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  await act(async () => {
+    await import("./main");
+  });
+  expect(await screen.findByText("Start screen")).toBeTruthy();
+  expect(started.runs).toBe(1);
+});
