@@ -70,26 +70,80 @@ export class OfflineTupple {
   }
 }
 
-/** Storage time of every key saved, found or timed in this process. */
+/** Storage time of every key stored, found or timed in this process; a failed write leaves none. */
 export const offlineCache = new Map<string, Date>();
 
 let lastSyncTime: Date | undefined;
 
-/** The time of the most recent Save in this process (the first reading's time, before any). */
+/** The time of the most recent stored write in this process (the first reading's time, before any). */
 export function lastSync(): Date {
   lastSyncTime ??= new Date();
   return lastSyncTime;
 }
 
-/** Stores a copy; does not wait for the write, and a failed write is only logged. */
-export function Save(key: string, message: Message): void {
+/** How a Save ended: stored, refused for want of space on the device, or failed otherwise. */
+export type SaveOutcome = "stored" | "full" | "failed";
+
+/** Whether the error is the browser's "no more space for this origin". */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  // Old WebKit reports the quota with its legacy code only.
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
+}
+
+// Writes not yet finished, by key: Has and Time wait for them, so nothing counts as stored early.
+const pendingSaves = new Map<string, Promise<SaveOutcome>>();
+
+/**
+ * Stores a copy. The key counts as stored only once the write has succeeded; a failed write is
+ * logged and leaves the key unknown to this process (an older copy on the device is found again
+ * by the next Has). Never rejects: the outcome says how it went, and callers may ignore it.
+ */
+export function Save(key: string, message: Message): Promise<SaveOutcome> {
   const time = new Date();
-  const text = JSON.stringify(new OfflineTupple(message, time).toJson());
-  secureStore()
-    .write(key, text)
-    .catch((error: unknown) => log.error(`offline store: cannot write "${key}"`, error));
-  offlineCache.set(key, time);
-  lastSyncTime = new Date();
+  let text: string;
+  try {
+    text = JSON.stringify(new OfflineTupple(message, time).toJson());
+  } catch (error) {
+    log.error(`offline store: cannot write "${key}"`, error);
+    return Promise.resolve("failed");
+  }
+  let writing: Promise<void>;
+  try {
+    writing = secureStore().write(key, text);
+  } catch (error) {
+    writing = Promise.reject(error);
+  }
+  const saving = writing.then(
+    (): SaveOutcome => {
+      offlineCache.set(key, time);
+      lastSyncTime = new Date();
+      return "stored";
+    },
+    (error: unknown): SaveOutcome => {
+      offlineCache.delete(key);
+      const full = isQuotaError(error);
+      log.error(`offline store: cannot write "${key}"${full ? " (the device is out of space)" : ""}`, error);
+      return full ? "full" : "failed";
+    },
+  );
+  pendingSaves.set(key, saving);
+  void saving.then(() => {
+    if (pendingSaves.get(key) === saving) pendingSaves.delete(key);
+  });
+  return saving;
+}
+
+/** Waits for the writes under the key started so far. */
+async function settled(key: string): Promise<void> {
+  let pending = pendingSaves.get(key);
+  while (pending) {
+    await pending;
+    const next = pendingSaves.get(key);
+    if (next === pending) return;
+    pending = next;
+  }
 }
 
 /** The stored copy under the key, or undefined when it is missing or cannot be read. */
@@ -115,6 +169,7 @@ export async function Load(key: string): Promise<OfflineTupple | undefined> {
 
 /** Whether a readable copy exists; reads only for keys this process has not seen. */
 export async function Has(key: string): Promise<boolean> {
+  await settled(key);
   if (offlineCache.has(key)) return true;
   const record = await Load(key);
   if (!record) return false;
@@ -124,6 +179,7 @@ export async function Has(key: string): Promise<boolean> {
 
 /** The copy's storage time, or undefined; reads only for keys this process has not seen. */
 export async function Time(key: string): Promise<Date | undefined> {
+  await settled(key);
   const known = offlineCache.get(key);
   if (known) return known;
   const record = await Load(key);

@@ -1,0 +1,105 @@
+// The device's store under attack or under pressure, in Chromium against the demo server: a
+// quota too small for the subscriptions, documents that inflate hugely, a shared device.
+import { expect, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+
+const USER = "Store Tester";
+
+async function signIn(page: Page): Promise<void> {
+  // A tap before the sign-in settings have arrived does nothing; tap again until it signs in.
+  await expect(async () => {
+    await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 1000 });
+    await expect(page.getByText(USER)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Keys of the sealed records, read as anything on the device could. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("tarnel-secure-store");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction("records").objectStore("records").getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
+test.describe("a device without room for every subscription", () => {
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    // Six processes and three documents of 1 MB each.
+    server = await startDemoServer({
+      port: 0,
+      log: false,
+      userName: USER,
+      generate: { count: 6, pictureWidth: 600, pictureHeight: 400, documentBytes: 1_000_000 },
+    });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test("the pass stores what fits, says how many could not be stored, and nothing else claims to be offline", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors: string[] = [];
+    // (The test certificate is not one a service worker may be fetched with; that refusal is not ours.)
+    page.on("pageerror", (error) => {
+      if (!/ServiceWorker/.test(error.message)) errors.push(error.message);
+    });
+    await openConfiguredApp(page, server);
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+    // The origin gets room for about one of the documents beyond what it holds already.
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: server.origin,
+      quotaSize: used + 1_600_000,
+    });
+    await signIn(page);
+
+    const banner = page.getByRole("alert").filter({ hasText: "could not be stored" });
+    await expect(banner).toBeVisible({ timeout: 30_000 });
+    await expect(banner).toContainText("This device is out of space.");
+    await page.screenshot({ path: "/tmp/pw-store-full.png" });
+    const told = Number(/(\d+) items? could not/.exec((await banner.textContent()) ?? "")?.[1]);
+    const items = (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key));
+    expect(told).toBeGreaterThan(0);
+    expect(items.length + told).toBe(9);
+    await banner.getByRole("button", { name: "Close" }).click();
+    await expect(banner).toBeHidden();
+
+    // A start without the link: only the items stored say they are available offline.
+    await page.routeWebSocket(/^wss:/, (socket) => {
+      void socket.close({ code: 1011, reason: "no link" });
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("button", { name: "My subscriptions" }).click();
+    const cards = page.getByRole("button").filter({ hasText: /^Generated/ });
+    const count = async (text: RegExp) => cards.filter({ hasText: text }).count();
+    await expect(cards.first()).toContainText(/offline/, { timeout: 15_000 });
+    const seenTabs = { unavailable: 0, available: 0 };
+    for (const tab of ["Processes", "Documents"]) {
+      await page
+        .getByRole("tab", { name: tab })
+        .or(page.getByRole("button", { name: tab, exact: true }))
+        .click();
+      await expect(cards.first()).toContainText(/offline/, { timeout: 15_000 });
+      await expect.poll(async () => (await count(/offline/)) === (await cards.count())).toBe(true);
+      seenTabs.unavailable += await count(/Unavailable offline/);
+      seenTabs.available += await count(/(^|[^n])Available offline/);
+    }
+    await page.screenshot({ path: "/tmp/pw-store-offline.png" });
+    expect(seenTabs).toEqual({ unavailable: told, available: items.length });
+    expect(errors).toEqual([]);
+  });
+});
