@@ -3,6 +3,7 @@ import { init } from "./auth";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
+import { tempFiles } from "./platform/temp_files";
 import { connectServer, offlineSync } from "./server_connector";
 
 /** Period of the synchronisation timer; it is never cancelled. */
@@ -20,6 +21,10 @@ export async function runStartSequence(): Promise<void> {
     log.error("managed settings not applied", error);
   }
   init();
+  // Documents opened in an earlier run and not removed then (the app was closed first).
+  void tempFiles()
+    .clear()
+    .catch((error: unknown) => log.error("temporary files not removed", error));
   connectServer();
   setInterval(() => offlineSync(), SYNC_PERIOD_MS);
 }
