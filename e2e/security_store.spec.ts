@@ -103,3 +103,114 @@ test.describe("a device without room for every subscription", () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** Names of the files in the temporary directory of the private file system. */
+function tempFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let tmp: FileSystemDirectoryHandle;
+    try {
+      tmp = await root.getDirectoryHandle("tmp");
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+test.describe("opened documents and a shared device", () => {
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    // Two processes and one document.
+    server = await startDemoServer({
+      port: 0,
+      log: false,
+      userName: USER,
+      generate: { count: 2, pictureWidth: 400, pictureHeight: 300, documentBytes: 20_000 },
+    });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  async function openDocumentCard(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "My subscriptions" }).click();
+    await page.getByRole("tab", { name: "Documents" }).click();
+    await page.getByRole("button", { name: /^Generated document 1/ }).click();
+  }
+
+  test("an opened document leaves no plain file behind; log-out can remove the offline copies too", async ({
+    page,
+  }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+
+    // A file left by an earlier run is gone after the next start.
+    await page.evaluate(async () => {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp", { create: true });
+      const writable = await (await tmp.getFileHandle("left over.pdf", { create: true })).createWritable();
+      await writable.write("confidential");
+      await writable.close();
+    });
+    expect(await tempFileNames(page)).toEqual(["left over.pdf"]);
+    await page.reload();
+    await signIn(page);
+    await expect.poll(() => tempFileNames(page)).toEqual([]);
+
+    // Handed over as a download; the plain copy is removed then.
+    const download = page.waitForEvent("download");
+    await openDocumentCard(page);
+    expect((await download).suggestedFilename()).toBe("Generated document 1.bin");
+    await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+    await expect.poll(() => tempFileNames(page)).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // Log-out on a shared device.
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Log out" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Log out of this device?" });
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: "/tmp/pw-store-logout.png" });
+    await dialog.getByRole("button", { name: "Remove offline copies" }).click();
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+    await expect.poll(() => storedKeys(page)).toEqual(["auth_token"]);
+    expect(await tempFileNames(page)).toEqual([]);
+  });
+
+  test("a small document that inflates hugely is refused with a message, and nothing is saved", async ({
+    page,
+  }) => {
+    // 50 MB of zeros, compressed to about 50 kB, in place of the document the server sends.
+    const { zipSync } = await import("fflate");
+    const bomb = Buffer.from(
+      zipSync({ "bomb.pdf": [new Uint8Array(50 * 1024 * 1024), { level: 9 }] }),
+    ).toString("base64");
+    await page.routeWebSocket(/^wss:/, (ws) => {
+      const upstream = ws.connectToServer();
+      upstream.onMessage((message) => {
+        if (typeof message === "string" && message.includes('"GetDocument"')) {
+          const envelope = JSON.parse(message);
+          const record = JSON.parse(envelope.Data);
+          envelope.Data = JSON.stringify({ ...record, FileName: "bomb.pdf", B64Data: bomb });
+          ws.send(JSON.stringify(envelope));
+          return;
+        }
+        ws.send(message);
+      });
+    });
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await openDocumentCard(page);
+    const problem = page.getByRole("alert").filter({ hasText: "too large to open" });
+    await expect(problem).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: "/tmp/pw-store-bomb.png" });
+    expect(await tempFileNames(page)).toEqual([]);
+  });
+});

@@ -27,6 +27,8 @@ async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
       return real.read(key);
     },
     write: (key, value) => real.write(key, value),
+    keys: () => real.keys(),
+    remove: (key) => real.remove(key),
   };
   platform.setSecureStore(wrap ? wrap(counted) : counted);
   const { parseJsonObject } = await import("./types/json");
@@ -235,5 +237,26 @@ describe("offline store", () => {
     expect(store.lastSync()).toEqual(first);
     await store.Save("GetUserName", userName);
     expect(store.lastSync()).toEqual(new Date(2024, 0, 1, 8, 30, 0, 0));
+  });
+
+  it("removes every offline copy and its time, and keeps the sign-in record", async () => {
+    const { store, secure } = await startProcess();
+    for (const key of ["auth_token", "Favorites_en-US", "WorkFlow_1_en-US", "Document_2_en-US"]) {
+      await store.Save(key, userName);
+    }
+    await secure.write("Leftover_from_an_older_version", "x");
+    expect(await store.RemoveOfflineCopies()).toBe(4);
+    expect(await secure.keys()).toEqual(["auth_token"]);
+    expect([...store.offlineCache.keys()]).toEqual(["auth_token"]);
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
+    expect((await store.Load("auth_token"))?.msg).toEqual(userName);
+  });
+
+  it("removes a copy whose write was still running", async () => {
+    const { store, secure } = await startProcess();
+    void store.Save("WorkFlow_1_en-US", userName);
+    await store.RemoveOfflineCopies();
+    expect(await secure.keys()).toEqual([]);
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
   });
 });

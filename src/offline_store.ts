@@ -187,3 +187,29 @@ export async function Time(key: string): Promise<Date | undefined> {
   offlineCache.set(key, record.time);
   return record.time;
 }
+
+/** Keys that are no offline copy of the repository: the sign-in stays when the copies go. */
+const KEPT_KEYS = new Set(["auth_token"]);
+
+/**
+ * Removes every stored copy and its time (the subscriptions, diagrams, documents and other answers);
+ * the sign-in record stays. Resolves with the number removed; rejects when the store cannot be read.
+ */
+export async function RemoveOfflineCopies(): Promise<number> {
+  const store = secureStore();
+  // Writes still running land first, so none of them outlives the removal.
+  await Promise.all([...pendingSaves.values()]);
+  const keys = (await store.keys()).filter((key) => !KEPT_KEYS.has(key));
+  let removed = 0;
+  for (const key of keys) {
+    try {
+      await store.remove(key);
+      removed += 1;
+    } catch (error) {
+      log.error(`offline store: cannot remove "${key}"`, error);
+    }
+    offlineCache.delete(key);
+  }
+  for (const key of [...offlineCache.keys()]) if (!KEPT_KEYS.has(key)) offlineCache.delete(key);
+  return removed;
+}

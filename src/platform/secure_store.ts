@@ -7,6 +7,10 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   /** Replaces the value under the key. Rejects when the write fails. */
   write(key: string, value: string): Promise<void>;
+  /** Every key that holds a value. */
+  keys(): Promise<string[]>;
+  /** Removes the value under the key; nothing when there is none. Rejects when it fails. */
+  remove(key: string): Promise<void>;
 }
 
 export interface SecureStoreOptions {
@@ -170,6 +174,17 @@ export function createSecureStore(options: SecureStoreOptions): SecureStore {
         );
         const record: SealedRecord = { iv, data };
         await (await open()).put(RECORDS, record, storeKey);
+      });
+    },
+
+    async keys() {
+      const all = await (await open()).getAllKeys(RECORDS);
+      return all.filter((key): key is string => typeof key === "string");
+    },
+
+    remove(storeKey) {
+      return queued(storeKey, async () => {
+        await (await open()).delete(RECORDS, storeKey);
       });
     },
   };

@@ -59,6 +59,10 @@ async function load(serverKey?: string) {
       if (used > quota) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       device.set(key, value);
     },
+    keys: async () => [...device.keys()],
+    remove: async (key) => {
+      device.delete(key);
+    },
   });
   return import("./index");
 }
