@@ -49,16 +49,26 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
 }
 
-/** A stored envelope with its local storage time. */
+/** A stored envelope with its local storage time, and for a copy that goes stale, its expiry. */
 export class OfflineTupple {
   constructor(
     public msg: Message,
     public time: Date,
+    /** When the copy stops counting (an access token's end); absent in copies that never expire. */
+    public expires?: Date,
   ) {}
 
-  /** The stored form: the envelope as a nested object, then the time text. */
-  toJson(): { msg: Record<string, unknown>; time: string } {
-    return { msg: this.msg.toJson(), time: formatTime(this.time) };
+  /**
+   * The stored form: the envelope as a nested object, then the time text, then (only when there
+   * is one) the expiry as an ISO instant. Older versions read past the extra member.
+   */
+  toJson(): { msg: Record<string, unknown>; time: string; expires?: string } {
+    const json: { msg: Record<string, unknown>; time: string; expires?: string } = {
+      msg: this.msg.toJson(),
+      time: formatTime(this.time),
+    };
+    if (this.expires !== undefined) json.expires = this.expires.toISOString();
+    return json;
   }
 
   static fromJson(json: JsonObject): OfflineTupple {
@@ -66,7 +76,13 @@ export class OfflineTupple {
     if (!isJsonObject(msg)) throw new ReadError("msg is not an object");
     const time = readText(json, "time");
     if (time === undefined) throw new ReadError("time is missing");
-    return new OfflineTupple(Message.fromJson(msg), parseTime(time));
+    let expires: Date | undefined;
+    if (json.expires !== undefined && json.expires !== null) {
+      // An expiry that cannot be read counts as passed: a copy is never kept longer than meant.
+      const parsed = typeof json.expires === "string" ? new Date(json.expires) : new Date(Number.NaN);
+      expires = Number.isNaN(parsed.getTime()) ? new Date(0) : parsed;
+    }
+    return new OfflineTupple(Message.fromJson(msg), parseTime(time), expires);
   }
 }
 
@@ -100,11 +116,11 @@ const pendingSaves = new Map<string, Promise<SaveOutcome>>();
  * logged and leaves the key unknown to this process (an older copy on the device is found again
  * by the next Has). Never rejects: the outcome says how it went, and callers may ignore it.
  */
-export function Save(key: string, message: Message): Promise<SaveOutcome> {
+export function Save(key: string, message: Message, expires?: Date): Promise<SaveOutcome> {
   const time = new Date();
   let text: string;
   try {
-    text = JSON.stringify(new OfflineTupple(message, time).toJson());
+    text = JSON.stringify(new OfflineTupple(message, time, expires).toJson());
   } catch (error) {
     log.error(`offline store: cannot write "${key}"`, error);
     return Promise.resolve("failed");

@@ -44,10 +44,18 @@ function isSealedRecord(value: unknown): value is SealedRecord {
 }
 
 /**
- * An IndexedDB store whose values are sealed with AES-GCM. The key is generated once,
- * non-extractable, and kept in the same database: a copy of the database files alone does
- * not give the texts away to anything that can't run code in this origin. Each value is
- * bound to its key name (additional data), so a record moved under another key fails to open.
+ * An IndexedDB store whose values are sealed with AES-GCM; each value is bound to its key name
+ * (additional data), so a record moved under another key fails to open.
+ *
+ * What this protects against: scripts of other origins and extensions without access to the
+ * profile (the database is the origin's own), and casual reading of the files (no text is in the
+ * clear; no page script can export the key, which is non-extractable).
+ *
+ * What it does not: a copy of the browser profile. The key is kept in the same database, and the
+ * browser writes a non-extractable key's raw bytes into those files as well (Chromium does), so
+ * whoever has the files has the key. Against a lost or copied device the protection is the
+ * device's disk encryption and screen lock; the opt-in lock with the device's sign-in (wrapping
+ * the key with one derived from a passkey) keeps the unwrapped key off the disk.
  */
 export function createSecureStore(options: SecureStoreOptions): SecureStore {
   const name = options.databaseName ?? "tarnel-secure-store";
