@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { prefetchScreens } from "./screens/favorites_screen/favorite_card";
 import { splashRoute } from "./screens/splash_screen/splash_screen";
 import { runStartSequence } from "./startup";
-import { StoreShortfallBanner } from "./store_shortfall_banner";
+import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
 import { assetUrl } from "./widgets/AssetImage";
 import "./styles/global.css";
@@ -21,7 +21,7 @@ export function TarnelGO(): ReactNode {
   return (
     <StrictMode>
       <NavigatorHost initial={splashRoute()} />
-      <StoreShortfallBanner />
+      <StoreBanners />
     </StrictMode>
   );
 }

@@ -139,6 +139,10 @@ export function Save(key: string, message: Message, expires?: Date): Promise<Sav
     },
     (error: unknown): SaveOutcome => {
       offlineCache.delete(key);
+      if (error instanceof Error && error.name === "StoreLockedError") {
+        log.info(`offline store: "${key}" not written, the copies are locked`);
+        return "failed";
+      }
       const full = isQuotaError(error);
       log.error(`offline store: cannot write "${key}"${full ? " (the device is out of space)" : ""}`, error);
       return full ? "full" : "failed";

@@ -1,10 +1,11 @@
 // The start sequence: managed address, sign-in, connection and the hourly synchronisation.
-import { init } from "./auth";
+import { auth_token, init } from "./auth";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
 import { tempFiles } from "./platform/temp_files";
 import { connectServer, offlineSync } from "./server_connector";
+import { setAfterUnlock, startStoreLock } from "./store_lock";
 
 /** Period of the synchronisation timer; it is never cancelled. */
 export const SYNC_PERIOD_MS = 60 * 60 * 1000;
@@ -21,6 +22,12 @@ export async function runStartSequence(): Promise<void> {
     log.error("managed settings not applied", error);
   }
   init();
+  // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
+  setAfterUnlock(() => {
+    if (auth_token === "") init();
+    offlineSync();
+  });
+  void startStoreLock();
   // Documents opened in an earlier run and not removed then (the app was closed first).
   void tempFiles()
     .clear()

@@ -7,6 +7,7 @@ import { Save, type SaveOutcome } from "../offline_store";
 import { log } from "../platform/log";
 import { preferences } from "../platform/preferences";
 import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { storeLockStatus } from "../store_lock";
 import { Observable } from "../toolkit/observable";
 import { Document } from "../types/document";
 import { parseElementList } from "../types/element";
@@ -44,6 +45,8 @@ export function offlineSync(): void {
   log.info("offline sync");
   if (isOfflineSyncing) return;
   if (auth_token === "") return;
+  // Nothing can be stored before the device's sign-in has unlocked the copies.
+  if (storeLockStatus.value === "locked") return;
   setOfflineSyncing(true);
   void runPass();
 }

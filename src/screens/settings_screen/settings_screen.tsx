@@ -19,6 +19,7 @@ import { PageTopBar } from "../../widgets/PageTopBar";
 import { SplashScreenPage } from "../splash_screen/splash_screen";
 import { type LogOutChoice, LogOutDialog } from "./logout_dialog";
 import { PrivacyPolicyScreen } from "./privacy_policy";
+import { StoreLockOption } from "./store_lock_option";
 import "./settings_screen.css";
 
 /** The language list: absent until the answer is handled, then a list (possibly empty). */
@@ -134,6 +135,7 @@ export function SettingsScreen(): ReactNode {
             margin={{ top: 16 }}
             onPressed={onPrivacy}
           />
+          <StoreLockOption />
         </div>
         <footer className="settings-footer">
           <PrimaryButton
