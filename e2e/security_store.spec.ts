@@ -214,3 +214,144 @@ test.describe("opened documents and a shared device", () => {
     expect(await tempFileNames(page)).toEqual([]);
   });
 });
+
+/** The record stores of the sealed database as anything on the device could read them. */
+function keyRecords(page: Page): Promise<{ key: string; isCryptoKey: boolean }[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("tarnel-secure-store");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = <T>(make: (store: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const request = make(db.transaction("keys").objectStore("keys"));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const keys = await read((store) => store.getAllKeys());
+    const values = await read((store) => store.getAll());
+    db.close();
+    return keys.map((key, i) => ({ key: String(key), isCryptoKey: values[i] instanceof CryptoKey }));
+  });
+}
+
+test.describe("offline copies locked with the device's sign-in", () => {
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    server = await startDemoServer({
+      port: 0,
+      log: false,
+      userName: USER,
+      generate: { count: 2, pictureWidth: 400, pictureHeight: 300, documentBytes: 20_000 },
+    });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test("a passkey with PRF locks them; each start asks once; Unlock opens them; off stores the key as before", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await expect(option).toBeEnabled();
+    await expect(option).not.toBeChecked();
+    await option.click();
+    await expect(option).toBeChecked({ timeout: 15_000 });
+    await page.screenshot({ path: "/tmp/pw-store-lock-on.png" });
+    // No key object at rest any more: only the wrapped key.
+    expect(await keyRecords(page)).toEqual([{ key: "wrapped", isCryptoKey: false }]);
+
+    // A start where the user dismisses the device's sign-in: the copies stay locked and say so.
+    // (A failed verification blocks the virtual authenticator's own; a dismissal is what users do.)
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("dismiss-next-sign-in") !== "1") return;
+      const get = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = (options) => {
+        if (sessionStorage.getItem("dismiss-next-sign-in") === "1") {
+          sessionStorage.removeItem("dismiss-next-sign-in");
+          return Promise.reject(new DOMException("The operation was not allowed.", "NotAllowedError"));
+        }
+        return get(options);
+      };
+    });
+    await page.evaluate(() => sessionStorage.setItem("dismiss-next-sign-in", "1"));
+    await page.reload();
+    const locked = page.getByRole("status").filter({ hasText: "Offline copies are locked" });
+    await expect(locked).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: "/tmp/pw-store-locked.png" });
+
+    // Unlock with the sign-in: the stored copies open again.
+    await locked.getByRole("button", { name: "Unlock" }).click();
+    await expect(locked).toBeHidden({ timeout: 15_000 });
+    await page
+      .getByRole("button", { name: "Sign in", exact: true })
+      .or(page.getByText(USER))
+      .first()
+      .waitFor();
+
+    // A start with the sign-in at hand asks once and is unlocked without a tap.
+    await page.reload();
+    await signIn(page);
+    await expect(locked).toBeHidden();
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(option).toBeChecked();
+    await option.click();
+    await expect(option).not.toBeChecked({ timeout: 15_000 });
+    expect(await keyRecords(page)).toEqual([{ key: "main", isCryptoKey: true }]);
+    await page.reload();
+    await signIn(page);
+    await expect(locked).toBeHidden();
+  });
+
+  test("without PRF the option says so and stays off", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: false,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await expect(option).toBeVisible();
+    if (await option.isEnabled()) await option.click();
+    await expect(page.getByText("Not available on this device")).toBeVisible({ timeout: 15_000 });
+    await expect(option).not.toBeChecked();
+    await expect(option).toBeDisabled();
+    expect(await keyRecords(page)).toEqual([{ key: "main", isCryptoKey: true }]);
+  });
+});
