@@ -1,5 +1,9 @@
 // The device's store under attack or under pressure, in Chromium against the demo server: a
 // quota too small for the subscriptions, documents that inflate hugely, a shared device.
+import { createDecipheriv } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 
@@ -354,4 +358,127 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await expect(option).toBeDisabled();
     expect(await keyRecords(page)).toEqual([{ key: "main", isCryptoKey: true }]);
   });
+});
+
+/** Every file under the directory, depth first. */
+function filesUnder(directory: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const full = path.join(directory, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else found.push(full);
+  }
+  return found;
+}
+
+/**
+ * The attack on a copied profile: every 32-byte window of the origin's IndexedDB files tried as
+ * the AES key of one sealed record. Gives the key when a window opens it.
+ */
+function keyFromProfile(
+  profile: string,
+  record: { key: string; iv: number[]; data: number[] },
+): Buffer | undefined {
+  const data = Buffer.from(record.data);
+  const tag = data.subarray(data.length - 16);
+  const sealed = data.subarray(0, data.length - 16);
+  const iv = Buffer.from(record.iv);
+  const aad = Buffer.from(record.key);
+  const files = filesUnder(profile).filter((file) => /IndexedDB/.test(file) && /localhost/.test(file));
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    for (let at = 0; at + 32 <= bytes.length; at++) {
+      const candidate = bytes.subarray(at, at + 32);
+      try {
+        const decipher = createDecipheriv("aes-256-gcm", candidate, iv);
+        decipher.setAAD(aad);
+        decipher.setAuthTag(tag);
+        decipher.update(sealed);
+        decipher.final();
+        return Buffer.from(candidate);
+      } catch {
+        // not the key
+      }
+    }
+  }
+  return undefined;
+}
+
+test.describe("a copy of the browser profile", () => {
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    server = await startDemoServer({
+      port: 0,
+      log: false,
+      userName: USER,
+      generate: { count: 1, pictureWidth: 300, pictureHeight: 200, documentBytes: 2_000 },
+    });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  for (const locking of [false, true]) {
+    test(`gives the store's key away ${locking ? "no more once the lock is on" : "without the lock (the known limit)"}`, async ({
+      playwright,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const profile = mkdtempSync(path.join(os.tmpdir(), "tarnel-profile-"));
+      try {
+        const context = await playwright.chromium.launchPersistentContext(profile, {
+          ...testInfo.project.use,
+          executablePath: testInfo.project.use.launchOptions?.executablePath,
+          args: testInfo.project.use.launchOptions?.args,
+          ignoreHTTPSErrors: true,
+        });
+        const page = context.pages()[0] ?? (await context.newPage());
+        if (locking) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("WebAuthn.enable");
+          await cdp.send("WebAuthn.addVirtualAuthenticator", {
+            options: {
+              protocol: "ctap2",
+              ctap2Version: "ctap2_1",
+              transport: "internal",
+              hasResidentKey: true,
+              hasUserVerification: true,
+              isUserVerified: true,
+              hasPrf: true,
+              automaticPresenceSimulation: true,
+            },
+          });
+        }
+        await openConfiguredApp(page, server);
+        await signIn(page);
+        await expect.poll(() => storedKeys(page), { timeout: 15_000 }).toContain("auth_token");
+        if (locking) {
+          await page.getByRole("button", { name: "Settings", exact: true }).click();
+          const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+          await option.click();
+          await expect(option).toBeChecked({ timeout: 15_000 });
+        }
+        const record = await page.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const request = indexedDB.open("tarnel-secure-store");
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          const value = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
+            const request = db.transaction("records").objectStore("records").get("auth_token");
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          db.close();
+          return { key: "auth_token", iv: [...value.iv], data: [...new Uint8Array(value.data)] };
+        });
+        await context.close();
+
+        const key = keyFromProfile(profile, record);
+        if (locking) expect(key).toBeUndefined();
+        else expect(key?.length).toBe(32);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
 });
