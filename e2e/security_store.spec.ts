@@ -4,6 +4,7 @@ import { createDecipheriv } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 
@@ -15,6 +16,15 @@ async function signIn(page: Page): Promise<void> {
     await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 1000 });
     await expect(page.getByText(USER)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
+}
+
+/** Serious and critical accessibility findings once the screen has come to rest. */
+async function audit(page: Page): Promise<string[]> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));
 }
 
 /** Keys of the sealed records, read as anything on the device could. */
@@ -74,6 +84,7 @@ test.describe("a device without room for every subscription", () => {
     await expect(banner).toBeVisible({ timeout: 30_000 });
     await expect(banner).toContainText("This device is out of space.");
     await page.screenshot({ path: "/tmp/pw-store-full.png" });
+    expect(await audit(page)).toEqual([]);
     const told = Number(/(\d+) items? could not/.exec((await banner.textContent()) ?? "")?.[1]);
     const items = (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key));
     expect(told).toBeGreaterThan(0);
@@ -182,6 +193,7 @@ test.describe("opened documents and a shared device", () => {
     const dialog = page.getByRole("alertdialog", { name: "Log out of this device?" });
     await expect(dialog).toBeVisible();
     await page.screenshot({ path: "/tmp/pw-store-logout.png" });
+    expect(await audit(page)).toEqual([]);
     await dialog.getByRole("button", { name: "Remove offline copies" }).click();
     await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
     await expect.poll(() => storedKeys(page)).toEqual(["auth_token"]);
@@ -215,6 +227,7 @@ test.describe("opened documents and a shared device", () => {
     const problem = page.getByRole("alert").filter({ hasText: "too large to open" });
     await expect(problem).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: "/tmp/pw-store-bomb.png" });
+    expect(await audit(page)).toEqual([]);
     expect(await tempFileNames(page)).toEqual([]);
   });
 });
@@ -287,6 +300,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await option.click();
     await expect(option).toBeChecked({ timeout: 15_000 });
     await page.screenshot({ path: "/tmp/pw-store-lock-on.png" });
+    expect(await audit(page)).toEqual([]);
     // No key object at rest any more: only the wrapped key.
     expect(await keyRecords(page)).toEqual([{ key: "wrapped", isCryptoKey: false }]);
 
@@ -308,6 +322,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     const locked = page.getByRole("status").filter({ hasText: "Offline copies are locked" });
     await expect(locked).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: "/tmp/pw-store-locked.png" });
+    expect(await audit(page)).toEqual([]);
 
     // Unlock with the sign-in: the stored copies open again.
     await locked.getByRole("button", { name: "Unlock" }).click();

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { getLabel } from "../../language";
-import { InterText } from "../../widgets/InterText";
 
 export type LogOutChoice = "keep" | "remove";
 
@@ -49,13 +48,13 @@ export function LogOutDialog({
         </p>
         <div className="settings-dialog-actions">
           <button type="button" className="settings-dialog-button danger" onClick={() => onChoose("remove")}>
-            <InterText text={getLabel("remove_offline_copies", "Remove offline copies")} fontSize={15} />
+            {getLabel("remove_offline_copies", "Remove offline copies")}
           </button>
           <button type="button" className="settings-dialog-button" onClick={() => onChoose("keep")}>
-            <InterText text={getLabel("sign_out_keep", "Keep offline copies")} fontSize={15} />
+            {getLabel("sign_out_keep", "Keep offline copies")}
           </button>
           <button type="button" className="settings-dialog-button" ref={cancel} onClick={onCancel}>
-            <InterText text={getLabel("cancel", "Cancel")} fontSize={15} />
+            {getLabel("cancel", "Cancel")}
           </button>
         </div>
       </div>
