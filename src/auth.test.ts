@@ -489,6 +489,20 @@ describe("token expiry", () => {
     expect(auth.auth_token).toBe("");
   });
 
+  it("keeps a fresh token whose expiry the device's clock already puts in the past for this run", async () => {
+    provider.expiresOn = new Date(Date.now() - HOUR);
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    await auth.login(vi.fn(), true);
+    await settle();
+    expect(auth.auth_token).toBe("secret-access-token-1");
+    // Stored with it, so the next start does not use it.
+    const next = await start();
+    next.init();
+    await settle();
+    expect(next.auth_token).toBe("");
+  });
+
   it("takes a JWT's own exp claim when the provider gives no expiry", async () => {
     const exp = Math.floor(Date.now() / 1000) + 3600;
     const auth = await start();

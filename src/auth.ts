@@ -54,10 +54,15 @@ let expiryTimer: ReturnType<typeof setTimeout> | undefined;
 // setTimeout takes at most 2^31 - 1 ms; a later expiry is checked again at that point.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-function watchExpiry(expires: Date | undefined): void {
+function watchExpiry(expires: Date | undefined, fresh = false): void {
   if (expiryTimer !== undefined) clearTimeout(expiryTimer);
   expiryTimer = undefined;
   if (expires === undefined) return;
+  if (fresh && expires.getTime() <= Date.now()) {
+    // Just issued yet already past by this device's clock: the clock is off, the provider is not.
+    log.info("sign-in token expiry already passed by the device clock; kept for this run");
+    return;
+  }
   const changes = token_changes;
   const check = () => {
     expiryTimer = undefined;
@@ -187,7 +192,7 @@ export function got_token(token: string, expiresOn?: Date): void {
   auth_token = token;
   token_changes += 1;
   void Save(TOKEN_KEY, tokenRecord(token), expires);
-  watchExpiry(expires);
+  watchExpiry(expires, true);
   // The pass started by this connection's set-up stopped for want of a token; start it now.
   if (isConnected.value && !hasOfflineSynced) offlineSync();
   const callback = _login_callback;
