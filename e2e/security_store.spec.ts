@@ -347,6 +347,64 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await expect(locked).toBeHidden();
   });
 
+  test("offline and locked, the stored copies open only after Unlock", async ({ page }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.addInitScript(() => {
+      const get = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = (options) => {
+        if (sessionStorage.getItem("dismiss-next-sign-in") === "1") {
+          sessionStorage.removeItem("dismiss-next-sign-in");
+          return Promise.reject(new DOMException("The operation was not allowed.", "NotAllowedError"));
+        }
+        return get(options);
+      };
+    });
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await option.click();
+    await expect(option).toBeChecked({ timeout: 15_000 });
+
+    // A start without the link, the sign-in dismissed: locked, and the start screen cannot get past it.
+    await page.routeWebSocket(/^wss:/, (socket) => {
+      void socket.close({ code: 1011, reason: "no link" });
+    });
+    await page.evaluate(() => sessionStorage.setItem("dismiss-next-sign-in", "1"));
+    await page.reload();
+    const locked = page.getByRole("status").filter({ hasText: "Offline copies are locked" });
+    await expect(locked).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page.getByRole("button", { name: "My subscriptions" })).toBeHidden();
+
+    await locked.getByRole("button", { name: "Unlock" }).click();
+    await expect(locked).toBeHidden({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("button", { name: "My subscriptions" }).click();
+    const cards = page.getByRole("button").filter({ hasText: /^Generated process/ });
+    await expect(cards).toHaveCount(2, { timeout: 15_000 });
+    await expect(cards.filter({ hasText: /(^|[^n])Available offline/ })).toHaveCount(2, { timeout: 15_000 });
+  });
+
   test("without PRF the option says so and stays off", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("WebAuthn.enable");
