@@ -134,12 +134,14 @@ test("a document opens in a new tab from its saved copy and the document page cl
   const opened = await tab;
   expect(opened.url()).toMatch(/^blob:https:\/\/localhost:\d+\//);
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
-  const saved = await page.evaluate(async () => {
-    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
-    const file = await (await tmp.getFileHandle("Quality manual.pdf")).getFile();
-    return new TextDecoder().decode((await file.slice(0, 5).arrayBuffer()) as ArrayBuffer);
+  // Handed over: the plain copy in the temporary directory is gone.
+  const left = await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp", { create: true });
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
   });
-  expect(saved).toBe("%PDF-");
+  expect(left).toEqual([]);
   expect(outside).toEqual([]);
 });
 

@@ -175,6 +175,15 @@ test("a tap signs in with the authorization code and PKCE, and the token comes b
 
   const token = await page.evaluate(() => globalThis.harness.accessToken());
   expect(token.ok).toBe(true);
+  // The library's tokens live in this tab's sessionStorage, none in localStorage.
+  const storages = await page.evaluate(() => ({
+    local: Object.keys(localStorage).filter((key) => /msal|login|token|\.contoso|idtoken|refresh/i.test(key)),
+    session: Object.keys(sessionStorage).length,
+    texts: Object.values(localStorage).join("\n"),
+  }));
+  expect(storages.local).toEqual([]);
+  expect(storages.texts).not.toContain((token as { value: string }).value);
+  expect(storages.session).toBeGreaterThan(0);
   const accessClaims = claims((token as { value: string }).value);
   expect(accessClaims.iss).toBe(issuer);
   expect(accessClaims.sub).toBe("johndoe");

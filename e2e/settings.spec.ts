@@ -191,6 +191,7 @@ test.describe("log-out", () => {
     await signIn(page);
     await openSettings(page);
     await page.getByRole("button", { name: "Log out" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Keep offline copies" }).click();
     const signInButton = page.getByRole("button", { name: "Sign in" });
     await expect(signInButton).toBeVisible();
     await settle(page);

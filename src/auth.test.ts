@@ -5,20 +5,23 @@ import { Message } from "./types/message";
 // The store outlives module reloads, as the device's store outlives a restart.
 const store = vi.hoisted(() => ({
   records: new Map<string, Message>(),
+  expiries: new Map<string, Date | undefined>(),
   saves: [] as Array<{ key: string; msg: Message }>,
   heldLoad: undefined as Promise<void> | undefined,
 }));
 
 vi.mock("./offline_store", () => ({
-  Save(key: string, msg: Message) {
+  Save(key: string, msg: Message, expires?: Date) {
     store.records.set(key, msg);
+    store.expiries.set(key, expires);
     store.saves.push({ key, msg });
   },
   async Load(key: string) {
     // Read at once, answer late: a slow store may hand over what was there before a newer write.
     const msg = store.records.get(key);
+    const expires = store.expiries.get(key);
     if (store.heldLoad) await store.heldLoad;
-    return msg === undefined ? undefined : { msg, time: new Date() };
+    return msg === undefined ? undefined : { msg, time: new Date(), expires };
   },
 }));
 
@@ -56,6 +59,8 @@ class FakeProvider {
   /** When set, a silent sign-in waits for it, as one that refreshes over the network. */
   silentGate: Promise<void> | undefined;
   tokenCount = 0;
+  /** The expiry the provider gives its tokens; undefined gives none. */
+  expiresOn: Date | undefined = undefined;
 
   factory = (config: OAuthConfig): OAuthClient => {
     if (config.clientId === "") throw new Error("no client id");
@@ -93,6 +98,10 @@ class FakeClient implements OAuthClient {
     if (this.provider.nextToken === "empty") return "";
     this.provider.tokenCount += 1;
     return `secret-access-token-${this.provider.tokenCount}`;
+  }
+
+  expiresOn(): Date | undefined {
+    return this.provider.expiresOn;
   }
 
   async signOut(): Promise<void> {
@@ -143,6 +152,7 @@ function tokenRecord(token: string) {
 
 beforeEach(() => {
   store.records.clear();
+  store.expiries.clear();
   store.saves.length = 0;
   store.heldLoad = undefined;
   Object.assign(link, { connected: false, synced: false, syncs: 0 });
@@ -485,5 +495,98 @@ describe("synchronisation after sign-in", () => {
     auth.set_config(settings({ Type: "anonymous" }));
     await auth.login(vi.fn());
     expect(link.syncs).toBe(passes);
+  });
+});
+
+/** A JWT-shaped token whose payload carries the claims (signature not checked by the app). */
+function jwt(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "none" })}.${part(claims)}.c2ln`;
+}
+
+describe("token expiry", () => {
+  const HOUR = 60 * 60 * 1000;
+  afterEach(() => vi.useRealTimers());
+
+  it("stores the provider's expiry with the token and forgets the token in memory once it passes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 0));
+    provider.expiresOn = new Date(Date.now() + HOUR);
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    await auth.login(vi.fn(), true);
+    expect(auth.auth_token).toBe("secret-access-token-1");
+    expect(store.expiries.get("auth_token")).toEqual(provider.expiresOn);
+    await vi.advanceTimersByTimeAsync(HOUR - 1);
+    expect(auth.auth_token).toBe("secret-access-token-1");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(auth.auth_token).toBe("");
+  });
+
+  it("keeps a fresh token whose expiry the device's clock already puts in the past for this run", async () => {
+    provider.expiresOn = new Date(Date.now() - HOUR);
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    await auth.login(vi.fn(), true);
+    await settle();
+    expect(auth.auth_token).toBe("secret-access-token-1");
+    // Stored with it, so the next start does not use it.
+    const next = await start();
+    next.init();
+    await settle();
+    expect(next.auth_token).toBe("");
+  });
+
+  it("takes a JWT's own exp claim when the provider gives no expiry", async () => {
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const auth = await start();
+    auth.got_token(jwt({ exp, aud: "api://repo" }));
+    expect(store.expiries.get("auth_token")).toEqual(new Date(exp * 1000));
+  });
+
+  const past = () => new Date(Date.now() - 1000);
+  const future = () => new Date(Date.now() + HOUR);
+  const expClaim = (date: Date) => Math.floor(date.getTime() / 1000);
+  it.each([
+    ["an expiry that has passed", () => "opaque-token", past, ""],
+    ["an expiry still ahead", () => "opaque-token", future, "opaque-token"],
+    [
+      "no expiry (older data) and a JWT that has expired",
+      () => jwt({ exp: expClaim(past()) }),
+      () => undefined,
+      "",
+    ],
+    [
+      "no expiry (older data) and a JWT still valid",
+      () => jwt({ exp: expClaim(future()) }),
+      () => undefined,
+      "jwt",
+    ],
+    ["no expiry (older data) and an opaque token", () => "opaque-token", () => undefined, "opaque-token"],
+    ["no expiry and the anonymous token", () => "QIVX", () => undefined, "QIVX"],
+  ])("a stored token with %s", async (_what, token, expires, expected) => {
+    const text = token();
+    store.records.set("auth_token", new Message(1, "auth_token", text, text, "", false));
+    store.expiries.set("auth_token", expires());
+    const auth = await start();
+    auth.init();
+    await settle();
+    expect(auth.auth_token).toBe(expected === "jwt" ? text : expected);
+    // An expired token is no log-out: the silent sign-in on the next "alive" may get a new one.
+    provider.cachedAccount = true;
+    auth.set_config(oauthSettings());
+    await auth.login(vi.fn());
+    expect(auth.auth_token).not.toBe("");
+  });
+
+  it.each([
+    ["a JWT without exp", jwt({ aud: "x" }), undefined],
+    ["a JWT with a text exp", jwt({ exp: "soon" }), undefined],
+    ["two parts", "a.b", undefined],
+    ["a payload that is no JSON", "a.bm90IGpzb24.c", undefined],
+    ["an exp claim", jwt({ exp: 2_000_000_000 }), new Date(2_000_000_000_000)],
+  ])("reads the expiry of %s", async (_what, token, expiry) => {
+    const auth = await start();
+    expect(auth.jwtExpiry(token)).toEqual(expiry);
   });
 });

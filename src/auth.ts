@@ -37,16 +37,73 @@ function tokenRecord(token: string): Message {
   return new Message(1, TOKEN_KEY, token, token, "", false);
 }
 
-/** Loads the stored token in the background. */
+/** The "exp" claim of a JWT access token, or undefined for a token that is no JWT or has none. */
+export function jwtExpiry(token: string): Date | undefined {
+  const payload = token.split(".")[1];
+  if (token.split(".").length !== 3 || !payload) return undefined;
+  try {
+    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
+    const claims: unknown = JSON.parse(
+      atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), "=")),
+    );
+    const exp = typeof claims === "object" && claims !== null ? (claims as { exp?: unknown }).exp : undefined;
+    return typeof exp === "number" && Number.isFinite(exp) ? new Date(exp * 1000) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Clears the token in memory when it expires, so nothing sends a token the server would refuse.
+let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+// setTimeout takes at most 2^31 - 1 ms; a later expiry is checked again at that point.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+function watchExpiry(expires: Date | undefined, fresh = false): void {
+  if (expiryTimer !== undefined) clearTimeout(expiryTimer);
+  expiryTimer = undefined;
+  if (expires === undefined) return;
+  if (fresh && expires.getTime() <= Date.now()) {
+    // Just issued yet already past by this device's clock: the clock is off, the provider is not.
+    log.info("sign-in token expiry already passed by the device clock; kept for this run");
+    return;
+  }
+  const changes = token_changes;
+  const check = () => {
+    expiryTimer = undefined;
+    if (changes !== token_changes) return;
+    const left = expires.getTime() - Date.now();
+    if (left > 0) {
+      expiryTimer = setTimeout(check, Math.min(left, LONGEST_TIMER_MS));
+      return;
+    }
+    // Expired: no token until the next sign-in; not a log-out, so the silent sign-in may run.
+    log.info("sign-in token expired");
+    auth_token = "";
+  };
+  check();
+}
+
+/**
+ * Loads the stored token in the background. A token past its expiry counts as absent. A record
+ * from before expiries were stored takes the token's own "exp" claim when it is a JWT; the
+ * anonymous token never expires.
+ */
 export function init(): void {
   const changes = token_changes;
   Load(TOKEN_KEY)
     .then((stored) => {
       if (stored === undefined || changes !== token_changes) return;
-      const token = stored.msg.Data;
-      auth_token = token ?? "";
+      const token = stored.msg.Data ?? "";
+      const expires = stored.expires ?? (token === "" ? undefined : jwtExpiry(token));
       // Only a log-out stores the empty token: no record at all is a fresh install.
       signed_out = token === "";
+      if (expires !== undefined && expires.getTime() <= Date.now()) {
+        log.info("stored sign-in token expired");
+        auth_token = "";
+        return;
+      }
+      auth_token = token;
+      watchExpiry(expires);
     })
     .catch((error: unknown) => log.error("stored sign-in token not readable", error));
 }
@@ -125,10 +182,12 @@ function followTap(): void {
 export async function logged_in(_result?: unknown): Promise<void> {
   const client = oauth;
   let token: string;
+  let expiresOn: Date | undefined;
   try {
     if (client === undefined) throw new Error("no OAuth client");
     token = await client.accessToken();
     if (typeof token !== "string" || token === "") throw new Error("the provider gave an empty access token");
+    expiresOn = client.expiresOn?.();
   } catch (error) {
     logging_in = false;
     log.error("access token not available", error);
@@ -140,15 +199,20 @@ export async function logged_in(_result?: unknown): Promise<void> {
     log.debug("sign-in finished after log-out; token dropped");
     return;
   }
-  got_token(token);
+  got_token(token, expiresOn);
 }
 
-/** Stores the token and runs the waiting completion. */
-export function got_token(token: string): void {
+/**
+ * Stores the token with its expiry (the provider's, else a JWT's own "exp" claim; the anonymous
+ * token has none) and runs the waiting completion.
+ */
+export function got_token(token: string, expiresOn?: Date): void {
+  const expires = expiresOn ?? jwtExpiry(token);
   logging_in = false;
   auth_token = token;
   token_changes += 1;
-  Save(TOKEN_KEY, tokenRecord(token));
+  void Save(TOKEN_KEY, tokenRecord(token), expires);
+  watchExpiry(expires, true);
   // The pass started by this connection's set-up stopped for want of a token; start it now.
   if (isConnected.value && !hasOfflineSynced) offlineSync();
   const callback = _login_callback;
@@ -182,5 +246,6 @@ export function logout(): void {
   auth_token = "";
   token_changes += 1;
   signed_out = true;
-  Save(TOKEN_KEY, tokenRecord(""));
+  watchExpiry(undefined);
+  void Save(TOKEN_KEY, tokenRecord(""));
 }

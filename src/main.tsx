@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { prefetchScreens } from "./screens/favorites_screen/favorite_card";
 import { splashRoute } from "./screens/splash_screen/splash_screen";
 import { runStartSequence } from "./startup";
+import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
 import "./styles/global.css";
 
@@ -11,6 +12,7 @@ export function TarnelGO(): ReactNode {
   return (
     <StrictMode>
       <NavigatorHost initial={splashRoute()} />
+      <StoreBanners />
     </StrictMode>
   );
 }

@@ -27,6 +27,8 @@ async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
       return real.read(key);
     },
     write: (key, value) => real.write(key, value),
+    keys: () => real.keys(),
+    remove: (key) => real.remove(key),
   };
   platform.setSecureStore(wrap ? wrap(counted) : counted);
   const { parseJsonObject } = await import("./types/json");
@@ -118,13 +120,16 @@ describe("offline store", () => {
     expect(errors).toEqual([]);
   });
 
-  it("answers Has and Time from memory right after Save", async () => {
+  it("answers Has and Time from memory once the write has succeeded", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 2, 4, 9, 5, 3, 7));
     const { store } = await startProcess();
-    store.Save("Favorites_en-US", userName);
-    expect(store.offlineCache.get("Favorites_en-US")).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
+    const saving = store.Save("Favorites_en-US", userName);
+    // Nothing counts as stored before the write has finished.
+    expect(store.offlineCache.has("Favorites_en-US")).toBe(false);
     expect(await store.Has("Favorites_en-US")).toBe(true);
+    expect(await saving).toBe("stored");
+    expect(store.offlineCache.get("Favorites_en-US")).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
     expect(await store.Time("Favorites_en-US")).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
     expect(store.lastSync()).toEqual(new Date(2024, 2, 4, 9, 5, 3, 7));
     expect(reads).toEqual([]);
@@ -171,9 +176,8 @@ describe("offline store", () => {
     const first = await startProcess();
     first.store.Save("Favorites_de-DE", new Message(1, "GetFavorites", "[1]", "", "1.2", false));
     vi.setSystemTime(new Date(2024, 5, 1, 10, 0, 0, 250));
-    first.store.Save("Favorites_de-DE", new Message(1, "GetFavorites", "[2]", "", "1.2", false));
+    await first.store.Save("Favorites_de-DE", new Message(1, "GetFavorites", "[2]", "", "1.2", false));
     expect(first.store.offlineCache.get("Favorites_de-DE")).toEqual(new Date(2024, 5, 1, 10, 0, 0, 250));
-    await written(first.secure, "Favorites_de-DE");
 
     const { store } = await startProcess();
     const record = await store.Load("Favorites_de-DE");
@@ -181,17 +185,46 @@ describe("offline store", () => {
     expect(record?.time).toEqual(new Date(2024, 5, 1, 10, 0, 0, 250));
   });
 
-  it("logs a failed write without troubling the caller, and still records the time", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5, 6));
+  it.each([
+    ["a full device", () => new DOMException("The quota has been exceeded.", "QuotaExceededError"), "full"],
+    ["any other failure", () => new Error("disk on fire"), "failed"],
+  ] as const)(
+    "after a write refused by %s the key does not count as stored",
+    async (_what, refusal, outcome) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5, 6));
+      const { store } = await startProcess((inner) => ({
+        ...inner,
+        write: () => Promise.reject(refusal()),
+      }));
+      const before = store.lastSync();
+      vi.setSystemTime(new Date(2024, 0, 2, 4, 0, 0, 0));
+      const saving = store.Save("WorkFlow_1_en-US", userName);
+      expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
+      expect(await saving).toBe(outcome);
+      expect(store.offlineCache.has("WorkFlow_1_en-US")).toBe(false);
+      expect(await store.Time("WorkFlow_1_en-US")).toBeUndefined();
+      expect(store.lastSync()).toEqual(before);
+      expect(errors.join("\n")).toContain('cannot write "WorkFlow_1_en-US"');
+    },
+  );
+
+  it("keeps an older copy when a newer write of it fails, and finds it again", async () => {
+    const first = await startProcess();
+    expect(await first.store.Save("WorkFlow_1_en-US", userName)).toBe("stored");
+    let refuse = false;
     const { store } = await startProcess((inner) => ({
-      read: inner.read,
-      write: () => Promise.reject(new Error("quota exceeded")),
+      ...inner,
+      write: (key, value) =>
+        refuse ? Promise.reject(new DOMException("full", "QuotaExceededError")) : inner.write(key, value),
     }));
-    expect(() => store.Save("GetUserName", userName)).not.toThrow();
-    expect(await store.Time("GetUserName")).toEqual(new Date(2024, 0, 2, 3, 4, 5, 6));
-    expect(store.lastSync()).toEqual(new Date(2024, 0, 2, 3, 4, 5, 6));
-    await vi.waitFor(() => expect(errors.join("\n")).toContain("quota exceeded"));
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(true);
+    refuse = true;
+    expect(
+      await store.Save("WorkFlow_1_en-US", new Message(1, "GetWorkFlow", "newer", "", "1.2", false)),
+    ).toBe("full");
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(true);
+    expect((await store.Load("WorkFlow_1_en-US"))?.msg).toEqual(userName);
   });
 
   it("shows the first reading's time as last sync until something is saved", async () => {
@@ -202,7 +235,28 @@ describe("offline store", () => {
     expect(first).toEqual(new Date(2024, 0, 1, 8, 0, 0, 0));
     vi.setSystemTime(new Date(2024, 0, 1, 8, 30, 0, 0));
     expect(store.lastSync()).toEqual(first);
-    store.Save("GetUserName", userName);
+    await store.Save("GetUserName", userName);
     expect(store.lastSync()).toEqual(new Date(2024, 0, 1, 8, 30, 0, 0));
+  });
+
+  it("removes every offline copy and its time, and keeps the sign-in record", async () => {
+    const { store, secure } = await startProcess();
+    for (const key of ["auth_token", "Favorites_en-US", "WorkFlow_1_en-US", "Document_2_en-US"]) {
+      await store.Save(key, userName);
+    }
+    await secure.write("Leftover_from_an_older_version", "x");
+    expect(await store.RemoveOfflineCopies()).toBe(4);
+    expect(await secure.keys()).toEqual(["auth_token"]);
+    expect([...store.offlineCache.keys()]).toEqual(["auth_token"]);
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
+    expect((await store.Load("auth_token"))?.msg).toEqual(userName);
+  });
+
+  it("removes a copy whose write was still running", async () => {
+    const { store, secure } = await startProcess();
+    void store.Save("WorkFlow_1_en-US", userName);
+    await store.RemoveOfflineCopies();
+    expect(await secure.keys()).toEqual([]);
+    expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
   });
 });

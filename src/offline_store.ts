@@ -49,16 +49,26 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
 }
 
-/** A stored envelope with its local storage time. */
+/** A stored envelope with its local storage time, and for a copy that goes stale, its expiry. */
 export class OfflineTupple {
   constructor(
     public msg: Message,
     public time: Date,
+    /** When the copy stops counting (an access token's end); absent in copies that never expire. */
+    public expires?: Date,
   ) {}
 
-  /** The stored form: the envelope as a nested object, then the time text. */
-  toJson(): { msg: Record<string, unknown>; time: string } {
-    return { msg: this.msg.toJson(), time: formatTime(this.time) };
+  /**
+   * The stored form: the envelope as a nested object, then the time text, then (only when there
+   * is one) the expiry as an ISO instant. Older versions read past the extra member.
+   */
+  toJson(): { msg: Record<string, unknown>; time: string; expires?: string } {
+    const json: { msg: Record<string, unknown>; time: string; expires?: string } = {
+      msg: this.msg.toJson(),
+      time: formatTime(this.time),
+    };
+    if (this.expires !== undefined) json.expires = this.expires.toISOString();
+    return json;
   }
 
   static fromJson(json: JsonObject): OfflineTupple {
@@ -66,30 +76,94 @@ export class OfflineTupple {
     if (!isJsonObject(msg)) throw new ReadError("msg is not an object");
     const time = readText(json, "time");
     if (time === undefined) throw new ReadError("time is missing");
-    return new OfflineTupple(Message.fromJson(msg), parseTime(time));
+    let expires: Date | undefined;
+    if (json.expires !== undefined && json.expires !== null) {
+      // An expiry that cannot be read counts as passed: a copy is never kept longer than meant.
+      const parsed = typeof json.expires === "string" ? new Date(json.expires) : new Date(Number.NaN);
+      expires = Number.isNaN(parsed.getTime()) ? new Date(0) : parsed;
+    }
+    return new OfflineTupple(Message.fromJson(msg), parseTime(time), expires);
   }
 }
 
-/** Storage time of every key saved, found or timed in this process. */
+/** Storage time of every key stored, found or timed in this process; a failed write leaves none. */
 export const offlineCache = new Map<string, Date>();
 
 let lastSyncTime: Date | undefined;
 
-/** The time of the most recent Save in this process (the first reading's time, before any). */
+/** The time of the most recent stored write in this process (the first reading's time, before any). */
 export function lastSync(): Date {
   lastSyncTime ??= new Date();
   return lastSyncTime;
 }
 
-/** Stores a copy; does not wait for the write, and a failed write is only logged. */
-export function Save(key: string, message: Message): void {
+/** How a Save ended: stored, refused for want of space on the device, or failed otherwise. */
+export type SaveOutcome = "stored" | "full" | "failed";
+
+/** Whether the error is the browser's "no more space for this origin". */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  // Old WebKit reports the quota with its legacy code only.
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
+}
+
+// Writes not yet finished, by key: Has and Time wait for them, so nothing counts as stored early.
+const pendingSaves = new Map<string, Promise<SaveOutcome>>();
+
+/**
+ * Stores a copy. The key counts as stored only once the write has succeeded; a failed write is
+ * logged and leaves the key unknown to this process (an older copy on the device is found again
+ * by the next Has). Never rejects: the outcome says how it went, and callers may ignore it.
+ */
+export function Save(key: string, message: Message, expires?: Date): Promise<SaveOutcome> {
   const time = new Date();
-  const text = JSON.stringify(new OfflineTupple(message, time).toJson());
-  secureStore()
-    .write(key, text)
-    .catch((error: unknown) => log.error(`offline store: cannot write "${key}"`, error));
-  offlineCache.set(key, time);
-  lastSyncTime = new Date();
+  let text: string;
+  try {
+    text = JSON.stringify(new OfflineTupple(message, time, expires).toJson());
+  } catch (error) {
+    log.error(`offline store: cannot write "${key}"`, error);
+    return Promise.resolve("failed");
+  }
+  let writing: Promise<void>;
+  try {
+    writing = secureStore().write(key, text);
+  } catch (error) {
+    writing = Promise.reject(error);
+  }
+  const saving = writing.then(
+    (): SaveOutcome => {
+      offlineCache.set(key, time);
+      lastSyncTime = new Date();
+      return "stored";
+    },
+    (error: unknown): SaveOutcome => {
+      offlineCache.delete(key);
+      if (error instanceof Error && error.name === "StoreLockedError") {
+        log.info(`offline store: "${key}" not written, the copies are locked`);
+        return "failed";
+      }
+      const full = isQuotaError(error);
+      log.error(`offline store: cannot write "${key}"${full ? " (the device is out of space)" : ""}`, error);
+      return full ? "full" : "failed";
+    },
+  );
+  pendingSaves.set(key, saving);
+  void saving.then(() => {
+    if (pendingSaves.get(key) === saving) pendingSaves.delete(key);
+  });
+  return saving;
+}
+
+/** Waits for the writes under the key started so far. */
+async function settled(key: string): Promise<void> {
+  let pending = pendingSaves.get(key);
+  while (pending) {
+    await pending;
+    const next = pendingSaves.get(key);
+    if (next === pending) return;
+    pending = next;
+  }
 }
 
 /** The stored copy under the key, or undefined when it is missing or cannot be read. */
@@ -115,6 +189,7 @@ export async function Load(key: string): Promise<OfflineTupple | undefined> {
 
 /** Whether a readable copy exists; reads only for keys this process has not seen. */
 export async function Has(key: string): Promise<boolean> {
+  await settled(key);
   if (offlineCache.has(key)) return true;
   const record = await Load(key);
   if (!record) return false;
@@ -124,10 +199,37 @@ export async function Has(key: string): Promise<boolean> {
 
 /** The copy's storage time, or undefined; reads only for keys this process has not seen. */
 export async function Time(key: string): Promise<Date | undefined> {
+  await settled(key);
   const known = offlineCache.get(key);
   if (known) return known;
   const record = await Load(key);
   if (!record) return undefined;
   offlineCache.set(key, record.time);
   return record.time;
+}
+
+/** Keys that are no offline copy of the repository: the sign-in stays when the copies go. */
+const KEPT_KEYS = new Set(["auth_token"]);
+
+/**
+ * Removes every stored copy and its time (the subscriptions, diagrams, documents and other answers);
+ * the sign-in record stays. Resolves with the number removed; rejects when the store cannot be read.
+ */
+export async function RemoveOfflineCopies(): Promise<number> {
+  const store = secureStore();
+  // Writes still running land first, so none of them outlives the removal.
+  await Promise.all([...pendingSaves.values()]);
+  const keys = (await store.keys()).filter((key) => !KEPT_KEYS.has(key));
+  let removed = 0;
+  for (const key of keys) {
+    try {
+      await store.remove(key);
+      removed += 1;
+    } catch (error) {
+      log.error(`offline store: cannot remove "${key}"`, error);
+    }
+    offlineCache.delete(key);
+  }
+  for (const key of [...offlineCache.keys()]) if (!KEPT_KEYS.has(key)) offlineCache.delete(key);
+  return removed;
 }

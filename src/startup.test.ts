@@ -11,6 +11,8 @@ vi.mock("./managed_configurations", () => ({
   ServerPort: async () => 25801,
 }));
 vi.mock("./auth", () => ({ init: () => fake.calls.push("init") }));
+// The lock of the offline copies has its own tests; here it is off.
+vi.mock("./store_lock", () => ({ setAfterUnlock: () => {}, startStoreLock: async () => {} }));
 vi.mock("./server_connector", () => ({
   connectServer: () => fake.calls.push("connectServer"),
   offlineSync: () => fake.calls.push("offlineSync"),

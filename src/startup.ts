@@ -1,9 +1,11 @@
 // The start sequence: managed address, sign-in, connection and the hourly synchronisation.
-import { init } from "./auth";
+import { auth_token, init } from "./auth";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
+import { tempFiles } from "./platform/temp_files";
 import { connectServer, offlineSync } from "./server_connector";
+import { setAfterUnlock, startStoreLock } from "./store_lock";
 
 /** Period of the synchronisation timer; it is never cancelled. */
 export const SYNC_PERIOD_MS = 60 * 60 * 1000;
@@ -38,6 +40,16 @@ export async function runStartSequence(): Promise<void> {
   }
   // The first attempt reads the address just written.
   init();
+  // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
+  setAfterUnlock(() => {
+    if (auth_token === "") init();
+    offlineSync();
+  });
+  void startStoreLock();
+  // Documents opened in an earlier run and not removed then (the app was closed first).
+  void tempFiles()
+    .clear()
+    .catch((error: unknown) => log.error("temporary files not removed", error));
   connectServer();
   setInterval(() => offlineSync(), SYNC_PERIOD_MS);
 }

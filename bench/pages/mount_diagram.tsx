@@ -15,6 +15,8 @@ const counter = new WriteCounter();
 const counted: SecureStore = {
   read: (key) => browserSecureStore.read(key),
   write: (key, value) => counter.track(browserSecureStore.write(key, value)),
+  keys: () => browserSecureStore.keys(),
+  remove: (key) => browserSecureStore.remove(key),
 };
 setSecureStore(counted);
 

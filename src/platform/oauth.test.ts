@@ -42,6 +42,11 @@ describe("client configuration", () => {
     expect(msalConfiguration(config, { host: "https://idp.test:8443" }).auth.authority).toBe(authority);
   });
 
+  it("keeps the library's tokens per tab, never in localStorage", async () => {
+    const { msalConfiguration } = await fresh();
+    expect(msalConfiguration(settings).cache?.cacheLocation).toBe("sessionStorage");
+  });
+
   it("splits the scope text into scopes", async () => {
     const { scopesOf } = await fresh();
     expect(scopesOf("  api://repo/read  offline_access ")).toEqual(["api://repo/read", "offline_access"]);

@@ -33,6 +33,8 @@ export interface OAuthClient {
   signIn(interactive: boolean): Promise<boolean>;
   /** The access token of the signed-in user. */
   accessToken(): Promise<string>;
+  /** When the token accessToken gave last expires, where the provider said so. */
+  expiresOn?(): Date | undefined;
   /** Forgets the client's stored tokens, so that the next sign-in asks the user again. */
   signOut(): Promise<void>;
 }
@@ -67,6 +69,14 @@ export function scopesOf(scope: string): string[] {
   return scope.split(/\s+/).filter((part) => part !== "");
 }
 
+/**
+ * Where the sign-in library keeps its tokens and accounts: per tab, in sessionStorage. Never
+ * localStorage, where a refresh token would outlive the tab and be readable to every page of the
+ * origin for good. The pop-up's answer and a reload of the tab still find the sign-in; closing the
+ * tab ends it. The app keeps only the access token itself, sealed in its store with its expiry.
+ */
+export const MSAL_CACHE_LOCATION = "sessionStorage";
+
 /** The client configuration for the server's settings: everything not prescribed stays at its default. */
 export function msalConfiguration(config: OAuthConfig, options: AuthorityOptions = {}): Configuration {
   const host = (options.host ?? configuredAuthorityHost()).replace(/\/+$/, "");
@@ -81,6 +91,7 @@ export function msalConfiguration(config: OAuthConfig, options: AuthorityOptions
       ...(knownAuthorities ? { knownAuthorities } : {}),
       ...(options.authorityMetadata ? { authorityMetadata: options.authorityMetadata } : {}),
     },
+    cache: { cacheLocation: MSAL_CACHE_LOCATION },
   };
 }
 
@@ -90,6 +101,7 @@ class MsalClient implements OAuthClient {
   private readonly ready: Promise<void>;
   private readonly scopes: string[];
   private account: AccountInfo | null = null;
+  private expiry: Date | undefined;
 
   constructor(config: OAuthConfig, options: AuthorityOptions) {
     if (config.clientId.trim() === "") throw new Error("OAuth settings carry no client id");
@@ -142,7 +154,12 @@ class MsalClient implements OAuthClient {
     const account = this.account ?? this.cachedAccount();
     if (!account) throw new Error("no signed-in account");
     const result = await this.app.acquireTokenSilent({ scopes: this.scopes, account });
+    this.expiry = result.expiresOn ?? undefined;
     return result.accessToken;
+  }
+
+  expiresOn(): Date | undefined {
+    return this.expiry;
   }
 
   async signOut(): Promise<void> {

@@ -4,7 +4,13 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "./log";
-import { createSecureStore, type SecureStore } from "./secure_store";
+import {
+  createSecureStore,
+  deriveWrappingKey,
+  type LockableSecureStore,
+  type SecureStore,
+  StoreLockedError,
+} from "./secure_store";
 
 const DATABASE = "tarnel-secure-store";
 
@@ -156,5 +162,67 @@ describe("encrypted store", () => {
     await expect(store.write("a", "text")).rejects.toThrow("storage is disabled");
     expect(await store.read("a")).toBeUndefined();
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe("the lock with the device's sign-in", () => {
+  const crypto = webcrypto as unknown as Crypto;
+  const credential = {
+    credentialId: new Uint8Array([1, 2, 3, 4]),
+    prfSalt: crypto.getRandomValues(new Uint8Array(32)),
+  };
+  /** What the passkey's PRF gives for the salt: 32 secret bytes only the authenticator knows. */
+  const prfOutput = crypto.getRandomValues(new Uint8Array(32));
+  const wrappingKey = () => deriveWrappingKey(prfOutput, credential.prfSalt, crypto);
+
+  function lockable(): LockableSecureStore {
+    return createSecureStore({ indexedDB: () => factory, crypto: () => crypto });
+  }
+
+  it("keeps no usable key at rest while on, stays locked in a new process until unlocked, and turns off again", async () => {
+    const first = lockable();
+    await first.write("auth_token", "the token");
+    await first.write("WorkFlow_1_en-US", "a diagram");
+    expect(await first.lockState()).toBe("off");
+    await first.enableLock(await wrappingKey(), credential);
+    expect(await first.lockState()).toBe("unlocked");
+    expect(await first.read("WorkFlow_1_en-US")).toBe("a diagram");
+
+    // At rest: no key object, only the wrapped bytes; the records are sealed anew.
+    const keys = await raw("keys", "readonly", (store) => store.getAll());
+    expect(keys.some((value) => value instanceof CryptoKey)).toBe(false);
+    expect(await raw("keys", "readonly", (store) => store.getAllKeys())).toEqual(["wrapped"]);
+
+    const next = lockable();
+    expect(await next.lockState()).toBe("locked");
+    expect(await next.read("WorkFlow_1_en-US")).toBeUndefined();
+    await expect(next.write("WorkFlow_2_en-US", "x")).rejects.toBeInstanceOf(StoreLockedError);
+    expect(await next.lockCredential()).toEqual(credential);
+
+    const wrong = await deriveWrappingKey(
+      crypto.getRandomValues(new Uint8Array(32)),
+      credential.prfSalt,
+      crypto,
+    );
+    await expect(next.unlock(wrong)).rejects.toThrow();
+    expect(await next.lockState()).toBe("locked");
+    await next.unlock(await wrappingKey());
+    expect(await next.lockState()).toBe("unlocked");
+    expect(await next.read("auth_token")).toBe("the token");
+    await next.write("WorkFlow_2_en-US", "another");
+
+    await next.disableLock();
+    const after = lockable();
+    expect(await after.lockState()).toBe("off");
+    expect(await after.read("WorkFlow_2_en-US")).toBe("another");
+    expect(await after.read("auth_token")).toBe("the token");
+    expect(errors).toEqual([]);
+  });
+
+  it("cannot be turned off while locked", async () => {
+    const first = lockable();
+    await first.write("a", "1");
+    await first.enableLock(await wrappingKey(), credential);
+    await expect(lockable().disableLock()).rejects.toBeInstanceOf(StoreLockedError);
   });
 });

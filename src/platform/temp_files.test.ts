@@ -39,3 +39,17 @@ describe("memoryTempFiles", () => {
     expect(await files.read("tmp/missing.bin")).toBeUndefined();
   });
 });
+
+describe("removing temporary files", () => {
+  it("removes one file, then all, and a missing one is no error", async () => {
+    const files = memoryTempFiles();
+    const a = await files.write("a.pdf", new Uint8Array([1]));
+    const b = await files.write("b.pdf", new Uint8Array([2]));
+    await files.remove(a);
+    await files.remove(a);
+    expect(await files.read(a)).toBeUndefined();
+    expect(await files.read(b)).toEqual(new Uint8Array([2]));
+    await files.clear();
+    expect(files.files.size).toBe(0);
+  });
+});

@@ -1,6 +1,10 @@
 import { log } from "./log";
 
-/** The temporary directory, where opened documents are saved. Saved files are never deleted here. */
+/**
+ * The temporary directory, where opened documents are saved for the hand-over. They are plain
+ * bytes outside the encrypted store, so the document screen removes each once it has been handed
+ * over, and the start and the log-out empty the directory.
+ */
 export interface TempFiles {
   /** The directory's path; saved files are named directory + "/" + name. */
   directory(): Promise<string>;
@@ -8,6 +12,10 @@ export interface TempFiles {
   write(name: string | undefined, bytes: Uint8Array): Promise<string>;
   /** The bytes saved under the path, or undefined when there is no such file. */
   read(path: string): Promise<Uint8Array | undefined>;
+  /** Removes the file saved under the path; nothing when there is none. */
+  remove(path: string): Promise<void>;
+  /** Removes every file of the directory. */
+  clear(): Promise<void>;
 }
 
 /**
@@ -40,6 +48,12 @@ export function memoryTempFiles(directory = "tmp"): TempFiles & { files: Map<str
     },
     async read(path) {
       return files.get(path)?.slice();
+    },
+    async remove(path) {
+      files.delete(path);
+    },
+    async clear() {
+      files.clear();
     },
   };
 }
@@ -101,6 +115,33 @@ export function browserTempFiles(): TempFiles {
         return new Uint8Array(await file.arrayBuffer());
       } catch {
         return undefined;
+      }
+    },
+    async remove(path) {
+      await fallback.remove(path);
+      const dir = await tmp();
+      if (!dir) return;
+      try {
+        await dir.removeEntry(baseName(path));
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) {
+          log.error("could not remove a temporary file", error);
+        }
+      }
+    },
+    async clear() {
+      await fallback.clear();
+      const storage = globalThis.navigator?.storage;
+      if (!storage?.getDirectory) return;
+      try {
+        // The whole directory goes, with files an earlier run left behind; it is made again on use.
+        const root = await storage.getDirectory();
+        await root.removeEntry(opfsDirectory, { recursive: true });
+        handle = undefined;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) {
+          log.error("could not empty the temporary directory", error);
+        }
       }
     },
   };

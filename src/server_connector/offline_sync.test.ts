@@ -36,6 +36,8 @@ let closers: { close(): Promise<void> }[] = [];
 /** What the real offline store wrote to the device's encrypted store, by key. */
 let written = new Map<string, string>();
 let logged: string[] = [];
+/** Bytes the fake device holds before it refuses writes as a browser does when the origin's quota is used up. */
+let quota = Number.POSITIVE_INFINITY;
 
 async function load(serverKey?: string) {
   vi.resetModules();
@@ -52,7 +54,14 @@ async function load(serverKey?: string) {
   (await import("../platform/secure_store")).setSecureStore({
     read: async (key) => device.get(key),
     write: async (key, value) => {
+      let used = value.length;
+      for (const [other, text] of device) if (other !== key) used += text.length;
+      if (used > quota) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       device.set(key, value);
+    },
+    keys: async () => [...device.keys()],
+    remove: async (key) => {
+      device.delete(key);
     },
   });
   return import("./index");
@@ -82,6 +91,7 @@ async function ended(sc: { isOfflineSyncing: boolean }, peer?: TestPeer) {
 }
 
 beforeEach(() => {
+  quota = Number.POSITIVE_INFINITY;
   fake.token = "TOKEN";
   fake.language = "en-US";
 });
@@ -165,6 +175,49 @@ describe("a synchronisation pass", () => {
     expect(fresh.isOfflineSyncing).toBe(false);
     await settle(100);
     expect((closers[1] as TestWssServer).peers).toHaveLength(0);
+  });
+});
+
+describe("a pass on a device that runs out of space", () => {
+  it("stores what fits, counts nothing else as stored and tells the shortfall once", async () => {
+    const { sc, peer } = await passUpToList();
+    const pass = await import("./offline_sync");
+    const store = await import("../offline_store");
+    const shown: unknown[] = [];
+    pass.storeShortfall.subscribe(() => shown.push(pass.storeShortfall.value));
+    const big = (id: string) => JSON.stringify({ Id: id, Symbols: [], Graphics: "A".repeat(20_000) });
+    const ids = ["w1", "w2", "w3", "w4", "w5", "w6"];
+    // Room for the list and two of the six diagrams.
+    quota = 2.5 * big("w1").length;
+    peer.send(answer("GetFavorites", JSON.stringify(ids.map((id) => element(id, "WorkFlow")))));
+    await peer.frame(8);
+    for (const id of ids) peer.send(answer("GetWorkFlow", big(id)));
+    await ended(sc, peer);
+    await until(() => shown.length > 0, 5_000, "shortfall told");
+
+    expect(sc.hasOfflineSynced).toBe(true);
+    const stored = ids.filter((id) => written.has(`WorkFlow_${id}_en-US`));
+    expect(stored).toEqual(["w1", "w2"]);
+    for (const id of ids) {
+      expect(await store.Has(`WorkFlow_${id}_en-US`)).toBe(stored.includes(id));
+    }
+    expect([...store.offlineCache.keys()].sort()).toEqual(
+      ["Favorites_en-US", "WorkFlow_w1_en-US", "WorkFlow_w2_en-US"].sort(),
+    );
+    expect(shown).toEqual([{ notStored: 4, outOfSpace: true }]);
+    expect(logged.filter((line) => line.includes("device full"))).toHaveLength(1);
+  });
+
+  it("tells nothing for a pass that stored everything", async () => {
+    const { sc, peer } = await passUpToList();
+    const pass = await import("./offline_sync");
+    peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow")])));
+    await peer.frame(3);
+    peer.send(answer("GetWorkFlow", diagram("w1")));
+    await ended(sc, peer);
+    await until(() => written.has("WorkFlow_w1_en-US"));
+    await settle();
+    expect(pass.storeShortfall.value).toBeUndefined();
   });
 });
 

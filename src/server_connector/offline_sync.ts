@@ -3,10 +3,12 @@
 import { auth_token } from "../auth";
 import { version } from "../globals";
 import { getLanguage } from "../language";
-import { Save } from "../offline_store";
+import { Save, type SaveOutcome } from "../offline_store";
 import { log } from "../platform/log";
 import { preferences } from "../platform/preferences";
 import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { storeLockStatus } from "../store_lock";
+import { Observable } from "../toolkit/observable";
 import { Document } from "../types/document";
 import { parseElementList } from "../types/element";
 import { parseJsonObject } from "../types/json";
@@ -21,6 +23,20 @@ import { favoritesRequestData, itemRequestData } from "./requests";
  */
 export const SYNC_IDLE_TIMEOUT_MS = 60_000;
 
+/** What a pass could not store, told to the user once per pass. */
+export interface StoreShortfall {
+  /** Answers of the pass that were not stored. */
+  notStored: number;
+  /** Whether the device refused them for want of space (otherwise the writes failed). */
+  outOfSpace: boolean;
+}
+
+/**
+ * The shortfall of the latest pass that had one; a new object per pass, so a banner shows again.
+ * The screens clear it (undefined) when the user has read it.
+ */
+export const storeShortfall = new Observable<StoreShortfall | undefined>(undefined);
+
 /** The synchronisation connection while a pass has one open. */
 export let offline_channel: Socket | undefined;
 
@@ -29,6 +45,8 @@ export function offlineSync(): void {
   log.info("offline sync");
   if (isOfflineSyncing) return;
   if (auth_token === "") return;
+  // Nothing can be stored before the device's sign-in has unlocked the copies.
+  if (storeLockStatus.value === "locked") return;
   setOfflineSyncing(true);
   void runPass();
 }
@@ -55,6 +73,8 @@ class Pass {
   private outstanding = -1;
   private finished = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The writes of this pass's answers; a refused one does not stop the pass. */
+  private readonly saves: Promise<SaveOutcome>[] = [];
 
   constructor(
     private readonly socket: Socket,
@@ -109,7 +129,7 @@ class Pass {
     // Only the first list counts: a second one would recount items already requested.
     if (this.outstanding !== -1) return;
     this.progress();
-    Save(`Favorites_${this.code}`, message);
+    this.saves.push(Save(`Favorites_${this.code}`, message));
     let count = 0;
     try {
       for (const element of parseElementList(message.Data ?? "")) {
@@ -138,7 +158,7 @@ class Pass {
     try {
       const id = readId(parseJsonObject(message.Data ?? ""));
       if (typeof id !== "string" || id === "") throw new Error(`${kind} answer without Id`);
-      Save(`${kind}_${id}_${this.code}`, message);
+      this.saves.push(Save(`${kind}_${id}_${this.code}`, message));
     } catch (error) {
       log.error(`offline sync: ${kind} answer not stored`, error);
     }
@@ -155,5 +175,18 @@ class Pass {
     if (offline_channel === this.socket) offline_channel = undefined;
     setOfflineSyncing(false, complete);
     log.info(`offline sync ended: ${why}`);
+    void this.report();
+  }
+
+  /** Once the pass's writes are done: tells what could not be stored, if anything. */
+  private async report(): Promise<void> {
+    const outcomes = await Promise.all(this.saves);
+    const notStored = outcomes.filter((outcome) => outcome !== "stored").length;
+    if (notStored === 0) return;
+    const outOfSpace = outcomes.includes("full");
+    log.error(
+      `offline sync: ${notStored} of ${outcomes.length} answers not stored${outOfSpace ? ", device full" : ""}`,
+    );
+    storeShortfall.value = { notStored, outOfSpace };
   }
 }

@@ -55,8 +55,9 @@ export function fakeOfflineStore(state: FakeState) {
   return {
     offlineCache: new Map<string, Date>(),
     lastSync: () => new Date(),
-    Save: vi.fn((key: string, message: Message) => {
+    Save: vi.fn(async (key: string, message: Message) => {
       state.saved.set(key, message);
+      return "stored" as const;
     }),
     Load: vi.fn(async (key: string) => {
       state.reads.push(key);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
@@ -29,6 +29,7 @@ vi.mock("../../language", () => ({
 type Screen = typeof import("./document_screen");
 type Platform = {
   log: typeof import("../../platform/log");
+  prefs: typeof import("../../platform/preferences");
   temp: typeof import("../../platform/temp_files");
   opener: typeof import("../../platform/file_opener");
   launcher: typeof import("../../platform/url_launcher");
@@ -53,6 +54,12 @@ function nodeTempFiles(directory: string, sanitise: (name: string | undefined) =
         return undefined;
       }
     },
+    async remove(path) {
+      await unlink(path).catch(() => undefined);
+    },
+    async clear() {
+      for (const name of await readdir(directory)) await unlink(join(directory, name));
+    },
   };
 }
 
@@ -72,6 +79,8 @@ let platform: Platform;
 let logged: string[];
 let launched: string[];
 let opened: string[];
+/** The bytes the opener was handed, by path, read when it opened them as the browser's does. */
+let handed: Map<string, Uint8Array>;
 let openResult: OpenResult;
 let launchWorks: boolean;
 
@@ -81,6 +90,7 @@ beforeEach(async () => {
   page = await import("./document_screen");
   platform = {
     log: await import("../../platform/log"),
+    prefs: await import("../../platform/preferences"),
     temp: await import("../../platform/temp_files"),
     opener: await import("../../platform/file_opener"),
     launcher: await import("../../platform/url_launcher"),
@@ -89,6 +99,7 @@ beforeEach(async () => {
   logged = [];
   launched = [];
   opened = [];
+  handed = new Map();
   openResult = { type: "done", message: "done" };
   launchWorks = true;
   const sink: LogSink = {
@@ -98,6 +109,7 @@ beforeEach(async () => {
   };
   platform.log.setLogSink(sink);
   platform.temp.setTempFiles(nodeTempFiles(dir, platform.temp.sanitiseFileName));
+  platform.prefs.setPreferences(platform.prefs.memoryPreferences());
   const launcher: UrlLauncher = {
     canLaunch: async (text) => platform.launcher.launchableUrl(text) !== undefined,
     launch: async (text) => {
@@ -109,6 +121,7 @@ beforeEach(async () => {
   const opener: FileOpener = {
     open: async (path) => {
       opened.push(path);
+      handed.set(path, new Uint8Array(await readFile(path)));
       return openResult;
     },
   };
@@ -123,7 +136,7 @@ afterEach(async () => {
 });
 
 function handOver() {
-  const calls = { closed: 0, offered: [] as (() => Promise<boolean>)[] };
+  const calls = { closed: 0, offered: [] as (() => Promise<boolean>)[], refused: [] as string[] };
   return {
     calls,
     page: {
@@ -133,6 +146,9 @@ function handOver() {
       },
       offerOpen: (open: () => Promise<boolean>) => {
         calls.offered.push(open);
+      },
+      refuse: (problem: string) => {
+        calls.refused.push(problem);
       },
     },
   };
@@ -171,6 +187,71 @@ describe("readDocumentAnswer", () => {
   });
 });
 
+/** A ZIP whose one entry is `megabytes` of zeros: about a thousandth of that compressed. */
+function zeroBomb(megabytes: number): Uint8Array {
+  return zipSync({ "bomb.pdf": [new Uint8Array(megabytes * 1024 * 1024), { level: 9 }] });
+}
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+/** The same archive with its local header claiming the entry unpacks to `size` bytes. */
+function lyingSize(zip: Uint8Array, size: number): Uint8Array {
+  const copy = zip.slice();
+  new DataView(copy.buffer).setUint32(22, size, true);
+  return copy;
+}
+
+describe("unpacking limits", () => {
+  it("a small archive of a huge entry stops at the limit and is reported, not saved", async () => {
+    const bomb = zeroBomb(50);
+    expect(bomb.byteLength).toBeLessThan(100_000);
+    await platform.prefs.preferences().setString(page.UNPACK_LIMIT_PREFERENCE, "4");
+    const { page: target, calls } = handOver();
+    await page._b64ToDoc(new Document("7", "M", "", "bomb.pdf", b64(bomb)), target);
+    expect(opened).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+    expect(calls.refused).toEqual(["This document is too large to open on this device (4 MB at most)."]);
+    expect(logged.some((line) => line.startsWith("GetDocument: document too large to unpack"))).toBe(true);
+  });
+
+  it.each([
+    ["the configured limit", 50, 8 * 1024 * 1024, "honest"],
+    ["a header that understates the size", 50, 8 * 1024 * 1024, "lying"],
+    ["the multiple of the compressed size, below the default limit", 50, undefined, "honest"],
+  ] as const)("refuses an entry beyond %s", (_what, megabytes, configured, header) => {
+    const zip = header === "lying" ? lyingSize(zeroBomb(megabytes), 10) : zeroBomb(megabytes);
+    const doc = new Document("7", "M", "", "bomb.pdf", b64(zip));
+    expect(() => page.documentBytes(doc, configured)).toThrow(page.DocumentTooLargeError);
+  });
+
+  it("unpacks documents within the limit whole, streamed in pieces", () => {
+    const text = Array.from({ length: 200_000 }, (_, i) => `Audit checklist line ${i * 7919}`).join("\n");
+    const doc = new Document("7", "M", "", "a.txt", b64(zipSync({ "a.txt": strToU8(text) })));
+    expect(new TextDecoder().decode(page.documentBytes(doc))).toBe(text);
+    expect(page.documentBytes(new Document("7", "M", "", "a.pdf", archive("a", pdfBytes)))).toEqual(pdfBytes);
+  });
+
+  it.each([
+    [undefined, 256 * 1024 * 1024],
+    ["", 256 * 1024 * 1024],
+    ["0", 256 * 1024 * 1024],
+    ["lots", 256 * 1024 * 1024],
+    ["-5", 256 * 1024 * 1024],
+    ["64", 64 * 1024 * 1024],
+    ["0.5", 512 * 1024],
+  ])("takes the preference %j as a limit of %d bytes", async (value, bytes) => {
+    if (value !== undefined)
+      await platform.prefs.preferences().setString(page.UNPACK_LIMIT_PREFERENCE, value);
+    expect(await page.configuredUnpackLimit()).toBe(bytes);
+  });
+
+  it("bounds the limit by the archive's size, with a floor for small ones", () => {
+    expect(page.unpackLimit(1_000)).toBe(1024 * 1024);
+    expect(page.unpackLimit(100_000)).toBe(100_000 * page.UNPACK_RATIO_LIMIT);
+    expect(page.unpackLimit(10_000_000)).toBe(page.DEFAULT_UNPACK_LIMIT_BYTES);
+    expect(page.unpackLimit(100_000, 5_000_000)).toBe(5_000_000);
+  });
+});
+
 describe("_b64ToDoc", () => {
   it("saves a PDF under its full name and closes once the opener is done", async () => {
     const { page: target, calls } = handOver();
@@ -183,13 +264,16 @@ describe("_b64ToDoc", () => {
     );
     await page._b64ToDoc(doc, target);
     const saved = join(dir, "Quality manual.pdf");
-    expect(new Uint8Array(await readFile(saved))).toEqual(pdfBytes);
+    expect(handed.get(saved)).toEqual(pdfBytes);
     expect(opened).toEqual([saved]);
     expect(launched).toEqual([]);
     expect(calls.closed).toBe(1);
+    // Handed over: the plain copy is gone.
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it("overwrites the copy saved by an earlier opening", async () => {
+    openResult = { type: "blocked", message: "blocked" };
     const { page: target } = handOver();
     await page._b64ToDoc(
       new Document("7", "M", "", "Plan.bin", archive("a", new Uint8Array([0xff, 1]))),
@@ -206,7 +290,7 @@ describe("_b64ToDoc", () => {
   it("keeps a file name with directories inside the temporary directory", async () => {
     const { page: target } = handOver();
     await page._b64ToDoc(new Document("7", "M", "", "../../escape.bin", archive("a", pdfBytes)), target);
-    expect(await readdir(dir)).toEqual(["escape.bin"]);
+    expect(opened).toEqual([join(dir, "escape.bin")]);
   });
 
   it("opens a web address with the launcher and closes", async () => {
@@ -251,7 +335,7 @@ describe("_b64ToDoc", () => {
     await page._b64ToDoc(new Document("4", "T", "", name, archive("t", strToU8(text))), target);
     expect(launched).toEqual([]);
     expect(opened).toEqual([join(dir, name)]);
-    expect(await readFile(join(dir, name), "utf8")).toBe(text);
+    expect(new TextDecoder().decode(handed.get(join(dir, name)))).toBe(text);
     expect(calls.closed).toBe(1);
   });
 
@@ -270,9 +354,23 @@ describe("_b64ToDoc", () => {
     await page._b64ToDoc(new Document("7", "M", "", "a.pdf", archive("a", pdfBytes)), target);
     expect(calls.closed).toBe(0);
     expect(calls.offered).toHaveLength(1);
+    // Kept until the user's tap has handed it over.
+    expect(await readdir(dir)).toEqual(["a.pdf"]);
     openResult = { type: "done", message: "done" };
     expect(await calls.offered[0]()).toBe(true);
     expect(opened).toEqual([join(dir, "a.pdf"), join(dir, "a.pdf")]);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("saves nothing for a page the user left while the document was unpacked", async () => {
+    const { page: target, calls } = handOver();
+    await page._b64ToDoc(new Document("7", "M", "", "a.pdf", archive("a", pdfBytes)), {
+      ...target,
+      isShown: () => false,
+    });
+    expect(opened).toEqual([]);
+    expect(calls.closed).toBe(0);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each([

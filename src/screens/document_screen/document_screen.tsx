@@ -1,9 +1,10 @@
-import { unzipSync } from "fflate";
+import { Unzip, UnzipInflate } from "fflate";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { getLabel } from "../../language";
 import { fileOpener } from "../../platform/file_opener";
 import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
+import { preferences } from "../../platform/preferences";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
 import { fetchDocument } from "../../server_connector";
@@ -22,6 +23,8 @@ export interface DocumentPageState {
   document?: Document;
   /** Set when the browser would not open the file by itself: opening it again needs the user's tap. */
   openAgain?: () => Promise<boolean>;
+  /** Set when the document cannot be opened on this device; the text says why. */
+  problem?: string;
 }
 
 /** What the hand-over needs of the page that runs it. */
@@ -32,6 +35,8 @@ export interface DocumentHandOver {
   close(): void;
   /** Offers an explicit open action; the action resolves true once it has handed the file over. */
   offerOpen(open: () => Promise<boolean>): void;
+  /** Tells the user why the document cannot be opened. */
+  refuse?(problem: string): void;
 }
 
 /** The title of a document: its file name after the last space (all of it when it has none). */
@@ -54,12 +59,99 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** The decompressed bytes of the first entry of the document's archive. */
-export function documentBytes(document: Document): Uint8Array {
-  const archive = unzipSync(base64Bytes(document.B64Data ?? ""));
-  const first = Object.keys(archive)[0];
-  if (first === undefined) throw new Error("the document's archive is empty");
-  return archive[first];
+/** Largest unpacked document by default; the preference below sets another. */
+export const DEFAULT_UNPACK_LIMIT_BYTES = 256 * 1024 * 1024;
+/** The preference holding the largest unpacked document, in megabytes. */
+export const UNPACK_LIMIT_PREFERENCE = "documentUnpackLimitMB";
+/** An archive never unpacks to more than this many times its own size... */
+export const UNPACK_RATIO_LIMIT = 200;
+/** ...except that small archives may always give this much. */
+const UNPACK_FLOOR_BYTES = 1024 * 1024;
+// Compressed bytes fed to the inflater at a time: one step can give at most about a thousand
+// times as much, so the limit is checked long before memory runs short.
+const FEED_BYTES = 16 * 1024;
+
+/** The document unpacks to more than the device is allowed to spend on it. */
+export class DocumentTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`the document unpacks to more than ${limitBytes} bytes`);
+    this.name = "DocumentTooLargeError";
+  }
+}
+
+/** The most an archive of the given size may unpack to under the configured limit. */
+export function unpackLimit(compressedBytes: number, configuredBytes = DEFAULT_UNPACK_LIMIT_BYTES): number {
+  return Math.min(configuredBytes, Math.max(UNPACK_FLOOR_BYTES, compressedBytes * UNPACK_RATIO_LIMIT));
+}
+
+/** The configured limit in bytes: the preference when it is a positive number, else the default. */
+export async function configuredUnpackLimit(): Promise<number> {
+  try {
+    const text = await preferences().getString(UNPACK_LIMIT_PREFERENCE);
+    const megabytes = Number(text);
+    if (text !== undefined && text.trim() !== "" && Number.isFinite(megabytes) && megabytes > 0) {
+      return Math.floor(megabytes * 1024 * 1024);
+    }
+  } catch (error) {
+    log.error("document size limit not readable", error);
+  }
+  return DEFAULT_UNPACK_LIMIT_BYTES;
+}
+
+/**
+ * The decompressed bytes of the first entry of the document's archive, unpacked as a stream that
+ * stops with DocumentTooLargeError as soon as the entry outgrows the limit.
+ */
+export function documentBytes(document: Document, configuredBytes = DEFAULT_UNPACK_LIMIT_BYTES): Uint8Array {
+  const archive = base64Bytes(document.B64Data ?? "");
+  const limit = unpackLimit(archive.byteLength, configuredBytes);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let found = false;
+  let done = false;
+  let failure: unknown;
+  const unzip = new Unzip();
+  unzip.register(UnzipInflate);
+  unzip.onfile = (file) => {
+    if (found) return;
+    found = true;
+    // A size announced beyond the limit is refused before anything is inflated.
+    if (file.originalSize !== undefined && file.originalSize > limit) {
+      failure = new DocumentTooLargeError(limit);
+      return;
+    }
+    file.ondata = (error, chunk, final) => {
+      if (failure !== undefined) return;
+      if (error) {
+        failure = error;
+        return;
+      }
+      total += chunk.byteLength;
+      if (total > limit) {
+        failure = new DocumentTooLargeError(limit);
+        file.terminate();
+        return;
+      }
+      chunks.push(chunk);
+      if (final) done = true;
+    };
+    file.start();
+  };
+  for (let offset = 0; offset < archive.byteLength && failure === undefined && !done; offset += FEED_BYTES) {
+    const end = Math.min(offset + FEED_BYTES, archive.byteLength);
+    unzip.push(archive.subarray(offset, end), end === archive.byteLength);
+  }
+  if (failure !== undefined) throw failure;
+  if (!found) throw new Error("the document's archive is empty");
+  if (!done) throw new Error("the document's archive ends early");
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** The text the bytes spell in UTF-8, or undefined when they are not valid UTF-8. */
@@ -71,11 +163,25 @@ function utf8Text(bytes: Uint8Array): string | undefined {
   }
 }
 
+/** Opens the saved file; once it is handed over the plain copy is removed. */
+async function openSaved(path: string): Promise<Awaited<ReturnType<ReturnType<typeof fileOpener>["open"]>>> {
+  const result = await fileOpener().open(path);
+  if (result.message === "done") {
+    await tempFiles()
+      .remove(path)
+      .catch((error: unknown) => log.error("could not remove the handed-over file", error));
+  }
+  return result;
+}
+
 async function saveAndOpen(document: Document, bytes: Uint8Array, page: DocumentHandOver): Promise<void> {
   const path = await tempFiles().write(document.FileName, bytes);
-  if (!page.isShown()) return;
-  const open = async () => (await fileOpener().open(path)).message === "done";
-  const result = await fileOpener().open(path);
+  if (!page.isShown()) {
+    await tempFiles().remove(path);
+    return;
+  }
+  const open = async () => (await openSaved(path)).message === "done";
+  const result = await openSaved(path);
   if (result.message === "done") {
     page.close();
   } else if (result.type === "blocked") {
@@ -93,8 +199,18 @@ async function saveAndOpen(document: Document, bytes: Uint8Array, page: Document
 export async function _b64ToDoc(document: Document, page: DocumentHandOver): Promise<void> {
   let bytes: Uint8Array;
   try {
-    bytes = documentBytes(document);
+    bytes = documentBytes(document, await configuredUnpackLimit());
   } catch (error) {
+    if (error instanceof DocumentTooLargeError) {
+      log.error("GetDocument: document too large to unpack", error);
+      page.refuse?.(
+        getLabel(
+          "document_too_large",
+          "This document is too large to open on this device ({size} MB at most).",
+        ).replace("{size}", String(Math.round(error.limitBytes / (1024 * 1024)))),
+      );
+      return;
+    }
     log.error("GetDocument: unreadable document", error);
     return;
   }
@@ -151,6 +267,9 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
         offerOpen: (open) => {
           if (shown.current) setState((previous) => ({ ...previous, openAgain: open }));
         },
+        refuse: (problem) => {
+          if (shown.current) setState((previous) => ({ ...previous, problem }));
+        },
       };
       (async () => {
         try {
@@ -168,7 +287,7 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
     };
   }, [documentId]);
 
-  const { document, openAgain } = state;
+  const { document, openAgain, problem } = state;
   if (!document) return <LoadingScreen />;
   const fileName = document.FileName ?? "Document";
   const back = getLabel("back", "Back");
@@ -181,6 +300,11 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
         title={<InterText text={documentTitle(fileName)} fontSize={16} weight={700} />}
       />
       <div className="document-body">
+        {problem && (
+          <div className="document-problem" role="alert">
+            <InterText text={problem} fontSize={14} align="center" />
+          </div>
+        )}
         {openAgain && (
           <div className="document-open-again">
             <InterText

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +11,9 @@ const outside = vi.hoisted(() => ({
   answer: undefined as Message | undefined,
   requests: 0,
   loggedOut: 0,
+  /** What happened, in order: "logout", "temp cleared", "copies removed". */
+  steps: [] as string[],
+  removeFails: false,
 }));
 
 vi.mock("../../server_connector", () => ({
@@ -22,7 +25,22 @@ vi.mock("../../server_connector", () => ({
 vi.mock("../../auth", () => ({
   logout: () => {
     outside.loggedOut++;
+    outside.steps.push("logout");
   },
+}));
+vi.mock("../../offline_store", () => ({
+  RemoveOfflineCopies: async () => {
+    if (outside.removeFails) throw new Error("store locked");
+    outside.steps.push("copies removed");
+    return 3;
+  },
+}));
+vi.mock("../../platform/temp_files", () => ({
+  tempFiles: () => ({
+    clear: async () => {
+      outside.steps.push("temp cleared");
+    },
+  }),
 }));
 vi.mock("../../language", () => ({
   getLabel: (_key: string, text: string) => text,
@@ -38,7 +56,7 @@ const { SettingsScreen, _getLangList } = await import("./settings_screen");
 const answer = (data: string | undefined) => new Message(1, "GetLanguages", data, undefined, "1.2", false);
 
 beforeEach(() => {
-  Object.assign(outside, { answer: undefined, requests: 0, loggedOut: 0 });
+  Object.assign(outside, { answer: undefined, requests: 0, loggedOut: 0, steps: [], removeFails: false });
   setLogSink({ debug: () => {}, info: () => {}, error: () => {} });
 });
 afterEach(() => {
@@ -125,17 +143,41 @@ describe("SettingsScreen", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Language. English" })).toBeTruthy());
   });
 
-  it("logs out and puts the start screen on top, which the back action cannot leave", async () => {
+  it.each([
+    ["Keep offline copies", false, ["logout", "temp cleared"]],
+    ["Remove offline copies", false, ["logout", "temp cleared", "copies removed"]],
+    ["Remove offline copies", true, ["logout", "temp cleared"]],
+  ] as const)(
+    "logs out with %j (removal failing: %s) and puts the start screen on top, which the back action cannot leave",
+    async (choice, removeFails, steps) => {
+      outside.removeFails = removeFails;
+      const user = await openSettings();
+      await user.click(await screen.findByRole("button", { name: "Log out" }));
+      const dialog = await screen.findByRole("alertdialog", { name: "Log out of this device?" });
+      expect(outside.loggedOut).toBe(0);
+      await user.click(within(dialog).getByRole("button", { name: choice }));
+      await waitFor(() => expect(screen.getByText("start screen")).toBeTruthy());
+      expect(outside.steps).toEqual(steps);
+      await act(async () => {
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+        history.back();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(screen.getByText("start screen")).toBeTruthy();
+    },
+  );
+
+  it("cancels the log-out with Cancel or Escape and stays signed in", async () => {
     const user = await openSettings();
     await user.click(await screen.findByRole("button", { name: "Log out" }));
-    expect(outside.loggedOut).toBe(1);
-    await waitFor(() => expect(screen.getByText("start screen")).toBeTruthy());
-    await act(async () => {
-      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
-      history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(screen.getByText("start screen")).toBeTruthy();
+    await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Log out" }));
+    await screen.findByRole("alertdialog");
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy();
+    expect(outside.steps).toEqual([]);
   });
 
   it("opens the privacy policy, which scrolls as one body and closes with its arrow", async () => {

@@ -1,8 +1,10 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { logout } from "../../auth";
 import { version } from "../../globals";
 import { getLabel, getLabelWidget } from "../../language";
+import { RemoveOfflineCopies } from "../../offline_store";
 import { log } from "../../platform/log";
+import { tempFiles } from "../../platform/temp_files";
 import { fetchLanguages } from "../../server_connector";
 import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
 import { parseElementList, type TarnelElement } from "../../types/element";
@@ -15,7 +17,9 @@ import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
 import { SplashScreenPage } from "../splash_screen/splash_screen";
+import { type LogOutChoice, LogOutDialog } from "./logout_dialog";
 import { PrivacyPolicyScreen } from "./privacy_policy";
+import { StoreLockOption } from "./store_lock_option";
 import "./settings_screen.css";
 
 /** The language list: absent until the answer is handled, then a list (possibly empty). */
@@ -55,8 +59,28 @@ function TopBar({ onBack }: { onBack: () => void }): ReactNode {
   );
 }
 
+/**
+ * Logs out; the opened documents' plain files always go, the offline copies when the user chose so.
+ * Resolves once the removals are done (a failed one is logged; the log-out holds regardless).
+ */
+export async function logOutOfDevice(choice: LogOutChoice): Promise<void> {
+  logout();
+  await tempFiles()
+    .clear()
+    .catch((error: unknown) => log.error("log-out: temporary files not removed", error));
+  if (choice !== "remove") return;
+  try {
+    const removed = await RemoveOfflineCopies();
+    log.info(`log-out: ${removed} offline copies removed`);
+  } catch (error) {
+    log.error("log-out: offline copies not removed", error);
+  }
+}
+
 export function SettingsScreen(): ReactNode {
   const [state, setState] = useState<SettingsScreenState>({ languages: undefined });
+  const [askingLogOut, setAskingLogOut] = useState(false);
+  const cancelLogOut = useCallback(() => setAskingLogOut(false), []);
   const navigator = useNavigator();
   const { close } = useRoute();
 
@@ -79,8 +103,9 @@ export function SettingsScreen(): ReactNode {
 
   if (state.languages === undefined) return <LoadingScreen />;
 
-  const onLogOut = () => {
-    logout();
+  const onLogOut = async (choice: LogOutChoice) => {
+    setAskingLogOut(false);
+    await logOutOfDevice(choice);
     void navigator.push(pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" }));
   };
 
@@ -110,13 +135,19 @@ export function SettingsScreen(): ReactNode {
             margin={{ top: 16 }}
             onPressed={onPrivacy}
           />
+          <StoreLockOption />
         </div>
         <footer className="settings-footer">
-          <PrimaryButton label={getLabel("sign_out", "Log out")} fontSize={16} onPressed={onLogOut} />
+          <PrimaryButton
+            label={getLabel("sign_out", "Log out")}
+            fontSize={16}
+            onPressed={() => setAskingLogOut(true)}
+          />
           <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />
           <InterText text={`v${version}`} fontSize={12} align="center" />
         </footer>
       </div>
+      {askingLogOut && <LogOutDialog onChoose={(choice) => void onLogOut(choice)} onCancel={cancelLogOut} />}
     </div>
   );
 }

@@ -1,0 +1,93 @@
+import { type ReactNode, useState } from "react";
+import { getLabel } from "./language";
+import { storeShortfall } from "./server_connector/offline_sync";
+import { storeLockStatus, unlockStore } from "./store_lock";
+import { useObservable } from "./toolkit/observable";
+import { AssetImage } from "./widgets/AssetImage";
+import "./errorbanner.css";
+import "./store_banners.css";
+
+/** The banner's text for a pass that could not store some of its answers. */
+export function storeShortfallText(notStored: number, outOfSpace: boolean): string {
+  const count =
+    notStored === 1
+      ? getLabel("store_shortfall_one", "1 item could not be stored for offline use.")
+      : getLabel("store_shortfall_many", "{count} items could not be stored for offline use.").replace(
+          "{count}",
+          String(notStored),
+        );
+  const why = outOfSpace
+    ? getLabel("store_shortfall_full", "This device is out of space.")
+    : getLabel("store_shortfall_failed", "The device refused to store them.");
+  return `${count} ${why}`;
+}
+
+/** While the offline copies are locked: says so, with the action that asks for the device's sign-in. */
+export function StoreLockedBanner(): ReactNode {
+  const status = useObservable(storeLockStatus);
+  const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState(false);
+  if (status !== "locked") return null;
+  const unlock = async () => {
+    setBusy(true);
+    const done = await unlockStore();
+    setBusy(false);
+    setRefused(!done);
+  };
+  return (
+    <div className="banner banner-amber store-locked" role="status">
+      <AssetImage name="assets/warning_outline.svg" width={20} height={20} />
+      <span className="banner-text store-locked-text">
+        {refused
+          ? getLabel(
+              "store_locked_refused",
+              "Offline copies stay locked: the device's sign-in did not succeed.",
+            )
+          : getLabel(
+              "store_locked",
+              "Offline copies are locked until you unlock them with this device's sign-in.",
+            )}
+      </span>
+      <button type="button" className="store-unlock" disabled={busy} onClick={() => void unlock()}>
+        {getLabel("store_unlock", "Unlock")}
+      </button>
+    </div>
+  );
+}
+
+/** The store's banners over every screen: locked copies, and copies that could not be stored. */
+export function StoreBanners(): ReactNode {
+  return (
+    <div className="store-banners">
+      <StoreLockedBanner />
+      <StoreShortfallBanner />
+    </div>
+  );
+}
+
+/**
+ * Told once per synchronisation pass that could not store everything; the user closes it. It
+ * floats over whatever screen is shown, so it is seen where the pass ended.
+ */
+export function StoreShortfallBanner(): ReactNode {
+  const shortfall = useObservable(storeShortfall);
+  if (!shortfall) return null;
+  return (
+    <div className="banner banner-red" role="alert">
+      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="#ffffff" />
+      <span className="banner-text store-shortfall-text">
+        {storeShortfallText(shortfall.notStored, shortfall.outOfSpace)}
+      </span>
+      <button
+        type="button"
+        className="store-shortfall-close"
+        aria-label={getLabel("close", "Close")}
+        onClick={() => {
+          storeShortfall.value = undefined;
+        }}
+      >
+        <AssetImage name="assets/close_without_circle.svg" width={20} height={20} tint="#ffffff" />
+      </button>
+    </div>
+  );
+}
