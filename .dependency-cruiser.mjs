@@ -23,8 +23,8 @@ export default {
         "An import cycle in src/, type-only imports included: the modules can no longer be read or changed one at a time.",
       severity: "error",
       from: { path: "^src/" },
-      // A cycle closed only by an on-demand import(), such as the routes module loading a screen
-      // that imports the routes, is how lazy loading works and is allowed.
+      // A cycle that passes through an on-demand import(), such as the routes module loading a
+      // screen that imports the routes, is how lazy loading works and is allowed.
       to: { circular: true, viaOnly: { dependencyTypesNot: ["dynamic-import"] } },
     },
     {
