@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 const DEFAULT_AUTHORITY_HOST = "https://login.microsoftonline.com";
 
@@ -103,6 +103,8 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+      // Fixture trees hold files named like tests that are inputs, not tests.
+      exclude: [...configDefaults.exclude, "**/test_support/fixtures/**"],
       environment: "node",
       testTimeout: 20_000,
       pool: "forks",

@@ -10,7 +10,7 @@ import { parseJson, parseJsonObject } from "../src/types/json";
 import { readMessage } from "../src/types/message";
 import { WorkFlow } from "../src/types/workflow";
 import { type DemoServer, startDemoServer } from "./app";
-import { TestClient } from "./wss_test_client";
+import { TestClient } from "./test_support/wss_test_client";
 
 const LABEL_KEYS = [
   "sign_in",

@@ -9,7 +9,7 @@ import { parseJsonObject } from "../src/types/json";
 import { type DemoServer, startDemoServer } from "./app";
 import { buildGeneratedRepository } from "./generated_repository";
 import { logText } from "./log_text";
-import { TestClient } from "./wss_test_client";
+import { TestClient } from "./test_support/wss_test_client";
 
 let dataDir: string;
 let server: DemoServer;

@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import type { DemoServer } from "./app";
+import type { DemoServer } from "../app";
 
 /** A real WSS client on loopback that trusts the demo server's certificate and queues what it receives. */
 export class TestClient {

@@ -1,0 +1,99 @@
+// The boundaries lint and the type check hold: the import rules of .dependency-cruiser.mjs, run the
+// way `npm run lint` runs them, on a small tree with one case per rule; and the app's TypeScript
+// project, which must not see Node's types.
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import ts from "typescript";
+import { describe, expect, it } from "vitest";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const fixtures = path.join(root, "scripts/test_support/fixtures");
+
+interface Violation {
+  rule: { name: string };
+  from: string;
+  to: string;
+}
+
+async function importRuleViolations(tree: string): Promise<string[]> {
+  const depcruise = path.join(root, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs");
+  const config = path.join(root, ".dependency-cruiser.mjs");
+  // The json reporter exits 0 whatever it finds; the findings are in its summary.
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [depcruise, "src", "--config", config, "--output-type", "json"],
+    { cwd: tree, maxBuffer: 16 * 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout) as { summary: { violations: Violation[] } };
+  return result.summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`).sort();
+}
+
+describe("import rules", () => {
+  it("report each forbidden import in the fixture tree and nothing that is allowed", async () => {
+    const found = await importRuleViolations(path.join(fixtures, "import_rules"));
+    // Allowed there and absent here: a cycle closed by import(); imports inside one screen, inside
+    // platform/ or types/, platform/ → types/, a screen → toolkit/; tests (and the test support)
+    // using node: modules, the test support and several screens; app code using a dependency.
+    expect(found).toEqual(
+      [
+        "no-cycle: src/cycle_a.ts → src/cycle_b.ts",
+        "no-cycle: src/type_cycle_a.ts → src/type_cycle_b.ts",
+        "src-not-to-node-side: src/to_server.ts → server/demo.ts",
+        "app-not-to-node-builtins: src/to_node.ts → fs",
+        "app-not-to-node-builtins: src/to_node.ts → path",
+        "app-not-to-test-code: src/to_test_support.ts → src/test_support/helper.ts",
+        expect.stringMatching(
+          /^app-not-to-dev-dependencies: src\/to_dev_dependency\.ts → .*node_modules\/ws\//,
+        ),
+        "screen-not-to-other-screen: src/screens/one/page.ts → src/screens/two/page.ts",
+        "types-import-only-types: src/types/record.ts → src/platform/facility.ts",
+        "platform-imports-only-platform-and-types: src/platform/facility.ts → src/toolkit/thing.ts",
+      ].sort(),
+    );
+  }, 60_000);
+});
+
+function programOf(project: string, extraFile: string): ts.Program {
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    path.join(root, project),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, "\n"));
+      },
+    },
+  );
+  if (!parsed) throw new Error(`cannot read ${project}`);
+  return ts.createProgram({ rootNames: [...parsed.fileNames, extraFile], options: parsed.options });
+}
+
+describe("the app's TypeScript project", () => {
+  const probe = path.join(fixtures, "app_types/uses_node.ts");
+  const errorsIn = (program: ts.Program) =>
+    program
+      .getSemanticDiagnostics(program.getSourceFile(probe))
+      .map((d) => ts.flattenDiagnosticMessageText(d.messageText, " "));
+
+  it("has no Node types: Buffer, process, NodeJS and node: modules fail there", () => {
+    const app = programOf("tsconfig.app.json", probe);
+    // Not even through a package that pulls them in.
+    const nodeTypes = app.getSourceFiles().filter((f) => f.fileName.includes("/@types/node/"));
+    expect(nodeTypes.map((f) => f.fileName)).toEqual([]);
+    const errors = errorsIn(app);
+    expect(errors).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining("'node:fs'"),
+        expect.stringContaining("name 'Buffer'"),
+        expect.stringContaining("name 'process'"),
+        expect.stringContaining("namespace 'NodeJS'"),
+      ]),
+    );
+  }, 120_000);
+
+  it("while the tests' project accepts the same file", () => {
+    expect(errorsIn(programOf("tsconfig.test.json", probe))).toEqual([]);
+  }, 120_000);
+});
