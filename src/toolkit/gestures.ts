@@ -1,10 +1,10 @@
 // Pointer Events → scale-gesture callbacks (pointer count, focal point, cumulative scale since the
 // gesture began) and taps. One recogniser serves the diagram canvas and the popup viewers.
 
-export interface GesturePoint {
-  x: number;
-  y: number;
-}
+import type { Point } from "./geometry_types";
+
+/** A pointer position on the element, in CSS pixels. */
+export type GesturePoint = Point;
 
 export interface ScaleStartDetails {
   pointerCount: number;
