@@ -1,6 +1,6 @@
+import type { Point, Size } from "../../toolkit/geometry_types";
 import type { WorkFlow } from "../../types/workflow";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
-import type { Point, Size } from "../../toolkit/geometry_types";
 
 /** One piece of a decoded picture, placed in picture pixels. */
 export interface PictureTile extends Point {
