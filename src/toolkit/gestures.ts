@@ -1,10 +1,10 @@
 // Pointer Events → scale-gesture callbacks (pointer count, focal point, cumulative scale since the
 // gesture began) and taps. One recogniser serves the diagram canvas and the popup viewers.
 
-export interface GesturePoint {
-  x: number;
-  y: number;
-}
+import type { Point } from "./geometry_types";
+
+/** A pointer position on the element, in CSS pixels. */
+export type GesturePoint = Point;
 
 export interface ScaleStartDetails {
   pointerCount: number;
@@ -38,15 +38,11 @@ const PINCH_ZOOM_RATE = 0.01;
 const LINE_HEIGHT_PX = 16;
 const PAGE_HEIGHT_PX = 800;
 
-export interface PointerSample {
+export interface PointerSample extends Point {
   pointerId: number;
-  x: number;
-  y: number;
 }
 
-export interface WheelSample {
-  x: number;
-  y: number;
+export interface WheelSample extends Point {
   deltaY: number;
   /** 0 pixels, 1 lines, 2 pages (WheelEvent.deltaMode). */
   deltaMode: number;

@@ -12,16 +12,13 @@ import { getLabelWidget } from "../../language";
 import { useNavigator } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
+import { QWTable } from "./compact_table";
+import { ContentPlaceholder } from "./content_placeholder";
+import type { DescriptionLinkHandler } from "./description_link";
 import { sanitizeDescription } from "./description_sanitizer";
 import { innerHtml, isElement } from "./html_nodes";
 import { pictureBase64, usePictureUrl } from "./picture_url";
-import {
-  ContentPlaceholder,
-  type DescriptionLinkHandler,
-  ImagePopup,
-  QWTable,
-  TablePopup,
-} from "./TablePopup";
+import { ImagePopup, TablePopup } from "./TablePopup";
 
 let nextFlight = 1;
 const flightTags = new WeakMap<Element, string>();

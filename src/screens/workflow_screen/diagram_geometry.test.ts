@@ -6,6 +6,8 @@ import {
   deselectTarget,
   hitTest,
   interpolateView,
+  MAX_SCALE,
+  MIN_SCALE,
   panView,
   pictureToCanvas,
   revealView,
@@ -14,6 +16,7 @@ import {
   symbolMeets,
   tapToPicture,
   visiblePictureRect,
+  zoomPlacement,
   zoomView,
 } from "./diagram_geometry";
 
@@ -281,4 +284,34 @@ describe("revealing a focused symbol", () => {
     expect(symbolMeets({ X: 300, Y: 190, Width: 20, Height: 20 }, rect)).toBe(false);
     expect(symbolMeets({ X: 150, Y: 100, Width: 20 }, rect)).toBe(false);
   });
+});
+
+describe("popup viewer zoom", () => {
+  const start = { scale: 0.5, translation: { x: 40, y: -20 } };
+  const under = (
+    p: { scale: number; translation: { x: number; y: number } },
+    q: { x: number; y: number },
+  ) => ({
+    x: p.translation.x + p.scale * q.x,
+    y: p.translation.y + p.scale * q.y,
+  });
+  it.each([
+    ["a pinch in place", { x: 100, y: 80 }, { x: 100, y: 80 }, 3, 1.5],
+    ["a drag at the same zoom", { x: 100, y: 80 }, { x: 160, y: 50 }, 1, 0.5],
+    ["beyond the page's largest zoom", { x: 10, y: 10 }, { x: 30, y: 0 }, 100, MAX_SCALE],
+    ["beyond the page's smallest zoom", { x: 10, y: 10 }, { x: 10, y: 10 }, 0.001, MIN_SCALE],
+  ])(
+    "%s: the content point under the first focal point follows the fingers",
+    (_name, from, to, gesture, scale) => {
+      const next = zoomPlacement(start, from, to, gesture);
+      expect(next.scale).toBeCloseTo(scale, 12);
+      const q = {
+        x: (from.x - start.translation.x) / start.scale,
+        y: (from.y - start.translation.y) / start.scale,
+      };
+      const at = under(next, q);
+      expect(at.x).toBeCloseTo(to.x, 9);
+      expect(at.y).toBeCloseTo(to.y, 9);
+    },
+  );
 });

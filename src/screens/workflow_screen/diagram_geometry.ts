@@ -1,15 +1,9 @@
 // Viewport maths of the diagram page, as pure functions of the view state.
 // A canvas position s shows the picture point p with s = centerOffset + scale × (panOffset + p).
 
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Point, Rect, Size } from "../../toolkit/geometry_types";
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Point, Rect, Size };
 
 export type Orientation = "portrait" | "landscape";
 
@@ -75,8 +69,36 @@ export function clampTransform(view: DiagramView, available: Size, picture: Size
       x: clamp(view.panOffset.x, bx - picture.width, bx),
       y: clamp(view.panOffset.y, by - picture.height, by),
     },
-    scale: clamp(view.scale, MIN_SCALE, MAX_SCALE),
+    scale: clampScale(view.scale),
   };
+}
+
+/** The zoom held within its limits, for the diagram and the popup viewers alike. */
+export function clampScale(scale: number): number {
+  return clamp(scale, MIN_SCALE, MAX_SCALE);
+}
+
+/** Where a popup viewer shows its content: screen = translation + scale × content point. */
+export interface Placement {
+  scale: number;
+  translation: Point;
+}
+
+/**
+ * A popup viewer's zoom from the gesture's start: the content point that was under the starting
+ * focal point ends under the current one, so one gesture pans and zooms; panning is unbounded.
+ */
+export function zoomPlacement(
+  start: Placement,
+  startFocal: Point,
+  focal: Point,
+  gestureScale: number,
+): Placement {
+  const s0 = start.scale;
+  const s1 = clampScale(s0 * gestureScale);
+  const qx = (startFocal.x - start.translation.x) / s0;
+  const qy = (startFocal.y - start.translation.y) / s0;
+  return { scale: s1, translation: { x: focal.x - qx * s1, y: focal.y - qy * s1 } };
 }
 
 /** One-pointer pan: the picture follows the pointer, then is clamped. */
@@ -210,10 +232,7 @@ export function pictureToCanvas(p: Point, view: DiagramView): Point {
 }
 
 /** The picture rectangle a region of the canvas (from its top-left corner) shows under the view. */
-export function visiblePictureRect(
-  view: DiagramView,
-  region: Size,
-): { x: number; y: number; width: number; height: number } {
+export function visiblePictureRect(view: DiagramView, region: Size): Rect {
   return {
     x: -view.centerOffset.x / view.scale - view.panOffset.x,
     y: -view.centerOffset.y / view.scale - view.panOffset.y,
@@ -270,10 +289,7 @@ export function revealView(
 }
 
 /** Whether a symbol's box meets the rectangle; a symbol without a full box never does. */
-export function symbolMeets(
-  symbol: SymbolBox,
-  rect: { x: number; y: number; width: number; height: number },
-): boolean {
+export function symbolMeets(symbol: SymbolBox, rect: Rect): boolean {
   if (!hasBox(symbol)) return false;
   return (
     symbol.X < rect.x + rect.width &&

@@ -1,3 +1,4 @@
+import type { Rect } from "../../toolkit/geometry_types";
 import type { DiagramPicture, PictureTile } from "./workflow_graphics";
 
 /** Largest side of one drawable piece; iOS Safari refuses bigger canvases and textures. */
@@ -16,12 +17,8 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** The rectangles that cut a width × height picture into pieces no larger than limit. */
-export function tileRects(
-  width: number,
-  height: number,
-  limit = MAX_TILE,
-): { x: number; y: number; width: number; height: number }[] {
-  const rects: { x: number; y: number; width: number; height: number }[] = [];
+export function tileRects(width: number, height: number, limit = MAX_TILE): Rect[] {
+  const rects: Rect[] = [];
   for (let y = 0; y < height; y += limit) {
     for (let x = 0; x < width; x += limit) {
       rects.push({ x, y, width: Math.min(limit, width - x), height: Math.min(limit, height - y) });

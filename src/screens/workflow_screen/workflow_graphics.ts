@@ -1,11 +1,9 @@
+import type { Point, Size } from "../../toolkit/geometry_types";
 import type { WorkFlow } from "../../types/workflow";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
-import type { Point, Size } from "./diagram_geometry";
 
 /** One piece of a decoded picture, placed in picture pixels. */
-export interface PictureTile {
-  x: number;
-  y: number;
+export interface PictureTile extends Point {
   image: CanvasImageSource;
 }
 
@@ -13,9 +11,7 @@ export interface PictureTile {
  * A decoded diagram picture. Pictures beyond the platform's texture limit are held as several
  * tiles, each small enough to be drawn.
  */
-export interface DiagramPicture {
-  width: number;
-  height: number;
+export interface DiagramPicture extends Size {
   tiles: readonly PictureTile[];
 }
 

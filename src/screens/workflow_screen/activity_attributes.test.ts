@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SymbolAttribute } from "../../types/symbol_attribute";
 import { WorkFlowActivity } from "../../types/workflow_activity";
-import { AttrValue, AttrValue_MultiLink, linkedDocuments } from "./workflow";
+import { AttrValue, AttrValue_MultiLink, linkedDocuments } from "./activity_attributes";
 
 const activity = (...attributes: [string, string | undefined, string | undefined][]) =>
   new WorkFlowActivity(

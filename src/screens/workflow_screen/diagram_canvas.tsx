@@ -1,0 +1,168 @@
+// The diagram canvas: the painting, the gesture surface over it, and the symbol layer.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import type { Point, Rect, Size } from "../../toolkit/geometry_types";
+import { attachGestures } from "../../toolkit/gestures";
+import type { WorkFlowActivity } from "../../types/workflow_activity";
+import { type DiagramView, visiblePictureRect } from "./diagram_geometry";
+import { SymbolButtons } from "./symbol_layer";
+import type { ViewAction } from "./view_state";
+import type { WorkflowGraphics } from "./workflow_graphics";
+
+/** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
+const CANVAS_GAP = 10;
+
+/** A picture rectangle, widened and snapped so that small moves of the view keep the same one. */
+function snappedRegion(view: DiagramView, screen: Size): Rect {
+  const rect = visiblePictureRect(view, screen);
+  // Steps of a power of two, about half the view: panning or zooming a little changes nothing.
+  const step = 2 ** Math.ceil(Math.log2(Math.max(1, rect.width, rect.height) / 2));
+  const x0 = Math.floor((rect.x - rect.width / 2) / step) * step;
+  const y0 = Math.floor((rect.y - rect.height / 2) / step) * step;
+  const x1 = Math.ceil((rect.x + rect.width * 1.5) / step) * step;
+  const y1 = Math.ceil((rect.y + rect.height * 1.5) / step) * step;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+export /** The canvas layer: the painting, the gesture surface, and the symbols' buttons. */
+function DiagramCanvas({
+  painter,
+  size,
+  dispatch,
+  symbols,
+  scale,
+  centerOffset,
+  panOffset,
+}: {
+  painter: WorkflowGraphics;
+  size: Size;
+  /** The page's view actions; stable for the page's life. */
+  dispatch: (action: ViewAction) => void;
+  symbols: readonly WorkFlowActivity[];
+  scale: number;
+  centerOffset: Point;
+  panOffset: Point;
+}): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  const painted = useRef<WorkflowGraphics | undefined>(undefined);
+  const latest = useRef(painter);
+  latest.current = painter;
+  const frame = useRef<number | undefined>(undefined);
+  const backing = useRef({ width: 0, height: 0, ratio: 0 });
+
+  const paintNow = useCallback(() => {
+    frame.current = undefined;
+    const element = canvas.current;
+    const ctx = element?.getContext("2d");
+    if (!element || !ctx) return;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const box = element.getBoundingClientRect();
+    const width = Math.max(1, Math.round(box.width * ratio));
+    const height = Math.max(1, Math.round(box.height * ratio));
+    const b = backing.current;
+    if (b.width !== width || b.height !== height || b.ratio !== ratio) {
+      element.width = width;
+      element.height = height;
+      b.width = width;
+      b.height = height;
+      b.ratio = ratio;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    // The gesture surface starts 10 units down; the painting is not clipped to it.
+    ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
+    latest.current.paint(ctx, { width: box.width, height: box.height - CANVAS_GAP });
+    painted.current = latest.current;
+  }, []);
+
+  const schedule = useCallback(() => {
+    if (frame.current === undefined) frame.current = requestAnimationFrame(paintNow);
+  }, [paintNow]);
+
+  useLayoutEffect(() => {
+    const last = painted.current;
+    if (!last || painter.shouldRepaint(last)) schedule();
+  });
+
+  // A new size or pixel ratio needs a new backing store and a fresh painting.
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => schedule());
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
+    };
+  }, [schedule]);
+
+  useEffect(() => {
+    const element = surface.current;
+    if (!element) return;
+    const binding = attachGestures(element, {
+      onScaleStart: (details) => dispatch({ type: "scaleStart", details }),
+      onScaleUpdate: (details) => dispatch({ type: "scaleUpdate", details }),
+      onTapUp: (details) => dispatch({ type: "tap", at: details.localPosition }),
+    });
+    return () => binding.detach();
+  }, [dispatch]);
+
+  const symbolActions = useMemo(
+    () => ({
+      activate: (activity: WorkFlowActivity) => dispatch({ type: "activate", activity }),
+      reveal: (activity: WorkFlowActivity) => dispatch({ type: "reveal", activity }),
+    }),
+    [dispatch],
+  );
+
+  // The focus ring keeps its width at every zoom. The scale goes only onto the focused symbol:
+  // set on the layer, it would restyle every symbol button at every frame of a gesture.
+  const layer = useRef<HTMLDivElement>(null);
+  const currentScale = useRef(scale);
+  currentScale.current = scale;
+  useLayoutEffect(() => {
+    layer.current
+      ?.querySelector<HTMLElement>(".wf-symbol:focus")
+      ?.style.setProperty("--wf-scale", String(scale));
+  }, [scale]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) {
+        event.target.style.setProperty("--wf-scale", String(currentScale.current));
+      }
+    };
+    element.addEventListener("focusin", onFocus);
+    return () => element.removeEventListener("focusin", onFocus);
+  }, []);
+
+  const region = snappedRegion({ scale, centerOffset, panOffset }, size);
+  const overlayTransform = `translate(${centerOffset.x}px, ${centerOffset.y}px) scale(${scale}) translate(${panOffset.x}px, ${panOffset.y}px)`;
+
+  return (
+    <>
+      <canvas ref={canvas} className="wf-canvas" />
+      <div className="wf-canvas-layer" style={{ width: size.width, height: size.height }}>
+        <div
+          ref={surface}
+          className="wf-surface"
+          style={{ top: CANVAS_GAP, height: Math.max(0, size.height - 2 * CANVAS_GAP) }}
+        >
+          <div ref={layer} className="wf-symbol-layer" style={{ transform: overlayTransform }}>
+            <SymbolButtons
+              symbols={symbols}
+              onActivate={symbolActions.activate}
+              onReveal={symbolActions.reveal}
+              regionX={region.x}
+              regionY={region.y}
+              regionWidth={region.width}
+              regionHeight={region.height}
+            />
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+// The diagram's loading sequence: the answer from the server or the stored copy, read and decoded.
+import { format } from "date-fns";
+import { getLanguage } from "../../language";
+import { Time } from "../../offline_store";
+import { log } from "../../platform/log";
+import { fetchWorkFlow } from "../../server_connector";
+import { parseJsonObject } from "../../types/json";
+import { WorkFlow } from "../../types/workflow";
+import { decodeBase64, decodePicture, PictureRefused, releasePicture } from "./picture_decoder";
+import type { DiagramPicture } from "./workflow_graphics";
+
+/** A picture not decoded by then is given up: the page says the process cannot be opened. */
+export const DECODE_LIMIT_MS = 30_000;
+
+/** The date pattern of the diagram's offline banner. */
+export const OFFLINE_TIME_PATTERN = "dd.MM.yyy HH:mm";
+
+export type LoadedDiagram =
+  /** No answer (not signed in, or no stored copy while offline): the busy indicator stays. */
+  | { kind: "none" }
+  | { kind: "unreadable" }
+  | { kind: "ready"; workflow: WorkFlow; offlineTime: string; picture: DiagramPicture };
+
+/** Decodes the picture, giving up after a bound; a picture decoded too late is freed. */
+function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<DiagramPicture> {
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new PictureRefused(`picture not decoded within ${limitMs} ms`));
+    }, limitMs);
+    decodePicture(bytes).then(
+      (picture) => {
+        if (late) {
+          releasePicture(picture);
+          return;
+        }
+        clearTimeout(timer);
+        resolve(picture);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The loading sequence: fetch, read, find the stored copy's time, decode the picture. An answer
+ * that cannot be read, or a picture that cannot be decoded, ends it as unreadable.
+ */
+export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
+  const message = await fetchWorkFlow(workflowId);
+  if (!message || message.Data === undefined || message.Data === "") return { kind: "none" };
+  try {
+    const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
+    const language = await getLanguage();
+    // The time of the copy comes from the store's index: no second decrypt of the whole copy.
+    const time = await Time(`WorkFlow_${workflowId}_${language}`);
+    const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
+    const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
+    return { kind: "ready", workflow, offlineTime, picture };
+  } catch (error) {
+    log.error(`diagram ${workflowId} cannot be read`, error);
+    return { kind: "unreadable" };
+  }
+}

@@ -1,0 +1,340 @@
+import { describe, expect, it } from "vitest";
+import { WorkFlow } from "../../types/workflow";
+import { WorkFlowActivity } from "../../types/workflow_activity";
+import {
+  availableDiagramScreen,
+  type DiagramView,
+  deselectTarget,
+  interpolateView,
+  MAX_SCALE,
+  panView,
+  selectFit,
+  zoomView,
+} from "./diagram_geometry";
+import {
+  ClampTransform,
+  initialState,
+  reduceView,
+  type ViewAction,
+  type ViewPlan,
+  viewOf,
+  type WorkFlowPageState,
+} from "./view_state";
+
+const a = new WorkFlowActivity("A", "Task", 10, 10, 100, 60);
+const b = new WorkFlowActivity("B", "Task", 300, 200, 100, 60);
+const c = new WorkFlowActivity("C", "Task", 100, 300, 100, 60);
+const broken = new WorkFlowActivity("Broken", "Task", 500, 500, undefined, 60);
+/** An activity of another page's diagram. */
+const foreign = new WorkFlowActivity("Elsewhere", "Task", 10, 10, 100, 60);
+const picture = { width: 800, height: 600, tiles: [] };
+const portrait = { screenSize: { width: 400, height: 800 }, orientation: "portrait", topInset: 20 } as const;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/** A loaded page at natural size, optionally moved and with the panel open. */
+function page(changes: Partial<WorkFlowPageState> = {}): WorkFlowPageState {
+  return {
+    ...initialState("wf", portrait),
+    workflow: new WorkFlow("wf", [a, b, c, broken], ""),
+    picture,
+    loading: false,
+    ...changes,
+  };
+}
+
+const openArea = availableDiagramScreen({ ...portrait, showPanel: true });
+const closedArea = availableDiagramScreen({ ...portrait, showPanel: false });
+const fitted = selectFit(openArea, picture);
+const selectedPage = () => page({ showPanel: true, ...fitted });
+const moved: DiagramView = { scale: 2, centerOffset: { x: 0, y: 0 }, panOffset: { x: -40, y: -30 } };
+
+interface Expected {
+  selection?: ViewPlan["selection"];
+  /** The state comes back as the same object: nothing to build. */
+  unchanged?: boolean;
+  view?: DiagramView;
+  showPanel?: boolean;
+  returnView?: ViewPlan["returnView"];
+  check?: (next: WorkFlowPageState) => void;
+}
+
+const transitions: [string, () => WorkFlowPageState, ViewAction, WorkFlowActivity | undefined, Expected][] = [
+  [
+    "a tap on a symbol selects it and fits the picture beside the panel",
+    () => page(),
+    { type: "tap", at: { x: 50, y: 30 } },
+    undefined,
+    {
+      selection: { kind: "select", activity: a },
+      view: fitted,
+      showPanel: true,
+      check: (next) => expect(next.tapPoint).toEqual({ x: 50, y: 30 }),
+    },
+  ],
+  [
+    "the tap is read in picture pixels under the view",
+    () => page(moved),
+    // (620 / 2 + 40, 400 / 2 + 30) = the middle of B
+    { type: "tap", at: { x: 620, y: 400 } },
+    undefined,
+    { selection: { kind: "select", activity: b }, view: fitted },
+  ],
+  [
+    "a tap on empty picture only records where it was",
+    () => page(moved),
+    { type: "tap", at: { x: 700, y: 700 } },
+    undefined,
+    { view: moved, showPanel: false, check: (next) => expect(next.tapPoint).toEqual({ x: 390, y: 380 }) },
+  ],
+  [
+    "a symbol without a full box is never hit",
+    () => page(),
+    { type: "tap", at: { x: 510, y: 510 } },
+    undefined,
+    { view: viewOf(page()) },
+  ],
+  [
+    "any tap with a selection deselects, even on another symbol, and returns the view",
+    selectedPage,
+    { type: "tap", at: { x: 350, y: 230 } },
+    a,
+    {
+      selection: { kind: "clear" },
+      view: fitted,
+      showPanel: false,
+      returnView: { from: fitted, to: deselectTarget(a, closedArea) },
+    },
+  ],
+  [
+    "another page's selection does not count as this page's",
+    () => page(),
+    { type: "tap", at: { x: 50, y: 30 } },
+    foreign,
+    { selection: { kind: "select", activity: a }, showPanel: true },
+  ],
+  [
+    "a tap on empty picture leaves another page's selection alone",
+    () => page(),
+    { type: "tap", at: { x: 700, y: 700 } },
+    foreign,
+    { showPanel: false },
+  ],
+  [
+    "activating a symbol's button selects that symbol, tapped at its centre",
+    () => page(),
+    { type: "activate", activity: b },
+    undefined,
+    {
+      selection: { kind: "select", activity: b },
+      view: fitted,
+      check: (next) => expect(next.tapPoint).toEqual({ x: 350, y: 230 }),
+    },
+  ],
+  [
+    "activating with a selection only deselects",
+    selectedPage,
+    { type: "activate", activity: b },
+    a,
+    {
+      selection: { kind: "clear" },
+      showPanel: false,
+      returnView: { from: fitted, to: deselectTarget(a, closedArea) },
+    },
+  ],
+  [
+    "one pointer down keeps its place for the pan",
+    () => page(),
+    { type: "scaleStart", details: { pointerCount: 1, focalPoint: { x: 5, y: 6 } } },
+    undefined,
+    { check: (next) => expect(next.lastFocal).toEqual({ x: 5, y: 6 }) },
+  ],
+  [
+    "two pointers down keep the scale the pinch starts from",
+    () => page(moved),
+    { type: "scaleStart", details: { pointerCount: 2, focalPoint: { x: 5, y: 6 } } },
+    undefined,
+    { check: (next) => expect(next.startScale).toBe(2) },
+  ],
+  [
+    "a one-pointer move pans from the last place, clamped",
+    () => page({ ...moved, lastFocal: { x: 100, y: 100 } }),
+    { type: "scaleUpdate", details: { pointerCount: 1, focalPoint: { x: 80, y: 90 }, scale: 1 } },
+    undefined,
+    {
+      view: panView(moved, { x: 80, y: 90 }, { x: 100, y: 100 }, closedArea, picture),
+      check: (next) => expect(next.lastFocal).toEqual({ x: 80, y: 90 }),
+    },
+  ],
+  [
+    "a pinch zooms from its starting scale around the fingers",
+    () => page({ ...moved, startScale: 1.5 }),
+    { type: "scaleUpdate", details: { pointerCount: 2, focalPoint: { x: 120, y: 140 }, scale: 10 } },
+    undefined,
+    {
+      view: zoomView(moved, 1.5, 10, { x: 120, y: 140 }, closedArea, picture),
+      check: (next) => expect(next.scale).toBe(MAX_SCALE),
+    },
+  ],
+  [
+    "gestures do nothing while a symbol is selected",
+    selectedPage,
+    { type: "scaleUpdate", details: { pointerCount: 1, focalPoint: { x: 80, y: 90 }, scale: 1 } },
+    a,
+    { unchanged: true },
+  ],
+  [
+    "a rotation while selected fits the picture to the new screen",
+    selectedPage,
+    { type: "resize", screenSize: { width: 800, height: 400 }, orientation: "landscape", topInset: 0 },
+    a,
+    {
+      view: selectFit(
+        availableDiagramScreen({
+          screenSize: { width: 800, height: 400 },
+          orientation: "landscape",
+          topInset: 0,
+          showPanel: true,
+        }),
+        picture,
+      ),
+      showPanel: true,
+      check: (next) => expect(next.orientation).toBe("landscape"),
+    },
+  ],
+  [
+    "a resize without a selection keeps the view",
+    () => page(moved),
+    { type: "resize", screenSize: { width: 500, height: 900 }, orientation: "portrait", topInset: 20 },
+    undefined,
+    { view: moved, check: (next) => expect(next.screenSize).toEqual({ width: 500, height: 900 }) },
+  ],
+  [
+    "the same screen again changes nothing",
+    selectedPage,
+    { type: "resize", ...portrait },
+    a,
+    { unchanged: true },
+  ],
+  [
+    "focus on a symbol well in view moves nothing",
+    () => page(),
+    { type: "reveal", activity: c },
+    undefined,
+    { unchanged: true },
+  ],
+  [
+    "focus on a symbol out of view brings it in",
+    () => page(moved),
+    { type: "reveal", activity: a },
+    undefined,
+    {
+      check: (next) => {
+        // A's top-left corner is on the canvas again.
+        expect(next.scale * (next.panOffset.x + 10)).toBeGreaterThanOrEqual(0);
+        expect(next.scale * (next.panOffset.y + 10)).toBeGreaterThanOrEqual(0);
+      },
+    },
+  ],
+  [
+    "focus moves nothing while a symbol is selected",
+    selectedPage,
+    { type: "reveal", activity: b },
+    a,
+    { unchanged: true },
+  ],
+  [
+    "close returns the view to the selected symbol and clears the selection",
+    selectedPage,
+    { type: "close" },
+    a,
+    {
+      selection: { kind: "clear" },
+      showPanel: false,
+      returnView: { from: fitted, to: deselectTarget(a, closedArea) },
+    },
+  ],
+  [
+    "close without a selection only closes the panel",
+    selectedPage,
+    { type: "close" },
+    undefined,
+    { showPanel: false, view: fitted },
+  ],
+  [
+    "a frame of the return blends the views",
+    () => page(),
+    { type: "returnStep", from: fitted, to: moved, t: 0.25 },
+    undefined,
+    { view: interpolateView(fitted, moved, 0.25) },
+  ],
+  [
+    "a selection made during the return keeps its fit",
+    selectedPage,
+    { type: "returnStep", from: fitted, to: moved, t: 0.5 },
+    a,
+    { unchanged: true },
+  ],
+];
+
+function expectView(actual: DiagramView, expected: DiagramView) {
+  expect(actual.scale).toBeCloseTo(expected.scale, 9);
+  for (const key of ["centerOffset", "panOffset"] as const) {
+    expect(actual[key].x).toBeCloseTo(expected[key].x, 9);
+    expect(actual[key].y).toBeCloseTo(expected[key].y, 9);
+  }
+}
+
+describe("view state machine", () => {
+  it.each(transitions)("%s", (_name, from, action, selected, expected) => {
+    // A frozen state: any write to it, instead of a new state, throws.
+    const state = deepFreeze(from());
+    const plan = reduceView(state, action, selected);
+    expect(plan.selection).toEqual(expected.selection);
+    expect(plan.returnView).toEqual(expected.returnView);
+    if (expected.unchanged) {
+      expect(plan.state).toBe(state);
+      return;
+    }
+    expect(plan.state).not.toBe(state);
+    if (expected.view) expectView(viewOf(plan.state), expected.view);
+    if (expected.showPanel !== undefined) expect(plan.state.showPanel).toBe(expected.showPanel);
+    expected.check?.(plan.state);
+  });
+
+  it("loading ends in the diagram or in the unreadable page", () => {
+    const start = deepFreeze(initialState("wf", portrait));
+    const workflow = new WorkFlow("wf", [a], "");
+    const loaded = reduceView(
+      start,
+      { type: "loaded", workflow, picture, offlineTime: "t" },
+      undefined,
+    ).state;
+    expect(loaded).toMatchObject({ loading: false, unreadable: false, workflow, picture, offlineTime: "t" });
+    const unreadable = reduceView(start, { type: "unreadable" }, undefined).state;
+    expect(unreadable).toMatchObject({ loading: true, unreadable: true });
+  });
+
+  it("a whole return ends exactly at the symbol at natural size", () => {
+    const opened = reduceView(page(), { type: "tap", at: { x: 350, y: 230 } }, undefined);
+    const closed = reduceView(opened.state, { type: "close" }, b);
+    const back = closed.returnView;
+    if (!back) throw new Error("no return planned");
+    const end = reduceView(closed.state, { type: "returnStep", ...back, t: 1 }, undefined).state;
+    expectView(viewOf(end), deselectTarget(b, closedArea));
+    expect(end.showPanel).toBe(false);
+  });
+
+  it("ClampTransform holds the zoom and the pan within the page's limits", () => {
+    const clamped = ClampTransform(page({ scale: 50, panOffset: { x: 10_000, y: -10_000 } }));
+    expect(clamped.scale).toBe(MAX_SCALE);
+    expect(clamped.panOffset.x).toBeLessThan(10_000);
+    expect(clamped.panOffset.y).toBeGreaterThan(-10_000);
+  });
+});

@@ -1,0 +1,262 @@
+// The diagram page's view as a state machine: each action gives the next state and a plan for
+// what the page then does (change the selection, run the return of the view). No React here.
+import type { Point, Size } from "../../toolkit/geometry_types";
+import type { ScaleStartDetails, ScaleUpdateDetails } from "../../toolkit/gestures";
+import { WorkFlow } from "../../types/workflow";
+import type { WorkFlowActivity } from "../../types/workflow_activity";
+import {
+  availableDiagramScreen,
+  clampTransform,
+  type DiagramView,
+  deselectTarget,
+  hitTest,
+  interpolateView,
+  type Orientation,
+  panView,
+  revealView,
+  selectFit,
+  tapToPicture,
+  zoomView,
+} from "./diagram_geometry";
+import type { DiagramPicture } from "./workflow_graphics";
+
+/** How long the view takes to return to the deselected symbol. */
+export const DESELECT_MS = 200;
+
+export interface WorkFlowPageState {
+  workflow: WorkFlow;
+  picture: DiagramPicture | undefined;
+  centerOffset: Point;
+  panOffset: Point;
+  scale: number;
+  tapPoint: Point | undefined;
+  startScale: number | undefined;
+  lastFocal: Point | undefined;
+  showPanel: boolean;
+  loading: boolean;
+  /** The answer could not be read as a diagram; the page says so and offers Back. */
+  unreadable: boolean;
+  screenSize: Size;
+  orientation: Orientation;
+  offlineTime: string;
+  /** Status-bar inset, read with the screen size. */
+  topInset: number;
+}
+
+/** What the page reads of the screen. */
+export interface ScreenReading {
+  screenSize: Size;
+  orientation: Orientation;
+  topInset: number;
+}
+
+export type ViewAction =
+  | { type: "loaded"; workflow: WorkFlow; picture: DiagramPicture; offlineTime: string }
+  | { type: "unreadable" }
+  | ({ type: "resize" } & ScreenReading)
+  | { type: "scaleStart"; details: ScaleStartDetails }
+  | { type: "scaleUpdate"; details: ScaleUpdateDetails }
+  /** A tap on the gesture surface, in surface coordinates. */
+  | { type: "tap"; at: Point }
+  /** A symbol's button activated (keyboard or assistive technology). */
+  | { type: "activate"; activity: WorkFlowActivity }
+  /** Keyboard focus reached a symbol. */
+  | { type: "reveal"; activity: WorkFlowActivity }
+  /** The panel's close button, Escape, or a link that leaves the page. */
+  | { type: "close" }
+  /** One frame of the view's return, t in [0, 1]. */
+  | { type: "returnStep"; from: DiagramView; to: DiagramView; t: number };
+
+export type SelectionChange = { kind: "select"; activity: WorkFlowActivity } | { kind: "clear" };
+
+/** The outcome of one action: the next state (the same object when nothing changed) and what to do. */
+export interface ViewPlan {
+  state: WorkFlowPageState;
+  selection?: SelectionChange;
+  /** The view's return to run over DESELECT_MS, replacing any return still running. */
+  returnView?: { from: DiagramView; to: DiagramView };
+}
+
+export function initialState(workflowId: string, screen: ScreenReading): WorkFlowPageState {
+  return {
+    workflow: new WorkFlow(workflowId, [], ""),
+    picture: undefined,
+    centerOffset: { x: 0, y: 0 },
+    panOffset: { x: 0, y: 0 },
+    scale: 1.0,
+    tapPoint: undefined,
+    startScale: undefined,
+    lastFocal: undefined,
+    showPanel: false,
+    loading: true,
+    unreadable: false,
+    screenSize: screen.screenSize,
+    orientation: screen.orientation,
+    offlineTime: "",
+    topInset: screen.topInset,
+  };
+}
+
+/** The size of the area the diagram is fitted to, centred on and clamped against. */
+export function AvailableDiagramScreen(state: WorkFlowPageState): Size {
+  return availableDiagramScreen({
+    screenSize: state.screenSize,
+    topInset: state.topInset,
+    orientation: state.orientation,
+    showPanel: state.showPanel,
+  });
+}
+
+export function viewOf(state: WorkFlowPageState): DiagramView {
+  return { scale: state.scale, centerOffset: state.centerOffset, panOffset: state.panOffset };
+}
+
+function pictureSize(state: WorkFlowPageState): Size {
+  return { width: state.picture?.width ?? 1, height: state.picture?.height ?? 1 };
+}
+
+/** The selection, when it is one of this page's activities (another page may hold one). */
+export function ownSelection(
+  state: WorkFlowPageState,
+  selected: WorkFlowActivity | undefined,
+): WorkFlowActivity | undefined {
+  return selected && state.workflow.Symbols.includes(selected) ? selected : undefined;
+}
+
+/** The view held within the zoom limits and over the picture. */
+export function ClampTransform(state: WorkFlowPageState): DiagramView {
+  return clampTransform(viewOf(state), AvailableDiagramScreen(state), pictureSize(state));
+}
+
+/** The panel opened and the whole picture fitted to the area left beside it. */
+export function SelectSymbol(state: WorkFlowPageState): Pick<WorkFlowPageState, "showPanel"> & DiagramView {
+  const opened = { ...state, showPanel: true };
+  return { showPanel: true, ...selectFit(AvailableDiagramScreen(opened), pictureSize(opened)) };
+}
+
+/** The panel closed, and the return of the view to the activity at natural size when there is one. */
+export function DeselectSymbol(
+  state: WorkFlowPageState,
+  activity: WorkFlowActivity | undefined,
+): { state: WorkFlowPageState; returnView?: ViewPlan["returnView"] } {
+  const closed = { ...state, showPanel: false };
+  if (!activity) return { state: closed };
+  return {
+    state: closed,
+    returnView: { from: viewOf(state), to: deselectTarget(activity, AvailableDiagramScreen(closed)) },
+  };
+}
+
+function sameView(a: DiagramView, b: DiagramView): boolean {
+  return a.scale === b.scale && a.panOffset.x === b.panOffset.x && a.panOffset.y === b.panOffset.y;
+}
+
+function centreOf(activity: WorkFlowActivity): Point {
+  return {
+    x: (activity.X ?? 0) + (activity.Width ?? 0) / 2,
+    y: (activity.Y ?? 0) + (activity.Height ?? 0) / 2,
+  };
+}
+
+/** A tap at a picture point, or on a known activity: the first selects, any next one deselects. */
+function tapAt(
+  state: WorkFlowPageState,
+  selected: WorkFlowActivity | undefined,
+  tapPoint: Point,
+  chosen?: WorkFlowActivity,
+): ViewPlan {
+  const tapped = { ...state, tapPoint };
+  const previous = ownSelection(state, selected);
+  if (previous) return { ...DeselectSymbol(tapped, previous), selection: { kind: "clear" } };
+  const hit = chosen ?? hitTest(state.workflow.Symbols, tapPoint);
+  if (!hit) return { state: tapped };
+  return { state: { ...tapped, ...SelectSymbol(tapped) }, selection: { kind: "select", activity: hit } };
+}
+
+/**
+ * The next state of the page for an action, given the selection as it is now. A pure function:
+ * the page applies the plan's selection change and runs its return.
+ */
+export function reduceView(
+  state: WorkFlowPageState,
+  action: ViewAction,
+  selected: WorkFlowActivity | undefined,
+): ViewPlan {
+  const own = ownSelection(state, selected);
+  switch (action.type) {
+    case "loaded":
+      return {
+        state: {
+          ...state,
+          workflow: action.workflow,
+          picture: action.picture,
+          offlineTime: action.offlineTime,
+          loading: false,
+        },
+      };
+    case "unreadable":
+      return { state: { ...state, unreadable: true } };
+    case "resize": {
+      const { screenSize, orientation, topInset } = action;
+      if (
+        screenSize.width === state.screenSize.width &&
+        screenSize.height === state.screenSize.height &&
+        orientation === state.orientation &&
+        topInset === state.topInset
+      )
+        return { state };
+      const resized = { ...state, screenSize, orientation, topInset };
+      // While a symbol is selected the whole picture stays fitted, through rotations too.
+      return { state: own ? { ...resized, ...SelectSymbol(resized) } : resized };
+    }
+    case "scaleStart":
+      return action.details.pointerCount === 1
+        ? { state: { ...state, lastFocal: action.details.focalPoint } }
+        : { state: { ...state, startScale: state.scale } };
+    case "scaleUpdate": {
+      // With a selection the picture stays fitted beside the panel.
+      if (own) return { state };
+      const { details } = action;
+      const available = AvailableDiagramScreen(state);
+      if (details.pointerCount === 1) {
+        const last = state.lastFocal ?? details.focalPoint;
+        const view = panView(viewOf(state), details.focalPoint, last, available, pictureSize(state));
+        return { state: { ...state, ...view, lastFocal: details.focalPoint } };
+      }
+      const start = state.startScale ?? state.scale;
+      const view = zoomView(
+        viewOf(state),
+        start,
+        details.scale,
+        details.focalPoint,
+        available,
+        pictureSize(state),
+      );
+      return { state: { ...state, ...view } };
+    }
+    case "tap":
+      return tapAt(state, selected, tapToPicture(action.at, viewOf(state)));
+    case "activate":
+      return tapAt(state, selected, centreOf(action.activity), action.activity);
+    case "reveal": {
+      // With a selection the whole picture is fitted already.
+      if (own) return { state };
+      const next = revealView(
+        viewOf(state),
+        action.activity,
+        AvailableDiagramScreen(state),
+        pictureSize(state),
+      );
+      if (sameView(next, viewOf(state))) return { state };
+      return { state: { ...state, ...next } };
+    }
+    case "close": {
+      const plan = DeselectSymbol(state, own);
+      return selected ? { ...plan, selection: { kind: "clear" } } : plan;
+    }
+    case "returnStep":
+      // A selection made meanwhile keeps its fit.
+      if (own) return { state };
+      return { state: { ...state, ...interpolateView(action.from, action.to, action.t) } };
+  }
+}
