@@ -12,7 +12,6 @@ import { openServerSocket } from "./server_address";
 export const RETRY_DELAY_MS = 5_000;
 /** How long an attempt may take to open. */
 export const CONNECT_TIMEOUT_MS = OPEN_TIMEOUT_MS;
-export { ALIVE, ALIVE_ACK };
 
 /**
  * The moments of the main link that others act on: "open" (connected, "alive" sent), "alive_ack"
