@@ -13,7 +13,7 @@ import { buildGeneratedRepository, encodePng } from "../server/generated_reposit
 import { answerFrame } from "../server/protocol";
 import { element, type Repository } from "../server/repository";
 import { testCertificate } from "../src/test_support/wss_server";
-import { type DemoServer, startDemoServer } from "./support/demo";
+import { addressEntries, type DemoServer, startDemoServer } from "./support/demo";
 import { settled } from "./support/settled";
 import { storedKeys } from "./support/sync";
 
@@ -172,14 +172,15 @@ function watch(page: Page): { errors: string[]; dialogs: string[]; logged: strin
 
 /** Opens the app with its server address pointing at `url`, written once per tab. */
 async function openApp(page: Page, url: string): Promise<void> {
-  await page.addInitScript((address) => {
-    if (sessionStorage.getItem("faults-configured")) return;
-    sessionStorage.setItem("faults-configured", "1");
-    const { hostname, port } = new URL(address.replace(/^wss:/, "https:"));
-    localStorage.setItem("serverName", hostname);
-    localStorage.setItem("serverPort", port);
-    localStorage.setItem("serverKey", address);
-  }, url);
+  const { hostname, port } = new URL(url.replace(/^wss:/, "https:"));
+  await page.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem("faults-configured")) return;
+      sessionStorage.setItem("faults-configured", "1");
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    addressEntries(hostname, port),
+  );
   await page.goto(app.origin);
 }
 

@@ -3,6 +3,8 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { serverAddress } from "../src/server_connector/server_address_text";
+import { ALIVE, ALIVE_ACK } from "../src/types/commands";
 import { type Authenticator, anonymousAuth, type OAuthOptions, oauthAuth } from "./auth";
 import { buildDemoRepository } from "./demo_repository";
 import { buildGeneratedRepository, type GenerateOptions } from "./generated_repository";
@@ -110,7 +112,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     log(`${tag} connected from ${remote}`);
     let greeted = false;
     const sendAlive = () => {
-      if (socket.readyState === socket.OPEN) socket.send("alive");
+      if (socket.readyState === socket.OPEN) socket.send(ALIVE);
     };
     const timer = setInterval(sendAlive, aliveMs);
     // If the client never says "alive" first, still greet it once so that it learns we are here.
@@ -127,8 +129,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return;
       }
       const text = raw.toString();
-      if (text === "alive") {
-        socket.send("alive_ack");
+      if (text === ALIVE) {
+        socket.send(ALIVE_ACK);
         // Our "alive" follows the ack, so the client is already connected when it handles it.
         if (!greeted) {
           greeted = true;
@@ -136,7 +138,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         }
         return;
       }
-      if (text === "alive_ack") return;
+      if (text === ALIVE_ACK) return;
       answerFrame(text, { repository, auth }).then(
         (answer) => {
           if (!answer) {
@@ -218,7 +220,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return `https://localhost:${port}`;
     },
     get wsUrl() {
-      return `wss://localhost:${port}`;
+      return serverAddress("localhost", port);
     },
     cert: tls.cert,
     ca: tls.ca,

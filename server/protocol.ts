@@ -1,3 +1,4 @@
+import { COMMANDS, type Command, isCommand } from "../src/types/commands";
 import { isJsonObject, type JsonObject, parseJson, ReadError, readText } from "../src/types/json";
 import { type Message, readMessage } from "../src/types/message";
 import type { Authenticator } from "./auth";
@@ -7,20 +8,16 @@ import type { Repository } from "./repository";
 /** The protocol version written into every answer. */
 export const PROTOCOL_VERSION = "1.2";
 
-export const COMMANDS = [
+export { COMMANDS };
+
+/** Commands that act for a user and so need a valid token. */
+const USER_COMMANDS: ReadonlySet<Command> = new Set<Command>([
   "GetUserName",
-  "GetAuthSettings",
-  "GetDefaultLanguage",
-  "GetLanguageLabels",
-  "GetLanguages",
   "Search",
   "GetFavorites",
   "GetWorkFlow",
   "GetDocument",
-] as const;
-
-/** Commands that act for a user and so need a valid token. */
-const USER_COMMANDS = new Set(["GetUserName", "Search", "GetFavorites", "GetWorkFlow", "GetDocument"]);
+]);
 
 export interface Answer {
   /** The frame to send back. */
@@ -78,16 +75,17 @@ export async function answerFrame(text: string, context: ProtocolContext): Promi
     return undefined;
   }
   const id = message.Id;
-  const command = message.Command;
-  if (id === undefined || command === undefined) return undefined;
+  const name = message.Command;
+  if (id === undefined || name === undefined) return undefined;
   const { repository, auth } = context;
   const started = Date.now();
   const reply = (data: string, isError: boolean, note = ""): Answer => ({
-    frame: envelope(id, command, data, isError),
-    log: `${logText(command, 80)} #${id} ${isError ? "error" : "ok"}${note ? ` (${logText(note)})` : ""} ${Date.now() - started} ms`,
+    frame: envelope(id, name, data, isError),
+    log: `${logText(name, 80)} #${id} ${isError ? "error" : "ok"}${note ? ` (${logText(note)})` : ""} ${Date.now() - started} ms`,
   });
 
-  if (!(COMMANDS as readonly string[]).includes(command)) return reply("", true, "unknown command");
+  if (!isCommand(name)) return reply("", true, "unknown command");
+  const command: Command = name;
 
   let user: string | undefined;
   if (USER_COMMANDS.has(command)) {

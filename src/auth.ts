@@ -2,6 +2,7 @@ import { Load, Save } from "./offline_store";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
 import { hasOfflineSynced, isConnected, offlineSync } from "./server_connector";
+import { auth_token, setAuthToken } from "./token";
 import { AuthSettings } from "./types/auth_settings";
 import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
@@ -10,8 +11,8 @@ const TOKEN_KEY = "auth_token";
 /** The token of the anonymous sign-in. */
 const ANONYMOUS_TOKEN = "QIVX";
 
-/** The current token; the empty text means there is none. */
-export let auth_token = "";
+/** The current token; the empty text means there is none. Held by the token module. */
+export { auth_token };
 /** The settings of the last GetAuthSettings answer. */
 export let config: AuthSettings | undefined;
 /** The client of the last OAuth sign-in. */
@@ -53,36 +54,6 @@ export function jwtExpiry(token: string): Date | undefined {
   }
 }
 
-// Clears the token in memory when it expires, so nothing sends a token the server would refuse.
-let expiryTimer: ReturnType<typeof setTimeout> | undefined;
-// setTimeout takes at most 2^31 - 1 ms; a later expiry is checked again at that point.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
-
-function watchExpiry(expires: Date | undefined, fresh = false): void {
-  if (expiryTimer !== undefined) clearTimeout(expiryTimer);
-  expiryTimer = undefined;
-  if (expires === undefined) return;
-  if (fresh && expires.getTime() <= Date.now()) {
-    // Just issued yet already past by this device's clock: the clock is off, the provider is not.
-    log.info("sign-in token expiry already passed by the device clock; kept for this run");
-    return;
-  }
-  const changes = token_changes;
-  const check = () => {
-    expiryTimer = undefined;
-    if (changes !== token_changes) return;
-    const left = expires.getTime() - Date.now();
-    if (left > 0) {
-      expiryTimer = setTimeout(check, Math.min(left, LONGEST_TIMER_MS));
-      return;
-    }
-    // Expired: no token until the next sign-in; not a log-out, so the silent sign-in may run.
-    log.info("sign-in token expired");
-    auth_token = "";
-  };
-  check();
-}
-
 /**
  * Loads the stored token in the background. A token past its expiry counts as absent. A record
  * from before expiries were stored takes the token's own "exp" claim when it is a JWT; the
@@ -99,11 +70,10 @@ export function init(): void {
       signed_out = token === "";
       if (expires !== undefined && expires.getTime() <= Date.now()) {
         log.info("stored sign-in token expired");
-        auth_token = "";
+        setAuthToken("");
         return;
       }
-      auth_token = token;
-      watchExpiry(expires);
+      setAuthToken(token, expires);
     })
     .catch((error: unknown) => log.error("stored sign-in token not readable", error));
 }
@@ -209,10 +179,9 @@ export async function logged_in(_result?: unknown): Promise<void> {
 export function got_token(token: string, expiresOn?: Date): void {
   const expires = expiresOn ?? jwtExpiry(token);
   logging_in = false;
-  auth_token = token;
+  setAuthToken(token, expires, true);
   token_changes += 1;
   void Save(TOKEN_KEY, tokenRecord(token), expires);
-  watchExpiry(expires, true);
   // The pass started by this connection's set-up stopped for want of a token; start it now.
   if (isConnected.value && !hasOfflineSynced) offlineSync();
   const callback = _login_callback;
@@ -243,9 +212,8 @@ export function logout(): void {
       log.error("sign-out failed", error);
     }
   }
-  auth_token = "";
+  setAuthToken("");
   token_changes += 1;
   signed_out = true;
-  watchExpiry(undefined);
   void Save(TOKEN_KEY, tokenRecord(""));
 }

@@ -4,6 +4,8 @@ const fake = vi.hoisted(() => ({
   managed: true,
   calls: [] as string[],
   isManaged: undefined as (() => Promise<boolean>) | undefined,
+  wired: 0,
+  wiredAtConnect: 0,
 }));
 vi.mock("./managed_configurations", () => ({
   IsManaged: () => (fake.isManaged ? fake.isManaged() : Promise.resolve(fake.managed)),
@@ -14,8 +16,17 @@ vi.mock("./auth", () => ({ init: () => fake.calls.push("init") }));
 // The lock of the offline copies has its own tests; here it is off.
 vi.mock("./store_lock", () => ({ setAfterUnlock: () => {}, startStoreLock: async () => {} }));
 vi.mock("./server_connector", () => ({
-  connectServer: () => fake.calls.push("connectServer"),
+  connectServer: () => {
+    fake.wiredAtConnect = fake.wired;
+    fake.calls.push("connectServer");
+  },
   offlineSync: () => fake.calls.push("offlineSync"),
+}));
+// The link's set-up has its own tests; here only that it is wired before the first attempt.
+vi.mock("./link_setup", () => ({
+  wireServerLink: () => {
+    fake.wired += 1;
+  },
 }));
 
 async function load(initial: Record<string, string> = {}) {
@@ -40,6 +51,8 @@ beforeEach(() => {
   fake.calls = [];
   fake.managed = true;
   fake.isManaged = undefined;
+  fake.wired = 0;
+  fake.wiredAtConnect = 0;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
 
@@ -70,6 +83,14 @@ describe("start sequence", () => {
     await startup.runStartSequence();
     expect(fake.calls).toEqual(["init", "connectServer"]);
     expect(store.values.get("serverKey")).toBe("wss://kept:2");
+  });
+
+  it("wires the link's set-up once, before the first connection attempt", async () => {
+    fake.managed = false;
+    const { startup } = await load();
+    await startup.runStartSequence();
+    expect(fake.wiredAtConnect).toBe(1);
+    expect(fake.wired).toBe(1);
   });
 
   it("calls offlineSync every hour, the first time one hour after start", async () => {

@@ -1,10 +1,11 @@
 // The start sequence: managed address, sign-in, connection and the hourly synchronisation.
 import { auth_token, init } from "./auth";
+import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
-import { preferences } from "./platform/preferences";
 import { tempFiles } from "./platform/temp_files";
 import { connectServer, offlineSync } from "./server_connector";
+import { storeServerAddress } from "./server_connector/server_address";
 import { setAfterUnlock, startStoreLock } from "./store_lock";
 
 /** Period of the synchronisation timer; it is never cancelled. */
@@ -30,6 +31,8 @@ export function managedAddressApplied(): Promise<void> {
  * has been started; nothing waits for the link.
  */
 export async function runStartSequence(): Promise<void> {
+  // The link's set-up is in place before anything can connect.
+  wireServerLink();
   try {
     await writeManagedAddress();
   } catch (error) {
@@ -58,9 +61,5 @@ async function writeManagedAddress(): Promise<void> {
   if (!(await IsManaged())) return;
   const name = await ServerName();
   const port = String(await ServerPort());
-  const prefs = preferences();
-  const address = `wss://${name}:${port}`;
-  await prefs.setString("serverName", name);
-  await prefs.setString("serverPort", port);
-  await prefs.setString("serverKey", address);
+  await storeServerAddress(name, port);
 }

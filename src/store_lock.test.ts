@@ -115,14 +115,13 @@ describe("locking the offline copies with the device's sign-in", () => {
     const passStarts = async (refuse: boolean) => {
       authenticator.refuse = refuse;
       const next = await start();
-      vi.doMock("./auth", () => ({ auth_token: "TOKEN" }));
+      // A signed-in user: the token is the only other thing a pass waits for.
+      (await import("./token")).setAuthToken("TOKEN");
       await next.lock.startStoreLock();
       const connection = await import("./server_connector/connection");
       const { offlineSync } = await import("./server_connector/offline_sync");
       offlineSync();
-      const started = connection.isOfflineSyncing;
-      vi.doUnmock("./auth");
-      return started;
+      return connection.isOfflineSyncing;
     };
     expect(await passStarts(true)).toBe(false);
     // The same with the copies unlocked: the pass starts.

@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { got_token } from "../../src/auth";
 import { getLanguage } from "../../src/language";
+import { wireServerLink } from "../../src/link_setup";
 import { Save } from "../../src/offline_store";
 import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
 import { WorkFlowPage } from "../../src/screens/workflow_screen/workflow";
@@ -19,6 +20,8 @@ const counted: SecureStore = {
   remove: (key) => browserSecureStore.remove(key),
 };
 setSecureStore(counted);
+// The page finds its stored copy under the language the app would use.
+wireServerLink();
 
 export async function mountDiagram(fixture: string, workflowId: string): Promise<void> {
   const data = await (await fetch(fixture)).text();

@@ -2,9 +2,11 @@
 // write has finished.
 import { got_token } from "../../src/auth";
 import { getLanguage } from "../../src/language";
+import { wireServerLink } from "../../src/link_setup";
 import { preferences } from "../../src/platform/preferences";
 import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
 import { hasOfflineSynced, isOfflineSyncing, offlineSync } from "../../src/server_connector";
+import { SERVER_KEY_KEY } from "../../src/server_connector/server_address";
 import { expose, sleep, until, WriteCounter } from "./harness";
 
 const counter = new WriteCounter();
@@ -15,9 +17,11 @@ const counted: SecureStore = {
   remove: (key) => browserSecureStore.remove(key),
 };
 setSecureStore(counted);
+// The pass takes its language as in the app.
+wireServerLink();
 
 expose(async (params) => {
-  await preferences().setString("serverKey", String(params.wsUrl));
+  await preferences().setString(SERVER_KEY_KEY, String(params.wsUrl));
   await getLanguage();
   // The token record's write also creates the store's key, outside the timed pass.
   got_token(String(params.token));

@@ -1,5 +1,11 @@
 import type { Page, Response } from "@playwright/test";
 import type { DemoServer } from "../../server/app";
+import {
+  SERVER_KEY_KEY,
+  SERVER_NAME_KEY,
+  SERVER_PORT_KEY,
+  serverAddress,
+} from "../../src/server_connector/server_address_text";
 
 export type { DemoServer, DemoServerOptions, ManagedSettings } from "../../server/app";
 export { startDemoServer } from "../../server/app";
@@ -17,19 +23,26 @@ export async function openConfiguredApp(
   path = "/",
 ): Promise<Response | null> {
   await page.addInitScript(
-    ({ origin, port, flag }) => {
+    ({ origin, entries, flag }) => {
       if (location.origin !== origin) return;
       try {
         if (sessionStorage.getItem(flag)) return;
         sessionStorage.setItem(flag, "1");
-        localStorage.setItem("serverName", "localhost");
-        localStorage.setItem("serverPort", String(port));
-        localStorage.setItem("serverKey", `wss://localhost:${port}`);
+        for (const [key, value] of entries) localStorage.setItem(key, value);
       } catch {
         // storage refused: the app starts unconfigured
       }
     },
-    { origin: server.origin, port: server.port, flag: CONFIGURED_FLAG },
+    { origin: server.origin, entries: addressEntries("localhost", server.port), flag: CONFIGURED_FLAG },
   );
   return page.goto(server.origin + path);
+}
+
+/** The preferences the app keeps for a server address, in the order the app writes them. */
+export function addressEntries(name: string, port: number | string): [string, string][] {
+  return [
+    [SERVER_NAME_KEY, name],
+    [SERVER_PORT_KEY, String(port)],
+    [SERVER_KEY_KEY, serverAddress(name, port)],
+  ];
 }

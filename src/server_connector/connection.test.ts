@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memorySecureStore } from "../test_support/memory_store";
 import {
   nodeWebSocketFactory,
   settle,
@@ -9,19 +10,6 @@ import {
   until,
 } from "../test_support/wss_server";
 import { Message } from "../types/message";
-
-const fake = vi.hoisted(() => ({
-  token: "TOKEN",
-  language: "en-US",
-  calls: [] as string[],
-  saved: new Map(),
-  reads: [] as string[],
-}));
-vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
-vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
-vi.mock("../offline_store", async () =>
-  (await import("../test_support/fake_modules")).fakeOfflineStore(fake),
-);
 
 const LABELS_1 = String.raw`{"Id":1,"Command":"GetLanguageLabels","Data":"{\"Language\":\"en-US\"}","Auth":"","Version":"1.2","IsError":false}`;
 const AUTH_SETTINGS = `{"Id":1,"Command":"GetAuthSettings","Data":"","Auth":"","Version":"1.2","IsError":false}`;
@@ -34,7 +22,10 @@ async function server(): Promise<TestWssServer> {
   return s;
 }
 
-/** A fresh connector whose preferences hold `serverKey` (or nothing). */
+/**
+ * A fresh connector whose preferences hold `serverKey` (or nothing), wired as the app wires it,
+ * for a user signed in with "TOKEN".
+ */
 async function load(serverKey: string | undefined) {
   vi.resetModules();
   const prefs = await import("../platform/preferences");
@@ -45,6 +36,11 @@ async function load(serverKey: string | undefined) {
   const logged: string[] = [];
   const line = (text: string) => logged.push(text);
   (await import("../platform/log")).setLogSink({ debug: line, info: line, error: line });
+  (await import("../platform/secure_store")).setSecureStore(memorySecureStore());
+  const files = await import("../platform/files");
+  files.setDocuments(files.memoryDocuments());
+  (await import("../token")).setAuthToken("TOKEN");
+  (await import("../link_setup")).wireServerLink();
   const sc = await import("./index");
   return { sc, store, logged };
 }
@@ -62,9 +58,6 @@ async function connected(s: TestWssServer) {
 }
 
 beforeEach(() => {
-  fake.token = "TOKEN";
-  fake.calls = [];
-  fake.saved.clear();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
 
@@ -249,15 +242,22 @@ describe("dispatch", () => {
     const s = await server();
     const { sc, peer } = await connected(s);
     const order: string[] = [];
-    sc.registerCallback("Probe_offline", (m) => {
+    sc.registerCallback("GetLanguages_offline", (m) => {
       order.push(`offline:${m.Data}`);
       if (m.Data === "boom") throw new Error("entry failed");
     });
-    sc.registerCallback("Probe", (m) => order.push(`plain:${m.Data}`));
-    const probe = (data: string) => JSON.stringify(new Message(7, "Probe", data, "", "1.2", false).toJson());
+    sc.registerCallback("GetLanguages", (m) => order.push(`plain:${m.Data}`));
+    const probe = (data: string) =>
+      JSON.stringify(new Message(7, "GetLanguages", data, "", "1.2", false).toJson());
 
     peer.send(Buffer.from(probe("binary")));
-    for (const bad of ["ALIVE", " alive", "alive_ack ", "[1]", `{"Id":"7","Command":"Probe","Data":"x"}`]) {
+    for (const bad of [
+      "ALIVE",
+      " alive",
+      "alive_ack ",
+      "[1]",
+      `{"Id":"7","Command":"GetLanguages","Data":"x"}`,
+    ]) {
       peer.send(bad);
     }
     peer.send(probe("boom"));
@@ -270,8 +270,20 @@ describe("dispatch", () => {
 
   it("answers every alive and runs the set-up; a sync pass starts only until one completes", async () => {
     const s = await server();
-    const { sc } = await load(s.url);
+    const { sc, store } = await load(s.url);
     const auth = await import("../auth");
+    const token = await import("../token");
+    // An anonymous sign-in gets its token at once, so the sign-in shows in the token.
+    auth.set_config(new Message(1, "GetAuthSettings", '{"Type":"anonymous"}', "", "1.2", false));
+    // Every label load begins by reading the language preference: note the token at that moment.
+    const labelLoads: string[] = [];
+    (await import("../platform/preferences")).setPreferences({
+      getString: (key) => {
+        if (key === "languageKey") labelLoads.push(token.auth_token);
+        return store.getString(key);
+      },
+      setString: (key, value) => store.setString(key, value),
+    });
     sc.connectServer();
     const main = await s.peer(1);
     await main.frame(1);
@@ -281,8 +293,9 @@ describe("dispatch", () => {
     expect(await main.frame(2)).toBe("alive_ack");
     const sync = await s.peer(2);
     expect(await sync.frame(1)).toBe("alive");
-    expect(fake.calls).toEqual(["sync", "login"]);
-    expect(vi.mocked(auth.login).mock.calls[0]).toEqual([sc.fetchUserName]);
+    // The labels first, then the sign-in.
+    expect(labelLoads).toEqual(["TOKEN"]);
+    expect(token.auth_token).toBe("QIVX");
 
     // Let that pass complete with an empty list.
     sync.send("alive_ack");
@@ -296,8 +309,12 @@ describe("dispatch", () => {
     main.send("alive");
     expect(await main.frame(4)).toBe("alive_ack");
     expect(await main.frame(5)).toBe(AUTH_SETTINGS);
-    await until(() => fake.calls.length === 4);
-    expect(fake.calls).toEqual(["sync", "login", "sync", "login"]);
+    // The sign-in's completion is the user name request, sent now that the link is up.
+    expect(await main.frame(6)).toBe(
+      `{"Id":1,"Command":"GetUserName","Data":"","Auth":"QIVX","Version":"1.2","IsError":false}`,
+    );
+    await until(() => labelLoads.length === 2);
+    expect(labelLoads).toEqual(["TOKEN", "QIVX"]);
     await settle(100);
     expect(s.peers).toHaveLength(2);
 
@@ -305,5 +322,49 @@ describe("dispatch", () => {
     main.close();
     await until(() => !sc.isConnected.value);
     expect(sc.hasOfflineSynced).toBe(false);
+  });
+});
+
+describe("link moments", () => {
+  it("are announced to listeners in order; a listener that fails stops none of the others", async () => {
+    const s = await server();
+    const { sc, store, logged } = await load(s.url);
+    const heard: string[] = [];
+    for (const event of ["open", "alive_ack", "alive", "lost"] as const) {
+      sc.onLink(event, () => {
+        heard.push(`${event}:${sc.isConnected.value}`);
+        throw new Error("listener broke");
+      });
+      sc.onLink(event, async () => {
+        heard.push(`${event} again`);
+        throw new Error("listener rejected");
+      });
+    }
+    const removed = sc.onLink("alive", () => heard.push("removed"));
+    removed();
+    sc.connectServer();
+    const peer = await s.peer(1);
+    expect(await peer.frame(1)).toBe("alive");
+    expect(heard).toEqual(["open:false", "open again"]);
+    peer.send("alive_ack");
+    await until(() => heard.length === 4);
+    peer.send("alive");
+    await until(() => heard.length === 6);
+    expect(heard.slice(2)).toEqual(["alive_ack:true", "alive_ack again", "alive:true", "alive again"]);
+
+    // Dropped for a new address: the old link is lost at once, and its late end adds nothing.
+    const b = await server();
+    store.values.set("serverKey", b.url);
+    await sc.reconnectServer();
+    expect(heard.slice(6)).toEqual(["lost:false", "lost again"]);
+    await (await b.peer(1)).frame(1);
+    await peer.waitClosed();
+    await settle(50);
+    expect(heard.slice(6)).toEqual(["lost:false", "lost again", "open:false", "open again"]);
+    // Ended by the server: lost once more.
+    b.peers[0].close();
+    await until(() => heard.length === 12);
+    expect(heard.slice(10)).toEqual(["lost:false", "lost again"]);
+    expect(logged.filter((line) => line.includes("listener failed"))).toHaveLength(12);
   });
 });

@@ -1,21 +1,24 @@
 // The main connection: one link to the repository server for the life of the process, retried
 // every few seconds, with the callback table that every incoming envelope is dispatched through.
-import { login } from "../auth";
-import { sync } from "../language";
+// It is the bottom of the link: what the link's moments set off is registered from above.
 import { log } from "../platform/log";
-import { preferences } from "../platform/preferences";
-import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
 import { Observable } from "../toolkit/observable";
+import { ALIVE, ALIVE_ACK, type CallbackName } from "../types/commands";
 import { decodeFrame, encodeMessage, type Message } from "../types/message";
-import { offlineSync } from "./offline_sync";
-import { fetchAuthSettings, fetchLanguageLabels, fetchUserName } from "./requests";
+import { openServerSocket } from "./server_address";
 
 /** Delay before the next attempt after a failed attempt or a lost connection. */
 export const RETRY_DELAY_MS = 5_000;
 /** How long an attempt may take to open. */
 export const CONNECT_TIMEOUT_MS = OPEN_TIMEOUT_MS;
-export const ALIVE = "alive";
-export const ALIVE_ACK = "alive_ack";
+
+/**
+ * The moments of the main link that others act on: "open" (connected, "alive" sent), "alive_ack"
+ * (the link is up), "alive" (the server's greeting, answered) and "lost" (the link ended or was
+ * dropped for a new address).
+ */
+export type LinkEvent = "open" | "alive_ack" | "alive" | "lost";
 
 /** The main connection while one is set. */
 export let channel: Socket | undefined;
@@ -38,6 +41,31 @@ let connecting = false;
 // reconnectServer ends quietly however late its socket opens or fails.
 let attemptNumber = 0;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners: Record<LinkEvent, (() => unknown)[]> = { open: [], alive_ack: [], alive: [], lost: [] };
+
+/**
+ * Registers a listener for one moment of the link; listeners run in the order registered, each
+ * without waiting for the one before, and one that fails stops none of the others. Returns the
+ * function that removes it again.
+ */
+export function onLink(event: LinkEvent, listener: () => unknown): () => void {
+  listeners[event].push(listener);
+  return () => {
+    const index = listeners[event].indexOf(listener);
+    if (index !== -1) listeners[event].splice(index, 1);
+  };
+}
+
+function announce(event: LinkEvent): void {
+  for (const listener of [...listeners[event]]) {
+    try {
+      const result = listener();
+      if (result instanceof Promise) result.catch((error) => log.error(`${event} listener failed`, error));
+    } catch (error) {
+      log.error(`${event} listener failed`, error);
+    }
+  }
+}
 
 export function nextRequestNumber(): number {
   req_counter += 1;
@@ -66,9 +94,7 @@ export function connectServer(): void {
 async function attempt(number: number): Promise<void> {
   let socket: Socket;
   try {
-    const address = await preferences().getString("serverKey");
-    if (!address) throw new Error("no server address stored");
-    socket = await openWebSocket(address, CONNECT_TIMEOUT_MS);
+    socket = await openServerSocket(CONNECT_TIMEOUT_MS);
   } catch (error) {
     if (number !== attemptNumber) return;
     connecting = false;
@@ -88,7 +114,7 @@ async function attempt(number: number): Promise<void> {
     () => onLost(socket),
   );
   socket.send(ALIVE);
-  void fetchUserName().catch((error) => log.error("user name request failed", error));
+  announce("open");
 }
 
 function scheduleRetry(): void {
@@ -107,6 +133,7 @@ function onLost(socket: Socket): void {
   isConnected.value = false;
   channel = undefined;
   scheduleRetry();
+  announce("lost");
 }
 
 /** Drops the current connection and connects anew, so that a changed address takes effect. */
@@ -128,6 +155,7 @@ export async function reconnectServer(): Promise<void> {
   hasOfflineSynced = false;
   isConnected.value = false;
   old.close();
+  announce("lost");
   connectServer();
 }
 
@@ -138,7 +166,7 @@ export function sendMessage(message: Message): void {
 }
 
 /** Stores the function under the name while the link is up; otherwise does nothing. */
-export function registerCallback(name: string, fn: (message: Message) => void): void {
+export function registerCallback(name: CallbackName, fn: (message: Message) => void): void {
   if (!isConnected.value) return;
   callbacks.set(name, fn);
 }
@@ -148,12 +176,12 @@ function onFrame(socket: Socket, frame: unknown): void {
   // Liveness words are compared exactly, before any JSON reading.
   if (frame === ALIVE_ACK) {
     isConnected.value = true;
-    void fetchLanguageLabels("en-US").catch((error) => log.error("label request failed", error));
+    announce("alive_ack");
     return;
   }
   if (frame === ALIVE) {
     socket.send(ALIVE_ACK);
-    setUp();
+    announce("alive");
     return;
   }
   const message = decodeFrame(frame);
@@ -162,23 +190,6 @@ function onFrame(socket: Socket, frame: unknown): void {
     return;
   }
   dispatch(message);
-}
-
-// The server's "alive" starts these without waiting for one another; one failing stops none.
-function setUp(): void {
-  start("sign-in settings request", () => fetchAuthSettings());
-  start("label load", () => sync());
-  start("sign-in", () => login(fetchUserName));
-  if (!hasOfflineSynced) start("offline sync", () => offlineSync());
-}
-
-function start(what: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((error) => log.error(`${what} failed`, error));
-  } catch (error) {
-    log.error(`${what} failed`, error);
-  }
 }
 
 /**

@@ -1,4 +1,5 @@
-// The server link: connection and dispatch, request operations, synchronisation pass.
+// The server link: connection and dispatch, request operations, synchronisation pass. It imports
+// nothing of the sign-in or the labels; the start-up wiring hangs their set-up on its moments.
 export {
   callbacks,
   channel,
@@ -7,6 +8,8 @@ export {
   hasOfflineSynced,
   isConnected,
   isOfflineSyncing,
+  type LinkEvent,
+  onLink,
   reconnectServer,
   registerCallback,
   req_counter,
@@ -25,6 +28,8 @@ export {
   fetchSearchResults,
   fetchUserName,
   fetchWorkFlow,
+  onAuthSettings,
   readUserName,
+  setRequestLanguage,
   storedUserName,
 } from "./requests";

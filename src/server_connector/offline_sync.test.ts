@@ -12,16 +12,6 @@ import {
 } from "../test_support/wss_server";
 import { Message } from "../types/message";
 
-const fake = vi.hoisted(() => ({
-  token: "TOKEN",
-  language: "en-US",
-  calls: [] as string[],
-  saved: new Map(),
-  reads: [] as string[],
-}));
-vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
-vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
-
 const answer = (command: string, data: string) =>
   JSON.stringify(new Message(1, command, data, "", "1.2", false).toJson());
 const element = (id: string, template: string) => ({
@@ -38,6 +28,13 @@ let written = new Map<string, string>();
 let logged: string[] = [];
 /** Bytes the fake device holds before it refuses writes as a browser does when the origin's quota is used up. */
 let quota = Number.POSITIVE_INFINITY;
+/** The language the label module has chosen. */
+let language = "en-US";
+
+/** Sets the signed-in user's token of the current connector. */
+async function setToken(token: string): Promise<void> {
+  (await import("../token")).setAuthToken(token);
+}
 
 async function load(serverKey?: string) {
   vi.resetModules();
@@ -64,7 +61,10 @@ async function load(serverKey?: string) {
       device.delete(key);
     },
   });
-  return import("./index");
+  await setToken("TOKEN");
+  const sc = await import("./index");
+  sc.setRequestLanguage(async () => language);
+  return sc;
 }
 
 async function server(): Promise<TestWssServer> {
@@ -92,8 +92,7 @@ async function ended(sc: { isOfflineSyncing: boolean }, peer?: TestPeer) {
 
 beforeEach(() => {
   quota = Number.POSITIVE_INFINITY;
-  fake.token = "TOKEN";
-  fake.language = "en-US";
+  language = "en-US";
 });
 
 afterEach(async () => {
@@ -110,7 +109,7 @@ describe("a synchronisation pass", () => {
       String.raw`{"Id":1,"Command":"GetFavorites","Data":"{\"Id\":\"\",\"Name\":\"\",\"Template\":\"\",\"Language\":\"en-US\",\"Information\":\"\"}","Auth":"TOKEN","Version":"1.2","IsError":false}`,
     );
     // The keys keep the language of the pass's start.
-    fake.language = "de-DE";
+    language = "de-DE";
     const list = [
       element("w1", "WorkFlow"),
       element("d1", "Document"),
@@ -169,7 +168,7 @@ describe("a synchronisation pass", () => {
     expect(closers).toHaveLength(1);
 
     const fresh = await load((await server()).url);
-    fake.token = "";
+    await setToken("");
     fresh.offlineSync();
     expect(logged).toEqual(["offline sync"]);
     expect(fresh.isOfflineSyncing).toBe(false);

@@ -1,21 +1,21 @@
 // The synchronisation pass: on a connection of its own, fetch the subscription list and every
 // subscribed diagram and document, and store each answer as it arrives.
-import { auth_token } from "../auth";
 import { version } from "../globals";
-import { getLanguage } from "../language";
 import { Save, type SaveOutcome } from "../offline_store";
 import { log } from "../platform/log";
-import { preferences } from "../platform/preferences";
-import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
 import { storeLockStatus } from "../store_lock";
+import { auth_token } from "../token";
 import { Observable } from "../toolkit/observable";
+import { ALIVE, ALIVE_ACK, type Command } from "../types/commands";
 import { Document } from "../types/document";
 import { parseElementList } from "../types/element";
 import { parseJsonObject } from "../types/json";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { WorkFlow } from "../types/workflow";
-import { ALIVE, ALIVE_ACK, isOfflineSyncing, setOfflineSyncing } from "./connection";
-import { favoritesRequestData, itemRequestData } from "./requests";
+import { isOfflineSyncing, setOfflineSyncing } from "./connection";
+import { favoritesRequestData, itemRequestData, requestLanguage } from "./requests";
+import { openServerSocket } from "./server_address";
 
 /**
  * A pass that makes no progress for this long (no acknowledgement, no list, no item answer)
@@ -55,10 +55,8 @@ async function runPass(): Promise<void> {
   let code: string;
   let socket: Socket;
   try {
-    code = await getLanguage();
-    const address = await preferences().getString("serverKey");
-    if (!address) throw new Error("no server address stored");
-    socket = await openWebSocket(address, OPEN_TIMEOUT_MS);
+    code = await requestLanguage();
+    socket = await openServerSocket(OPEN_TIMEOUT_MS);
   } catch (error) {
     log.error("offline sync: no connection", error);
     setOfflineSyncing(false);
@@ -95,7 +93,7 @@ class Pass {
     this.idleTimer = setTimeout(() => this.finish(false, "no answer in time"), SYNC_IDLE_TIMEOUT_MS);
   }
 
-  private send(command: string, data: string): void {
+  private send(command: Command, data: string): void {
     this.socket.send(encodeMessage(new Message(1, command, data, auth_token, version, false)));
   }
 
@@ -134,7 +132,7 @@ class Pass {
     try {
       for (const element of parseElementList(message.Data ?? "")) {
         if (element.Template !== "WorkFlow" && element.Template !== "Document") continue;
-        const command = `Get${element.Template}`;
+        const command: Command = element.Template === "WorkFlow" ? "GetWorkFlow" : "GetDocument";
         log.info(command);
         this.send(command, itemRequestData(element.Id ?? "", this.code));
         count += 1;

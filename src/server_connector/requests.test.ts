@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryStore, memorySecureStore, storedCopy, storedMessage } from "../test_support/memory_store";
 import {
   nodeWebSocketFactory,
   settle,
@@ -10,24 +11,17 @@ import {
 } from "../test_support/wss_server";
 import { Message } from "../types/message";
 
-const fake = vi.hoisted(() => ({
-  token: "TOKEN",
-  language: "en-US",
-  calls: [] as string[],
-  saved: new Map(),
-  reads: [] as string[],
-}));
-vi.mock("../auth", async () => (await import("../test_support/fake_modules")).fakeAuth(fake));
-vi.mock("../language", async () => (await import("../test_support/fake_modules")).fakeLanguage(fake));
-vi.mock("../offline_store", async () =>
-  (await import("../test_support/fake_modules")).fakeOfflineStore(fake),
-);
-
 const answer = (id: number, command: string, data: string) =>
   JSON.stringify(new Message(id, command, data, "", "1.2", false).toJson());
 
 let server: TestWssServer | undefined;
 
+/** The device's store of the current connector. */
+let device: MemoryStore;
+/** The language the requests ask in. */
+let language = "en-US";
+
+/** A fresh connector, wired as the app wires it, for a user signed in with "TOKEN". */
 async function load(serverKey?: string) {
   vi.resetModules();
   const prefs = await import("../platform/preferences");
@@ -37,8 +31,24 @@ async function load(serverKey?: string) {
   );
   const quiet = () => {};
   (await import("../platform/log")).setLogSink({ debug: quiet, info: quiet, error: quiet });
-  return import("./index");
+  device = memorySecureStore();
+  (await import("../platform/secure_store")).setSecureStore(device);
+  (await import("../token")).setAuthToken("TOKEN");
+  (await import("../link_setup")).wireServerLink();
+  const sc = await import("./index");
+  // The label module's choice, as the test sets it.
+  sc.setRequestLanguage(async () => language);
+  return sc;
 }
+
+/** Signs the user of the current connector out of memory. */
+async function noToken(): Promise<void> {
+  (await import("../token")).setAuthToken("");
+}
+
+/** Puts a copy on the device as an earlier run stored it. */
+const putStored = (key: string, data: string) =>
+  device.values.set(key, storedCopy(new Message(1, "X", data, "", "1.2", false)));
 
 /** A connector linked to a fresh server, past "alive" and the labels request of "alive_ack". */
 async function online() {
@@ -60,11 +70,7 @@ async function nextFrame(peer: TestPeer, seen: { n: number }): Promise<string> {
 }
 
 beforeEach(() => {
-  fake.token = "TOKEN";
-  fake.language = "en-US";
-  fake.calls = [];
-  fake.saved.clear();
-  fake.reads = [];
+  language = "en-US";
 });
 
 afterEach(async () => {
@@ -193,24 +199,20 @@ describe("answers", () => {
     await until(() => names.length === 1);
 
     expect(names).toEqual(["Ada Lovelace"]);
-    expect([...fake.saved.keys()].sort()).toEqual(["Favorites_en-US", "GetUserName", "Languages"]);
-    expect(fake.saved.get("GetUserName").Data).toBe("Ada Lovelace");
+    await until(() => device.values.size === 3, 5_000, "three copies stored");
+    expect([...device.values.keys()].sort()).toEqual(["Favorites_en-US", "GetUserName", "Languages"]);
+    expect(storedMessage(device, "GetUserName")?.Data).toBe("Ada Lovelace");
   });
 });
 
 describe("user name answers", () => {
   it("only a proper answer replaces the stored name; frames that are none are dropped", async () => {
     const { sc, peer } = await online();
-    const writes: string[] = [];
-    const set = fake.saved.set.bind(fake.saved);
-    fake.saved.set = (key: string, value: Message) => {
-      if (key === "GetUserName") writes.push(value.Data ?? "");
-      return set(key, value);
-    };
+    const stored = () => storedMessage(device, "GetUserName")?.Data;
     await sc.fetchUserName();
     await peer.frame(3);
     peer.send(answer(1, "GetUserName", "Ada Lovelace"));
-    await until(() => fake.saved.get("GetUserName")?.Data === "Ada Lovelace", 5_000, "stored name");
+    await until(() => stored() === "Ada Lovelace", 5_000, "stored name");
     const noNames = [
       answer(7, "GetUserName", "another number"),
       JSON.stringify(new Message(1, "GetUserName", "", "", "1.2", true).toJson()),
@@ -221,9 +223,9 @@ describe("user name answers", () => {
     for (const frame of noNames) peer.send(frame);
     // A proper answer after them shows they were all handled.
     peer.send(answer(1, "GetUserName", "Grace Hopper"));
-    await until(() => fake.saved.get("GetUserName")?.Data === "Grace Hopper", 5_000, "second name");
-    expect(writes).toEqual(["Ada Lovelace", "Grace Hopper"]);
-    Reflect.deleteProperty(fake.saved, "set");
+    await until(() => stored() === "Grace Hopper", 5_000, "second name");
+    const writes = device.writes.filter((w) => w.key === "GetUserName");
+    expect(writes.map((w) => JSON.parse(w.value).msg.Data)).toEqual(["Ada Lovelace", "Grace Hopper"]);
   });
 
   it.each([
@@ -244,14 +246,12 @@ describe("user name answers", () => {
 });
 
 describe("without a connection", () => {
-  const stored = (data: string) => new Message(1, "X", data, "", "1.2", false);
-
   it("answers from the stored copies under the current language's keys", async () => {
     const sc = await load();
-    fake.saved.set("Languages", stored("langs"));
-    fake.saved.set("Favorites_en-US", stored("favs"));
-    fake.saved.set("WorkFlow_w1_en-US", stored("wf"));
-    fake.saved.set("Document_d1_en-US", stored("doc"));
+    putStored("Languages", "langs");
+    putStored("Favorites_en-US", "favs");
+    putStored("WorkFlow_w1_en-US", "wf");
+    putStored("Document_d1_en-US", "doc");
 
     expect(await sc.fetchDefaultLanguage()).toBe("en-US");
     expect(await sc.fetchLanguageLabels("en-US")).toBeUndefined();
@@ -261,7 +261,7 @@ describe("without a connection", () => {
     expect((await sc.fetchDocument("d1"))?.Data).toBe("doc");
     expect(await sc.fetchWorkFlow("never-synced")).toBeUndefined();
 
-    fake.language = "de-DE";
+    language = "de-DE";
     expect(await sc.fetchFavorites()).toBeUndefined();
     expect(await sc.fetchWorkFlow("w1")).toBeUndefined();
     expect(sc.req_counter).toBe(0);
@@ -269,9 +269,9 @@ describe("without a connection", () => {
 
   it("without a token gives none and reads nothing", async () => {
     const sc = await load();
-    fake.token = "";
-    fake.saved.set("Languages", stored("langs"));
-    fake.saved.set("Favorites_en-US", stored("favs"));
+    await noToken();
+    putStored("Languages", "langs");
+    putStored("Favorites_en-US", "favs");
     for (const result of [
       sc.fetchLanguages(),
       sc.fetchFavorites(),
@@ -282,10 +282,10 @@ describe("without a connection", () => {
     }
     const names: string[] = [];
     sc.callbacks.set("GetUserName", (m) => names.push(m.Data ?? ""));
-    fake.saved.set("GetUserName", stored("Ada"));
+    putStored("GetUserName", "Ada");
     await sc.fetchUserName();
     expect(names).toEqual([]);
-    expect(fake.reads).toEqual([]);
+    expect(device.reads).toEqual([]);
   });
 
   it("serves the stored user name to an entry made earlier, and nothing when none is stored", async () => {
@@ -295,7 +295,7 @@ describe("without a connection", () => {
     sc.callbacks.set("GetUserName", (m) => names.push(m.Data ?? ""));
     await sc.fetchUserName();
     expect(names).toEqual([]);
-    fake.saved.set("GetUserName", stored("Ada"));
+    putStored("GetUserName", "Ada");
     await sc.fetchUserName();
     expect(names).toEqual(["Ada"]);
     sc.registerCallback("GetUserName", () => names.push("replaced"));

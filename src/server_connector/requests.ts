@@ -1,9 +1,9 @@
 // One request operation per command: the server while the link is up, the stored copy otherwise.
-import { auth_token, set_config } from "../auth";
 import { version } from "../globals";
-import { getLanguage } from "../language";
 import { Has, Load, Save } from "../offline_store";
 import { log } from "../platform/log";
+import { auth_token } from "../token";
+import type { CallbackName, Command } from "../types/commands";
 import { TarnelElement } from "../types/element";
 import { jsonStringContent, parseJson } from "../types/json";
 import { Message } from "../types/message";
@@ -25,7 +25,32 @@ export const ANSWER_TIMEOUT_MS = 60_000;
 
 const DEFAULT_LANGUAGE = "en-US";
 
-function envelope(id: number, command: string, data: string, auth: string): Message {
+// The label module owns the chosen language and sits above the link; the start-up wiring hands
+// its reader in here. Until then requests ask in the default language.
+let languageSource: () => Promise<string> = async () => DEFAULT_LANGUAGE;
+
+/** Sets where the requests and the synchronisation pass take the current language code from. */
+export function setRequestLanguage(source: () => Promise<string>): void {
+  languageSource = source;
+}
+
+/** The current language code, as the requests use it. */
+export function requestLanguage(): Promise<string> {
+  return languageSource();
+}
+
+const authSettingsListeners: ((answer: Message) => void)[] = [];
+
+/** Registers who takes each GetAuthSettings answer (the sign-in module, in the app). */
+export function onAuthSettings(listener: (answer: Message) => void): void {
+  authSettingsListeners.push(listener);
+}
+
+function handAuthSettings(answer: Message): void {
+  for (const listener of [...authSettingsListeners]) listener(answer);
+}
+
+function envelope(id: number, command: Command, data: string, auth: string): Message {
   return new Message(id, command, data, auth, version, false);
 }
 
@@ -66,8 +91,8 @@ function pendingAnswer<T>(): { promise: Promise<T | undefined>; complete: (value
 
 /** Registers the entry, sends the envelope numbered n and waits for the answer carrying n. */
 function numberedRequest<T>(
-  entry: string,
-  command: string,
+  entry: CallbackName,
+  command: Command,
   data: string,
   auth: string,
   read: (answer: Message) => T,
@@ -83,7 +108,7 @@ function numberedRequest<T>(
 
 /** Registers an entry that stores every answer under `key` and completes with the first one. */
 function storedRequest(
-  entryCommand: string,
+  entryCommand: Command,
   key: string,
   data: string,
   auth: string,
@@ -167,7 +192,7 @@ export async function fetchUserName(): Promise<void> {
 export function fetchAuthSettings(): void {
   if (!isConnected.value) return;
   sendMessage(envelope(1, "GetAuthSettings", "", ""));
-  registerCallback("GetAuthSettings", set_config);
+  registerCallback("GetAuthSettings", handAuthSettings);
 }
 
 /** The server's default language code; "en-US" without a link or a readable answer. */
@@ -201,14 +226,14 @@ export async function fetchLanguages(): Promise<Message | undefined> {
 
 export async function fetchSearchResults(text: string): Promise<void> {
   if (!isConnected.value || auth_token === "") return;
-  const code = await getLanguage();
+  const code = await requestLanguage();
   const n = nextSearchNumber();
   sendMessage(envelope(n, "Search", searchRequestData(text, code), auth_token));
 }
 
 export async function fetchFavorites(): Promise<Message | undefined> {
   if (auth_token === "") return undefined;
-  const code = await getLanguage();
+  const code = await requestLanguage();
   const key = `Favorites_${code}`;
   if (isConnected.value) return storedRequest("GetFavorites", key, favoritesRequestData(code), auth_token);
   return storedEnvelope(key);
@@ -224,9 +249,9 @@ export async function fetchDocument(id: string): Promise<Message | undefined> {
 
 async function fetchItem(kind: "WorkFlow" | "Document", id: string): Promise<Message | undefined> {
   if (auth_token === "") return undefined;
-  const code = await getLanguage();
+  const code = await requestLanguage();
   if (isConnected.value) {
-    const command = `Get${kind}`;
+    const command = `Get${kind}` as const;
     return numberedRequest(`${command}_offline`, command, itemRequestData(id, code), auth_token, (m) => m);
   }
   return storedEnvelope(`${kind}_${id}_${code}`);

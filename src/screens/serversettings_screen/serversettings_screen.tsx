@@ -3,8 +3,12 @@ import { ErrorMessage } from "../../errorbanner";
 import { version } from "../../globals";
 import { getLabel, getLabelWidget } from "../../language";
 import { IsManaged } from "../../managed_configurations";
-import { preferences } from "../../platform/preferences";
 import { isConnected, reconnectServer } from "../../server_connector";
+import {
+  beginStoringServerAddress,
+  readServerAddress,
+  serverAddress,
+} from "../../server_connector/server_address";
 import { managedAddressApplied } from "../../startup";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
@@ -57,10 +61,7 @@ export function ownHostSuggestion(): { name: string; port: string } | undefined 
 /** Stores the address under the keys the connection reads; a managed device keeps its own. */
 export function setServerURL(serverName: string, serverPort: string, managed: boolean): void {
   if (managed) return;
-  const prefs = preferences();
-  void prefs.setString("serverName", serverName);
-  void prefs.setString("serverPort", serverPort);
-  void prefs.setString("serverKey", `wss://${serverName}:${serverPort}`);
+  beginStoringServerAddress(serverName, serverPort);
 }
 
 /** Name and port of the repository server; saving reconnects and checks the link 5 s later. */
@@ -79,15 +80,10 @@ export function ServerSettingsPage(): ReactNode {
   const alive = useRef(true);
 
   const loadServerURL = useCallback(async () => {
-    const prefs = preferences();
     // On a managed device the start sequence may still be writing this start's values.
     await managedAddressApplied();
     const managed = await IsManaged();
-    const [name, port, key] = await Promise.all([
-      prefs.getString("serverName"),
-      prefs.getString("serverPort"),
-      prefs.getString("serverKey"),
-    ]);
+    const { name, port, key } = await readServerAddress();
     if (!alive.current) return;
     // A first start: offer the app's own host, which only Save stores.
     const firstStart = !managed && name === undefined && port === undefined && key === undefined;
@@ -138,7 +134,7 @@ export function ServerSettingsPage(): ReactNode {
     setState((s) => ({ ...s, busy: true }));
     const { serverName, serverPort, managed } = stateRef.current;
     setServerURL(serverName, serverPort, managed);
-    savedAddress.current = `wss://${serverName}:${serverPort}`;
+    savedAddress.current = serverAddress(serverName, serverPort);
     await reconnectServer();
     if (!alive.current) return;
     stopTimer();
