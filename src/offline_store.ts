@@ -187,6 +187,30 @@ export async function Load(key: string): Promise<OfflineTupple | undefined> {
   }
 }
 
+/**
+ * The stored copy under the key, read once, or undefined: a missing copy is no error here. For
+ * callers that would otherwise ask `Has` and then `Load`, decrypting the same record twice.
+ */
+export async function LoadIfStored(key: string): Promise<OfflineTupple | undefined> {
+  await settled(key);
+  let text: string | undefined;
+  try {
+    text = await secureStore().read(key);
+  } catch (error) {
+    log.error(`offline store: cannot read "${key}"`, error);
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  try {
+    const record = OfflineTupple.fromJson(parseJsonObject(text));
+    offlineCache.set(key, record.time);
+    return record;
+  } catch (error) {
+    log.error(`offline store: copy under "${key}" is malformed`, error);
+    return undefined;
+  }
+}
+
 /** Whether a readable copy exists; reads only for keys this process has not seen. */
 export async function Has(key: string): Promise<boolean> {
   await settled(key);

@@ -205,6 +205,29 @@ describe("answers", () => {
   });
 });
 
+describe("stored lists", () => {
+  it("an error or an unreadable list frame never replaces the stored subscriptions", async () => {
+    const { sc, peer } = await online();
+    const favorites = sc.fetchFavorites();
+    await peer.frame(3);
+    peer.send(answer(1, "GetFavorites", '[{"Id":"p1"}]'));
+    await favorites;
+    for (const frame of [
+      JSON.stringify(new Message(1, "GetFavorites", "[]", "", "1.2", true).toJson()),
+      answer(1, "GetFavorites", "not json"),
+      answer(1, "GetFavorites", '{"Id":"p1"}'),
+      answer(1, "GetFavorites", "[1,2]"),
+    ]) {
+      peer.send(frame);
+    }
+    // A readable list after them shows they were all handled.
+    peer.send(answer(1, "GetFavorites", '[{"Id":"p2"}]'));
+    const writes = () => device.writes.filter((w) => w.key === "Favorites_en-US");
+    await until(() => writes().at(-1)?.value.includes("p2") === true, 5_000, "second list stored");
+    expect(writes().map((w) => JSON.parse(w.value).msg.Data)).toEqual(['[{"Id":"p1"}]', '[{"Id":"p2"}]']);
+  });
+});
+
 describe("user name answers", () => {
   it("only a proper answer replaces the stored name; frames that are none are dropped", async () => {
     const { sc, peer } = await online();
@@ -265,6 +288,13 @@ describe("without a connection", () => {
     expect(await sc.fetchFavorites()).toBeUndefined();
     expect(await sc.fetchWorkFlow("w1")).toBeUndefined();
     expect(sc.req_counter).toBe(0);
+  });
+
+  it("decrypts a stored copy once per request", async () => {
+    const sc = await load();
+    putStored("WorkFlow_w1_en-US", "wf");
+    expect((await sc.fetchWorkFlow("w1"))?.Data).toBe("wf");
+    expect(device.reads.filter((key) => key === "WorkFlow_w1_en-US")).toHaveLength(1);
   });
 
   it("without a token gives none and reads nothing", async () => {

@@ -1,10 +1,10 @@
 // One request operation per command: the server while the link is up, the stored copy otherwise.
 import { version } from "../globals";
-import { Has, Load, Save } from "../offline_store";
+import { Load, LoadIfStored, Save } from "../offline_store";
 import { log } from "../platform/log";
 import { auth_token } from "../token";
 import type { CallbackName, Command } from "../types/commands";
-import { TarnelElement } from "../types/element";
+import { parseElementList, TarnelElement } from "../types/element";
 import { jsonStringContent, parseJson } from "../types/json";
 import { Message } from "../types/message";
 import {
@@ -106,7 +106,21 @@ function numberedRequest<T>(
   return promise;
 }
 
-/** Registers an entry that stores every answer under `key` and completes with the first one. */
+/** Whether an answer is a list the screens can read: only such answers replace a stored list. */
+function isReadableList(answer: Message): boolean {
+  if (answer.IsError === true) return false;
+  try {
+    parseElementList(answer.Data ?? "");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Registers an entry that stores every readable list answer under `key` and completes with the
+ * first answer. An error or an unreadable frame never replaces the stored list.
+ */
 function storedRequest(
   entryCommand: Command,
   key: string,
@@ -115,7 +129,8 @@ function storedRequest(
 ): Promise<Message | undefined> {
   const { promise, complete } = pendingAnswer<Message>();
   registerCallback(`${entryCommand}_offline`, (answer) => {
-    Save(key, answer);
+    if (isReadableList(answer)) Save(key, answer);
+    else log.debug(`kept the stored ${key}: a ${entryCommand} frame that is no readable list`);
     complete(answer);
   });
   sendMessage(envelope(1, entryCommand, data, auth));
@@ -125,8 +140,7 @@ function storedRequest(
 /** The stored envelope under `key`, or none; an unreadable copy counts as absent. */
 async function storedEnvelope(key: string): Promise<Message | undefined> {
   try {
-    if (!(await Has(key))) return undefined;
-    return (await Load(key))?.msg;
+    return (await LoadIfStored(key))?.msg;
   } catch (error) {
     log.error(`stored copy ${key} unreadable`, error);
     return undefined;
