@@ -8,15 +8,22 @@ const store = vi.hoisted(() => ({
   expiries: new Map<string, Date | undefined>(),
   saves: [] as Array<{ key: string; msg: Message }>,
   heldLoad: undefined as Promise<void> | undefined,
+  /** Copies locked with the device's sign-in: nothing can be read or written. */
+  locked: false,
+  /** The plain preferences, which stay readable while the copies are locked. */
+  prefs: new Map<string, string>(),
 }));
 
 vi.mock("./offline_store", () => ({
-  Save(key: string, msg: Message, expires?: Date) {
+  async Save(key: string, msg: Message, expires?: Date) {
+    if (store.locked) return "failed";
     store.records.set(key, msg);
     store.expiries.set(key, expires);
     store.saves.push({ key, msg });
+    return "stored";
   },
   async Load(key: string) {
+    if (store.locked) return undefined;
     // Read at once, answer late: a slow store may hand over what was there before a newer write.
     const msg = store.records.get(key);
     const expires = store.expiries.get(key);
@@ -118,6 +125,15 @@ async function start() {
   vi.resetModules();
   const oauth = await import("./platform/oauth");
   oauth.setOAuthFactory(provider.factory);
+  const prefs = await import("./platform/preferences");
+  prefs.setPreferences({
+    async getString(key) {
+      return store.prefs.get(key);
+    },
+    async setString(key, value) {
+      store.prefs.set(key, value);
+    },
+  });
   const { setLogSink } = await import("./platform/log");
   const sink = (line: string) => logLines.push(line);
   setLogSink({ debug: sink, info: sink, error: sink });
@@ -155,6 +171,8 @@ beforeEach(() => {
   store.expiries.clear();
   store.saves.length = 0;
   store.heldLoad = undefined;
+  store.locked = false;
+  store.prefs.clear();
   Object.assign(link, { connected: false, synced: false, syncs: 0 });
   provider = new FakeProvider();
   logLines = [];
@@ -384,6 +402,31 @@ describe("sign-out", () => {
     auth.init();
     await settle();
     expect(auth.auth_token).toBe("");
+  });
+
+  it("a log-out while the copies are locked holds once they are unlocked, across a restart", async () => {
+    store.records.set("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
+    store.locked = true;
+    let auth = await start();
+    auth.init();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn(), true);
+    expect(auth.auth_token).toBe("QIVX");
+    auth.logout();
+    await vi.waitFor(() => expect(store.prefs.get("signOutPending")).toBe("1"));
+
+    // Next start: still locked at first, then unlocked, and the stored sign-in is read again.
+    auth = await start();
+    auth.init();
+    store.locked = false;
+    auth.init();
+    await vi.waitFor(() => expect(store.records.get("auth_token")).toEqual(tokenRecord("")));
+    expect(auth.auth_token).toBe("");
+    await vi.waitFor(() => expect(store.prefs.get("signOutPending")).toBe(""));
+    const setUp = vi.fn();
+    await auth.login(setUp);
+    expect(auth.auth_token).toBe("");
+    expect(setUp).not.toHaveBeenCalled();
   });
 
   it("without an earlier OAuth sign-in only clears and stores the empty token", async () => {

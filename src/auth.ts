@@ -1,6 +1,7 @@
 import { Load, Save } from "./offline_store";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
+import { preferences } from "./platform/preferences";
 import { hasOfflineSynced, isConnected, offlineSync } from "./server_connector";
 import { auth_token, setAuthToken } from "./token";
 import { AuthSettings } from "./types/auth_settings";
@@ -8,6 +9,12 @@ import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
 
 const TOKEN_KEY = "auth_token";
+/**
+ * Set when a log-out could not store the empty token record (the copies were locked): the next
+ * read of the stored sign-in honours the log-out instead of signing the user back in. It says
+ * only that, so it may sit in the plain preferences.
+ */
+const SIGN_OUT_PENDING_KEY = "signOutPending";
 /** The token of the anonymous sign-in. */
 const ANONYMOUS_TOKEN = "QIVX";
 
@@ -61,8 +68,16 @@ export function jwtExpiry(token: string): Date | undefined {
  */
 export function init(): void {
   const changes = token_changes;
-  Load(TOKEN_KEY)
-    .then((stored) => {
+  signOutPending()
+    .then(async (pending) => {
+      if (pending) {
+        if (changes !== token_changes) return;
+        signed_out = true;
+        setAuthToken("");
+        await storeSignOut();
+        return;
+      }
+      const stored = await Load(TOKEN_KEY);
       if (stored === undefined || changes !== token_changes) return;
       const token = stored.msg.Data ?? "";
       const expires = stored.expires ?? (token === "" ? undefined : jwtExpiry(token));
@@ -215,5 +230,24 @@ export function logout(): void {
   setAuthToken("");
   token_changes += 1;
   signed_out = true;
-  void Save(TOKEN_KEY, tokenRecord(""));
+  void storeSignOut();
+}
+
+async function signOutPending(): Promise<boolean> {
+  try {
+    return (await preferences().getString(SIGN_OUT_PENDING_KEY)) === "1";
+  } catch (error) {
+    log.error("sign-out mark not readable", error);
+    return false;
+  }
+}
+
+/** Stores the empty token record; while that cannot be done, a mark keeps the log-out. */
+async function storeSignOut(): Promise<void> {
+  try {
+    const outcome = await Save(TOKEN_KEY, tokenRecord(""));
+    await preferences().setString(SIGN_OUT_PENDING_KEY, outcome === "stored" ? "" : "1");
+  } catch (error) {
+    log.error("log-out not stored", error);
+  }
 }
