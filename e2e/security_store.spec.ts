@@ -322,6 +322,12 @@ test.describe("offline copies locked with the device's sign-in", () => {
     const locked = page.getByRole("status").filter({ hasText: "Offline copies are locked" });
     await expect(locked).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: "/tmp/pw-store-locked.png" });
+    // The banner has the window's bottom to itself: the start screen's last control is above it.
+    const serverSettings = page.getByRole("button", { name: "Server settings" });
+    await expect(serverSettings).toBeInViewport({ ratio: 1 });
+    const bannerTop = (await locked.boundingBox())?.y ?? 0;
+    const control = await serverSettings.boundingBox();
+    expect(control && control.y + control.height).toBeLessThanOrEqual(bannerTop);
     expect(await audit(page)).toEqual([]);
 
     // Unlock with the sign-in: the stored copies open again.

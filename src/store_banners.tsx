@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { getLabel } from "./language";
 import { storeShortfall } from "./server_connector/offline_sync";
 import { storeLockStatus, unlockStore } from "./store_lock";
+import { setBottomBarHeight } from "./toolkit/metrics";
 import { useObservable } from "./toolkit/observable";
 import { AssetImage } from "./widgets/AssetImage";
 import "./errorbanner.css";
@@ -57,8 +58,23 @@ export function StoreLockedBanner(): ReactNode {
 
 /** The store's banners over every screen: locked copies, and copies that could not be stored. */
 export function StoreBanners(): ReactNode {
+  const frame = useRef<HTMLDivElement>(null);
+  // The pages end above the banners instead of running on beneath them.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const measure = () => setBottomBarHeight(element.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      setBottomBarHeight(0);
+    };
+  }, []);
   return (
-    <div className="store-banners">
+    <div className="store-banners" ref={frame}>
       <StoreLockedBanner />
       <StoreShortfallBanner />
     </div>

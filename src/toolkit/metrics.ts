@@ -53,16 +53,33 @@ function readKeyboardHeight(layoutHeight: number): number {
   return covered > 40 ? Math.round(covered) : 0;
 }
 
+// Height a bar of the app's own covers at the window's bottom (the store's banners); the pages
+// are laid out above it, as the window were that much shorter.
+let bottomBar = 0;
+
 export function readScreenMetrics(): ScreenMetrics {
   const width = globalThis.innerWidth ?? 390;
-  const height = globalThis.innerHeight ?? 844;
+  const windowHeight = globalThis.innerHeight ?? 844;
+  const height = Math.max(0, windowHeight - bottomBar);
   return {
     width,
     height,
     orientation: width > height ? "landscape" : "portrait",
     padding: readInsets(),
-    keyboardHeight: readKeyboardHeight(height),
+    keyboardHeight: readKeyboardHeight(windowHeight),
   };
+}
+
+/**
+ * Sets the height of the app's own bar at the window's bottom: the pages end above it (the
+ * route frame follows the CSS variable) and the metrics give the height left to them.
+ */
+export function setBottomBarHeight(height: number): void {
+  const next = Math.max(0, Math.round(height));
+  if (next === bottomBar) return;
+  bottomBar = next;
+  globalThis.document?.documentElement.style.setProperty("--app-bottom-bar", `${next}px`);
+  refresh();
 }
 
 function same(a: ScreenMetrics, b: ScreenMetrics): boolean {

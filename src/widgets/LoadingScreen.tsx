@@ -10,7 +10,7 @@ export function LoadingScreen({ height }: { height?: number }): ReactNode {
       style={{
         width: "100vw",
         maxWidth: "100%",
-        height: height ?? "100dvh",
+        height: height ?? "calc(100dvh - var(--app-bottom-bar, 0px))",
         background: "#ffffff",
         display: "flex",
         alignItems: "center",
