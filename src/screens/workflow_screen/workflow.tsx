@@ -17,21 +17,21 @@ import { OfflineBanner } from "../../errorbanner";
 import { getLabelWidget, getLanguage } from "../../language";
 import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
+import { diagramRoute, documentRoute } from "../../routes";
 import { fetchWorkFlow, isConnected } from "../../server_connector";
 import { attachGestures, type ScaleStartDetails, type ScaleUpdateDetails } from "../../toolkit/gestures";
 import { useScreenMetrics } from "../../toolkit/metrics";
-import { type NavigatorApi, pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
+import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
 import { isJsonObject, parseJson, parseJsonObject } from "../../types/json";
 import { WorkFlow } from "../../types/workflow";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
+import { FavoriteCard } from "../../widgets/ElementList/favorite_card";
+import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { DocumentPage } from "../document_screen/document_screen";
-import { FavoriteCard } from "../favorites_screen/favorite_card";
-import { UnopenablePage } from "../favorites_screen/unopenable_page";
 import { renderDescription } from "./description_blocks";
 import {
   availableDiagramScreen,
@@ -720,11 +720,11 @@ const SymbolButtons = memo(function SymbolButtons({
 });
 
 function pushWorkFlow(navigator: NavigatorApi, title: string, workflowId: string) {
-  void navigator.push(pageRoute(() => <WorkFlowPage title={title} workflowId={workflowId} />, { title }));
+  void navigator.push(diagramRoute(title, workflowId));
 }
 
 function pushDocument(navigator: NavigatorApi, documentId: string) {
-  void navigator.push(pageRoute(() => <DocumentPage documentId={documentId} />));
+  void navigator.push(documentRoute(documentId));
 }
 
 export function WorkFlowPage({ title, workflowId }: { title: string; workflowId: string }): ReactNode {

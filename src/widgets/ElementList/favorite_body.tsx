@@ -2,9 +2,9 @@ import { type ReactNode, useId, useState } from "react";
 import { getLabelWidget } from "../../language";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { TarnelElement } from "../../types/element";
-import { AssetImage } from "../../widgets/AssetImage";
+import { AssetImage } from "../AssetImage";
 import { FavoriteCard } from "./favorite_card";
-import "./favorites.css";
+import "./element_list.css";
 
 const processTemplates = ["WorkFlow", "Workflow"];
 const documentTemplates = ["Document", "WebPage"];
