@@ -2,11 +2,11 @@ import { Load, Save } from "./offline_store";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
 import { hasOfflineSynced, isConnected, offlineSync } from "./server_connector";
+import { TOKEN_KEY } from "./stored_keys";
 import { AuthSettings } from "./types/auth_settings";
 import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
 
-const TOKEN_KEY = "auth_token";
 /** The token of the anonymous sign-in. */
 const ANONYMOUS_TOKEN = "QIVX";
 

@@ -47,7 +47,8 @@ const { isConnected } = await import("../../server_connector");
 const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
 await import("../../routes/pages");
 const { FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
-const { offlineKey, cardPicture } = await import("../../widgets/ElementList/favorite_card");
+const { cardPicture } = await import("../../widgets/ElementList/favorite_card");
+const { offlineKey } = await import("../../stored_keys");
 const { FavoritesPage, readListAnswer } = await import("./favorites");
 
 function element(id: string, name: string, template: string, information = "", language = "en") {

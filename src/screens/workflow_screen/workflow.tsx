@@ -19,6 +19,7 @@ import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
 import { diagramRoute, documentRoute } from "../../routes";
 import { fetchWorkFlow, isConnected } from "../../server_connector";
+import { itemKey } from "../../stored_keys";
 import { attachGestures, type ScaleStartDetails, type ScaleUpdateDetails } from "../../toolkit/gestures";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
@@ -527,7 +528,7 @@ async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
     const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
     const language = await getLanguage();
     // The time of the copy comes from the store's index: no second decrypt of the whole copy.
-    const time = await Time(`WorkFlow_${workflowId}_${language}`);
+    const time = await Time(itemKey("WorkFlow", workflowId, language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
     const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
     return { kind: "ready", workflow, offlineTime, picture };

@@ -4,17 +4,13 @@ import { getLabelWidget } from "../../language";
 import { Has, Time } from "../../offline_store";
 import { Navigate } from "../../routes";
 import { isConnected } from "../../server_connector";
+import { offlineKey } from "../../stored_keys";
 import { useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
 import { InterText } from "../InterText";
 import "./element_list.css";
-
-/** The key of the element's stored copy: Template, Id and Language joined by "_". */
-export function offlineKey(element: TarnelElement): string {
-  return `${element.Template ?? ""}_${element.Id ?? ""}_${element.Language ?? ""}`;
-}
 
 /** The picture a card shows at its right end for the element's Template. */
 export function cardPicture(template: string | undefined): string {
