@@ -14,6 +14,7 @@ import {
   useState,
 } from "react";
 import { OfflineBanner } from "../../errorbanner";
+import type { LabelKey } from "../../labels";
 import { getLabelWidget, getLanguage } from "../../language";
 import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
@@ -191,7 +192,7 @@ function Tab({
   fade,
 }: {
   picture: string;
-  labelKey: string;
+  labelKey: LabelKey;
   text: string;
   selected: boolean;
   onSelect: () => void;

@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useState } from "react";
+import type { LabelKey } from "../../labels";
 import { getLabelWidget } from "../../language";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { TarnelElement } from "../../types/element";
@@ -28,7 +29,7 @@ function rowKeys(elements: TarnelElement[]): string[] {
 
 function GroupSwitch(props: {
   picture: string;
-  labelKey: string;
+  labelKey: LabelKey;
   defaultText: string;
   id: string;
   panelId: string;
