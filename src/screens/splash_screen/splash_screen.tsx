@@ -104,10 +104,10 @@ function StatusWord(): ReactNode {
     <span className="splash-status-word" data-connected={connected} aria-live="polite">
       {connected
         ? getLabelWidget("server_status_connected", "Connected", (text) => (
-            <span style={{ color: "#737c26" }}>{text ?? "..."}</span>
+            <span className="splash-status-connected">{text ?? "..."}</span>
           ))
         : getLabelWidget("server_status_disconnected", "Disconnected", (text) => (
-            <span style={{ color: "#a95f55" }}>{text ?? "..."}</span>
+            <span className="splash-status-disconnected">{text ?? "..."}</span>
           ))}
     </span>
   );
