@@ -14,7 +14,7 @@ vi.mock("./routes", async () => {
   const { pageRoute } = await import("./toolkit/navigation");
   return { startRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }) };
 });
-vi.mock("./routes/pages", () => ({ prefetchScreens: () => {} }));
+vi.mock("./routes/pages", () => ({ prefetchWhenIdle: () => {} }));
 
 it("shows the start screen while the start sequence is still waiting", async () => {
   document.body.innerHTML = '<div id="root"></div>';

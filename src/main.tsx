@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startRoute } from "./routes";
-import { prefetchScreens } from "./routes/pages";
+import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
@@ -25,9 +25,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
   const started = runStartSequence();
-  // After the start screen is up, so the first paint does not wait for them.
-  if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchScreens, { timeout: 2000 });
-  else setTimeout(prefetchScreens, 500);
+  prefetchWhenIdle();
   await started;
 }
 

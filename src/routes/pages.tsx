@@ -25,6 +25,12 @@ export function prefetchScreens(): void {
   }
 }
 
+/** Prefetches once the start screen is up, so that the first paint does not wait for them. */
+export function prefetchWhenIdle(): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchScreens, { timeout: 2000 });
+  else setTimeout(prefetchScreens, 500);
+}
+
 function Loading({ children }: { children: ReactNode }): ReactNode {
   return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
 }
