@@ -7,10 +7,6 @@
 //   src/types/     the record readers; import nothing from src/ but types/
 //   src/platform/  one module per platform facility; import only platform/ and types/
 // Screens (src/screens/<name>/) never import another screen; they reach each other through routes.
-//
-// Known violations (today's cycles and screen-to-screen imports) are listed in
-// .dependency-cruiser-known-violations.json; lint ignores those and fails on any new one.
-// Regenerate it with `npm run lint:baseline` once a refactor removes some; an empty list ([]) is the goal.
 
 const TEST_CODE = ["\\.test\\.tsx?$", "^src/test_support/"];
 

@@ -3,12 +3,12 @@ import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
 import { preferences } from "./platform/preferences";
 import { hasOfflineSynced, isConnected, offlineSync } from "./server_connector";
+import { TOKEN_KEY } from "./stored_keys";
 import { auth_token, setAuthToken } from "./token";
 import { AuthSettings } from "./types/auth_settings";
 import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
 
-const TOKEN_KEY = "auth_token";
 /**
  * Set when a log-out could not store the empty token record (the copies were locked): the next
  * read of the stored sign-in honours the log-out instead of signing the user back in. It says

@@ -30,9 +30,9 @@ export function ErrorBanner(): ReactNode {
 export function WarningBanner(): ReactNode {
   return (
     <div className="banner banner-red" role="status">
-      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="#ffffff" />
+      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="var(--color-white)" />
       {getLabelWidget("unavailable_offline", "Unavailable offline.", (text) => (
-        <span className="banner-text" style={{ color: "#ffffff", fontWeight: 400, fontSize: 14 }}>
+        <span className="banner-text banner-text-light" style={{ fontWeight: 400, fontSize: 14 }}>
           {text ?? "Unavailable offline."}
         </span>
       ))}
@@ -44,12 +44,16 @@ export function WarningBanner(): ReactNode {
 export function ErrorMessage({ text: detail }: { text?: string } = {}): ReactNode {
   return (
     <div className="error-message" role="alert">
-      <AssetImage name="assets/a_error.svg" width={30} height={30} tint="#a95f55" />
+      <AssetImage name="assets/a_error.svg" width={30} height={30} tint="var(--color-red)" />
       {detail !== undefined ? (
-        <span style={{ color: "#a95f55", fontWeight: 400, fontSize: 14 }}>{detail}</span>
+        <span className="error-message-text" style={{ fontWeight: 400, fontSize: 14 }}>
+          {detail}
+        </span>
       ) : (
         getLabelWidget("server_connection_error", "Error", (text) => (
-          <span style={{ color: "#a95f55", fontWeight: 400, fontSize: 14 }}>{text ?? "Error"}</span>
+          <span className="error-message-text" style={{ fontWeight: 400, fontSize: 14 }}>
+            {text ?? "Error"}
+          </span>
         ))
       )}
     </div>

@@ -7,7 +7,7 @@ import type { NavigatorApi, Route } from "./toolkit/navigation";
 
 export const HERO_TRANSITION_MS = 300;
 /** 0xE6212121: dark grey at 90 % opacity. */
-export const HERO_BARRIER_COLOR = "rgba(33, 33, 33, 0.902)";
+export const HERO_BARRIER_COLOR = "var(--color-barrier)";
 export const HERO_BARRIER_LABEL = "Popup dialog open";
 
 /** The element that flies: the same name on both ends of the flight. */

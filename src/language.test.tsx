@@ -93,7 +93,10 @@ describe("label lookup", () => {
     expect(language.getLabel("save", "Save")).toBe("");
     expect(language.getLabel("zoom", "Full screen")).toBe("Full screen");
     expect(language.getLabel("greet_morning", "greet_morning")).toBe("greet_morning");
+    // Keys outside the label table, as a table from the server may hold them.
+    // @ts-expect-error no label key
     expect(language.getLabel("constructor", "Default")).toBe("Default");
+    // @ts-expect-error no label key
     expect(language.getLabel("__proto__", "Default")).toBe("Prototyp");
   });
 

@@ -1,4 +1,5 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
+import type { LabelKey } from "./labels";
 import { documents } from "./platform/files";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
@@ -154,21 +155,21 @@ export function sync(): Promise<void> {
 }
 
 /** The label's text in the current table, or the default; never waits. */
-export function getLabel(key: string, defaultText: string): string {
+export function getLabel(key: LabelKey, defaultText: string): string {
   if (isStale()) void sync();
   const table = labelJson;
   if (table === undefined || !Object.hasOwn(table, key)) return defaultText;
   return table[key] ?? defaultText;
 }
 
-async function resolveLabel(key: string, defaultText: string): Promise<string> {
+async function resolveLabel(key: LabelKey, defaultText: string): Promise<string> {
   if (isStale()) await sync();
   return getLabel(key, defaultText);
 }
 
 /** One call's label: every call makes a new request, resolved once. */
 interface LabelRequest {
-  key: string;
+  key: LabelKey;
   defaultText: string;
 }
 
@@ -209,7 +210,7 @@ function LabelText({ request, builder }: LabelTextProps): ReactNode {
 
 /** An element that shows what the builder makes of the label: no text first, then the text. */
 export function getLabelWidget(
-  key: string,
+  key: LabelKey,
   defaultText: string,
   builder: (text: string | undefined) => ReactNode,
 ): ReactNode {

@@ -10,11 +10,11 @@ vi.mock("./startup", () => ({
     return new Promise<void>(() => {});
   },
 }));
-vi.mock("./screens/splash_screen/splash_screen", async () => {
+vi.mock("./routes", async () => {
   const { pageRoute } = await import("./toolkit/navigation");
-  return { splashRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }) };
+  return { startRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }) };
 });
-vi.mock("./screens/favorites_screen/favorite_card", () => ({ prefetchScreens: () => {} }));
+vi.mock("./routes/pages", () => ({ prefetchWhenIdle: () => {} }));
 
 it("shows the start screen while the start sequence is still waiting", async () => {
   document.body.innerHTML = '<div id="root"></div>';

@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { prefetchScreens } from "./screens/favorites_screen/favorite_card";
-import { splashRoute } from "./screens/splash_screen/splash_screen";
+import { startRoute } from "./routes";
+import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
@@ -11,7 +11,7 @@ import "./styles/global.css";
 export function TarnelGO(): ReactNode {
   return (
     <StrictMode>
-      <NavigatorHost initial={splashRoute()} />
+      <NavigatorHost initial={startRoute()} />
       <StoreBanners />
     </StrictMode>
   );
@@ -25,9 +25,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
   const started = runStartSequence();
-  // After the start screen is up, so the first paint does not wait for them.
-  if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchScreens, { timeout: 2000 });
-  else setTimeout(prefetchScreens, 500);
+  prefetchWhenIdle();
   await started;
 }
 

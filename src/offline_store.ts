@@ -1,5 +1,6 @@
 import { log } from "./platform/log";
 import { secureStore } from "./platform/secure_store";
+import { TOKEN_KEY } from "./stored_keys";
 import { isJsonObject, type JsonObject, parseJsonObject, ReadError, readText } from "./types/json";
 import { Message } from "./types/message";
 
@@ -233,7 +234,7 @@ export async function Time(key: string): Promise<Date | undefined> {
 }
 
 /** Keys that are no offline copy of the repository: the sign-in stays when the copies go. */
-const KEPT_KEYS = new Set(["auth_token"]);
+const KEPT_KEYS = new Set([TOKEN_KEY]);
 
 /**
  * Removes every stored copy and its time (the subscriptions, diagrams, documents and other answers);

@@ -5,6 +5,7 @@ import { Save, type SaveOutcome } from "../offline_store";
 import { log } from "../platform/log";
 import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
 import { storeLockStatus } from "../store_lock";
+import { favoritesKey, itemKey } from "../stored_keys";
 import { auth_token } from "../token";
 import { Observable } from "../toolkit/observable";
 import { ALIVE, ALIVE_ACK, type Command } from "../types/commands";
@@ -127,7 +128,7 @@ class Pass {
     // Only the first list counts: a second one would recount items already requested.
     if (this.outstanding !== -1) return;
     this.progress();
-    this.saves.push(Save(`Favorites_${this.code}`, message));
+    this.saves.push(Save(favoritesKey(this.code), message));
     let count = 0;
     try {
       for (const element of parseElementList(message.Data ?? "")) {
@@ -156,7 +157,7 @@ class Pass {
     try {
       const id = readId(parseJsonObject(message.Data ?? ""));
       if (typeof id !== "string" || id === "") throw new Error(`${kind} answer without Id`);
-      this.saves.push(Save(`${kind}_${id}_${this.code}`, message));
+      this.saves.push(Save(itemKey(kind, id, this.code), message));
     } catch (error) {
       log.error(`offline sync: ${kind} answer not stored`, error);
     }

@@ -2,6 +2,7 @@
 import { version } from "../globals";
 import { Load, LoadIfStored, Save } from "../offline_store";
 import { log } from "../platform/log";
+import { favoritesKey, itemKey, LANGUAGES_KEY, USER_NAME_KEY } from "../stored_keys";
 import { auth_token } from "../token";
 import type { CallbackName, Command } from "../types/commands";
 import { parseElementList, TarnelElement } from "../types/element";
@@ -166,7 +167,7 @@ export function readUserName(answer: Message): string | undefined {
 /** The user name of the stored answer, for a screen shown without the link; none without one. */
 export async function storedUserName(): Promise<string | undefined> {
   if (auth_token === "") return undefined;
-  const record = await storedEnvelopeOf("GetUserName");
+  const record = await storedEnvelopeOf(USER_NAME_KEY);
   return record === undefined ? undefined : readUserName(record);
 }
 
@@ -187,14 +188,14 @@ export async function fetchUserName(): Promise<void> {
         log.debug("dropped a GetUserName frame that is no answer to the request");
         return;
       }
-      Save("GetUserName", answer);
+      Save(USER_NAME_KEY, answer);
     });
     sendMessage(envelope(1, "GetUserName", "", auth_token));
     return;
   }
   const entry = callbacks.get("GetUserName");
   if (entry === undefined) return;
-  const record = await Load("GetUserName");
+  const record = await Load(USER_NAME_KEY);
   if (record === undefined) return;
   try {
     entry(record.msg);
@@ -234,8 +235,8 @@ export async function fetchLanguageLabels(code = DEFAULT_LANGUAGE): Promise<Mess
 
 export async function fetchLanguages(): Promise<Message | undefined> {
   if (auth_token === "") return undefined;
-  if (isConnected.value) return storedRequest("GetLanguages", "Languages", "", "");
-  return storedEnvelope("Languages");
+  if (isConnected.value) return storedRequest("GetLanguages", LANGUAGES_KEY, "", "");
+  return storedEnvelope(LANGUAGES_KEY);
 }
 
 export async function fetchSearchResults(text: string): Promise<void> {
@@ -248,7 +249,7 @@ export async function fetchSearchResults(text: string): Promise<void> {
 export async function fetchFavorites(): Promise<Message | undefined> {
   if (auth_token === "") return undefined;
   const code = await requestLanguage();
-  const key = `Favorites_${code}`;
+  const key = favoritesKey(code);
   if (isConnected.value) return storedRequest("GetFavorites", key, favoritesRequestData(code), auth_token);
   return storedEnvelope(key);
 }
@@ -268,5 +269,5 @@ async function fetchItem(kind: "WorkFlow" | "Document", id: string): Promise<Mes
     const command = `Get${kind}` as const;
     return numberedRequest(`${command}_offline`, command, itemRequestData(id, code), auth_token, (m) => m);
   }
-  return storedEnvelope(`${kind}_${id}_${code}`);
+  return storedEnvelope(itemKey(kind, id, code));
 }

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, ReadError, readText } from "./json";
+import type { Message } from "./message";
 
 /** Anything that can be listed and opened: a diagram, a document, a web page, a language. */
 export class TarnelElement {
@@ -44,4 +45,15 @@ export function readElementList(value: JsonValue): TarnelElement[] {
 /** Reads the `Data` text of a list answer (subscriptions, search results, languages). */
 export function parseElementList(data: string): TarnelElement[] {
   return readElementList(parseJson(data));
+}
+
+/**
+ * The elements of a list answer, or undefined when the answer leaves the list as it was
+ * (no answer, no Data, Data that is null). Throws on Data that is not a list of elements.
+ */
+export function readListAnswer(message: Message | undefined): TarnelElement[] | undefined {
+  if (!message?.Data) return undefined;
+  const value = parseJson(message.Data);
+  if (value === null) return undefined;
+  return readElementList(value);
 }

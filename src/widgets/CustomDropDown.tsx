@@ -36,8 +36,8 @@ import {
 } from "./dropdown_geometry";
 import "./CustomDropDown.css";
 
-const kTextColor = "#323232";
-const kCanvasColor = "#ffffff";
+const kTextColor = "var(--color-text)";
+const kCanvasColor = "var(--color-white)";
 
 /** One entry of the menu: a value and what stands for it on screen. */
 export interface DropdownMenuItem<T> {
@@ -105,7 +105,7 @@ export class _DropdownRoute<T> {
 /** Paints the menu's background: a rounded box with the elevation's shadows that grows open. */
 export class _DropdownMenuPainter {
   static readonly boxShadow =
-    "0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.141), 0 3px 14px 2px rgba(0, 0, 0, 0.122)";
+    "0 5px 5px -3px var(--color-shadow-20), 0 8px 10px 1px var(--color-shadow-14), 0 3px 14px 2px var(--color-shadow-12)";
   static readonly borderRadius = 2;
 
   constructor(

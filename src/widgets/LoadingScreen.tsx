@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 export function LoadingScreen({ height }: { height?: number }): ReactNode {
   return (
     <div
+      className="loading-screen"
       role="progressbar"
       aria-label="Loading"
       aria-busy="true"
@@ -11,7 +12,6 @@ export function LoadingScreen({ height }: { height?: number }): ReactNode {
         width: "100vw",
         maxWidth: "100%",
         height: height ?? "calc(100dvh - var(--app-bottom-bar, 0px))",
-        background: "#ffffff",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

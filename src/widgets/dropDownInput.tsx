@@ -61,7 +61,7 @@ function LanguageName({ name, spacer }: { name: string; spacer: number }): React
           fontFamily: "var(--font-house)",
           fontSize: 18,
           fontWeight: 400,
-          color: "#323232",
+          color: "var(--color-text)",
         }}
       >
         {name}
@@ -122,7 +122,7 @@ export function AppDropdownInput({ languages, title }: AppDropdownInputProps): R
           fontSize: 16,
           fontWeight: 400,
           letterSpacing: "0.1px",
-          color: "#5a5b5a",
+          color: "var(--color-title-grey)",
         }}
       >
         {title}
@@ -135,7 +135,7 @@ export function AppDropdownInput({ languages, title }: AppDropdownInputProps): R
             if (code !== undefined) void onChoose(code);
           }}
           elevation={8}
-          textColor="#323232"
+          textColor="var(--color-text)"
           iconSize={24}
           labelledBy={titleId}
         />

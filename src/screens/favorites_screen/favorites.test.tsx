@@ -45,8 +45,10 @@ vi.mock("../workflow_screen/workflow", () => ({
 
 const { isConnected } = await import("../../server_connector");
 const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
-const { FavoriteBody, groupElements } = await import("./favorite_body");
-const { offlineKey, cardPicture } = await import("./favorite_card");
+await import("../../routes/pages");
+const { FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
+const { cardPicture } = await import("../../widgets/ElementList/favorite_card");
+const { offlineKey } = await import("../../stored_keys");
 const { FavoritesPage, readListAnswer } = await import("./favorites");
 
 function element(id: string, name: string, template: string, information = "", language = "en") {

@@ -5,28 +5,17 @@ import { log } from "../../platform/log";
 import { fetchFavorites, isConnected } from "../../server_connector";
 import { useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
-import { readElementList, type TarnelElement } from "../../types/element";
-import { parseJson } from "../../types/json";
-import type { Message } from "../../types/message";
+import { readListAnswer, type TarnelElement } from "../../types/element";
+import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { InterText } from "../../widgets/InterText";
 import { PageTopBar } from "../../widgets/PageTopBar";
-import { FavoriteBody } from "./favorite_body";
 import "./favorites.css";
 
 export interface FavoritesPageState {
   elements: TarnelElement[];
 }
 
-/**
- * The elements of a list answer, or undefined when the answer leaves the list as it was
- * (no answer, no Data, Data that is null). Throws on Data that is not a list of elements.
- */
-export function readListAnswer(message: Message | undefined): TarnelElement[] | undefined {
-  if (!message?.Data) return undefined;
-  const value = parseJson(message.Data);
-  if (value === null) return undefined;
-  return readElementList(value);
-}
+export { readListAnswer };
 
 /** The subscriptions: processes and documents the user subscribes to. */
 export function FavoritesPage(): ReactNode {

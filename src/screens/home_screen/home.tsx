@@ -3,16 +3,14 @@ import { ErrorBanner } from "../../errorbanner";
 import { getGreeting } from "../../getGreetingString";
 import { version } from "../../globals";
 import { getLabelWidget } from "../../language";
+import { searchRoute, settingsRoute, subscriptionsRoute } from "../../routes";
 import { isConnected, readUserName, registerCallback, storedUserName } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
-import { pageRoute, useNavigator } from "../../toolkit/navigation";
+import { useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import type { Message } from "../../types/message";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
-import { FavoritesPage } from "../favorites_screen/favorites";
-import { SearchPage } from "../search_screen/search_screen";
-import { SettingsScreen } from "../settings_screen/settings_screen";
 import { HomeCard } from "./home_card";
 import "./home.css";
 
@@ -32,7 +30,7 @@ export function CustomAppBar({ userName, onReturn }: HomePartProps): ReactNode {
   const metrics = useScreenMetrics();
   const greeting = getGreeting();
   const openSettings = async () => {
-    await navigator.push(pageRoute(() => <SettingsScreen />, { title: "Settings" }));
+    await navigator.push(settingsRoute());
     onReturn();
   };
   return (
@@ -72,14 +70,10 @@ export function PortraitMode({ userName, onReturn }: HomePartProps): ReactNode {
       <main className="home-tiles" style={ratio as CSSProperties}>
         <div className="home-grid">
           {getLabelWidget("tile_search", "Search", (text) => (
-            <HomeCard title={text ?? "Search"} icon="assets/a_search.svg" screen={() => <SearchPage />} />
+            <HomeCard title={text ?? "Search"} icon="assets/a_search.svg" route={searchRoute} />
           ))}
           {getLabelWidget("tile_favorites", "My Favorites", (text) => (
-            <HomeCard
-              title={text ?? "My Favorites"}
-              icon="assets/a_star.svg"
-              screen={() => <FavoritesPage />}
-            />
+            <HomeCard title={text ?? "My Favorites"} icon="assets/a_star.svg" route={subscriptionsRoute} />
           ))}
         </div>
       </main>

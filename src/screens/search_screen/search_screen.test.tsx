@@ -34,7 +34,7 @@ vi.mock("../../language", () => ({
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
     builder(undefined),
 }));
-vi.mock("../favorites_screen/favorite_card", () => ({
+vi.mock("../../widgets/ElementList/favorite_card", () => ({
   FavoriteCard: ({ elements, index }: { elements: TarnelElement[]; index: number }) => (
     <span>{elements[index].Name}</span>
   ),

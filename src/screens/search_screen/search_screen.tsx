@@ -6,13 +6,12 @@ import { fetchSearchResults, isConnected, registerCallback, search_counter } fro
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
-import type { TarnelElement } from "../../types/element";
+import { readListAnswer, type TarnelElement } from "../../types/element";
 import type { Message } from "../../types/message";
 import { AssetImage } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
+import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { FavoriteBody } from "../favorites_screen/favorite_body";
-import { readListAnswer } from "../favorites_screen/favorites";
 import "./search_screen.css";
 
 /** The pause after the last keystroke before the text is searched. */

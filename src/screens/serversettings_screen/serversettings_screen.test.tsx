@@ -41,6 +41,7 @@ vi.mock("../../language", () => ({
 vi.mock("../splash_screen/splash_screen", () => ({ SplashScreenPage: () => <p>Start screen</p> }));
 
 const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/navigation");
+await import("../../routes/pages");
 const { ServerSettingsPage } = await import("./serversettings_screen");
 
 let openSettings: (() => void) | undefined;

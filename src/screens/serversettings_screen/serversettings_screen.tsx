@@ -3,6 +3,7 @@ import { ErrorMessage } from "../../errorbanner";
 import { version } from "../../globals";
 import { getLabel, getLabelWidget } from "../../language";
 import { IsManaged } from "../../managed_configurations";
+import { startRoute } from "../../routes";
 import { isConnected, reconnectServer } from "../../server_connector";
 import {
   beginStoringServerAddress,
@@ -11,11 +12,10 @@ import {
 } from "../../server_connector/server_address";
 import { managedAddressApplied } from "../../startup";
 import { useScreenMetrics } from "../../toolkit/metrics";
-import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
+import { useNavigator, useRoute } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { InterText } from "../../widgets/InterText";
-import { SplashScreenPage } from "../splash_screen/splash_screen";
 import "./serversettings_screen.css";
 
 /** How long a save waits at most for the link to come up before it counts as not reached. */
@@ -122,7 +122,7 @@ export function ServerSettingsPage(): ReactNode {
     if (!alive.current) return;
     if (isConnected.value) {
       setState((s) => ({ ...s, busy: false, lastAttemptSucceeded: true }));
-      void navigator.push(pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" }));
+      void navigator.push(startRoute());
     } else {
       setFailedAddress(savedAddress.current);
       setState((s) => ({ ...s, busy: false, lastAttemptSucceeded: false }));

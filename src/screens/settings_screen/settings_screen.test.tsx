@@ -51,6 +51,7 @@ vi.mock("../../language", () => ({
 }));
 vi.mock("../splash_screen/splash_screen", () => ({ SplashScreenPage: () => <p>start screen</p> }));
 
+await import("../../routes/pages");
 const { SettingsScreen, _getLangList } = await import("./settings_screen");
 
 const answer = (data: string | undefined) => new Message(1, "GetLanguages", data, undefined, "1.2", false);

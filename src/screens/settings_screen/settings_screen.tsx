@@ -5,8 +5,9 @@ import { getLabel, getLabelWidget } from "../../language";
 import { RemoveOfflineCopies } from "../../offline_store";
 import { log } from "../../platform/log";
 import { tempFiles } from "../../platform/temp_files";
+import { privacyRoute, startRoute } from "../../routes";
 import { fetchLanguages } from "../../server_connector";
-import { pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
+import { useNavigator, useRoute } from "../../toolkit/navigation";
 import { parseElementList, type TarnelElement } from "../../types/element";
 import { isJsonObject, parseJson } from "../../types/json";
 import type { Message } from "../../types/message";
@@ -16,9 +17,7 @@ import { AppDropdownInput } from "../../widgets/dropDownInput";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
-import { SplashScreenPage } from "../splash_screen/splash_screen";
 import { type LogOutChoice, LogOutDialog } from "./logout_dialog";
-import { PrivacyPolicyScreen } from "./privacy_policy";
 import { StoreLockOption } from "./store_lock_option";
 import "./settings_screen.css";
 
@@ -106,15 +105,11 @@ export function SettingsScreen(): ReactNode {
   const onLogOut = async (choice: LogOutChoice) => {
     setAskingLogOut(false);
     await logOutOfDevice(choice);
-    void navigator.push(pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" }));
+    void navigator.push(startRoute());
   };
 
   const onPrivacy = () => {
-    void navigator.push(
-      pageRoute(() => <PrivacyPolicyScreen />, {
-        title: getLabel("user_settings_privacypolicy", "Privacy policy"),
-      }),
-    );
+    void navigator.push(privacyRoute(getLabel("user_settings_privacypolicy", "Privacy policy")));
   };
 
   return (

@@ -1,23 +1,17 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { auth_token, login } from "../../auth";
 import { getLabelWidget } from "../../language";
+import { homeRoute, serverSettingsRoute } from "../../routes";
 import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
 import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
-import { type NavigatorApi, pageRoute, type Route, useNavigator } from "../../toolkit/navigation";
+import { type NavigatorApi, useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { AssetImage, assetUrl } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
-import { HomePage } from "../home_screen/home";
-import { ServerSettingsPage } from "../serversettings_screen/serversettings_screen";
 import "./splash_screen.css";
 
 const SPLASH_PICTURE = "assets/splash-screen-image.png";
 const LOGO = "assets/logo_tarnel-go.svg";
-
-/** The start screen as a route: it refuses the back action. */
-export function splashRoute(): Route {
-  return pageRoute(() => <SplashScreenPage />, { refusesBack: true, title: "Tarnel GO" });
-}
 
 /**
  * The sign-in action, chosen from the link state at the moment the button is built: with the link
@@ -30,7 +24,7 @@ export function signInAction(
   connected: boolean,
   onInert?: () => void,
 ): (() => void) | undefined {
-  const openHome = () => navigator.pushReplacement(pageRoute(() => <HomePage />, { title: "Home" }));
+  const openHome = () => navigator.pushReplacement(homeRoute());
   if (connected) {
     return () => {
       fetchAuthSettings();
@@ -110,10 +104,10 @@ function StatusWord(): ReactNode {
     <span className="splash-status-word" data-connected={connected} aria-live="polite">
       {connected
         ? getLabelWidget("server_status_connected", "Connected", (text) => (
-            <span style={{ color: "#737c26" }}>{text ?? "..."}</span>
+            <span className="splash-status-connected">{text ?? "..."}</span>
           ))
         : getLabelWidget("server_status_disconnected", "Disconnected", (text) => (
-            <span style={{ color: "#a95f55" }}>{text ?? "..."}</span>
+            <span className="splash-status-disconnected">{text ?? "..."}</span>
           ))}
     </span>
   );
@@ -122,7 +116,7 @@ function StatusWord(): ReactNode {
 function BottomPanel({ height, bottomGap }: { height: number; bottomGap: number }): ReactNode {
   const navigator = useNavigator();
   const openSettings = () => {
-    void navigator.push(pageRoute(() => <ServerSettingsPage />, { title: "Server settings" }));
+    void navigator.push(serverSettingsRoute());
   };
   return (
     <footer className="splash-panel" style={{ minHeight: height, paddingBottom: bottomGap }}>

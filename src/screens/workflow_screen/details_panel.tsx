@@ -1,14 +1,16 @@
 // The details panel of the selected activity: its name, role, description and linked documents.
+
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { LabelKey } from "../../labels";
 import { getLabelWidget } from "../../language";
 import { log } from "../../platform/log";
 import { isConnected } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../../widgets/AssetImage";
+import { FavoriteCard } from "../../widgets/ElementList/favorite_card";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { FavoriteCard } from "../favorites_screen/favorite_card";
 import { AttrValue, linkedDocuments } from "./activity_attributes";
 import { renderDescription } from "./description_blocks";
 import type { DescriptionLinkHandler } from "./description_link";
@@ -60,7 +62,7 @@ function Tab({
   fade,
 }: {
   picture: string;
-  labelKey: string;
+  labelKey: LabelKey;
   text: string;
   selected: boolean;
   onSelect: () => void;

@@ -4,6 +4,7 @@ import { getLanguage } from "../../language";
 import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
 import { fetchWorkFlow } from "../../server_connector";
+import { itemKey } from "../../stored_keys";
 import { parseJsonObject } from "../../types/json";
 import { WorkFlow } from "../../types/workflow";
 import { decodeBase64, decodePicture, PictureRefused, releasePicture } from "./picture_decoder";
@@ -57,7 +58,7 @@ export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
     const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
     const language = await getLanguage();
     // The time of the copy comes from the store's index: no second decrypt of the whole copy.
-    const time = await Time(`WorkFlow_${workflowId}_${language}`);
+    const time = await Time(itemKey("WorkFlow", workflowId, language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
     const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
     return { kind: "ready", workflow, offlineTime, picture };

@@ -93,6 +93,7 @@ async function openPage(id = "wf-1", title = "Order to cash") {
   vi.resetModules();
   const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
   const workflow = await import("./workflow");
+  await import("../../routes/pages");
   render(
     <NavigatorHost initial={pageRoute(() => <workflow.WorkFlowPage title={title} workflowId={id} />)} />,
   );

@@ -5,16 +5,16 @@ import "./workflow.css";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { OfflineBanner } from "../../errorbanner";
 import { log } from "../../platform/log";
+import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
 import { animate } from "../../toolkit/animation";
 import { useScreenMetrics } from "../../toolkit/metrics";
-import { type NavigatorApi, pageRoute, useNavigator, useRoute } from "../../toolkit/navigation";
+import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
 import { AssetImage } from "../../widgets/AssetImage";
+import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { DocumentPage } from "../document_screen/document_screen";
-import { UnopenablePage } from "../favorites_screen/unopenable_page";
 import type { DescriptionLink } from "./description_link";
 import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
@@ -90,11 +90,11 @@ function BannerLayer({
 }
 
 function pushWorkFlow(navigator: NavigatorApi, title: string, workflowId: string) {
-  void navigator.push(pageRoute(() => <WorkFlowPage title={title} workflowId={workflowId} />, { title }));
+  void navigator.push(diagramRoute(title, workflowId));
 }
 
 function pushDocument(navigator: NavigatorApi, documentId: string) {
-  void navigator.push(pageRoute(() => <DocumentPage documentId={documentId} />));
+  void navigator.push(documentRoute(documentId));
 }
 
 /** The page's state and its one way of changing: actions through the view's reducer. */

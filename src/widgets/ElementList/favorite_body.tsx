@@ -1,10 +1,11 @@
 import { type ReactNode, useId, useState } from "react";
+import type { LabelKey } from "../../labels";
 import { getLabelWidget } from "../../language";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { TarnelElement } from "../../types/element";
-import { AssetImage } from "../../widgets/AssetImage";
+import { AssetImage } from "../AssetImage";
 import { FavoriteCard } from "./favorite_card";
-import "./favorites.css";
+import "./element_list.css";
 
 const processTemplates = ["WorkFlow", "Workflow"];
 const documentTemplates = ["Document", "WebPage"];
@@ -28,7 +29,7 @@ function rowKeys(elements: TarnelElement[]): string[] {
 
 function GroupSwitch(props: {
   picture: string;
-  labelKey: string;
+  labelKey: LabelKey;
   defaultText: string;
   id: string;
   panelId: string;

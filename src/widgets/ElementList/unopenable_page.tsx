@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { getLabel } from "../../language";
 import { useRoute } from "../../toolkit/navigation";
 import type { TarnelElement } from "../../types/element";
-import { AssetImage } from "../../widgets/AssetImage";
-import { InterText } from "../../widgets/InterText";
-import { PageTopBar } from "../../widgets/PageTopBar";
-import "./favorites.css";
+import { AssetImage } from "../AssetImage";
+import { InterText } from "../InterText";
+import { PageTopBar } from "../PageTopBar";
+import "./element_list.css";
 
 /** The page for an element that the app cannot show (a process kept in the older form, any other kind). */
 export function UnopenablePage({ element }: { element: TarnelElement }): ReactNode {

@@ -1,83 +1,22 @@
 import { format } from "date-fns";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { getLabelWidget } from "../../language";
 import { Has, Time } from "../../offline_store";
-import { log } from "../../platform/log";
+import { Navigate } from "../../routes";
 import { isConnected } from "../../server_connector";
-import { type NavigatorApi, pageRoute, useNavigator } from "../../toolkit/navigation";
+import { offlineKey } from "../../stored_keys";
+import { useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
-import { AssetImage } from "../../widgets/AssetImage";
-import { InterText } from "../../widgets/InterText";
-import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { UnopenablePage } from "./unopenable_page";
-import "./favorites.css";
-
-// The diagram viewer and the document screen are not part of the start: they are fetched once
-// the app is idle (prefetchScreens), so they still open when the server goes away before the
-// app shell's precache is in place.
-const loadDocumentScreen = () => import("../document_screen/document_screen");
-const loadDiagramScreen = () => import("../workflow_screen/workflow");
-const DocumentPage = lazy(() => loadDocumentScreen().then((module) => ({ default: module.DocumentPage })));
-const WorkFlowPage = lazy(() => loadDiagramScreen().then((module) => ({ default: module.WorkFlowPage })));
-
-/** Fetches the screens an element row opens, ahead of the first tap. */
-export function prefetchScreens(): void {
-  for (const load of [loadDocumentScreen, loadDiagramScreen]) {
-    load().catch((error: unknown) => log.error("screen not prefetched", error));
-  }
-}
-
-function Loading({ children }: { children: ReactNode }): ReactNode {
-  return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
-}
-
-/** The key of the element's stored copy: Template, Id and Language joined by "_". */
-export function offlineKey(element: TarnelElement): string {
-  return `${element.Template ?? ""}_${element.Id ?? ""}_${element.Language ?? ""}`;
-}
+import { AssetImage } from "../AssetImage";
+import { InterText } from "../InterText";
+import "./element_list.css";
 
 /** The picture a card shows at its right end for the element's Template. */
 export function cardPicture(template: string | undefined): string {
   if (template === "WebPage") return "assets/a_open_tab.svg";
   if (template === "Document") return "assets/a_document.svg";
   return "assets/a_label.svg";
-}
-
-/** Opens the element on a new page: documents and web pages on the document screen, diagrams on the diagram page. */
-export function Navigate(navigator: NavigatorApi, element: TarnelElement): void {
-  const id = element.Id ?? "";
-  const name = element.Name ?? "";
-  switch (element.Template) {
-    case "Document":
-    case "WebPage":
-      void navigator.push(
-        pageRoute(
-          () => (
-            <Loading>
-              <DocumentPage documentId={id} />
-            </Loading>
-          ),
-          { title: name },
-        ),
-      );
-      return;
-    case "WorkFlow":
-      void navigator.push(
-        pageRoute(
-          () => (
-            <Loading>
-              <WorkFlowPage title={name} workflowId={id} />
-            </Loading>
-          ),
-          { title: name },
-        ),
-      );
-      return;
-    default:
-      // Other kinds have no page of their own; say so rather than leave an empty page.
-      void navigator.push(pageRoute(() => <UnopenablePage element={element} />, { title: name }));
-  }
 }
 
 /** "Available offline Last sync: dd.MM.yyyy HH:mm" once the copy's time is known. */

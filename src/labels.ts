@@ -1,0 +1,76 @@
+/**
+ * The label table: every label key the app shows, with the text shown until the server's
+ * table for the chosen language has answered (the greetings show their key). A call site
+ * still gives that default itself, and a few word it for their spot ("My subscriptions" as
+ * the title of the page the "My Favorites" tile opens). Only the type is used at run time,
+ * so the table adds nothing to the start.
+ */
+export const LABEL_DEFAULTS = {
+  activity_nocontent: "This activity has no details.",
+  available_offline: "Available offline",
+  back: "Back",
+  cancel: "Cancel",
+  close: "Close",
+  document_open: "Open",
+  document_open_blocked: "The browser did not open the file by itself.",
+  document_too_large: "This document is too large to open on this device ({size} MB at most).",
+  element_unavailable: "This item cannot be opened in the app.",
+  favorites_grp_doc: "Documents",
+  favorites_grp_emptymsg: "No elements of this type in the list.",
+  favorites_grp_wf: "Processes",
+  greet_afternoon: "greet_afternoon",
+  greet_evening: "greet_evening",
+  greet_morning: "greet_morning",
+  process_unavailable: "This process cannot be opened in the app.",
+  remove_offline_copies: "Remove offline copies",
+  save: "Save",
+  search_char_message: "Type at least three characters to search.",
+  search_clear: "Clear",
+  server_connection_error: "Error",
+  server_connection_unreachable: "Could not reach",
+  server_offline_lastsync: " Last sync:",
+  server_settings: "Server settings",
+  server_settings_port: "Server port *.",
+  server_settings_url: "Server name *.",
+  server_status: "Server status:",
+  server_status_connected: "Connected",
+  server_status_disconnected: "Disconnected",
+  server_status_error: "No connection to server. Only subscriptions are available.",
+  server_workflow_offline: "Available offline.",
+  sign_in: "Sign in",
+  sign_in_needs_server: "Connect to a server first: open Server settings",
+  sign_out: "Log out",
+  sign_out_keep: "Keep offline copies",
+  sign_out_remove_offer:
+    "The offline copies of your subscriptions stay on this device for your next sign-in. On a shared device, remove them as well.",
+  sign_out_title: "Log out of this device?",
+  store_lock: "Lock offline copies with this device's sign-in",
+  store_lock_explained:
+    "Asks for your fingerprint, face or PIN once per start; until then the offline copies stay locked.",
+  store_lock_off_failed: "The lock could not be turned off.",
+  store_lock_on_failed: "The lock was not turned on: the device's sign-in did not succeed.",
+  store_lock_unsupported:
+    "Not available on this device: it offers no passkey that can lock them (WebAuthn PRF).",
+  store_locked: "Offline copies are locked until you unlock them with this device's sign-in.",
+  store_locked_refused: "Offline copies stay locked: the device's sign-in did not succeed.",
+  store_shortfall_failed: "The device refused to store them.",
+  store_shortfall_full: "This device is out of space.",
+  store_shortfall_many: "{count} items could not be stored for offline use.",
+  store_shortfall_one: "1 item could not be stored for offline use.",
+  store_unlock: "Unlock",
+  tile_favorites: "My Favorites",
+  tile_search: "Search",
+  tile_search_btn: "Search",
+  tile_search_label: "What are you looking for?",
+  unavailable_offline: "Unavailable offline.",
+  unavailable_offline_tap: "Not stored on this device: it opens once the server is reachable.",
+  user_settings: "Settings",
+  user_settings_language: "Language.",
+  user_settings_privacypolicy: "Privacy policy",
+  wf_description: "Description",
+  wf_documents: "Documents",
+  zoom: "Full screen",
+} as const satisfies Record<string, string>;
+
+/** A key of the label table; a mistyped key fails the type check. */
+export type LabelKey = keyof typeof LABEL_DEFAULTS;

@@ -1,0 +1,28 @@
+import type { TarnelElement } from "./types/element";
+
+// The keys of the offline store's copies. The sign-in, the requests, the synchronisation pass and
+// the screens all reach the same copies, so a key is built here and nowhere else.
+
+/** The sign-in record; it stays when the offline copies are removed. */
+export const TOKEN_KEY = "auth_token";
+
+/** The last user-name answer, for a home screen shown without the link. */
+export const USER_NAME_KEY = "GetUserName";
+
+/** The last language list. */
+export const LANGUAGES_KEY = "Languages";
+
+/** The subscription list in one language: `Favorites_<code>`. */
+export function favoritesKey(code: string): string {
+  return `Favorites_${code}`;
+}
+
+/** A diagram or document in one language: `<kind>_<Id>_<code>`, such as `WorkFlow_wf-1_en-US`. */
+export function itemKey(kind: string, id: string, code: string): string {
+  return `${kind}_${id}_${code}`;
+}
+
+/** The key of an element's stored copy: its Template, Id and Language as an item key. */
+export function offlineKey(element: TarnelElement): string {
+  return itemKey(element.Template ?? "", element.Id ?? "", element.Language ?? "");
+}
