@@ -17,6 +17,7 @@ export interface DiagramPicture extends Size {
 
 /** Outline of the selected symbol, in picture pixels: it grows and shrinks with the zoom. */
 export const OUTLINE_WIDTH = 10.0;
+// A canvas cannot read the theme's custom properties; this is the theme's --color-black.
 const OUTLINE_COLOUR = "#000000";
 
 /** The diagram painter: an immutable value made anew at every build of the page. */
