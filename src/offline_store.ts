@@ -167,8 +167,8 @@ async function settled(key: string): Promise<void> {
   }
 }
 
-/** The stored copy under the key, or undefined when it is missing or cannot be read. */
-export async function Load(key: string): Promise<OfflineTupple | undefined> {
+/** Reads and opens the copy under the key: the record, "missing", or undefined when unreadable. */
+async function readCopy(key: string): Promise<OfflineTupple | "missing" | undefined> {
   let text: string | undefined;
   try {
     text = await secureStore().read(key);
@@ -176,10 +176,7 @@ export async function Load(key: string): Promise<OfflineTupple | undefined> {
     log.error(`offline store: cannot read "${key}"`, error);
     return undefined;
   }
-  if (text === undefined) {
-    log.error(`offline store: no copy under "${key}"`);
-    return undefined;
-  }
+  if (text === undefined) return "missing";
   try {
     return OfflineTupple.fromJson(parseJsonObject(text));
   } catch (error) {
@@ -188,28 +185,24 @@ export async function Load(key: string): Promise<OfflineTupple | undefined> {
   }
 }
 
+/** The stored copy under the key, or undefined when it is missing or cannot be read. */
+export async function Load(key: string): Promise<OfflineTupple | undefined> {
+  const copy = await readCopy(key);
+  if (copy !== "missing") return copy;
+  log.error(`offline store: no copy under "${key}"`);
+  return undefined;
+}
+
 /**
  * The stored copy under the key, read once, or undefined: a missing copy is no error here. For
  * callers that would otherwise ask `Has` and then `Load`, decrypting the same record twice.
  */
 export async function LoadIfStored(key: string): Promise<OfflineTupple | undefined> {
   await settled(key);
-  let text: string | undefined;
-  try {
-    text = await secureStore().read(key);
-  } catch (error) {
-    log.error(`offline store: cannot read "${key}"`, error);
-    return undefined;
-  }
-  if (text === undefined) return undefined;
-  try {
-    const record = OfflineTupple.fromJson(parseJsonObject(text));
-    offlineCache.set(key, record.time);
-    return record;
-  } catch (error) {
-    log.error(`offline store: copy under "${key}" is malformed`, error);
-    return undefined;
-  }
+  const copy = await readCopy(key);
+  if (copy === "missing" || copy === undefined) return undefined;
+  offlineCache.set(key, copy.time);
+  return copy;
 }
 
 /** Whether a readable copy exists; reads only for keys this process has not seen. */
