@@ -684,8 +684,17 @@ async function benchStart(browser: Browser, origin: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // 6. Long description
 
-async function benchDescription(browser: Browser, origin: string, chars: number): Promise<void> {
-  console.log(`\n6. Description of ${chars} characters, 50 tables, 20 pictures`);
+/**
+ * Medians over the runs of a tap on the fixture's symbol until its panel is painted (the app's
+ * figure) and of the same sanitised HTML set raw (the baseline). `check` sees each app result.
+ */
+async function tapToDescription<R extends { ms: number }>(
+  browser: Browser,
+  origin: string,
+  fixture: string,
+  workflowId: string,
+  check: (result: R) => void,
+): Promise<{ app: number; raw: number }> {
   const runs = scaled(3, 1);
   const app: number[] = [];
   const raw: number[] = [];
@@ -693,29 +702,35 @@ async function benchDescription(browser: Browser, origin: string, chars: number)
     app.push(
       await withPage(browser, { width: 390, height: 844 }, async (page) => {
         await openBench(page, `${origin}/bench/describe_app.html`);
-        const at = await callBench<{ x: number; y: number }>(page, {
-          phase: "prepare",
-          fixture: "/bench/fixtures/describe.json",
-          workflowId: "bench-desc",
-        });
+        const at = await callBench<{ x: number; y: number }>(page, { phase: "prepare", fixture, workflowId });
         await page.mouse.click(at.x, at.y);
-        const result = await callBench<{ ms: number; tables: number; pictures: number }>(page, {
-          phase: "result",
-        });
-        if ((result.tables !== 50 || result.pictures !== 20) && i === 0)
-          notes.push(`description: the panel showed ${result.tables} tables and ${result.pictures} pictures`);
+        const result = await callBench<R>(page, { phase: "result" });
+        if (i === 0) check(result);
         return result.ms;
       }),
     );
     raw.push(
       await withPage(browser, { width: 390, height: 844 }, async (page) => {
         await openBench(page, `${origin}/bench/describe_raw.html`);
-        return (await callBench<{ ms: number }>(page, { fixture: "/bench/fixtures/describe.json" })).ms;
+        return (await callBench<{ ms: number }>(page, { fixture })).ms;
       }),
     );
   }
-  const a = median(app);
-  const b = median(raw);
+  return { app: median(app), raw: median(raw) };
+}
+
+async function benchDescription(browser: Browser, origin: string, chars: number): Promise<void> {
+  console.log(`\n6. Description of ${chars} characters, 50 tables, 20 pictures`);
+  const { app: a, raw: b } = await tapToDescription<{ ms: number; tables: number; pictures: number }>(
+    browser,
+    origin,
+    "/bench/fixtures/describe.json",
+    "bench-desc",
+    (result) => {
+      if (result.tables !== 50 || result.pictures !== 20)
+        notes.push(`description: the panel showed ${result.tables} tables and ${result.pictures} pictures`);
+    },
+  );
   record("6 description, tap to rendered panel", ms(a), ms(b), a / b);
   record("6 description, less the deliberate 300 ms pause", ms(a - 300), ms(b), (a - 300) / b);
 }
@@ -725,39 +740,18 @@ async function benchDescription(browser: Browser, origin: string, chars: number)
 
 async function benchWord(browser: Browser, origin: string): Promise<void> {
   console.log(`\n7. Description of one word of ${WORD_CHARS} characters`);
-  const runs = scaled(3, 1);
-  const app: number[] = [];
-  const raw: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(
-      await withPage(browser, { width: 390, height: 844 }, async (page) => {
-        await openBench(page, `${origin}/bench/describe_app.html`);
-        const at = await callBench<{ x: number; y: number }>(page, {
-          phase: "prepare",
-          fixture: "/bench/fixtures/word.json",
-          workflowId: "bench-word",
-        });
-        await page.mouse.click(at.x, at.y);
-        const result = await callBench<{ ms: number; width: number; panel: number }>(page, {
-          phase: "result",
-        });
-        // The word must be laid out inside the panel, not left as one line running off it.
-        if (result.width > result.panel + 1 && i === 0)
-          notes.push(
-            `long word: the description is ${result.width} px wide in a panel of ${result.panel} px`,
-          );
-        return result.ms;
-      }),
-    );
-    raw.push(
-      await withPage(browser, { width: 390, height: 844 }, async (page) => {
-        await openBench(page, `${origin}/bench/describe_raw.html`);
-        return (await callBench<{ ms: number }>(page, { fixture: "/bench/fixtures/word.json" })).ms;
-      }),
-    );
-  }
-  const a = median(app) - 300;
-  const b = median(raw);
+  const { app, raw: b } = await tapToDescription<{ ms: number; width: number; panel: number }>(
+    browser,
+    origin,
+    "/bench/fixtures/word.json",
+    "bench-word",
+    (result) => {
+      // The word must be laid out inside the panel, not left as one line running off it.
+      if (result.width > result.panel + 1)
+        notes.push(`long word: the description is ${result.width} px wide in a panel of ${result.panel} px`);
+    },
+  );
+  const a = app - 300;
   record(
     "7 one long word, tap to laid-out panel less the 300 ms pause",
     ms(a),
