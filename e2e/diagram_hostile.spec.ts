@@ -3,7 +3,7 @@
 // server serves them beside its own processes.
 import { deflateSync } from "node:zlib";
 import { expect, type Page, test } from "@playwright/test";
-import { encodePng } from "../server/generated_repository";
+import { encodePng, pngChunk } from "../server/generated_repository";
 import { element, type Repository } from "../server/repository";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 
@@ -11,24 +11,6 @@ const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 
 let server: DemoServer;
 const extra = new Map<string, { name: string; data: string }>();
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "latin1");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /** A real, valid PNG of 30000 × 30000 black-and-white pixels: 110 MB of rows, deflated small. */
 function hugePng(side = 30_000): string {
@@ -40,9 +22,9 @@ function hugePng(side = 30_000): string {
   const rows = Buffer.alloc((Math.ceil(side / 8) + 1) * side);
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
+    pngChunk("IHDR", ihdr),
+    pngChunk("IDAT", deflateSync(rows, { level: 9 })),
+    pngChunk("IEND", Buffer.alloc(0)),
   ]);
   return png.toString("base64");
 }

@@ -1,15 +1,15 @@
 // The browser's OAuth client against a local OpenID provider over HTTPS on loopback: the sign-in
 // window runs the authorization-code flow with PKCE, the return page hands the answer back, and
 // silent sign-in and sign-out behave as the set-up on each "alive" needs.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, type Request, test } from "@playwright/test";
-import { OAuth2Server } from "oauth2-mock-server";
-import { generate } from "selfsigned";
+import type { OAuth2Server } from "oauth2-mock-server";
 import { build } from "vite";
+import { startIdentityProvider } from "./support/identity_provider";
 
 const TENANT = "contoso";
 const CLIENT_ID = "tarnel-go-test-client";
@@ -49,22 +49,11 @@ const contentTypes: Record<string, string> = {
 
 test.beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "tarnel-oauth-"));
-  const pems = await generate([{ name: "commonName", value: "127.0.0.1" }], {
-    keySize: 2048,
-    algorithm: "sha256",
-    extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] }],
-  });
-  writeFileSync(join(workDir, "key.pem"), pems.private);
-  writeFileSync(join(workDir, "cert.pem"), pems.cert);
-
   // Discovery where the client looks for a tenant's document, so only the host needs setting.
-  provider = new OAuth2Server(join(workDir, "key.pem"), join(workDir, "cert.pem"), {
-    endpoints: { wellKnownDocument: `/${TENANT}/v2.0/.well-known/openid-configuration` },
-  });
-  await provider.issuer.keys.generate("RS256");
-  await provider.start(0, "127.0.0.1");
-  issuer = `https://127.0.0.1:${provider.address().port}`;
-  provider.issuer.url = issuer;
+  const local = await startIdentityProvider(workDir, TENANT);
+  provider = local.provider;
+  issuer = local.issuer;
+  const pems = local.pems;
 
   // The harness is built as the app is, with the provider as the build's authority host.
   const outDir = join(workDir, "site");

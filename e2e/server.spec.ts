@@ -2,14 +2,14 @@
 // handshake from a page of another origin is refused, and the app lives within the policy the
 // server sends, a sign-in through an identity provider included.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { OAuth2Server } from "oauth2-mock-server";
-import { generate } from "selfsigned";
+import type { OAuth2Server } from "oauth2-mock-server";
 import { build } from "vite";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { startIdentityProvider } from "./support/identity_provider";
 import { recordPolicyViolations } from "./support/policy";
 
 let server: DemoServer;
@@ -136,20 +136,10 @@ test.describe("signing in through an identity provider under the served policy",
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     workDir = mkdtempSync(join(tmpdir(), "tarnel-server-oauth-"));
-    const pems = await generate([{ name: "commonName", value: "127.0.0.1" }], {
-      keySize: 2048,
-      algorithm: "sha256",
-      extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] }],
-    });
-    writeFileSync(join(workDir, "key.pem"), pems.private);
-    writeFileSync(join(workDir, "cert.pem"), pems.cert);
-    provider = new OAuth2Server(join(workDir, "key.pem"), join(workDir, "cert.pem"), {
-      endpoints: { wellKnownDocument: "/contoso/v2.0/.well-known/openid-configuration" },
-    });
-    await provider.issuer.keys.generate("RS256");
-    await provider.start(0, "127.0.0.1");
-    issuer = `https://127.0.0.1:${provider.address().port}`;
-    provider.issuer.url = issuer;
+    const local = await startIdentityProvider(workDir, "contoso");
+    provider = local.provider;
+    issuer = local.issuer;
+    const pems = local.pems;
 
     // The real app, built for this provider: its policy names it for connections and frames.
     const outDir = join(workDir, "dist");
