@@ -16,7 +16,7 @@ export interface Pages {
   serverSettings: ComponentType;
   subscriptions: ComponentType;
   search: ComponentType;
-  diagram: ComponentType<{ title: string; workflowId: string }>;
+  diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string }>;
   document: ComponentType<{ documentId: string }>;
 }
 
@@ -44,8 +44,11 @@ export const privacyRoute = (title: string): Route => route("privacy", {}, { tit
 export const serverSettingsRoute = (): Route => route("serverSettings", {}, { title: "Server settings" });
 export const subscriptionsRoute = (title: string): Route => route("subscriptions", {}, { title });
 export const searchRoute = (title: string): Route => route("search", {}, { title });
-export const diagramRoute = (title: string, workflowId: string): Route =>
-  route("diagram", { title, workflowId }, { title });
+/** A diagram; with `symbolId`, the page opens with that symbol selected. */
+export const diagramRoute = (title: string, workflowId: string, symbolId?: string): Route =>
+  route("diagram", symbolId === undefined ? { title, workflowId } : { title, workflowId, symbolId }, {
+    title,
+  });
 /** A document or web page; a link inside a diagram opens it without a page title. */
 export const documentRoute = (documentId: string, title?: string): Route =>
   route("document", { documentId }, { title });

@@ -33,3 +33,10 @@ export {
   setRequestLanguage,
   storedUserName,
 } from "./requests";
+export {
+  markOpened,
+  type PassState,
+  passState,
+  type SynchroniseOutcome,
+  synchroniseNow,
+} from "./sync_status";

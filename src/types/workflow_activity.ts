@@ -11,11 +11,11 @@ export class WorkFlowActivity {
     public Width?: number,
     public Height?: number,
     public Attributes: SymbolAttribute[] = [],
+    /** The symbol's own key within its diagram, when the server gives one. */
+    public Id?: string,
   ) {}
 
   static fromJson(json: JsonObject): WorkFlowActivity {
-    // The Id must be a text when present, but nothing uses it.
-    readText(json, "Id");
     return new WorkFlowActivity(
       readText(json, "Name"),
       readText(json, "Template"),
@@ -24,6 +24,7 @@ export class WorkFlowActivity {
       readInt(json, "Width"),
       readInt(json, "Height"),
       readList(json, "Attributes", SymbolAttribute.fromJson),
+      readText(json, "Id"),
     );
   }
 }

@@ -135,7 +135,15 @@ function useDiagramView(workflowId: string, screen: ScreenReading) {
   return { stateRef, dispatch, stopReturn };
 }
 
-export function WorkFlowPage({ title, workflowId }: { title: string; workflowId: string }): ReactNode {
+export function WorkFlowPage({
+  title,
+  workflowId,
+}: {
+  title: string;
+  workflowId: string;
+  /** The symbol to open selected, from a link. */
+  symbolId?: string;
+}): ReactNode {
   const metrics = useScreenMetrics();
   const { stateRef, dispatch, stopReturn } = useDiagramView(workflowId, {
     screenSize: { width: metrics.width, height: metrics.height },
