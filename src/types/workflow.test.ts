@@ -3,7 +3,12 @@ import { findSymbolByRouteId, symbolRouteId } from "./workflow";
 import { WorkFlowActivity } from "./workflow_activity";
 
 const symbol = (name: string, id?: string) => new WorkFlowActivity(name, "Activity", 0, 0, 10, 10, [], id);
-const symbols = [symbol("Start", "s-start"), symbol("No key"), symbol("Empty key", ""), symbol("Again", "s-start")];
+const symbols = [
+  symbol("Start", "s-start"),
+  symbol("No key"),
+  symbol("Empty key", ""),
+  symbol("Again", "s-start"),
+];
 
 describe("a symbol's key in a route", () => {
   it.each([
