@@ -348,18 +348,24 @@ test.describe("offline", () => {
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
   });
 
-  test("the search screen warns that searching needs the server", async ({ page }) => {
+  test("the search screen asks no server offline and says its results are the offline copies", async ({
+    page,
+  }) => {
     const searches = sentSearches(page);
     await signIn(page);
     await server.stop();
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible();
     await openSearch(page);
-    await expect(page.getByText("Unavailable offline.")).toBeVisible();
+    await expect(
+      page.getByText("No connection: the search looks through the offline copies on this device."),
+    ).toBeVisible();
     await settled(page);
     const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
     expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
     await page.getByRole("textbox").fill("quality");
-    await expect(page.getByRole("progressbar")).toBeVisible();
+    // Not left busy: the stored copies answer, with results or without.
+    await expect(page.locator(".search-area :is(.fav-card, .search-empty-default)").first()).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
     await shoot(page, "search-offline", [portrait, landscape]);
     expect(searches).toEqual([]);
   });

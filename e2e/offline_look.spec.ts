@@ -197,11 +197,12 @@ test("search results stay reachable when the banner comes in", async ({ page }) 
   await page.getByRole("textbox", { name: "What are you looking for?" }).fill("a");
   await expect(page.locator(".fav-list").getByRole("listitem").first()).toBeVisible();
   await server.stop();
-  await expect(page.getByText("Unavailable offline.").filter({ visible: true }).first()).toBeVisible();
-  // The banner's picture is a tinted mask over the app's own copy.
+  await expect(
+    page.getByText("No connection: the search looks through the offline copies on this device."),
+  ).toBeVisible();
   await settled(page);
   await expectPicturesDrawn(page, [
-    "assets/a_error.svg",
+    "assets/warning_outline.svg",
     "assets/back.svg",
     "assets/close_without_circle.svg",
   ]);

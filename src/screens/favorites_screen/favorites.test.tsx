@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TarnelElement } from "../../types/element";
 import { Message } from "../../types/message";
@@ -36,9 +36,18 @@ vi.mock("../document_screen/document_screen", () => ({
   DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,
 }));
 vi.mock("../workflow_screen/workflow", () => ({
-  WorkFlowPage: ({ title, workflowId }: { title: string; workflowId: string }) => (
+  WorkFlowPage: ({
+    title,
+    workflowId,
+    symbolId,
+  }: {
+    title: string;
+    workflowId: string;
+    symbolId?: string;
+  }) => (
     <p>
       diagram page {title} {workflowId}
+      {symbolId === undefined ? "" : ` at ${symbolId}`}
     </p>
   ),
 }));
@@ -46,7 +55,8 @@ vi.mock("../workflow_screen/workflow", () => ({
 const { isConnected } = await import("../../server_connector");
 const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
 await import("../../routes/pages");
-const { FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
+const { chooseGroup, FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
+const { diagramRoute } = await import("../../routes");
 const { cardPicture } = await import("../../widgets/ElementList/favorite_card");
 const { offlineKey } = await import("../../stored_keys");
 const { FavoritesPage, readListAnswer } = await import("./favorites");
@@ -64,6 +74,15 @@ const mixed = [
   element("6", "A folder", "Folder"),
   element("7", "Audit", "WorkFlow"),
 ];
+
+let replaceResults: (list: TarnelElement[]) => void = () => {};
+
+/** Results as the search screen gives them: a new list replaces the old one. */
+function Results({ initial }: { initial: TarnelElement[] }) {
+  const [list, setList] = useState(initial);
+  replaceResults = setList;
+  return <FavoriteBody elements={list} results />;
+}
 
 function inHost(content: () => ReactNode) {
   return render(<NavigatorHost initial={pageRoute(content)} />);
@@ -150,6 +169,71 @@ describe("FavoriteBody", () => {
     processesOnly.push(element("2", "Manual", "Document"));
     view.rerender(<NavigatorHost initial={pageRoute(() => <FavoriteBody elements={processesOnly} />)} />);
     expect(screen.getByRole("tab", { name: "Documents" }).getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("FavoriteBody as a list of results", () => {
+  const processes = [element("1", "Handle complaint", "WorkFlow"), element("7", "Audit", "WorkFlow")];
+  const documents = [element("2", "Quality manual", "Document")];
+  const neither = [element("6", "A folder", "Folder")];
+
+  it.each([
+    ["processes only, processes shown", processes, false, false],
+    ["documents only, processes shown", documents, false, true],
+    ["processes only, documents shown", processes, true, false],
+    ["documents only, documents shown", documents, true, true],
+    ["both, documents shown", mixed, true, true],
+    ["both, processes shown", mixed, false, false],
+    ["nothing in either group, documents shown", neither, true, true],
+    ["an empty list, processes shown", [], false, false],
+  ])("with %s, shows the documents: %s", (_what, list, documentsShown, shown) => {
+    expect(chooseGroup(list, documentsShown)).toBe(shown);
+  });
+
+  const selected = () => screen.getByRole("tab", { selected: true }).textContent;
+  const tabs = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
+
+  it("counts each group, opens on the group with results and follows each new list, not the user's switch", () => {
+    inHost(() => <Results initial={documents} />);
+    expect(tabs()).toEqual(["Processes (0)", "Documents (1)"]);
+    expect(selected()).toBe("Documents (1)");
+    // The user's own choice stands, also on an empty group.
+    fireEvent.click(screen.getByRole("tab", { name: "Processes (0)" }));
+    expect(selected()).toBe("Processes (0)");
+    expect(screen.getByText("No elements of this type in the list.")).toBeTruthy();
+    const rebuild = (list: TarnelElement[]) => act(() => replaceResults(list));
+    rebuild([...documents]);
+    expect(selected()).toBe("Documents (1)");
+    // A new list with something in the group shown keeps it.
+    rebuild(mixed);
+    expect(tabs()).toEqual(["Processes (3)", "Documents (2)"]);
+    expect(selected()).toBe("Documents (2)");
+    rebuild(processes);
+    expect(selected()).toBe("Processes (2)");
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      "Handle complaint",
+      "Audit",
+    ]);
+  });
+
+  it("shows no count and keeps the processes for a list of subscriptions", () => {
+    inHost(() => <FavoriteBody elements={documents} />);
+    expect(tabs()).toEqual(["Processes", "Documents"]);
+    expect(selected()).toBe("Processes");
+  });
+
+  it("opens the page given for an element in place of its own, offline only from a stored copy", async () => {
+    const symbol = element("7", "Check the invoice", "WorkFlow");
+    const routeFor = (e: TarnelElement) => (e === symbol ? diagramRoute("Audit", "7", "s-check") : undefined);
+    const list = [processes[0], symbol];
+    isConnected.value = false;
+    inHost(() => <FavoriteBody elements={list} results routeFor={routeFor} />);
+    fireEvent.click(screen.getByRole("button", { name: /Check the invoice/ }));
+    await act(async () => {});
+    expect(screen.queryByText(/diagram page/)).toBeNull();
+    state.stored.set("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
+    fireEvent.click(screen.getByRole("button", { name: /Check the invoice/ }));
+    expect(await screen.findByText("diagram page Audit 7 at s-check")).toBeTruthy();
   });
 });
 

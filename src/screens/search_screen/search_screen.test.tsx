@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryStore, memorySecureStore, storedCopy } from "../../test_support/memory_store";
+import type { Route } from "../../toolkit/navigation";
 import { TarnelElement } from "../../types/element";
 import { Message } from "../../types/message";
 
@@ -30,19 +32,95 @@ vi.mock("../../server_connector", async () => {
   };
 });
 vi.mock("../../language", () => ({
+  getLanguage: async () => "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
     builder(undefined),
 }));
-vi.mock("../../widgets/ElementList/favorite_card", () => ({
-  FavoriteCard: ({ elements, index }: { elements: TarnelElement[]; index: number }) => (
-    <span>{elements[index].Name}</span>
+vi.mock("../../widgets/ElementList/favorite_card", async () => {
+  const { useNavigator } = await import("../../toolkit/navigation");
+  // The card itself is tested with the subscriptions; here it shows the name and opens the route given.
+  return {
+    FavoriteCard: ({
+      elements,
+      index,
+      route,
+    }: {
+      elements: TarnelElement[];
+      index: number;
+      route?: Route;
+    }) => {
+      const navigator = useNavigator();
+      const { Name, Information } = elements[index];
+      return (
+        <button type="button" onClick={() => route && void navigator.push(route)}>
+          {Name}
+          {Information ? ` – ${Information}` : ""}
+        </button>
+      );
+    },
+  };
+});
+vi.mock("../workflow_screen/workflow", () => ({
+  WorkFlowPage: ({
+    title,
+    workflowId,
+    symbolId,
+  }: {
+    title: string;
+    workflowId: string;
+    symbolId?: string;
+  }) => (
+    <p>
+      diagram page {title} {workflowId} at {symbolId ?? "no symbol"}
+    </p>
   ),
 }));
 
 const { isConnected } = await import("../../server_connector");
 const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/navigation");
+const { setSecureStore } = await import("../../platform/secure_store");
+await import("../../routes/pages");
 const { SearchPage, readSearchAnswer } = await import("./search_screen");
+
+let store: MemoryStore;
+
+/** The stored subscriptions and one stored diagram, as a synchronisation pass leaves them. */
+function storeCopies() {
+  const list = [
+    new TarnelElement("wf-c", "Handle customer complaint", "WorkFlow", "en-US", ""),
+    new TarnelElement("doc-r", "Réclamation: guide", "Document", "en-US", ""),
+  ];
+  const favorites = new Message(
+    1,
+    "GetFavorites",
+    JSON.stringify(list.map((e) => e.toJson())),
+    "",
+    "1.2",
+    false,
+  );
+  store.values.set("Favorites_en-US", storedCopy(favorites));
+  const diagram = JSON.stringify({
+    Id: "wf-c",
+    Symbols: [
+      { Name: "Register the complaint", Id: "c-register", X: 0, Y: 0, Width: 5, Height: 5, Attributes: [] },
+      { Name: "Évaluer la réclamation", X: 0, Y: 9, Width: 5, Height: 5, Attributes: [] },
+    ],
+    Graphics: "",
+  });
+  store.values.set(
+    "WorkFlow_wf-c_en-US",
+    storedCopy(new Message(1, "GetWorkFlow", diagram, "", "1.2", false)),
+  );
+}
+
+/** Runs the timers and what they start (the typing pause, the reading of the stored copies, a page load) to their end. */
+async function runToEnd() {
+  await act(() => vi.runAllTimersAsync());
+}
+
+const offlineText = "No connection: the search looks through the offline copies on this device.";
+const offlineResultsText = "These results come from the offline copies on this device.";
 
 function answer(id: number, names: string[]): Message {
   const list = names.map((name, i) => new TarnelElement(String(i), name, "WorkFlow", "en", "").toJson());
@@ -62,7 +140,6 @@ function type(text: string) {
   fireEvent.change(field(), { target: { value: text } });
 }
 
-type Route = import("../../toolkit/navigation").Route;
 let pop: (() => void) | undefined;
 let push: ((route: Route) => unknown) | undefined;
 
@@ -87,6 +164,8 @@ beforeEach(() => {
   link.sent = [];
   link.entries = [];
   isConnected.value = true;
+  store = memorySecureStore();
+  setSecureStore(store);
 });
 afterEach(() => {
   cleanup();
@@ -194,22 +273,93 @@ describe("SearchPage", () => {
     expect(screen.getByText("Home")).toBeTruthy();
   });
 
-  it("first shown offline, shows the warning and takes answers once the link is back", () => {
+  it("first shown offline without stored copies, finds nothing and takes answers once the link is back", async () => {
     isConnected.value = false;
     show();
-    expect(screen.getByText("Unavailable offline.")).toBeTruthy();
+    expect(screen.getByText(offlineText)).toBeTruthy();
     type("audit");
-    act(() => vi.advanceTimersByTime(500));
+    await runToEnd();
+    // Not busy: the stored copies were searched, and hold nothing.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("No elements in list")).toBeTruthy();
     expect(link.sent).toEqual([]);
     expect(link.entries).toHaveLength(0);
     act(() => {
       isConnected.value = true;
     });
-    expect(screen.queryByText("Unavailable offline.")).toBeNull();
+    // What is shown still comes from the offline copies, until the next search.
+    expect(screen.getByText(offlineResultsText)).toBeTruthy();
     expect(link.entries).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: /Search/ }));
     expect(link.sent).toEqual(["audit"]);
+    expect(screen.queryByRole("status")).toBeNull();
     deliver(answer(1, ["Audit"]));
     expect(screen.getByText("Audit")).toBeTruthy();
+  });
+
+  it("offline, finds stored subscriptions and symbols ignoring case and accents, and a symbol opens its diagram at it", async () => {
+    storeCopies();
+    isConnected.value = false;
+    show();
+    type("RECLAMATION");
+    await runToEnd();
+    expect(link.sent).toEqual([]);
+    expect(screen.getByRole("status").textContent).toBe(offlineText);
+    // The processes group holds the symbol; the documents group the subscription.
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Processes (1)",
+      "Documents (1)",
+    ]);
+    fireEvent.click(
+      screen.getByRole("button", { name: "Évaluer la réclamation – In Handle customer complaint" }),
+    );
+    await runToEnd();
+    expect(screen.getByText("diagram page Handle customer complaint wf-c at #1")).toBeTruthy();
+  });
+
+  it("offline, shows the group that has results with its count", async () => {
+    storeCopies();
+    isConnected.value = false;
+    show();
+    type("guide");
+    await runToEnd();
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Documents (1)");
+    expect(screen.getByText("Réclamation: guide")).toBeTruthy();
+    type("register");
+    await runToEnd();
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Processes (1)");
+    fireEvent.click(screen.getByRole("button", { name: /^Register the complaint/ }));
+    await runToEnd();
+    expect(screen.getByText("diagram page Handle customer complaint wf-c at c-register")).toBeTruthy();
+  });
+
+  it("searches the stored copies when the link drops before the answer, and then drops the late answer", async () => {
+    storeCopies();
+    show();
+    type("complaint");
+    act(() => vi.advanceTimersByTime(500));
+    expect(link.sent).toEqual(["complaint"]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    act(() => {
+      isConnected.value = false;
+    });
+    await runToEnd();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText(offlineText)).toBeTruthy();
+    expect(screen.getByText("Handle customer complaint")).toBeTruthy();
+    expect(screen.getByText("Register the complaint – In Handle customer complaint")).toBeTruthy();
+    deliver(answer(1, ["Complaint from the server"]));
+    expect(screen.queryByText("Complaint from the server")).toBeNull();
+  });
+
+  it("online, shows the group that has results with its count", () => {
+    show();
+    type("manual");
+    act(() => vi.advanceTimersByTime(500));
+    const list = [new TarnelElement("d", "Quality manual", "Document", "en-US", "").toJson()];
+    deliver(new Message(1, "Search", JSON.stringify(list), "", "1.2", false));
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Documents (1)");
+    expect(screen.getByRole("tab", { selected: false }).textContent).toBe("Processes (0)");
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });

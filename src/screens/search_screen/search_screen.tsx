@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { WarningBanner } from "../../errorbanner";
-import { getLabel } from "../../language";
+import { getLabel, getLanguage } from "../../language";
 import { log } from "../../platform/log";
+import { diagramRoute } from "../../routes";
 import { fetchSearchResults, isConnected, registerCallback, search_counter } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useRoute } from "../../toolkit/navigation";
@@ -12,6 +12,8 @@ import { AssetImage } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
+import { OfflineSearchIndex, SymbolResult, searchOfflineIndex } from "./offline_search";
+import "../../errorbanner.css";
 import "./search_screen.css";
 
 /** The pause after the last keystroke before the text is searched. */
@@ -25,6 +27,8 @@ export interface SearchPageState {
   /** From the start of a search until its answer is applied. */
   loading: boolean;
   results: TarnelElement[];
+  /** Whether the results shown, or the search running, come from the offline copies. */
+  offline: boolean;
 }
 
 /**
@@ -36,32 +40,118 @@ export function readSearchAnswer(message: Message, latest: number): TarnelElemen
   return readListAnswer(message);
 }
 
-/** Finds repository items by name; half a second after the last keystroke the text is searched. */
+/** The line under a symbol result: the diagram it is in. */
+function symbolInformation(diagramName: string): string {
+  return getLabel("search_symbol_in", "In {process}").replace("{process}", () => diagramName);
+}
+
+/** A symbol result opens its diagram with the symbol selected; other results open as cards do. */
+function resultRoute(element: TarnelElement) {
+  return element instanceof SymbolResult
+    ? diagramRoute(element.diagramName, element.Id ?? "", element.symbolId)
+    : undefined;
+}
+
+/** Amber, like the other screens' no-connection banner: the results are the device's copies. */
+function OfflineSearchBanner({ connected }: { connected: boolean }): ReactNode {
+  return (
+    <div className="banner banner-amber" role="status">
+      <AssetImage name="assets/warning_outline.svg" width={20} height={20} />
+      <span className="banner-text" style={{ fontWeight: 400, fontSize: 14 }}>
+        {connected
+          ? getLabel("search_offline_results", "These results come from the offline copies on this device.")
+          : getLabel(
+              "search_offline",
+              "No connection: the search looks through the offline copies on this device.",
+            )}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * Finds repository items by name; half a second after the last keystroke the text is searched,
+ * by the server while the link is up and in the offline copies while it is down.
+ */
 export function SearchPage(): ReactNode {
-  const [state, setState] = useState<SearchPageState>({ text: "", loading: false, results: [] });
+  const [state, setState] = useState<SearchPageState>({
+    text: "",
+    loading: false,
+    results: [],
+    offline: false,
+  });
   const connected = useObservable(isConnected);
   const metrics = useScreenMetrics();
   const { close } = useRoute();
   const field = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(false);
+  // The kind of the latest search: an answer of the other kind comes too late to be shown.
+  const latest = useRef<"online" | "offline" | undefined>(undefined);
+  const offlineRuns = useRef(0);
+  // The text of the server search still unanswered.
+  const unanswered = useRef<string | undefined>(undefined);
+  const index = useRef<OfflineSearchIndex | undefined>(undefined);
+
+  const searchStoredCopies = async (text: string) => {
+    const run = ++offlineRuns.current;
+    latest.current = "offline";
+    unanswered.current = undefined;
+    let results: TarnelElement[] = [];
+    try {
+      index.current ??= new OfflineSearchIndex();
+      const found = await index.current.get(await getLanguage());
+      results = found ? searchOfflineIndex(found, text, symbolInformation) : [];
+    } catch (error) {
+      log.error("Search: the offline copies cannot be searched", error);
+    }
+    if (!shown.current || latest.current !== "offline" || run !== offlineRuns.current) return;
+    setState((previous) => ({ ...previous, results, loading: false, offline: true }));
+  };
+
+  /** Starts a search of the text: the server's while connected, the stored copies' otherwise. */
+  const startSearch = (text: string) => {
+    if (!shown.current) return;
+    const offline = !isConnected.value;
+    setState((previous) => ({ ...previous, loading: true, query: text, offline }));
+    if (offline) {
+      void searchStoredCopies(text);
+      return;
+    }
+    latest.current = "online";
+    unanswered.current = text;
+    void fetchSearchResults(text);
+  };
+  // The effect below outlives renders; it reaches the current function through this.
+  const searchStoredCopiesRef = useRef(searchStoredCopies);
+  searchStoredCopiesRef.current = searchStoredCopies;
 
   useEffect(() => {
     shown.current = true;
     // The connection module keeps the entry after this screen is gone; a closed screen ignores it.
     const _updateSearchResults = (message: Message) => {
-      if (!shown.current) return;
+      if (!shown.current || latest.current !== "online") return;
       try {
         const results = readSearchAnswer(message, search_counter);
-        if (results) setState((previous) => ({ ...previous, results, loading: false }));
+        if (!results) return;
+        unanswered.current = undefined;
+        setState((previous) => ({ ...previous, results, loading: false, offline: false }));
       } catch (error) {
         log.error("Search: unreadable answer", error);
       }
     };
     registerCallback("Search", _updateSearchResults);
-    // An entry made while offline is not kept, so register again whenever the link comes back.
     const unsubscribe = isConnected.subscribe(() => {
-      if (isConnected.value) registerCallback("Search", _updateSearchResults);
+      if (isConnected.value) {
+        // An entry made while offline is not kept, so register again whenever the link comes back.
+        registerCallback("Search", _updateSearchResults);
+        // A pass may change the copies while the link is up: the next offline search reads them again.
+        index.current?.forget();
+      } else if (unanswered.current !== undefined && shown.current) {
+        // The answer is lost with the link: search the stored copies instead of waiting for it.
+        setState((previous) => ({ ...previous, loading: true, offline: true }));
+        void searchStoredCopiesRef.current(unanswered.current);
+      }
     });
     field.current?.focus();
     return () => {
@@ -71,12 +161,6 @@ export function SearchPage(): ReactNode {
       timer.current = undefined;
     };
   }, []);
-
-  const startSearch = (text: string) => {
-    if (!shown.current) return;
-    setState((previous) => ({ ...previous, loading: true, query: text }));
-    void fetchSearchResults(text);
-  };
 
   const onType = (text: string) => {
     setState((previous) => ({ ...previous, text }));
@@ -90,9 +174,8 @@ export function SearchPage(): ReactNode {
   const onSearchButton = () => {
     const { query } = state;
     if (query === undefined) return;
-    setState((previous) => ({ ...previous, loading: true }));
     field.current?.blur();
-    void fetchSearchResults(query);
+    startSearch(query);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -145,7 +228,7 @@ export function SearchPage(): ReactNode {
         </p>
       );
   } else {
-    area = <FavoriteBody elements={state.results} height="100%" />;
+    area = <FavoriteBody elements={state.results} height="100%" results routeFor={resultRoute} />;
   }
 
   return (
@@ -191,7 +274,7 @@ export function SearchPage(): ReactNode {
         </div>
         {!landscape && <div className="search-row search-row-button">{searchButton}</div>}
       </header>
-      {!connected && <WarningBanner />}
+      {(!connected || state.offline) && <OfflineSearchBanner connected={connected} />}
       <div className="search-area" style={{ maxHeight: areaHeight }} aria-busy={state.loading}>
         {area}
       </div>

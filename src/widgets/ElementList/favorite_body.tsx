@@ -2,6 +2,7 @@ import { type ReactNode, useId, useState } from "react";
 import type { LabelKey } from "../../labels";
 import { getLabelWidget } from "../../language";
 import { useScreenMetrics } from "../../toolkit/metrics";
+import type { Route } from "../../toolkit/navigation";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
 import { FavoriteCard } from "./favorite_card";
@@ -14,6 +15,15 @@ const documentTemplates = ["Document", "WebPage"];
 export function groupElements(elements: TarnelElement[], documentsShown: boolean): TarnelElement[] {
   const templates = documentsShown ? documentTemplates : processTemplates;
   return elements.filter((element) => element.Template !== undefined && templates.includes(element.Template));
+}
+
+/**
+ * The group to show for a new list: the one shown, unless it has no element and the other has.
+ * `true` is the documents.
+ */
+export function chooseGroup(elements: TarnelElement[], documentsShown: boolean): boolean {
+  if (groupElements(elements, documentsShown).length > 0) return documentsShown;
+  return groupElements(elements, !documentsShown).length > 0 ? !documentsShown : documentsShown;
 }
 
 /** Keys that stay with their element when the list changes; repeats of one element are counted. */
@@ -34,6 +44,8 @@ function GroupSwitch(props: {
   id: string;
   panelId: string;
   selected: boolean;
+  /** The group's number of elements, shown after its label; none where no count is shown. */
+  count?: number;
   onSelect: () => void;
 }): ReactNode {
   return (
@@ -51,22 +63,38 @@ function GroupSwitch(props: {
       {getLabelWidget(props.labelKey, props.defaultText, (text) => (
         <span className="fav-switch-label" style={{ fontWeight: props.selected ? 700 : 400 }}>
           {text ?? props.defaultText}
+          {props.count === undefined ? null : ` (${props.count})`}
         </span>
       ))}
     </button>
   );
 }
 
-/** The grouped element list with its two group switches; starts on the processes. */
+/**
+ * The grouped element list with its two group switches; starts on the processes. As a list of
+ * results, each switch shows its count, and a new list that has nothing in the group shown but
+ * something in the other shows the other.
+ */
 export function FavoriteBody({
   elements,
   height,
+  results = false,
+  routeFor,
 }: {
   elements: TarnelElement[];
   /** The panel's height; the screen's height minus 80 when not given. */
   height?: number | string;
+  results?: boolean;
+  /** The page an element opens instead of its own, where it names one. */
+  routeFor?: (element: TarnelElement) => Route | undefined;
 }): ReactNode {
-  const [documentsShown, setDocumentsShown] = useState(false);
+  const [documentsShown, setDocumentsShown] = useState(() => results && chooseGroup(elements, false));
+  // The group follows a new list as it arrives, not the user's later switching.
+  const [listSeen, setListSeen] = useState(elements);
+  if (listSeen !== elements) {
+    setListSeen(elements);
+    if (results) setDocumentsShown(chooseGroup(elements, documentsShown));
+  }
   const metrics = useScreenMetrics();
   const shown = groupElements(elements, documentsShown);
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
@@ -95,6 +123,7 @@ export function FavoriteBody({
           id={wfTabId}
           panelId={panelId}
           selected={!documentsShown}
+          count={results ? groupElements(elements, false).length : undefined}
           onSelect={() => setDocumentsShown(false)}
         />
         <GroupSwitch
@@ -104,6 +133,7 @@ export function FavoriteBody({
           id={docTabId}
           panelId={panelId}
           selected={documentsShown}
+          count={results ? groupElements(elements, true).length : undefined}
           onSelect={() => setDocumentsShown(true)}
         />
       </div>
@@ -121,7 +151,7 @@ export function FavoriteBody({
           <ul className="fav-list">
             {rowKeys(shown).map((key, index) => (
               <li key={key}>
-                <FavoriteCard elements={shown} index={index} />
+                <FavoriteCard elements={shown} index={index} route={routeFor?.(shown[index])} />
               </li>
             ))}
           </ul>

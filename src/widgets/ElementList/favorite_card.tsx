@@ -5,7 +5,7 @@ import { Has, Time } from "../../offline_store";
 import { Navigate } from "../../routes";
 import { isConnected } from "../../server_connector";
 import { offlineKey } from "../../stored_keys";
-import { useNavigator } from "../../toolkit/navigation";
+import { type Route, useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
@@ -69,8 +69,19 @@ function AvailabilityLine({ offlineKey: key }: { offlineKey: string }): ReactNod
   );
 }
 
-/** One element row; a tap opens the element, offline only when a stored copy exists. */
-export function FavoriteCard({ elements, index }: { elements: TarnelElement[]; index: number }): ReactNode {
+/**
+ * One element row; a tap opens the element (or the route given for it), offline only when the
+ * element's stored copy exists.
+ */
+export function FavoriteCard({
+  elements,
+  index,
+  route,
+}: {
+  elements: TarnelElement[];
+  index: number;
+  route?: Route;
+}): ReactNode {
   const element = elements[index];
   const connected = useObservable(isConnected);
   const navigator = useNavigator();
@@ -79,12 +90,16 @@ export function FavoriteCard({ elements, index }: { elements: TarnelElement[]; i
   if (!element) return null;
   const key = offlineKey(element);
 
+  const open = () => {
+    if (route) void navigator.push(route);
+    else Navigate(navigator, element);
+  };
   const onTap = async () => {
     if (isConnected.value) {
-      Navigate(navigator, element);
+      open();
       return;
     }
-    if (await Has(key)) Navigate(navigator, element);
+    if (await Has(key)) open();
     else setRefused(true);
   };
 

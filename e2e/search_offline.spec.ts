@@ -1,0 +1,207 @@
+// The search screen without the link: it searches the copies a synchronisation pass stored, says
+// so, opens a symbol's diagram at the symbol, and goes back to the server once the link returns.
+import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { settled } from "./support/settled";
+import { watchOfflineSync } from "./support/sync";
+
+const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/pw-search-offline-shots";
+mkdirSync(SHOTS, { recursive: true });
+
+const OFFLINE_TEXT = "No connection: the search looks through the offline copies on this device.";
+const OFFLINE_RESULTS_TEXT = "These results come from the offline copies on this device.";
+// The amber of the no-connection banners (0xFFEFCA64).
+const AMBER = "rgb(239, 202, 100)";
+
+let server: DemoServer;
+
+// Chromium registers no service worker over the demo's own certificate: the same here, for sure.
+test.use({ serviceWorkers: "block" });
+
+test.beforeAll(async () => {
+  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+});
+test.afterEach(async () => {
+  await server.start();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** The Search envelopes the app sends. */
+function sentSearches(page: Page): string[] {
+  const searches: string[] = [];
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      if (typeof payload !== "string" || !payload.startsWith("{")) return;
+      const message = JSON.parse(payload);
+      if (message.Command === "Search") searches.push(JSON.parse(message.Data).Name);
+    });
+  });
+  return searches;
+}
+
+/** Signs in and waits until the pass that follows has stored every copy it asked for. */
+async function signInAndSynchronise(page: Page, signIn = /^Sign in$/, user = "Demo User"): Promise<void> {
+  const sync = watchOfflineSync(page);
+  await openConfiguredApp(page, server);
+  await expect(async () => {
+    const button = page.getByRole("button", { name: signIn });
+    if (await button.isVisible()) await button.click();
+    await expect(page.getByText(user)).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await sync.stored();
+}
+
+async function goOffline(page: Page): Promise<void> {
+  await server.stop();
+  await expect(page.locator(".banner-amber").filter({ visible: true }).first()).toBeVisible();
+}
+
+async function openSearch(page: Page, name = "Search"): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).first().click();
+  await expect(page.getByRole("textbox")).toBeFocused();
+}
+
+const results = (page: Page) => page.locator(".search-area .fav-card-name");
+const banner = (page: Page) => page.locator(".search-page .banner");
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}-390x844.png` });
+}
+
+test("offline, the search finds a stored subscription and the symbols of stored diagrams, under the amber banner", async ({
+  page,
+}) => {
+  const searches = sentSearches(page);
+  await signInAndSynchronise(page);
+  await goOffline(page);
+  await openSearch(page);
+  await expect(banner(page)).toHaveText(OFFLINE_TEXT);
+  await expect(banner(page)).toHaveCSS("background-color", AMBER);
+
+  await page.getByRole("textbox").fill("COMPLAINT");
+  // The subscription first, then the symbols of its stored diagram, each saying where it is.
+  await expect(page.getByRole("tab", { name: "Processes (5)" })).toHaveAttribute("aria-selected", "true");
+  await expect(results(page)).toHaveText([
+    "Handle customer complaint",
+    "Complaint received",
+    "Register the complaint",
+    "Is the complaint justified?",
+    "Complaint closed",
+  ]);
+  await expect(page.getByRole("button", { name: /^Register the complaint/ })).toContainText(
+    "In Handle customer complaint",
+  );
+  await expect(page.getByRole("button", { name: /^Register the complaint/ })).toContainText(
+    "Available offline Last sync:",
+  );
+  await shoot(page, "offline-processes");
+  await page.getByRole("tab", { name: "Documents (1)" }).click();
+  await expect(results(page)).toHaveText(["Customer complaint form"]);
+  await shoot(page, "offline-documents");
+
+  const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(searches).toEqual([]);
+});
+
+test("offline, a symbol result opens its diagram from the stored copy", async ({ page }) => {
+  await signInAndSynchronise(page);
+  await goOffline(page);
+  await openSearch(page);
+  await page.getByRole("textbox").fill("root cause");
+  await page.getByRole("button", { name: /^Find the root cause/ }).click();
+  await expect(page.getByRole("heading", { name: "Handle customer complaint" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Find the root cause" })).toBeAttached();
+  await expect(page.getByText(/^Available offline\. Last sync:/)).toBeVisible();
+  await shoot(page, "offline-symbol-opened");
+});
+
+// For the lead: the diagram page takes the symbol to select from the route once the work on links
+// lands ("links" implements diagramRoute's symbolId); on this branch the page ignores it, so this
+// cannot pass here. The search passes the symbol's Id, or "#<position in Symbols>" without one.
+test.fixme("offline, a symbol result opens its diagram with that symbol selected", async ({ page }) => {
+  await signInAndSynchronise(page);
+  await goOffline(page);
+  await openSearch(page);
+  await page.getByRole("textbox").fill("root cause");
+  await page.getByRole("button", { name: /^Find the root cause/ }).click();
+  await expect(page.getByRole("button", { name: "Find the root cause", pressed: true })).toBeAttached();
+  await expect(page.locator(".wf-panel")).toHaveAttribute("aria-label", "Find the root cause");
+  await shoot(page, "offline-symbol-selected");
+});
+
+test("the group with results is shown with its count, online and offline", async ({ page }) => {
+  await signInAndSynchronise(page);
+  await openSearch(page);
+  const textbox = page.getByRole("textbox");
+  const selected = page.getByRole("tab", { selected: true });
+
+  await textbox.fill("manual");
+  await expect(selected).toHaveText("Documents (1)");
+  await expect(page.getByRole("tab", { selected: false })).toHaveText("Processes (0)");
+  await expect(results(page)).toHaveText(["Quality manual"]);
+  await expect(banner(page)).toHaveCount(0);
+  await shoot(page, "online-documents-shown");
+
+  await textbox.fill("purchase");
+  await expect(selected).toHaveText("Processes (1)");
+  await expect(results(page)).toHaveText(["Approve a purchase order"]);
+
+  await goOffline(page);
+  await textbox.fill("manual");
+  await expect(banner(page)).toHaveText(OFFLINE_TEXT);
+  await expect(selected).toHaveText("Documents (1)");
+  await expect(results(page)).toHaveText(["Quality manual"]);
+  await textbox.fill("mentor");
+  await expect(selected).toHaveText("Processes (1)");
+  await expect(results(page)).toHaveText(["Appoint a mentor"]);
+  await shoot(page, "offline-processes-shown");
+});
+
+test("when the link comes back, the shown results still say they are offline copies and the next search asks the server", async ({
+  page,
+}) => {
+  const searches = sentSearches(page);
+  await signInAndSynchronise(page);
+  await goOffline(page);
+  await openSearch(page);
+  const textbox = page.getByRole("textbox");
+  await textbox.fill("invoice");
+  await expect(results(page)).toHaveText(["Match and pay the invoice"]);
+  expect(searches).toEqual([]);
+
+  await server.start();
+  await expect(banner(page)).toHaveText(OFFLINE_RESULTS_TEXT, { timeout: 30_000 });
+  await expect(results(page)).toHaveText(["Match and pay the invoice"]);
+  await shoot(page, "link-back-offline-results");
+
+  await textbox.fill("purchase");
+  await expect.poll(() => searches).toEqual(["purchase"]);
+  await expect(banner(page)).toHaveCount(0);
+  // The server finds processes and documents by name; symbols are found only offline.
+  await expect(results(page)).toHaveText(["Approve a purchase order"]);
+  await expect(page.getByRole("tab", { selected: true })).toHaveText("Processes (1)");
+  await shoot(page, "link-back-online-results");
+});
+
+test("offline, accents and case are ignored in another language too", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("languageKey", "nb-NO"));
+  await signInAndSynchronise(page, /^(Logg inn|Sign in)$/);
+  await goOffline(page);
+  await openSearch(page, "Søk");
+  await page.getByRole("textbox").fill("GRUNNARSAK");
+  await expect(banner(page)).toHaveText(
+    "Ingen forbindelse: søket ser gjennom de frakoblede kopiene på denne enheten.",
+  );
+  await expect(results(page)).toHaveText(["Finn grunnårsaken"]);
+  await expect(page.getByRole("button", { name: /^Finn grunnårsaken/ })).toContainText(
+    "I Behandle kundeklage",
+  );
+  await expect(page.getByRole("tab", { selected: true })).toHaveText("Prosesser (1)");
+  await shoot(page, "offline-nb-accents");
+});
