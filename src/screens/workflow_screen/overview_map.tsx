@@ -54,8 +54,10 @@ export const OverviewMap = memo(function OverviewMap({
   panY,
   centerX,
   centerY,
-  available,
-  box,
+  areaWidth,
+  areaHeight,
+  boxWidth,
+  boxHeight,
   applicable,
   shown,
   onToggle,
@@ -67,8 +69,12 @@ export const OverviewMap = memo(function OverviewMap({
   panY: number;
   centerX: number;
   centerY: number;
-  available: Size;
-  box: Size;
+  /** The free area. */
+  areaWidth: number;
+  areaHeight: number;
+  /** The map's largest size (overviewBox). */
+  boxWidth: number;
+  boxHeight: number;
   /** The picture is larger than the free area and the panel is closed. */
   applicable: boolean;
   /** The user's choice: shown, or folded away to its button. */
@@ -76,7 +82,8 @@ export const OverviewMap = memo(function OverviewMap({
   onToggle: () => void;
   onCommand: (command: ViewCommand) => void;
 }): ReactNode {
-  const mapScale = overviewScale(picture, box);
+  // Plain numbers as props: the map builds again only when the view or the screen changes.
+  const mapScale = overviewScale(picture, { width: boxWidth, height: boxHeight });
   const width = Math.max(1, Math.round(picture.width * mapScale));
   const height = Math.max(1, Math.round(picture.height * mapScale));
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -99,7 +106,7 @@ export const OverviewMap = memo(function OverviewMap({
     panOffset: { x: panX, y: panY },
     centerOffset: { x: centerX, y: centerY },
   };
-  const outline = overviewOutline(view, available, mapScale, picture);
+  const outline = overviewOutline(view, { width: areaWidth, height: areaHeight }, mapScale, picture);
 
   return (
     <div className="wf-overview" hidden={!applicable}>

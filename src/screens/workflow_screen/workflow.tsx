@@ -336,6 +336,7 @@ export function WorkFlowPage({
       };
   const available = AvailableDiagramScreen(state);
   const picture = state.picture;
+  const mapBox = overviewBox({ width: W, height: H });
 
   return (
     <div className="wf-page" style={{ height: H }}>
@@ -375,8 +376,10 @@ export function WorkFlowPage({
             panY={state.panOffset.y}
             centerX={state.centerOffset.x}
             centerY={state.centerOffset.y}
-            available={available}
-            box={overviewBox({ width: W, height: H })}
+            areaWidth={available.width}
+            areaHeight={available.height}
+            boxWidth={mapBox.width}
+            boxHeight={mapBox.height}
             // Out of the panel's way: while it is open the whole picture is fitted anyway.
             applicable={!state.showPanel && !selected && pictureExceeds(state, available, picture)}
             shown={overviewShown}
