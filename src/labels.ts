@@ -70,8 +70,14 @@ export const LABEL_DEFAULTS = {
   user_settings: "Settings",
   user_settings_language: "Language.",
   user_settings_privacypolicy: "Privacy policy",
+  wf_actual_size: "Actual size",
   wf_description: "Description",
   wf_documents: "Documents",
+  wf_fit: "Show the whole diagram",
+  wf_overview: "Overview map",
+  wf_view_controls: "View",
+  wf_zoom_in: "Zoom in",
+  wf_zoom_out: "Zoom out",
   zoom: "Full screen",
 } as const satisfies Record<string, string>;
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type GestureHandlers, ScaleGestureRecognizer, TAP_SLOP, wheelScaleFactor } from "./gestures";
+import {
+  type GestureHandlers,
+  ScaleGestureRecognizer,
+  TAP_SLOP,
+  type WheelSample,
+  wheelIntent,
+  wheelScaleFactor,
+} from "./gestures";
 
 function recorder() {
   const events: string[] = [];
@@ -87,5 +94,75 @@ describe("wheel", () => {
     ["a huge delta is bounded", { deltaY: 1e6, deltaMode: 2, ctrlKey: false }, (f: number) => f > 0.7],
   ])("%s", (_name, sample, check) => {
     expect(check(wheelScaleFactor({ x: 0, y: 0, ...sample }))).toBe(true);
+  });
+});
+
+describe("mouse wheel or trackpad", () => {
+  const at = { x: 0, y: 0 };
+  it.each<[string, Omit<WheelSample, "x" | "y">, "zoom" | "pan"]>([
+    ["Chromium mouse notch", { deltaY: 100, deltaX: 0, deltaMode: 0, ctrlKey: false }, "zoom"],
+    ["Chromium mouse notch up", { deltaY: -120, deltaX: 0, deltaMode: 0, ctrlKey: false }, "zoom"],
+    ["Firefox mouse notch in lines", { deltaY: 3, deltaX: 0, deltaMode: 1, ctrlKey: false }, "zoom"],
+    ["a page step", { deltaY: 1, deltaMode: 2, ctrlKey: false }, "zoom"],
+    ["trackpad pinch", { deltaY: 4.2, deltaX: 0, deltaMode: 0, ctrlKey: true }, "zoom"],
+    ["Ctrl+mouse wheel", { deltaY: 100, deltaX: 0, deltaMode: 0, ctrlKey: true }, "zoom"],
+    ["pinch with a sideways delta", { deltaY: 2, deltaX: 1, deltaMode: 0, ctrlKey: true }, "zoom"],
+    ["trackpad swipe, fractional", { deltaY: 7.5, deltaX: 0, deltaMode: 0, ctrlKey: false }, "pan"],
+    ["trackpad swipe, diagonal", { deltaY: 12, deltaX: -4, deltaMode: 0, ctrlKey: false }, "pan"],
+    ["trackpad swipe, sideways only", { deltaY: 0, deltaX: 30, deltaMode: 0, ctrlKey: false }, "pan"],
+    [
+      "slow trackpad swipe, small whole pixels",
+      { deltaY: 3, deltaX: 0, deltaMode: 0, ctrlKey: false },
+      "pan",
+    ],
+    ["Shift+mouse wheel scrolls sideways", { deltaY: 0, deltaX: 100, deltaMode: 0, ctrlKey: false }, "pan"],
+    ["no horizontal delta given", { deltaY: 100, deltaMode: 0, ctrlKey: false }, "zoom"],
+  ])("%s", (_name, sample, intent) => {
+    expect(wheelIntent({ ...at, ...sample })).toBe(intent);
+  });
+
+  it.each<
+    [string, Omit<WheelSample, "x" | "y">, { intent: "zoom" | "pan"; time: number } | undefined, string]
+  >([
+    [
+      "a swipe's large momentum delta stays a pan",
+      { deltaY: 120, deltaX: 0, deltaMode: 0, ctrlKey: false, time: 1100 },
+      { intent: "pan", time: 1050 },
+      "pan",
+    ],
+    [
+      "a notch well after a swipe zooms",
+      { deltaY: 120, deltaX: 0, deltaMode: 0, ctrlKey: false, time: 2000 },
+      { intent: "pan", time: 1050 },
+      "zoom",
+    ],
+    [
+      "a pinch during a swipe zooms",
+      { deltaY: 5, deltaX: 0, deltaMode: 0, ctrlKey: true, time: 1060 },
+      { intent: "pan", time: 1050 },
+      "zoom",
+    ],
+    [
+      "notches in a row keep zooming",
+      { deltaY: 100, deltaX: 0, deltaMode: 0, ctrlKey: false, time: 1060 },
+      { intent: "zoom", time: 1050 },
+      "zoom",
+    ],
+  ])("%s", (_name, sample, previous, intent) => {
+    expect(wheelIntent({ ...at, ...sample }, previous)).toBe(intent);
+  });
+
+  it("a swipe pans by its deltas as a one-pointer gesture; a notch right after it still pans", () => {
+    const { events, recognizer } = recorder();
+    recognizer.wheel({ x: 100, y: 100, deltaX: 10, deltaY: 20.5, deltaMode: 0, ctrlKey: false, time: 0 });
+    recognizer.wheel({ x: 100, y: 100, deltaX: 0, deltaY: 100, deltaMode: 0, ctrlKey: false, time: 40 });
+    expect(events).toEqual([
+      "start 1 100,100",
+      "update 1 90,79.5 1.000",
+      "end",
+      "start 1 100,100",
+      "update 1 100,0 1.000",
+      "end",
+    ]);
   });
 });

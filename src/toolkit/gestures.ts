@@ -44,9 +44,49 @@ export interface PointerSample extends Point {
 
 export interface WheelSample extends Point {
   deltaY: number;
+  /** Horizontal delta; absent counts as 0. */
+  deltaX?: number;
   /** 0 pixels, 1 lines, 2 pages (WheelEvent.deltaMode). */
   deltaMode: number;
   ctrlKey: boolean;
+  /** Event time in milliseconds (Event.timeStamp); absent, the event stands alone. */
+  time?: number;
+}
+
+/** What a wheel event asks for: zoom about the pointer, or pan by its deltas. */
+export type WheelIntent = "zoom" | "pan";
+
+/** A notch of a mouse wheel scrolls at least this many pixels in the browsers we know. */
+const MOUSE_NOTCH_MIN = 50;
+/** Events closer together than this belong to one trackpad swipe (its momentum included). */
+const SWIPE_GAP_MS = 150;
+
+/**
+ * Tells a mouse wheel from a trackpad by the event alone, as drawing apps do:
+ * - ctrlKey: a trackpad pinch (browsers send it so) or Ctrl+wheel: zoom;
+ * - line or page deltas: a mouse wheel (Firefox): zoom;
+ * - a horizontal delta, or a fractional vertical one: a two-finger swipe: pan;
+ * - whole pixels, vertical only, at least a notch: a mouse wheel (Chromium, Safari): zoom;
+ * - smaller whole pixels: a slow swipe: pan.
+ * An event within SWIPE_GAP_MS of a pan continues the swipe, so that a fast swipe's large
+ * momentum deltas do not turn into a zoom halfway.
+ */
+export function wheelIntent(
+  sample: WheelSample,
+  previous?: { intent: WheelIntent; time: number },
+): WheelIntent {
+  if (sample.ctrlKey) return "zoom";
+  if (sample.deltaMode !== 0) return "zoom";
+  if (
+    previous?.intent === "pan" &&
+    sample.time !== undefined &&
+    sample.time >= previous.time &&
+    sample.time - previous.time < SWIPE_GAP_MS
+  )
+    return "pan";
+  const dx = sample.deltaX ?? 0;
+  if (dx !== 0 || !Number.isInteger(sample.deltaY)) return "pan";
+  return Math.abs(sample.deltaY) >= MOUSE_NOTCH_MIN ? "zoom" : "pan";
 }
 
 /** Scale factor a single wheel event stands for. */
@@ -71,6 +111,8 @@ export class ScaleGestureRecognizer {
   private initialSpan = 0;
   /** A press that can still end as a tap. */
   private tapCandidate = false;
+  /** The last wheel event's reading, to keep one swipe one gesture. */
+  private lastWheel: { intent: WheelIntent; time: number } | undefined;
 
   constructor(private handlers: GestureHandlers) {}
 
@@ -165,10 +207,22 @@ export class ScaleGestureRecognizer {
     if (this.pointers.size > 0) this.start();
   }
 
-  /** A wheel step is a complete two-pointer gesture around the pointer. */
+  /**
+   * A wheel step is a complete gesture: a zoom is a two-pointer one around the pointer, a swipe's
+   * pan a one-pointer one that moves by the deltas (scrolling down shows what is below).
+   */
   wheel(sample: WheelSample): void {
     if (this.pointers.size > 0) return;
     const focalPoint = { x: sample.x, y: sample.y };
+    const intent = wheelIntent(sample, this.lastWheel);
+    this.lastWheel = sample.time === undefined ? undefined : { intent, time: sample.time };
+    if (intent === "pan") {
+      const moved = { x: sample.x - (sample.deltaX ?? 0), y: sample.y - sample.deltaY };
+      this.handlers.onScaleStart?.({ pointerCount: 1, focalPoint });
+      this.handlers.onScaleUpdate?.({ pointerCount: 1, focalPoint: moved, scale: 1 });
+      this.handlers.onScaleEnd?.();
+      return;
+    }
     this.handlers.onScaleStart?.({ pointerCount: 2, focalPoint });
     this.handlers.onScaleUpdate?.({ pointerCount: 2, focalPoint, scale: wheelScaleFactor(sample) });
     this.handlers.onScaleEnd?.();
@@ -268,8 +322,10 @@ export function attachGestures(
       x: event.clientX - box.left,
       y: event.clientY - box.top,
       deltaY: event.deltaY,
+      deltaX: event.deltaX,
       deltaMode: event.deltaMode,
       ctrlKey: event.ctrlKey,
+      time: event.timeStamp,
     });
   };
   element.addEventListener("pointerdown", onDown);

@@ -145,9 +145,11 @@ function DiagramCanvas({
     <>
       <canvas ref={canvas} className="wf-canvas" />
       <div className="wf-canvas-layer" style={{ width: size.width, height: size.height }}>
+        {/* Focusable by a press, not by Tab (the symbols are): the view's keys then reach the page. */}
         <div
           ref={surface}
           className="wf-surface"
+          tabIndex={-1}
           style={{ top: CANVAS_GAP, height: Math.max(0, size.height - 2 * CANVAS_GAP) }}
         >
           <div ref={layer} className="wf-symbol-layer" style={{ transform: overlayTransform }}>

@@ -1,14 +1,22 @@
 import { describe, expect, it } from "vitest";
 import {
+  actualSizeView,
   availableDiagramScreen,
+  canvasToPicture,
   clampTransform,
   type DiagramView,
   deselectTarget,
+  fitWholeView,
   hitTest,
   interpolateView,
   MAX_SCALE,
   MIN_SCALE,
+  overviewOutline,
+  overviewScale,
+  overviewToView,
+  panByView,
   panView,
+  pictureExceeds,
   pictureToCanvas,
   revealView,
   type SymbolBox,
@@ -16,7 +24,9 @@ import {
   symbolMeets,
   tapToPicture,
   visiblePictureRect,
+  ZOOM_STEP,
   zoomPlacement,
+  zoomStepView,
   zoomView,
 } from "./diagram_geometry";
 
@@ -40,6 +50,41 @@ describe("free area of the diagram", () => {
       topInset,
       orientation,
       showPanel,
+    });
+    expect(area.width).toBeCloseTo(width, 9);
+    expect(area.height).toBeCloseTo(height, 9);
+  });
+
+  it.each([
+    // W, H, orientation, fine pointer → width and height with the panel open
+    [
+      "a desktop window keeps all but 480 beside the panel",
+      1280,
+      800,
+      "landscape",
+      true,
+      1280 - 480,
+      800 - 71,
+    ],
+    ["exactly 1024 wide is a desktop window", 1024, 700, "landscape", true, 1024 - 480, 700 - 71],
+    ["narrower than 1024 keeps the share", 1000, 700, "landscape", true, 1000 / 3, 700 - 71],
+    ["a wide tablet keeps the share", 1366, 1024, "landscape", false, 1366 / 3, 1024 - 71],
+    [
+      "a desktop window taller than wide keeps the bottom panel",
+      1100,
+      1400,
+      "portrait",
+      true,
+      1100,
+      1400 - 71 - (1400 * 2) / 3,
+    ],
+  ] as const)("%s", (_name, W, H, orientation, finePointer, width, height) => {
+    const area = availableDiagramScreen({
+      screenSize: { width: W, height: H },
+      topInset: 0,
+      orientation,
+      showPanel: true,
+      finePointer,
     });
     expect(area.width).toBeCloseTo(width, 9);
     expect(area.height).toBeCloseTo(height, 9);
@@ -314,4 +359,146 @@ describe("popup viewer zoom", () => {
       expect(at.y).toBeCloseTo(to.y, 9);
     },
   );
+});
+
+describe("view controls", () => {
+  const area = { width: 400, height: 600 };
+  const picture = { width: 4000, height: 3000 };
+  const centre = { x: 200, y: 300 };
+
+  it("a zoom step keeps the picture point at the middle of the free area", () => {
+    for (const start of [view(1, -1000, -800), view(0.7, -300, -200, 12, -30)]) {
+      const under = canvasToPicture(centre, start);
+      for (const steps of [1, -1, 2]) {
+        const out = zoomStepView(start, steps, area, picture);
+        expect(out.scale).toBeCloseTo(start.scale * ZOOM_STEP ** steps, 9);
+        // The centre offset is folded into the pan: taps then hit what they show.
+        expect(out.centerOffset).toEqual({ x: 0, y: 0 });
+        const after = pictureToCanvas(under, out);
+        expect(after.x).toBeCloseTo(centre.x, 6);
+        expect(after.y).toBeCloseTo(centre.y, 6);
+      }
+    }
+  });
+
+  it.each([
+    ["zooming in stops at the upper limit", view(4, -1000, -800), 1, MAX_SCALE],
+    ["zooming out stops at the lower limit", view(0.12, 0, 0), -1, MIN_SCALE],
+  ])("%s", (_name, start, steps, limit) => {
+    expect(zoomStepView(start, steps, area, picture).scale).toBe(limit);
+  });
+
+  it("a zoom step near an edge is held within the pan limits", () => {
+    // The left edge sits on the middle line; zooming out would move it past.
+    const out = zoomStepView(view(2, 100, -100), -1, area, picture);
+    expect(out).toEqual(clampTransform(out, area, picture));
+    expect(canvasToPicture(centre, out).x).toBeGreaterThanOrEqual(0);
+  });
+
+  it("actual size is scale 1 about the middle of the free area", () => {
+    const start = view(0.25, -600, -400);
+    const out = actualSizeView(start, area, picture);
+    expect(out.scale).toBe(1);
+    const before = canvasToPicture(centre, start);
+    const after = canvasToPicture(centre, out);
+    expect(after.x).toBeCloseTo(before.x, 9);
+    expect(after.y).toBeCloseTo(before.y, 9);
+  });
+
+  it.each([
+    // picture → scale; the picture's middle lands on the free area's middle
+    ["wide picture fills the width", { width: 2000, height: 500 }, 0.2],
+    ["tall picture fills the height", { width: 300, height: 1200 }, 0.5],
+    ["small picture is enlarged", { width: 100, height: 100 }, 4],
+    ["tiny picture stops at the upper limit", { width: 10, height: 10 }, MAX_SCALE],
+    [
+      "huge picture stops at the lower limit and shows its middle",
+      { width: 40000, height: 30000 },
+      MIN_SCALE,
+    ],
+  ])("fit: %s", (_name, size, scale) => {
+    const out = fitWholeView(area, size);
+    expect(out.scale).toBeCloseTo(scale, 9);
+    expect(out.centerOffset).toEqual({ x: 0, y: 0 });
+    const middle = pictureToCanvas({ x: size.width / 2, y: size.height / 2 }, out);
+    expect(middle.x).toBeCloseTo(centre.x, 9);
+    expect(middle.y).toBeCloseTo(centre.y, 9);
+    expect(out).toEqual(clampTransform(out, area, size));
+    expect(pictureExceeds(out, area, size)).toBe(scale === MIN_SCALE);
+  });
+
+  it("an arrow's pan moves the picture like a drag, within the limits, the centre offset folded in", () => {
+    const out = panByView(view(2, -500, -500, 40, 0), { x: -80, y: 0 }, area, picture);
+    expect(out.centerOffset).toEqual({ x: 0, y: 0 });
+    expect(out.panOffset.x).toBeCloseTo(-500 + 20 - 40, 9);
+    expect(out.panOffset.y).toBe(-500);
+    // Far beyond the edge: the edge stops on the middle line.
+    const far = panByView(view(1, -100, -100), { x: 99999, y: 0 }, area, picture);
+    expect(far.panOffset.x).toBe(200);
+  });
+});
+
+describe("overview map", () => {
+  const area = { width: 400, height: 600 };
+  const picture = { width: 4000, height: 3000 };
+  const box = { width: 160, height: 120 };
+  const mapScale = overviewScale(picture, box);
+
+  it("fits the picture into its box", () => {
+    expect(mapScale).toBeCloseTo(0.04, 9);
+    expect(overviewScale({ width: 1000, height: 3000 }, box)).toBeCloseTo(0.04, 9);
+  });
+
+  it("a map point comes to the middle of the free area at the same zoom", () => {
+    const start = view(2, -100, -100);
+    const out = overviewToView({ x: 80, y: 60 }, mapScale, start, area, picture);
+    expect(out.scale).toBe(2);
+    const middle = canvasToPicture({ x: 200, y: 300 }, out);
+    expect(middle.x).toBeCloseTo(2000, 9);
+    expect(middle.y).toBeCloseTo(1500, 9);
+  });
+
+  it("a point beyond the picture's edge stops at the pan limits", () => {
+    const out = overviewToView({ x: -50, y: 500 }, mapScale, view(1), area, picture);
+    expect(out).toEqual(clampTransform(out, area, picture));
+    const middle = canvasToPicture({ x: 200, y: 300 }, out);
+    expect(middle).toEqual({ x: 0, y: 3000 });
+  });
+
+  it("outlines what the free area shows, in map units", () => {
+    const out = overviewOutline(view(1, -1000, -500), area, mapScale, picture);
+    expect(out.x).toBeCloseTo(40, 9);
+    expect(out.y).toBeCloseTo(20, 9);
+    expect(out.width).toBeCloseTo(16, 9);
+    expect(out.height).toBeCloseTo(24, 9);
+  });
+
+  it("the outline of a tapped point is centred on it", () => {
+    const tapped = { x: 100, y: 70 };
+    const out = overviewOutline(
+      overviewToView(tapped, mapScale, view(1.5), area, picture),
+      area,
+      mapScale,
+      picture,
+    );
+    expect(out.x + out.width / 2).toBeCloseTo(tapped.x, 9);
+    expect(out.y + out.height / 2).toBeCloseTo(tapped.y, 9);
+  });
+
+  it("the outline is cut to the map where the view reaches past the picture", () => {
+    // Panned to the top-left limit: half the free area lies beyond the picture's corner.
+    const out = overviewOutline(view(1, 200, 300), area, mapScale, picture);
+    expect(out.x).toBe(0);
+    expect(out.y).toBe(0);
+    expect(out.width).toBeCloseTo(200 * mapScale, 9);
+    expect(out.height).toBeCloseTo(300 * mapScale, 9);
+  });
+
+  it.each([
+    ["larger at natural size", view(1), true],
+    ["wider only", { ...view(0.11) }, true],
+    ["zoomed out to fit", fitWholeView(area, picture), false],
+  ])("shown when the picture is larger than the free area: %s", (_name, v, shown) => {
+    expect(pictureExceeds(v, area, picture)).toBe(shown);
+  });
 });

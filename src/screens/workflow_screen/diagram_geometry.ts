@@ -26,6 +26,10 @@ export const MIN_SCALE = 0.1;
 export const MAX_SCALE = 5.0;
 /** Share of the screen the open details panel takes. */
 export const PANEL_SHARE = 2 / 3;
+/** On a desktop window at least this wide, the side panel is narrower than its share... */
+export const DESKTOP_MIN_WIDTH = 1024;
+/** ...and at most this wide, so the diagram keeps most of the screen. */
+export const DESKTOP_PANEL_MAX = 480;
 /** Height of a standard top bar, which the free area leaves out (not this page's own bar). */
 const STANDARD_BAR = 56;
 const FREE_AREA_MARGIN = 15;
@@ -36,18 +40,38 @@ export interface ScreenFacts {
   topInset: number;
   orientation: Orientation;
   showPanel: boolean;
+  /**
+   * The main pointer is a mouse or trackpad: with a wide window, a desktop. Phones and tablets
+   * (a touch screen as the main pointer) keep the panel's share at any width.
+   */
+  finePointer?: boolean;
+}
+
+/** How far the open details panel reaches in: its height in portrait, its width in landscape. */
+export function panelExtent(screenSize: Size, orientation: Orientation, finePointer = false): number {
+  if (orientation === "portrait") return screenSize.height * PANEL_SHARE;
+  const share = screenSize.width * PANEL_SHARE;
+  if (finePointer && screenSize.width >= DESKTOP_MIN_WIDTH) return Math.min(DESKTOP_PANEL_MAX, share);
+  return share;
 }
 
 /** The area the diagram is fitted to, centred on and clamped against. */
-export function availableDiagramScreen({ screenSize, topInset, orientation, showPanel }: ScreenFacts): Size {
+export function availableDiagramScreen({
+  screenSize,
+  topInset,
+  orientation,
+  showPanel,
+  finePointer,
+}: ScreenFacts): Size {
   const W = screenSize.width;
   const H = screenSize.height;
+  const panel = showPanel ? panelExtent(screenSize, orientation, finePointer) : CLOSED_PANEL_ALLOWANCE;
   let width = W;
   let height = H - topInset - STANDARD_BAR - FREE_AREA_MARGIN;
   if (orientation === "portrait") {
-    height -= showPanel ? H * PANEL_SHARE : CLOSED_PANEL_ALLOWANCE;
+    height -= panel;
   } else {
-    width -= showPanel ? W * PANEL_SHARE : CLOSED_PANEL_ALLOWANCE;
+    width -= panel;
   }
   return { width, height };
 }
@@ -297,4 +321,129 @@ export function symbolMeets(symbol: SymbolBox, rect: Rect): boolean {
     symbol.Y < rect.y + rect.height &&
     rect.y < symbol.Y + symbol.Height
   );
+}
+
+const ORIGIN: Point = { x: 0, y: 0 };
+
+/** Zoom factor of one step of the zoom buttons and keys. */
+export const ZOOM_STEP = 1.5;
+
+/** The middle of the free area, in canvas units: where the buttons and keys zoom. */
+export function freeAreaCentre(available: Size): Point {
+  return { x: available.width / 2, y: available.height / 2 };
+}
+
+/** The picture point a canvas position shows under the view (the inverse of pictureToCanvas). */
+export function canvasToPicture(s: Point, view: DiagramView): Point {
+  return {
+    x: (s.x - view.centerOffset.x) / view.scale - view.panOffset.x,
+    y: (s.y - view.centerOffset.y) / view.scale - view.panOffset.y,
+  };
+}
+
+/**
+ * The view with `scale` (within the zoom limits) and the picture point under `focal` kept there,
+ * then held within the pan limits. The result has no centre offset, as a tap's hit test expects.
+ */
+export function zoomAbout(
+  view: DiagramView,
+  scale: number,
+  focal: Point,
+  available: Size,
+  picture: Size,
+): DiagramView {
+  const s1 = clampScale(scale);
+  const under = canvasToPicture(focal, view);
+  const zoomed = {
+    scale: s1,
+    centerOffset: ORIGIN,
+    panOffset: { x: focal.x / s1 - under.x, y: focal.y / s1 - under.y },
+  };
+  return clampTransform(zoomed, available, picture);
+}
+
+/** Zoom in (steps > 0) or out (steps < 0) by ZOOM_STEP per step about the middle of the free area. */
+export function zoomStepView(view: DiagramView, steps: number, available: Size, picture: Size): DiagramView {
+  return zoomAbout(view, view.scale * ZOOM_STEP ** steps, freeAreaCentre(available), available, picture);
+}
+
+/** Natural size (scale 1) about the middle of the free area. */
+export function actualSizeView(view: DiagramView, available: Size, picture: Size): DiagramView {
+  return zoomAbout(view, 1, freeAreaCentre(available), available, picture);
+}
+
+/**
+ * The whole picture in the free area, centred, within the zoom limits (a picture too large for
+ * the lowest zoom shows its middle). Unlike the fit beside the panel, the centring is a pan, so
+ * taps keep hitting what they show.
+ */
+export function fitWholeView(available: Size, picture: Size): DiagramView {
+  const scale = clampScale(Math.min(available.width / picture.width, available.height / picture.height));
+  return {
+    scale,
+    centerOffset: ORIGIN,
+    panOffset: {
+      x: available.width / scale / 2 - picture.width / 2,
+      y: available.height / scale / 2 - picture.height / 2,
+    },
+  };
+}
+
+/** The picture moved on the canvas by `shift` (canvas units), as a drag would, within the pan limits. */
+export function panByView(view: DiagramView, shift: Point, available: Size, picture: Size): DiagramView {
+  const moved = {
+    scale: view.scale,
+    centerOffset: ORIGIN,
+    panOffset: {
+      x: view.panOffset.x + (view.centerOffset.x + shift.x) / view.scale,
+      y: view.panOffset.y + (view.centerOffset.y + shift.y) / view.scale,
+    },
+  };
+  return clampTransform(moved, available, picture);
+}
+
+/** Whether the picture, at the view's scale, is larger than the free area along either side. */
+export function pictureExceeds(view: DiagramView, available: Size, picture: Size): boolean {
+  // Half a unit of slack: a fitted picture is not larger for a rounding error.
+  return (
+    picture.width * view.scale > available.width + 0.5 || picture.height * view.scale > available.height + 0.5
+  );
+}
+
+/** The scale of the overview map: the whole picture inside the map's box. */
+export function overviewScale(picture: Size, box: Size): number {
+  return Math.min(box.width / picture.width, box.height / picture.height);
+}
+
+/**
+ * Where a point of the overview map takes the view: the picture point it stands for at the middle
+ * of the free area, the zoom kept, within the pan limits.
+ */
+export function overviewToView(
+  mapPoint: Point,
+  mapScale: number,
+  view: DiagramView,
+  available: Size,
+  picture: Size,
+): DiagramView {
+  const target = { x: mapPoint.x / mapScale, y: mapPoint.y / mapScale };
+  const centred = {
+    scale: view.scale,
+    centerOffset: ORIGIN,
+    panOffset: {
+      x: available.width / view.scale / 2 - target.x,
+      y: available.height / view.scale / 2 - target.y,
+    },
+  };
+  return clampTransform(centred, available, picture);
+}
+
+/** The part of the picture the free area shows, in map units, cut to the map's edges. */
+export function overviewOutline(view: DiagramView, available: Size, mapScale: number, picture: Size): Rect {
+  const seen = visiblePictureRect(view, available);
+  const x0 = clamp(seen.x, 0, picture.width);
+  const y0 = clamp(seen.y, 0, picture.height);
+  const x1 = clamp(seen.x + seen.width, 0, picture.width);
+  const y1 = clamp(seen.y + seen.height, 0, picture.height);
+  return { x: x0 * mapScale, y: y0 * mapScale, width: (x1 - x0) * mapScale, height: (y1 - y0) * mapScale };
 }

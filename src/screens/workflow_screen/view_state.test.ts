@@ -5,10 +5,14 @@ import {
   availableDiagramScreen,
   type DiagramView,
   deselectTarget,
+  fitWholeView,
   interpolateView,
   MAX_SCALE,
+  overviewToView,
+  panByView,
   panView,
   selectFit,
+  zoomStepView,
   zoomView,
 } from "./diagram_geometry";
 import {
@@ -16,6 +20,7 @@ import {
   initialState,
   reduceView,
   type ViewAction,
+  type ViewCommand,
   type ViewPlan,
   viewOf,
   type WorkFlowPageState,
@@ -336,5 +341,105 @@ describe("view state machine", () => {
     expect(clamped.scale).toBe(MAX_SCALE);
     expect(clamped.panOffset.x).toBeLessThan(10_000);
     expect(clamped.panOffset.y).toBeGreaterThan(-10_000);
+  });
+});
+
+describe("view controls and keys", () => {
+  const command = (c: ViewCommand): ViewAction => ({ type: "command", command: c });
+
+  it.each([
+    ["zoom in", { kind: "zoom", steps: 1 }, zoomStepView(moved, 1, closedArea, picture)],
+    ["zoom out", { kind: "zoom", steps: -1 }, zoomStepView(moved, -1, closedArea, picture)],
+    ["fit", { kind: "fit" }, fitWholeView(closedArea, picture)],
+    ["actual size", { kind: "actualSize" }, { ...moved, scale: 1 }],
+  ] as const)("%s moves the view there, leaving the selection alone", (_name, c, target) => {
+    const state = deepFreeze(page(moved));
+    const plan = reduceView(state, command(c), undefined);
+    expect(plan.selection).toBeUndefined();
+    expect(plan.returnView).toBeUndefined();
+    // Nothing jumps: the move starts from the view as it is.
+    expectView(viewOf(plan.state), moved);
+    const move = plan.moveView;
+    if (!move) throw new Error("no move planned");
+    expectView(move.from, moved);
+    if (c.kind === "actualSize") expect(move.to.scale).toBe(1);
+    else expectView(move.to, target);
+    const end = reduceView(plan.state, { type: "returnStep", ...move, t: 1 }, undefined).state;
+    expectView(viewOf(end), move.to);
+    expect(end.heading).toBeUndefined();
+  });
+
+  it("a second zoom step pressed during the move goes on from where the first ends", () => {
+    const first = reduceView(page(moved), command({ kind: "zoom", steps: 1 }), undefined);
+    const halfway = reduceView(first.state, { type: "returnStep", ...first.moveView!, t: 0.5 }, undefined);
+    const second = reduceView(halfway.state, command({ kind: "zoom", steps: 1 }), undefined);
+    expectView(second.moveView!.from, viewOf(halfway.state));
+    expectView(second.moveView!.to, zoomStepView(first.moveView!.to, 1, closedArea, picture));
+  });
+
+  it.each([
+    [
+      "an arrow pans at once",
+      { kind: "pan", shift: { x: -80, y: 0 } },
+      panByView(moved, { x: -80, y: 0 }, closedArea, picture),
+    ],
+    [
+      "the overview map centres its point at once",
+      { kind: "overview", at: { x: 40, y: 30 }, mapScale: 0.1 },
+      overviewToView({ x: 40, y: 30 }, 0.1, moved, closedArea, picture),
+    ],
+  ] as const)("%s", (_name, c, target) => {
+    const plan = reduceView(deepFreeze(page(moved)), command(c), undefined);
+    expect(plan.selection).toBeUndefined();
+    expect(plan.moveView).toBeUndefined();
+    expect(plan.stopMove).toBe(true);
+    expectView(viewOf(plan.state), target);
+  });
+
+  it.each([
+    { kind: "zoom", steps: 1 },
+    { kind: "fit" },
+    { kind: "actualSize" },
+    { kind: "pan", shift: { x: 50, y: 0 } },
+    { kind: "overview", at: { x: 1, y: 1 }, mapScale: 0.1 },
+  ] as const)("with a symbol selected the fit beside the panel stays: %o", (c) => {
+    const state = deepFreeze(selectedPage());
+    const plan = reduceView(state, command(c), a);
+    expect(plan.state).toBe(state);
+    expect(plan.selection).toBeUndefined();
+    expect(plan.moveView).toBeUndefined();
+  });
+
+  it("a command that changes nothing builds nothing", () => {
+    const fit = fitWholeView(closedArea, picture);
+    const state = deepFreeze(page(fit));
+    expect(reduceView(state, command({ kind: "fit" }), undefined).state).toBe(state);
+  });
+
+  it("a tap that selects during a move keeps the fit and forgets the move", () => {
+    const moving = reduceView(page(), command({ kind: "zoom", steps: 1 }), undefined).state;
+    const selected = reduceView(moving, { type: "tap", at: { x: 50, y: 30 } }, undefined);
+    expect(selected.selection).toEqual({ kind: "select", activity: a });
+    expect(selected.state.heading).toBeUndefined();
+  });
+
+  it("a desktop window fits the selection beside a panel at most 480 wide", () => {
+    const desktop = {
+      screenSize: { width: 1280, height: 800 },
+      orientation: "landscape",
+      topInset: 0,
+    } as const;
+    const start = { ...page(), ...initialState("wf", { ...desktop, finePointer: true }) };
+    const loaded = { ...start, workflow: page().workflow, picture, loading: false };
+    const plan = reduceView(loaded, { type: "tap", at: { x: 50, y: 30 } }, undefined);
+    const area = { width: 1280 - 480, height: 800 - 56 - 15 };
+    expectView(viewOf(plan.state), selectFit(area, picture));
+    // A tablet of the same size keeps the panel's share.
+    const tablet = reduceView(
+      { ...loaded, finePointer: false },
+      { type: "tap", at: { x: 50, y: 30 } },
+      undefined,
+    );
+    expectView(viewOf(tablet.state), selectFit({ width: 1280 / 3, height: 800 - 71 }, picture));
   });
 });

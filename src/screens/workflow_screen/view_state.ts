@@ -5,23 +5,30 @@ import type { ScaleStartDetails, ScaleUpdateDetails } from "../../toolkit/gestur
 import { WorkFlow } from "../../types/workflow";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import {
+  actualSizeView,
   availableDiagramScreen,
   clampTransform,
   type DiagramView,
   deselectTarget,
+  fitWholeView,
   hitTest,
   interpolateView,
   type Orientation,
+  overviewToView,
+  panByView,
   panView,
   revealView,
   selectFit,
   tapToPicture,
+  zoomStepView,
   zoomView,
 } from "./diagram_geometry";
 import type { DiagramPicture } from "./workflow_graphics";
 
 /** How long the view takes to return to the deselected symbol. */
 export const DESELECT_MS = 200;
+/** How long the view takes to reach what a view control or key asked for. */
+export const VIEW_MOVE_MS = 200;
 
 export interface WorkFlowPageState {
   workflow: WorkFlow;
@@ -41,6 +48,10 @@ export interface WorkFlowPageState {
   offlineTime: string;
   /** Status-bar inset, read with the screen size. */
   topInset: number;
+  /** A mouse or trackpad is the main pointer (a wide window is then a desktop's). */
+  finePointer?: boolean;
+  /** Where the running move of a view control ends; the next step starts from there. */
+  heading?: DiagramView;
 }
 
 /** What the page reads of the screen. */
@@ -48,7 +59,21 @@ export interface ScreenReading {
   screenSize: Size;
   orientation: Orientation;
   topInset: number;
+  finePointer?: boolean;
 }
+
+/** What the view controls and keys ask of the view. */
+export type ViewCommand =
+  /** Zoom about the middle of the free area: steps > 0 in, < 0 out. */
+  | { kind: "zoom"; steps: number }
+  /** The whole picture in the free area. */
+  | { kind: "fit" }
+  /** Natural size about the middle of the free area. */
+  | { kind: "actualSize" }
+  /** Move the picture on the canvas by this much, at once (arrow keys). */
+  | { kind: "pan"; shift: Point }
+  /** Bring the picture point a point of the overview map stands for to the middle, at once. */
+  | { kind: "overview"; at: Point; mapScale: number };
 
 export type ViewAction =
   | { type: "loaded"; workflow: WorkFlow; picture: DiagramPicture; offlineTime: string }
@@ -64,7 +89,9 @@ export type ViewAction =
   | { type: "reveal"; activity: WorkFlowActivity }
   /** The panel's close button, Escape, or a link that leaves the page. */
   | { type: "close" }
-  /** One frame of the view's return, t in [0, 1]. */
+  /** A view control or key; never changes the selection. */
+  | { type: "command"; command: ViewCommand }
+  /** One frame of the view's return or move, t in [0, 1]. */
   | { type: "returnStep"; from: DiagramView; to: DiagramView; t: number };
 
 export type SelectionChange = { kind: "select"; activity: WorkFlowActivity } | { kind: "clear" };
@@ -75,6 +102,10 @@ export interface ViewPlan {
   selection?: SelectionChange;
   /** The view's return to run over DESELECT_MS, replacing any return still running. */
   returnView?: { from: DiagramView; to: DiagramView };
+  /** A view control's move to run over VIEW_MOVE_MS, replacing any return or move still running. */
+  moveView?: { from: DiagramView; to: DiagramView };
+  /** The view was set at once: a return or move still running must stop. */
+  stopMove?: boolean;
 }
 
 export function initialState(workflowId: string, screen: ScreenReading): WorkFlowPageState {
@@ -94,6 +125,7 @@ export function initialState(workflowId: string, screen: ScreenReading): WorkFlo
     orientation: screen.orientation,
     offlineTime: "",
     topInset: screen.topInset,
+    finePointer: screen.finePointer,
   };
 }
 
@@ -104,6 +136,7 @@ export function AvailableDiagramScreen(state: WorkFlowPageState): Size {
     topInset: state.topInset,
     orientation: state.orientation,
     showPanel: state.showPanel,
+    finePointer: state.finePointer,
   });
 }
 
@@ -129,9 +162,16 @@ export function ClampTransform(state: WorkFlowPageState): DiagramView {
 }
 
 /** The panel opened and the whole picture fitted to the area left beside it. */
-export function SelectSymbol(state: WorkFlowPageState): Pick<WorkFlowPageState, "showPanel"> & DiagramView {
+export function SelectSymbol(
+  state: WorkFlowPageState,
+): Pick<WorkFlowPageState, "showPanel" | "heading"> & DiagramView {
   const opened = { ...state, showPanel: true };
-  return { showPanel: true, ...selectFit(AvailableDiagramScreen(opened), pictureSize(opened)) };
+  // A view control's move still running is stopped by the selection.
+  return {
+    showPanel: true,
+    heading: undefined,
+    ...selectFit(AvailableDiagramScreen(opened), pictureSize(opened)),
+  };
 }
 
 /** The panel closed, and the return of the view to the activity at natural size when there is one. */
@@ -139,7 +179,7 @@ export function DeselectSymbol(
   state: WorkFlowPageState,
   activity: WorkFlowActivity | undefined,
 ): { state: WorkFlowPageState; returnView?: ViewPlan["returnView"] } {
-  const closed = { ...state, showPanel: false };
+  const closed = { ...state, showPanel: false, heading: undefined };
   if (!activity) return { state: closed };
   return {
     state: closed,
@@ -149,6 +189,44 @@ export function DeselectSymbol(
 
 function sameView(a: DiagramView, b: DiagramView): boolean {
   return a.scale === b.scale && a.panOffset.x === b.panOffset.x && a.panOffset.y === b.panOffset.y;
+}
+
+function sameWholeView(a: DiagramView, b: DiagramView): boolean {
+  return sameView(a, b) && a.centerOffset.x === b.centerOffset.x && a.centerOffset.y === b.centerOffset.y;
+}
+
+/** Where a view command takes the view from `base`. */
+function commandTarget(command: ViewCommand, base: DiagramView, available: Size, picture: Size): DiagramView {
+  switch (command.kind) {
+    case "zoom":
+      return zoomStepView(base, command.steps, available, picture);
+    case "fit":
+      return fitWholeView(available, picture);
+    case "actualSize":
+      return actualSizeView(base, available, picture);
+    case "pan":
+      return panByView(base, command.shift, available, picture);
+    case "overview":
+      return overviewToView(command.at, command.mapScale, base, available, picture);
+  }
+}
+
+/**
+ * A view control or key. With a selection the picture stays fitted beside the panel, as for
+ * gestures. Zoom, fit and actual size move over VIEW_MOVE_MS, a step pressed meanwhile going on
+ * from where the running move ends; a pan and the overview map move the view at once.
+ */
+function runCommand(state: WorkFlowPageState, command: ViewCommand, own: boolean): ViewPlan {
+  if (own || !state.picture) return { state };
+  const now = viewOf(state);
+  const base = state.heading ?? now;
+  const to = commandTarget(command, base, AvailableDiagramScreen(state), pictureSize(state));
+  if (command.kind === "pan" || command.kind === "overview") {
+    if (sameWholeView(to, now) && !state.heading) return { state };
+    return { state: { ...state, ...to, heading: undefined }, stopMove: true };
+  }
+  if (sameWholeView(to, now) && !state.heading) return { state };
+  return { state: { ...state, heading: to }, moveView: { from: now, to } };
 }
 
 function centreOf(activity: WorkFlowActivity): Point {
@@ -198,14 +276,16 @@ export function reduceView(
       return { state: { ...state, unreadable: true } };
     case "resize": {
       const { screenSize, orientation, topInset } = action;
+      const finePointer = action.finePointer ?? state.finePointer;
       if (
         screenSize.width === state.screenSize.width &&
         screenSize.height === state.screenSize.height &&
         orientation === state.orientation &&
-        topInset === state.topInset
+        topInset === state.topInset &&
+        finePointer === state.finePointer
       )
         return { state };
-      const resized = { ...state, screenSize, orientation, topInset };
+      const resized = { ...state, screenSize, orientation, topInset, finePointer };
       // While a symbol is selected the whole picture stays fitted, through rotations too.
       return { state: own ? { ...resized, ...SelectSymbol(resized) } : resized };
     }
@@ -254,9 +334,13 @@ export function reduceView(
       const plan = DeselectSymbol(state, own);
       return selected ? { ...plan, selection: { kind: "clear" } } : plan;
     }
-    case "returnStep":
+    case "command":
+      return runCommand(state, action.command, own !== undefined);
+    case "returnStep": {
       // A selection made meanwhile keeps its fit.
       if (own) return { state };
-      return { state: { ...state, ...interpolateView(action.from, action.to, action.t) } };
+      const next = { ...state, ...interpolateView(action.from, action.to, action.t) };
+      return { state: action.t >= 1 ? { ...next, heading: undefined } : next };
+    }
   }
 }

@@ -2,12 +2,21 @@
 // the activity whose symbol was tapped. The view's rules live in view_state, the selection in
 // selection; this file wires them to the screen.
 import "./workflow.css";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { OfflineBanner } from "../../errorbanner";
 import { log } from "../../platform/log";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
-import { animate } from "../../toolkit/animation";
+import { animate, curves } from "../../toolkit/animation";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -18,17 +27,23 @@ import { LoadingScreen } from "../../widgets/LoadingScreen";
 import type { DescriptionLink } from "./description_link";
 import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
-import { PANEL_SHARE } from "./diagram_geometry";
+import { panelExtent, pictureExceeds } from "./diagram_geometry";
 import { loadDiagram } from "./diagram_loader";
+import { OverviewMap, overviewBox, readOverviewShown, storeOverviewShown } from "./overview_map";
 import { releasePicture } from "./picture_decoder";
 import { clear, select, selection, useSelected } from "./selection";
+import { ViewControls } from "./view_controls";
+import { isTextEntry, keyCommand } from "./view_keys";
 import {
+  AvailableDiagramScreen,
   DESELECT_MS,
   initialState,
   ownSelection,
   reduceView,
   type ScreenReading,
+  VIEW_MOVE_MS,
   type ViewAction,
+  type ViewCommand,
   type ViewPlan,
   type WorkFlowPageState,
 } from "./view_state";
@@ -39,6 +54,22 @@ export { active_sym } from "./selection";
 
 const TOP_BAR_HEIGHT = 60;
 const OFFLINE_BANNER_ROOM = 32;
+/** Room between the canvas's controls and the edges of the free area. */
+const CONTROLS_MARGIN = 12;
+
+const FINE_POINTER = "(pointer: fine)";
+
+/** Whether a mouse or trackpad is the main pointer; it decides what a wide window is. */
+function useFinePointer(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = globalThis.matchMedia?.(FINE_POINTER);
+      query?.addEventListener("change", onChange);
+      return () => query?.removeEventListener("change", onChange);
+    },
+    () => globalThis.matchMedia?.(FINE_POINTER).matches ?? false,
+  );
+}
 
 function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: number; onBack: () => void }) {
   const metrics = useScreenMetrics();
@@ -120,11 +151,21 @@ function useDiagramView(workflowId: string, screen: ScreenReading) {
       } else if (plan.selection?.kind === "clear") {
         clear();
       }
+      if (plan.stopMove) stopReturn();
       const returning = plan.returnView;
+      const moving = plan.moveView;
       if (returning) {
         stopReturn();
         cancelReturn.current = animate(DESELECT_MS, (t) =>
           dispatch({ type: "returnStep", from: returning.from, to: returning.to, t }),
+        );
+      } else if (moving) {
+        // A view control's move eases in and out; the return after a deselection stays linear.
+        stopReturn();
+        cancelReturn.current = animate(
+          VIEW_MOVE_MS,
+          (t) => dispatch({ type: "returnStep", from: moving.from, to: moving.to, t }),
+          curves.easeInOut,
         );
       }
       if (plan.state !== before) rebuild();
@@ -145,10 +186,12 @@ export function WorkFlowPage({
   symbolId?: string;
 }): ReactNode {
   const metrics = useScreenMetrics();
+  const finePointer = useFinePointer();
   const { stateRef, dispatch, stopReturn } = useDiagramView(workflowId, {
     screenSize: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
     topInset: metrics.padding.top,
+    finePointer,
   });
   const state = stateRef.current;
   const current = useSelected();
@@ -163,8 +206,24 @@ export function WorkFlowPage({
   const { width, height, orientation } = metrics;
   const topInset = metrics.padding.top;
   useLayoutEffect(() => {
-    dispatch({ type: "resize", screenSize: { width, height }, orientation, topInset });
-  }, [dispatch, width, height, orientation, topInset]);
+    dispatch({ type: "resize", screenSize: { width, height }, orientation, topInset, finePointer });
+  }, [dispatch, width, height, orientation, topInset, finePointer]);
+
+  // The overview map's fold, as the user left it last.
+  const [overviewShown, setOverviewShown] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    void readOverviewShown().then((shown) => alive && setOverviewShown(shown));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const toggleOverview = useCallback(() => {
+    setOverviewShown((shown) => {
+      storeOverviewShown(!shown);
+      return !shown;
+    });
+  }, []);
 
   // Loading sequence, once after the first frame.
   useEffect(() => {
@@ -228,6 +287,21 @@ export function WorkFlowPage({
     [navigator, dispatch],
   );
   const onClose = useCallback(() => dispatch({ type: "close" }), [dispatch]);
+  const onCommand = useCallback((command: ViewCommand) => dispatch({ type: "command", command }), [dispatch]);
+
+  // The view's keys while the canvas or one of its controls has focus; the panel and any text
+  // field over the canvas keep theirs. Escape is the page's (above).
+  const onCanvasKey = useCallback(
+    (event: React.KeyboardEvent) => {
+      if (event.defaultPrevented || isTextEntry(event.target)) return;
+      if (event.target instanceof Element && event.target.closest(".wf-panel-layer")) return;
+      const command = keyCommand(event);
+      if (!command) return;
+      event.preventDefault();
+      dispatch({ type: "command", command });
+    },
+    [dispatch],
+  );
 
   if (state.unreadable) {
     return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
@@ -248,21 +322,28 @@ export function WorkFlowPage({
   const W = metrics.width;
   const H = metrics.height;
   const portrait = metrics.orientation === "portrait";
+  const panel = panelExtent({ width: W, height: H }, metrics.orientation, finePointer);
+  const bannerRoom =
+    isConnected.value && bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, bannerHeight);
   const panelStyle: React.CSSProperties = portrait
-    ? { left: 0, right: 0, bottom: 0, height: state.showPanel ? H * PANEL_SHARE : 0 }
+    ? { left: 0, right: 0, bottom: 0, height: state.showPanel ? panel : 0 }
     : {
         right: 0,
         bottom: 0,
         // Below the banner, however high its text makes it.
-        top: isConnected.value && bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, bannerHeight),
-        width: state.showPanel ? W * PANEL_SHARE : 0,
+        top: bannerRoom,
+        width: state.showPanel ? panel : 0,
       };
+  const available = AvailableDiagramScreen(state);
+  const picture = state.picture;
+  const mapBox = overviewBox({ width: W, height: H });
 
   return (
     <div className="wf-page" style={{ height: H }}>
       <DiagramTopBar title={title} topInset={metrics.padding.top} onBack={() => closePage()} />
       <main
         className="wf-body"
+        onKeyDown={onCanvasKey}
         style={{
           marginLeft: metrics.padding.left,
           marginRight: metrics.padding.right,
@@ -278,6 +359,34 @@ export function WorkFlowPage({
           centerOffset={state.centerOffset}
           panOffset={state.panOffset}
         />
+        <ViewControls
+          onCommand={onCommand}
+          viewButtons={!selected}
+          style={{
+            top: bannerRoom + CONTROLS_MARGIN,
+            // At the free area's right edge: beside the side panel while it is open.
+            right: CONTROLS_MARGIN + (!portrait && state.showPanel ? panel : 0),
+          }}
+        />
+        {picture ? (
+          <OverviewMap
+            picture={picture}
+            scale={state.scale}
+            panX={state.panOffset.x}
+            panY={state.panOffset.y}
+            centerX={state.centerOffset.x}
+            centerY={state.centerOffset.y}
+            areaWidth={available.width}
+            areaHeight={available.height}
+            boxWidth={mapBox.width}
+            boxHeight={mapBox.height}
+            // Out of the panel's way: while it is open the whole picture is fitted anyway.
+            applicable={!state.showPanel && !selected && pictureExceeds(state, available, picture)}
+            shown={overviewShown}
+            onToggle={toggleOverview}
+            onCommand={onCommand}
+          />
+        ) : null}
         <div
           className={portrait ? "wf-panel-layer wf-portrait" : "wf-panel-layer wf-landscape"}
           style={panelStyle}
