@@ -20,6 +20,34 @@ export function inlinedPicture(name: string): string | undefined {
   return inlined.get(name);
 }
 
+/** The colours a line picture's markup names, lower-cased ("#323232"). */
+function namedColours(url: string): Set<string> {
+  let markup = url;
+  try {
+    markup = decodeURIComponent(url);
+  } catch {
+    // a picture whose address is not percent-encoded is read as it stands
+  }
+  return new Set((markup.match(/#[0-9a-f]{3,8}\b/gi) ?? []).map((colour) => colour.toLowerCase()));
+}
+
+/** The colour every single-colour line picture is drawn in. */
+const LINE_COLOUR = "#323232";
+
+const singleColour = new Set(
+  [...inlined]
+    .filter(([, url]) => [...namedColours(url)].every((colour) => colour === LINE_COLOUR))
+    .map(([name]) => name),
+);
+
+/**
+ * Whether the picture is drawn in the text colour alone, so that it can take the look's text
+ * colour; pictures of several colours (the filled warning) are shown as drawn.
+ */
+export function isSingleColourPicture(name: string): boolean {
+  return singleColour.has(name);
+}
+
 /** Names of every picture the app carries. */
 export function inlinedPictureNames(): string[] {
   return [...inlined.keys()];
