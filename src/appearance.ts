@@ -33,7 +33,7 @@ function applyBarColour(choice: Appearance): void {
   const bars = globalThis.document?.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]') ?? [];
   for (const bar of bars) {
     // With the system's look each tag keeps its own media query; a chosen look paints both alike.
-    const own = bar.media.includes("dark") ? BAR_COLOURS.dark : BAR_COLOURS.light;
+    const own = (bar.getAttribute("media") ?? "").includes("dark") ? BAR_COLOURS.dark : BAR_COLOURS.light;
     bar.content = choice === "system" ? own : BAR_COLOURS[choice];
   }
 }
