@@ -4,7 +4,9 @@ import { APPEARANCE_KEY, appearance, loadAppearance, setAppearance } from "./app
 import { memoryPreferences, setPreferences } from "./platform/preferences";
 
 function bars(): string[] {
-  return [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((bar) => bar.content);
+  return [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map(
+    (bar) => bar.content,
+  );
 }
 
 beforeEach(() => {

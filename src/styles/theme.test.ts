@@ -52,7 +52,8 @@ describe("the palette of each look", () => {
       const shortfalls = PAIRS.flatMap(([foreground, background, least]) => {
         const fg = colours.get(foreground);
         const bg = colours.get(background);
-        if (!fg?.startsWith("#") || !bg?.startsWith("#")) return [`${foreground} on ${background}: no colour`];
+        if (!fg?.startsWith("#") || !bg?.startsWith("#"))
+          return [`${foreground} on ${background}: no colour`];
         const ratio = contrast(fg, bg);
         return ratio >= least ? [] : [`${foreground} on ${background}: ${ratio.toFixed(2)} < ${least}`];
       });
