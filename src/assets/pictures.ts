@@ -48,6 +48,29 @@ export function isSingleColourPicture(name: string): boolean {
   return singleColour.has(name);
 }
 
+/**
+ * A line picture's width over its height, from its markup's size or view box; a mask has no
+ * size of its own, so a picture given only one side takes the other from this.
+ */
+export function pictureAspect(name: string): number | undefined {
+  const url = inlined.get(name);
+  if (url === undefined) return undefined;
+  let markup = url;
+  try {
+    markup = decodeURIComponent(url);
+  } catch {
+    // as it stands
+  }
+  const open = /<svg\b[^>]*>/i.exec(markup)?.[0] ?? "";
+  const width = Number(/\swidth=["']([\d.]+)/.exec(open)?.[1]);
+  const height = Number(/\sheight=["']([\d.]+)/.exec(open)?.[1]);
+  if (width > 0 && height > 0) return width / height;
+  const box = /viewBox=["'][\d.-]+[\s,]+[\d.-]+[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(open);
+  const boxWidth = Number(box?.[1]);
+  const boxHeight = Number(box?.[2]);
+  return boxWidth > 0 && boxHeight > 0 ? boxWidth / boxHeight : undefined;
+}
+
 /** Names of every picture the app carries. */
 export function inlinedPictureNames(): string[] {
   return [...inlined.keys()];

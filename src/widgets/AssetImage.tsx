@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { heldPicture, inlinedPicture, isSingleColourPicture } from "../assets/pictures";
+import { heldPicture, inlinedPicture, isSingleColourPicture, pictureAspect } from "../assets/pictures";
 
 export interface AssetImageProps {
   /** Asset path as the screens name it, e.g. "assets/back.svg". */
@@ -60,6 +60,7 @@ export function AssetImage({
       flex: "none",
       width,
       height,
+      aspectRatio: width === undefined || height === undefined ? pictureAspect(name) : undefined,
       backgroundColor: colour,
       maskImage: url,
       WebkitMaskImage: url,
