@@ -43,7 +43,7 @@ async function openSettings(page: Page): Promise<void> {
 /** Lets page and menu transitions finish before a screenshot. */
 const settle = (page: Page) => settled(page);
 
-const chooser = (page: Page) => page.locator(".dropdown-button");
+const chooser = (page: Page) => page.locator(".settings-language .dropdown-button");
 const menu = (page: Page) => page.getByRole("listbox", { name: "Popup menu" });
 
 for (const view of [

@@ -58,7 +58,7 @@ test.describe("start screen", () => {
   }) => {
     await page.goto(server.origin);
     await expect(status(page)).toHaveText("Disconnected");
-    await expect(status(page).locator("span")).toHaveCSS("color", "rgb(169, 95, 85)");
+    await expect(status(page).locator("span")).toHaveCSS("color", "rgb(150, 79, 69)");
     await expect(page.getByText("Server status:")).toBeVisible();
     await shoot(page, "start-disconnected", true);
 

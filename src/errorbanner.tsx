@@ -30,7 +30,7 @@ export function ErrorBanner(): ReactNode {
 export function WarningBanner(): ReactNode {
   return (
     <div className="banner banner-red" role="status">
-      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="var(--color-white)" />
+      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="var(--color-on-accent)" />
       {getLabelWidget("unavailable_offline", "Unavailable offline.", (text) => (
         <span className="banner-text banner-text-light" style={{ fontWeight: 400, fontSize: 14 }}>
           {text ?? "Unavailable offline."}
@@ -44,7 +44,7 @@ export function WarningBanner(): ReactNode {
 export function ErrorMessage({ text: detail }: { text?: string } = {}): ReactNode {
   return (
     <div className="error-message" role="alert">
-      <AssetImage name="assets/a_error.svg" width={30} height={30} tint="var(--color-red)" />
+      <AssetImage name="assets/a_error.svg" width={30} height={30} tint="var(--color-red-text)" />
       {detail !== undefined ? (
         <span className="error-message-text" style={{ fontWeight: 400, fontSize: 14 }}>
           {detail}

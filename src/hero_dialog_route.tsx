@@ -3,6 +3,7 @@
 import "./hero_dialog_route.css";
 import { type ReactNode, useEffect } from "react";
 import { flushSync } from "react-dom";
+import { prefersReducedMotion } from "./toolkit/animation";
 import type { NavigatorApi, Route } from "./toolkit/navigation";
 
 export const HERO_TRANSITION_MS = 300;
@@ -22,7 +23,7 @@ type ViewTransitionStarter = (update: () => void) => { finished: Promise<unknown
 function viewTransitions(): ViewTransitionStarter | undefined {
   const doc = globalThis.document as (Document & { startViewTransition?: ViewTransitionStarter }) | undefined;
   if (!doc || typeof doc.startViewTransition !== "function") return undefined;
-  if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return undefined;
+  if (prefersReducedMotion()) return undefined;
   return doc.startViewTransition.bind(doc);
 }
 

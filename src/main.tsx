@@ -1,5 +1,6 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { loadAppearance } from "./appearance";
 import { startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
@@ -22,6 +23,8 @@ export function TarnelGO(): ReactNode {
  * waits for the managed settings, whose host may be slow or silent.
  */
 export async function main(): Promise<void> {
+  // The chosen look is read before the first frame is drawn (the system's look needs no reading).
+  void loadAppearance();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
   const started = runStartSequence();

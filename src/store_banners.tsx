@@ -90,7 +90,7 @@ export function StoreShortfallBanner(): ReactNode {
   if (!shortfall) return null;
   return (
     <div className="banner banner-red" role="alert">
-      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="var(--color-white)" />
+      <AssetImage name="assets/a_error.svg" width={20} height={20} tint="var(--color-on-accent)" />
       <span className="banner-text store-shortfall-text">
         {storeShortfallText(shortfall.notStored, shortfall.outOfSpace)}
       </span>
@@ -102,7 +102,12 @@ export function StoreShortfallBanner(): ReactNode {
           storeShortfall.value = undefined;
         }}
       >
-        <AssetImage name="assets/close_without_circle.svg" width={20} height={20} tint="var(--color-white)" />
+        <AssetImage
+          name="assets/close_without_circle.svg"
+          width={20}
+          height={20}
+          tint="var(--color-on-accent)"
+        />
       </button>
     </div>
   );

@@ -20,6 +20,57 @@ export function inlinedPicture(name: string): string | undefined {
   return inlined.get(name);
 }
 
+/** The colours a line picture's markup names, lower-cased ("#323232"). */
+function namedColours(url: string): Set<string> {
+  let markup = url;
+  try {
+    markup = decodeURIComponent(url);
+  } catch {
+    // a picture whose address is not percent-encoded is read as it stands
+  }
+  return new Set((markup.match(/#[0-9a-f]{3,8}\b/gi) ?? []).map((colour) => colour.toLowerCase()));
+}
+
+/** The colour every single-colour line picture is drawn in. */
+const LINE_COLOUR = "#323232";
+
+const singleColour = new Set(
+  [...inlined]
+    .filter(([, url]) => [...namedColours(url)].every((colour) => colour === LINE_COLOUR))
+    .map(([name]) => name),
+);
+
+/**
+ * Whether the picture is drawn in the text colour alone, so that it can take the look's text
+ * colour; pictures of several colours (the filled warning) are shown as drawn.
+ */
+export function isSingleColourPicture(name: string): boolean {
+  return singleColour.has(name);
+}
+
+/**
+ * A line picture's width over its height, from its markup's size or view box; a mask has no
+ * size of its own, so a picture given only one side takes the other from this.
+ */
+export function pictureAspect(name: string): number | undefined {
+  const url = inlined.get(name);
+  if (url === undefined) return undefined;
+  let markup = url;
+  try {
+    markup = decodeURIComponent(url);
+  } catch {
+    // as it stands
+  }
+  const open = /<svg\b[^>]*>/i.exec(markup)?.[0] ?? "";
+  const width = Number(/\swidth=["']([\d.]+)/.exec(open)?.[1]);
+  const height = Number(/\sheight=["']([\d.]+)/.exec(open)?.[1]);
+  if (width > 0 && height > 0) return width / height;
+  const box = /viewBox=["'][\d.-]+[\s,]+[\d.-]+[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(open);
+  const boxWidth = Number(box?.[1]);
+  const boxHeight = Number(box?.[2]);
+  return boxWidth > 0 && boxHeight > 0 ? boxWidth / boxHeight : undefined;
+}
+
 /** Names of every picture the app carries. */
 export function inlinedPictureNames(): string[] {
   return [...inlined.keys()];

@@ -50,9 +50,15 @@ const browserScheduler: FrameScheduler = {
   now: () => globalThis.performance.now(),
 };
 
+/** Whether the user asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+}
+
 /**
  * Runs onFrame with the eased progress on every display frame for durationMs, ending with
  * exactly 1. Returns cancel, after which onFrame is not called again and onDone never runs.
+ * With less motion asked for, the first frame is already the last.
  */
 export function animate(
   durationMs: number,
@@ -64,9 +70,10 @@ export function animate(
   let cancelled = false;
   let handle = 0;
   const start = scheduler.now();
+  const length = prefersReducedMotion() ? 0 : durationMs;
   const frame = (now: number) => {
     if (cancelled) return;
-    const linear = durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - start) / durationMs));
+    const linear = length <= 0 ? 1 : Math.min(1, Math.max(0, (now - start) / length));
     onFrame(curve(linear));
     if (linear < 1) {
       handle = scheduler.request(frame);

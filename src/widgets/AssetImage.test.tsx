@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { inlinedPictureNames } from "../assets/pictures";
+import { inlinedPictureNames, isSingleColourPicture } from "../assets/pictures";
 import { AssetImage, assetUrl } from "./AssetImage";
 
 const SRC = join(__dirname, "..");
@@ -38,15 +38,34 @@ describe("pictures built into the app", () => {
   it("draws with the built-in copy as a picture and as a tinted mask", () => {
     const { container } = render(
       <>
-        <AssetImage name="assets/back.svg" width={35} height={35} />
+        <AssetImage name="assets/warning_filled.svg" width={35} height={35} />
         <AssetImage name="assets/a_close.svg" tint="#ffffff" width={24} height={24} />
       </>,
     );
     const picture = container.querySelector("img");
-    expect(picture?.getAttribute("src")).toBe(assetUrl("assets/back.svg"));
+    expect(picture?.getAttribute("src")).toBe(assetUrl("assets/warning_filled.svg"));
     expect(picture?.getAttribute("src")).toMatch(/^data:/);
     const mask = container.querySelector<HTMLElement>('span[data-asset="assets/a_close.svg"]');
     expect(mask?.style.maskImage || mask?.getAttribute("style")).toContain('url("data:image/svg+xml,');
+    expect(mask?.style.backgroundColor).toBe("rgb(255, 255, 255)");
+  });
+
+  it("draws a single-colour line picture in the look's text colour, and a picture of several colours as drawn", () => {
+    const { container } = render(
+      <>
+        <AssetImage name="assets/back.svg" width={35} height={35} />
+        <AssetImage name="assets/error_filled.svg" width={35} height={35} />
+      </>,
+    );
+    const line = container.querySelector<HTMLElement>('[data-asset="assets/back.svg"]');
+    expect(line?.tagName).toBe("SPAN");
+    expect(line?.style.backgroundColor).toBe("var(--color-text)");
+    expect(container.querySelector('[data-asset="assets/error_filled.svg"]')?.tagName).toBe("IMG");
+    expect(
+      inlinedPictureNames()
+        .filter((name) => !isSingleColourPicture(name))
+        .sort(),
+    ).toEqual(["assets/error_filled.svg", "assets/warning_filled.svg"]);
   });
 
   it("leaves a picture it does not carry to the host", () => {

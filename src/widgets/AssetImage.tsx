@@ -1,12 +1,15 @@
 import type { CSSProperties, ReactNode } from "react";
-import { heldPicture, inlinedPicture } from "../assets/pictures";
+import { heldPicture, inlinedPicture, isSingleColourPicture, pictureAspect } from "../assets/pictures";
 
 export interface AssetImageProps {
   /** Asset path as the screens name it, e.g. "assets/back.svg". */
   name: string;
   width?: number;
   height?: number;
-  /** CSS colour; the picture is drawn in this colour (a mask) when given. */
+  /**
+   * CSS colour; the picture is drawn in this colour (a mask). A single-colour line picture takes
+   * the look's text colour when none is given, so it reads in the dark look too.
+   */
   tint?: string;
   /** Clockwise rotation in quarter turns. */
   quarterTurns?: number;
@@ -49,14 +52,16 @@ export function AssetImage({
 }: AssetImageProps): ReactNode {
   const transform = rotation(quarterTurns);
   const decorative = !alt;
-  if (tint) {
+  const colour = tint ?? (isSingleColourPicture(name) ? "var(--color-text)" : undefined);
+  if (colour) {
     const url = `url("${assetUrl(name)}")`;
     const masked: CSSProperties = {
       display: "inline-block",
       flex: "none",
       width,
       height,
-      backgroundColor: tint,
+      aspectRatio: width === undefined || height === undefined ? pictureAspect(name) : undefined,
+      backgroundColor: colour,
       maskImage: url,
       WebkitMaskImage: url,
       maskSize: "contain",

@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { animate } from "../toolkit/animation";
+import { animate, prefersReducedMotion } from "../toolkit/animation";
 import { useScreenMetrics } from "../toolkit/metrics";
 import { type NavigatorApi, type Route, useNavigator } from "../toolkit/navigation";
 import { AssetImage } from "./AssetImage";
@@ -138,10 +138,6 @@ export class _DropdownMenuPainter {
 interface Transition {
   t: number;
   direction: TransitionDirection;
-}
-
-function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 }
 
 /** The route's transition value: 0 → 1 on opening, back to 0 before a close the menu itself asks for. */

@@ -12,7 +12,7 @@ export interface InterTextProps {
 }
 
 /**
- * Text in the house font, colour 0xFF323232, letter spacing 0.1. Size, weight and decoration
+ * Text in the house font, in the look's text colour, letter spacing 0.1. Size, weight and decoration
  * that are not given come from the surrounding text style.
  */
 export function InterText({
@@ -36,7 +36,7 @@ export function InterText({
         fontWeight: weight,
         textDecoration: decoration,
         fontFamily: "var(--font-house)",
-        color: "#323232",
+        color: "var(--color-text)",
         letterSpacing: "0.1px",
       }}
     >

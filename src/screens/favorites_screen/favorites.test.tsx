@@ -157,7 +157,7 @@ describe("FavoriteBody", () => {
     ]);
     const pictures = screen
       .getAllByRole("listitem")
-      .map((li) => li.querySelector("img")?.getAttribute("data-asset"));
+      .map((li) => li.querySelector("[data-asset]")?.getAttribute("data-asset"));
     expect(pictures).toEqual(["assets/a_document.svg", "assets/a_open_tab.svg"]);
   });
 

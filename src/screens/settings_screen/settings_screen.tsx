@@ -17,6 +17,7 @@ import { AppDropdownInput } from "../../widgets/dropDownInput";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
+import { AppearanceOption } from "./appearance_option";
 import { type LogOutChoice, LogOutDialog } from "./logout_dialog";
 import { StoreLockOption } from "./store_lock_option";
 import "./settings_screen.css";
@@ -125,6 +126,7 @@ export function SettingsScreen(): ReactNode {
               />
             </div>
           ) : null}
+          <AppearanceOption />
           <PrimaryButton
             label={getLabel("user_settings_privacypolicy", "Privacy policy")}
             margin={{ top: 16 }}

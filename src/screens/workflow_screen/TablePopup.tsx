@@ -31,7 +31,7 @@ export function popupPictureScale(picture: Size, screen: Size): number {
 function CloseCorner({ onClose, label }: { onClose: () => void; label: string }): ReactNode {
   return (
     <button type="button" className="popup-close" aria-label={label} onClick={onClose}>
-      <AssetImage name="assets/a_close.svg" tint="var(--color-white)" width={24} height={24} />
+      <AssetImage name="assets/a_close.svg" tint="var(--color-on-accent)" width={24} height={24} />
     </button>
   );
 }

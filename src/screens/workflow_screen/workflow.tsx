@@ -52,6 +52,7 @@ import { WorkflowGraphics } from "./workflow_graphics";
 // The selection as importers of the page have read it.
 export { active_sym } from "./selection";
 
+// The bar grows with a title that wraps at large text sizes.
 const TOP_BAR_HEIGHT = 60;
 const OFFLINE_BANNER_ROOM = 32;
 /** Room between the canvas's controls and the edges of the free area. */
@@ -75,7 +76,7 @@ function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: n
   const metrics = useScreenMetrics();
   return (
     <header className="wf-topbar" style={{ paddingTop: topInset }}>
-      <div className="wf-topbar-row" style={{ height: TOP_BAR_HEIGHT }}>
+      <div className="wf-topbar-row" style={{ minHeight: TOP_BAR_HEIGHT }}>
         <button type="button" className="wf-icon-button" aria-label="Back" onClick={onBack}>
           <AssetImage name="assets/back.svg" width={35} height={35} />
         </button>

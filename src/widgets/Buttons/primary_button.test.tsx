@@ -22,6 +22,6 @@ describe("PrimaryButton", () => {
     const button = screen.getByRole("button", { name: "Save" });
     await userEvent.click(button);
     expect(button.getAttribute("aria-disabled")).toBe("true");
-    expect((screen.getByText("Save") as HTMLElement).style.color).toBe("rgb(50, 50, 50)");
+    expect((screen.getByText("Save") as HTMLElement).style.color).toBe("var(--color-text)");
   });
 });

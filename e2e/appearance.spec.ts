@@ -1,0 +1,168 @@
+// The looks: a chosen look kept across a reload, diagram pictures drawn as they are in the dark
+// look, forced colours and reduced motion as the system asks for them.
+import { expect, type Page, test } from "@playwright/test";
+import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { signIn } from "./support/screens";
+import { framesDrawn, settled } from "./support/settled";
+
+let server: DemoServer;
+const SHOTS = process.env.LOOK_SHOTS ?? "/tmp/pw-look-shots";
+
+test.use({ serviceWorkers: "block" });
+
+test.beforeAll(async () => {
+  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const pageColour = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+async function openFirstDiagram(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "My subscriptions" }).click();
+  await expect(page.locator(".fav-card").first()).toBeVisible({ timeout: 15_000 });
+  await page.locator(".fav-card").first().click();
+  await expect(page.locator(".wf-symbol").first()).toBeAttached({ timeout: 15_000 });
+  await settled(page);
+}
+
+/** The diagram's canvas as the screen shows it, with everything over it left out. */
+function canvasPixels(page: Page): Promise<Buffer> {
+  return page.locator(".wf-canvas").screenshot({
+    animations: "disabled",
+    style: "body * { visibility: hidden !important; } .wf-canvas { visibility: visible !important; }",
+  });
+}
+
+test("a chosen look holds against the system's and is kept across a reload", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await openConfiguredApp(page, server);
+  await signIn(page);
+  const light = await pageColour(page);
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: /Appearance/ }).click();
+  await page.getByRole("listbox", { name: "Popup menu" }).getByRole("option", { name: "Dark" }).click();
+  await expect.poll(() => pageColour(page)).not.toBe(light);
+  const dark = await pageColour(page);
+  await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute("content", "#1B1C1A");
+
+  await page.reload();
+  await signIn(page);
+  await expect.poll(() => pageColour(page)).toBe(dark);
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await expect(page.getByRole("button", { name: /Appearance/ })).toContainText("Dark");
+
+  // Back to the system's look, which is light here.
+  await page.getByRole("button", { name: /Appearance/ }).click();
+  await page.getByRole("listbox", { name: "Popup menu" }).getByRole("option", { name: "System" }).click();
+  await expect.poll(() => pageColour(page)).toBe(light);
+});
+
+test("a diagram's picture is drawn pixel for pixel alike in both looks", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await openConfiguredApp(page, server);
+  await signIn(page);
+  await openFirstDiagram(page);
+  const inLight = await canvasPixels(page);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect
+    .poll(() =>
+      page.evaluate(() => getComputedStyle(document.querySelector(".wf-page") as Element).backgroundColor),
+    )
+    .toBe("rgb(27, 28, 26)");
+  await framesDrawn(page);
+  const inDark = await canvasPixels(page);
+  expect(inDark.equals(inLight)).toBe(true);
+  const filters = await page.evaluate(() =>
+    [...document.querySelectorAll(".wf-body, .wf-body *")].map((element) => getComputedStyle(element).filter),
+  );
+  expect(filters.filter((filter) => filter !== "none")).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/dark-diagram-picture.png` });
+});
+
+test("in forced colours the controls keep their edges, pictures and states", async ({ page }) => {
+  await page.emulateMedia({ forcedColors: "active" });
+  await openConfiguredApp(page, server);
+  await signIn(page);
+  await page.screenshot({ path: `${SHOTS}/forced-home.png` });
+  // Line pictures are masks over a fill: the fill keeps a system colour instead of going blank.
+  const masks = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("span[data-asset]")]
+      .filter((element) => element.checkVisibility())
+      .map((element) => {
+        const style = getComputedStyle(element);
+        return `${style.forcedColorAdjust} ${style.backgroundColor === getComputedStyle(document.body).backgroundColor}`;
+      }),
+  );
+  expect(masks.length).toBeGreaterThan(0);
+  expect(new Set(masks)).toEqual(new Set(["none false"]));
+
+  await page.getByRole("button", { name: "My subscriptions" }).click();
+  await expect(page.locator(".fav-card").first()).toBeVisible({ timeout: 15_000 });
+  const edge = (name: string) =>
+    page.getByRole("tab", { name }).evaluate((tab) => getComputedStyle(tab).borderBottomColor);
+  expect(await edge("Processes")).not.toBe(await edge("Documents"));
+  await page.getByRole("tab", { name: "Documents" }).click();
+  await expect.poll(() => edge("Documents")).not.toBe(await edge("Processes"));
+  const card = page.locator(".fav-card").first();
+  expect(await card.evaluate((element) => getComputedStyle(element).borderTopStyle)).toBe("solid");
+  await page.keyboard.press("Tab");
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as Element);
+    return `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+  expect(ring).toBe("solid 3px");
+  await page.screenshot({ path: `${SHOTS}/forced-subscriptions.png` });
+
+  await server.stop();
+  const banner = page.locator(".banner").filter({ visible: true }).first();
+  await expect(banner).toBeVisible({ timeout: 15_000 });
+  expect(await banner.evaluate((element) => getComputedStyle(element).borderTopWidth)).toBe("2px");
+  await page.screenshot({ path: `${SHOTS}/forced-offline.png` });
+  await server.start();
+});
+
+test("with less motion asked for, pages, the panel and the menu arrive at once", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openConfiguredApp(page, server);
+  await signIn(page);
+  const running = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => (animation as CSSAnimation).animationName ?? "transition"),
+    );
+  await page.getByRole("button", { name: "My subscriptions" }).click();
+  expect(await running()).toEqual([]);
+  await expect(page.locator(".fav-card").first()).toBeVisible({ timeout: 15_000 });
+  await page.locator(".fav-card").first().click();
+  await expect(page.locator(".wf-symbol").first()).toBeAttached({ timeout: 15_000 });
+  expect(await running()).toEqual([]);
+
+  const layer = page.locator(".wf-symbol-layer");
+  const placed = () => layer.evaluate((element) => getComputedStyle(element).transform);
+  await page.locator(".wf-symbol").first().dispatchEvent("click");
+  await expect(page.locator(".wf-panel")).toBeVisible();
+  expect(
+    await page.locator(".wf-panel-layer").evaluate((element) => getComputedStyle(element).transitionDuration),
+  ).toBe("0s");
+  expect(await running()).toEqual([]);
+  // The return to the opening view after Escape is one step, not a flight over frames.
+  await page.keyboard.press("Escape");
+  await framesDrawn(page, 1);
+  const first = await placed();
+  await framesDrawn(page, 5);
+  expect(await placed()).toBe(first);
+
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: /Appearance/ }).click();
+  const options = page.getByRole("listbox", { name: "Popup menu" }).getByRole("option");
+  await expect(options.first()).toBeVisible();
+  const opacities = await options.evaluateAll((rows) => rows.map((row) => getComputedStyle(row).opacity));
+  expect(opacities).toEqual(opacities.map(() => "1"));
+  expect(await running()).toEqual([]);
+});
