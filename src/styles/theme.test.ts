@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -69,4 +69,24 @@ describe("the palette of each look", () => {
       }
     }
   });
+});
+
+/** Every source file of the app that can name a colour token. */
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.(css|tsx?)$/.test(entry) && !/\.test\.tsx?$/.test(entry) ? [path] : [];
+  });
+}
+
+it("names only colour tokens the theme defines", () => {
+  const defined = new Set([...THEME.matchAll(/(--color-[a-z0-9-]+):/g)].map((match) => match[1]));
+  const unknown = sources(join(__dirname, "..")).flatMap((path) =>
+    [...readFileSync(path, "utf8").matchAll(/var\((--color-[a-z0-9-]+)/g)]
+      .map((match) => match[1])
+      .filter((token) => !defined.has(token))
+      .map((token) => `${path}: ${token}`),
+  );
+  expect(unknown).toEqual([]);
 });

@@ -37,7 +37,7 @@ import {
 import "./CustomDropDown.css";
 
 const kTextColor = "var(--color-text)";
-const kCanvasColor = "var(--color-white)";
+const kCanvasColor = "var(--color-surface)";
 
 /** One entry of the menu: a value and what stands for it on screen. */
 export interface DropdownMenuItem<T> {
