@@ -149,6 +149,32 @@ const transitions: [string, () => WorkFlowPageState, ViewAction, WorkFlowActivit
     },
   ],
   [
+    "choosing a match selects it as a tap would: the picture fitted beside the panel",
+    () => page(moved),
+    { type: "choose", activity: c },
+    undefined,
+    {
+      selection: { kind: "select", activity: c },
+      view: fitted,
+      showPanel: true,
+      check: (next) => expect(next.tapPoint).toEqual({ x: 150, y: 330 }),
+    },
+  ],
+  [
+    "choosing another match while one is selected selects it in its place, with no return",
+    selectedPage,
+    { type: "choose", activity: b },
+    a,
+    { selection: { kind: "select", activity: b }, view: fitted, showPanel: true },
+  ],
+  [
+    "choosing the selected symbol again changes nothing",
+    selectedPage,
+    { type: "choose", activity: a },
+    a,
+    { unchanged: true },
+  ],
+  [
     "one pointer down keeps its place for the pan",
     () => page(),
     { type: "scaleStart", details: { pointerCount: 1, focalPoint: { x: 5, y: 6 } } },

@@ -60,6 +60,8 @@ export type ViewAction =
   | { type: "tap"; at: Point }
   /** A symbol's button activated (keyboard or assistive technology). */
   | { type: "activate"; activity: WorkFlowActivity }
+  /** A match chosen in find: selected as a tap would, in place of any other selection. */
+  | { type: "choose"; activity: WorkFlowActivity }
   /** Keyboard focus reached a symbol. */
   | { type: "reveal"; activity: WorkFlowActivity }
   /** The panel's close button, Escape, or a link that leaves the page. */
@@ -238,6 +240,14 @@ export function reduceView(
       return tapAt(state, selected, tapToPicture(action.at, viewOf(state)));
     case "activate":
       return tapAt(state, selected, centreOf(action.activity), action.activity);
+    case "choose": {
+      if (own === action.activity) return { state };
+      const tapped = { ...state, tapPoint: centreOf(action.activity) };
+      return {
+        state: { ...tapped, ...SelectSymbol(tapped) },
+        selection: { kind: "select", activity: action.activity },
+      };
+    }
     case "reveal": {
       // With a selection the whole picture is fitted already.
       if (own) return { state };
