@@ -41,6 +41,8 @@ export interface WorkFlowPageState {
   offlineTime: string;
   /** Status-bar inset, read with the screen size. */
   topInset: number;
+  /** Height at the top of the canvas that the open find bar covers; the fit keeps the picture below it. */
+  findRoom: number;
 }
 
 /** What the page reads of the screen. */
@@ -60,6 +62,8 @@ export type ViewAction =
   | { type: "tap"; at: Point }
   /** A symbol's button activated (keyboard or assistive technology). */
   | { type: "activate"; activity: WorkFlowActivity }
+  /** The find bar opened, closed or changed its height (0 while closed). */
+  | { type: "findRoom"; height: number }
   /** A match chosen in find: selected as a tap would, in place of any other selection. */
   | { type: "choose"; activity: WorkFlowActivity }
   /** Keyboard focus reached a symbol. */
@@ -96,6 +100,7 @@ export function initialState(workflowId: string, screen: ScreenReading): WorkFlo
     orientation: screen.orientation,
     offlineTime: "",
     topInset: screen.topInset,
+    findRoom: 0,
   };
 }
 
@@ -130,10 +135,17 @@ export function ClampTransform(state: WorkFlowPageState): DiagramView {
   return clampTransform(viewOf(state), AvailableDiagramScreen(state), pictureSize(state));
 }
 
-/** The panel opened and the whole picture fitted to the area left beside it. */
+/**
+ * The panel opened and the whole picture fitted to the area left beside it (below the find bar
+ * while that is open, so that no match is fitted under it).
+ */
 export function SelectSymbol(state: WorkFlowPageState): Pick<WorkFlowPageState, "showPanel"> & DiagramView {
   const opened = { ...state, showPanel: true };
-  return { showPanel: true, ...selectFit(AvailableDiagramScreen(opened), pictureSize(opened)) };
+  const area = AvailableDiagramScreen(opened);
+  const room = Math.min(Math.max(0, state.findRoom), area.height / 2);
+  const fit = selectFit({ width: area.width, height: area.height - room }, pictureSize(opened));
+  if (room === 0) return { showPanel: true, ...fit };
+  return { showPanel: true, ...fit, centerOffset: { x: fit.centerOffset.x, y: fit.centerOffset.y + room } };
 }
 
 /** The panel closed, and the return of the view to the activity at natural size when there is one. */
@@ -240,6 +252,11 @@ export function reduceView(
       return tapAt(state, selected, tapToPicture(action.at, viewOf(state)));
     case "activate":
       return tapAt(state, selected, centreOf(action.activity), action.activity);
+    case "findRoom": {
+      if (action.height === state.findRoom) return { state };
+      const changed = { ...state, findRoom: action.height };
+      return { state: own ? { ...changed, ...SelectSymbol(changed) } : changed };
+    }
     case "choose": {
       if (own === action.activity) return { state };
       const tapped = { ...state, tapPoint: centreOf(action.activity) };
