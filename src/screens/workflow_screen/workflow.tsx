@@ -12,6 +12,7 @@ import { useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
+import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
@@ -20,6 +21,7 @@ import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
 import { PANEL_SHARE } from "./diagram_geometry";
 import { loadDiagram } from "./diagram_loader";
+import { FindLayer, useDiagramFind } from "./find_bar";
 import { releasePicture } from "./picture_decoder";
 import { clear, select, selection, useSelected } from "./selection";
 import {
@@ -155,6 +157,7 @@ export function WorkFlowPage({
   const navigator = useNavigator();
   const { isCurrent, close: closePage } = useRoute();
   const [bannerHeight, setBannerHeight] = useState(0);
+  const find = useDiagramFind(state.workflow.Symbols, isCurrent && !state.loading && !state.unreadable);
 
   // A page opens with nothing selected.
   useLayoutEffect(() => clear(), []);
@@ -228,6 +231,11 @@ export function WorkFlowPage({
     [navigator, dispatch],
   );
   const onClose = useCallback(() => dispatch({ type: "close" }), [dispatch]);
+  const onChoose = useCallback(
+    (activity: WorkFlowActivity) => dispatch({ type: "choose", activity }),
+    [dispatch],
+  );
+  const onFindRoom = useCallback((height: number) => dispatch({ type: "findRoom", height }), [dispatch]);
 
   if (state.unreadable) {
     return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
@@ -277,6 +285,7 @@ export function WorkFlowPage({
           scale={state.scale}
           centerOffset={state.centerOffset}
           panOffset={state.panOffset}
+          findMarking={find.open ? { matches: find.matches, current: selected } : undefined}
         />
         <div
           className={portrait ? "wf-panel-layer wf-portrait" : "wf-panel-layer wf-landscape"}
@@ -290,6 +299,14 @@ export function WorkFlowPage({
             />
           ) : null}
         </div>
+        <FindLayer
+          find={find}
+          selected={selected}
+          onChoose={onChoose}
+          top={bannerHeight}
+          right={portrait ? 0 : Number(panelStyle.width ?? 0)}
+          onRoom={onFindRoom}
+        />
         <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
       </main>
     </div>
