@@ -29,6 +29,7 @@ const MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2
 /** Soft hyphens and zero-width characters: invisible, so never part of what a user types. */
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 const SPACES = /\s+/g;
+const ASCII = /^[\x00-\x7f]*$/;
 
 /**
  * The text as find compares it: lower case (the same in every locale), compatibility
@@ -36,6 +37,8 @@ const SPACES = /\s+/g;
  * dropped and each run of white space one space.
  */
 export function foldForFind(text: string): string {
+  // Most texts are plain ASCII: nothing to decompose or spell out.
+  if (ASCII.test(text)) return text.toLowerCase().replace(SPACES, " ").trim();
   return text
     .toLowerCase()
     .normalize("NFKD")
@@ -221,7 +224,10 @@ export function decodeEntities(text: string): string {
 }
 
 const TAG_START = /<(\/?)([A-Za-z][^\t\n\f\r />]*)/y;
-const SPACE = /[\t\n\f\r ]/;
+/** HTML's white space: tab, line feed, form feed, carriage return, space. */
+function isSpace(c: string | undefined): boolean {
+  return c === " " || c === "\n" || c === "\t" || c === "\r" || c === "\f";
+}
 
 /** Where a tag that starts at `from` (just after its name) ends: past its `>`, quotes respected. */
 function tagEnd(html: string, from: number): { end: number; selfClosing: boolean } {
@@ -236,23 +242,22 @@ function tagEnd(html: string, from: number): { end: number; selfClosing: boolean
       continue;
     }
     selfClosing = false;
-    if (SPACE.test(c)) {
+    if (isSpace(c)) {
       i++;
       continue;
     }
     // An attribute: its name, then maybe = and a value.
-    while (i < html.length && !SPACE.test(html[i]) && html[i] !== "/" && html[i] !== ">" && html[i] !== "=")
-      i++;
-    while (i < html.length && SPACE.test(html[i])) i++;
+    while (i < html.length && !isSpace(html[i]) && html[i] !== "/" && html[i] !== ">" && html[i] !== "=") i++;
+    while (i < html.length && isSpace(html[i])) i++;
     if (html[i] !== "=") continue;
     i++;
-    while (i < html.length && SPACE.test(html[i])) i++;
+    while (i < html.length && isSpace(html[i])) i++;
     const quote = html[i];
     if (quote === '"' || quote === "'") {
       const close = html.indexOf(quote, i + 1);
       i = close < 0 ? html.length : close + 1;
     } else {
-      while (i < html.length && !SPACE.test(html[i]) && html[i] !== ">") i++;
+      while (i < html.length && !isSpace(html[i]) && html[i] !== ">") i++;
     }
   }
   return { end: html.length, selfClosing };
