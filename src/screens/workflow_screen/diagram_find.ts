@@ -29,7 +29,8 @@ const MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2
 /** Soft hyphens and zero-width characters: invisible, so never part of what a user types. */
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 const SPACES = /\s+/g;
-const ASCII = /^[\x00-\x7f]*$/;
+/** Anything beyond printable ASCII and its white space. */
+const BEYOND_ASCII = /[^ -~\t\n\r\f\v]/;
 
 /**
  * The text as find compares it: lower case (the same in every locale), compatibility
@@ -38,7 +39,7 @@ const ASCII = /^[\x00-\x7f]*$/;
  */
 export function foldForFind(text: string): string {
   // Most texts are plain ASCII: nothing to decompose or spell out.
-  if (ASCII.test(text)) return text.toLowerCase().replace(SPACES, " ").trim();
+  if (!BEYOND_ASCII.test(text)) return text.toLowerCase().replace(SPACES, " ").trim();
   return text
     .toLowerCase()
     .normalize("NFKD")
