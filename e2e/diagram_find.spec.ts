@@ -3,6 +3,7 @@
 // outlines show on the picture and go with Escape, accents and case do not matter, a stored copy
 // is searched with the server gone, and a screen reader hears the settled count.
 import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { element, type Repository } from "../server/repository";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
@@ -184,6 +185,7 @@ test("Ctrl+F opens find; the count follows the query; next and previous choose e
   expect(await prevented()).toBe(false);
 
   await openDiagram(page);
+  await shoot(page, "find-button");
   await page.keyboard.press("Control+f");
   await expect(findField(page)).toBeFocused();
 
@@ -309,6 +311,29 @@ test("a screen reader hears the settled count and the current match, not each ke
   await findField(page).fill("zebra");
   await expect(liveRegion(page)).toHaveText("No matches");
   await expect(count(page)).toHaveText("No matches");
+});
+
+test("the open find bar, its count and a chosen match pass the accessibility audit", async ({ page }) => {
+  const findings = async (when: string) => {
+    await settled(page);
+    const result = await new AxeBuilder({ page }).analyze();
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .flatMap((v) => v.nodes.map((n) => `${when}: ${v.id} at ${n.target.join(" ")}`));
+  };
+  await signIn(page);
+  await openDiagram(page);
+  await page.getByRole("button", { name: "Find in diagram" }).click();
+  const found = await findings("find closed and opened, empty");
+  await findField(page).fill("zebra");
+  await expect(count(page)).toHaveText("No matches");
+  found.push(...(await findings("no matches")));
+  // (A symbol whose panel holds no table: the table's links are the panel's own matter.)
+  await findField(page).fill("root");
+  await page.keyboard.press("Enter");
+  await expect(count(page)).toHaveText("1 of 1");
+  found.push(...(await findings("a match chosen")));
+  expect(found).toEqual([]);
 });
 
 test("description text is found as shown, never its markup, and the markup never runs", async ({ page }) => {
