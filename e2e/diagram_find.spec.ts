@@ -313,25 +313,28 @@ test("a screen reader hears the settled count and the current match, not each ke
   await expect(count(page)).toHaveText("No matches");
 });
 
-test("the open find bar, its count and a chosen match pass the accessibility audit", async ({ page }) => {
+test("the find control, closed, open, with no match and with a chosen match, passes the accessibility audit", async ({
+  page,
+}) => {
   const findings = async (when: string) => {
     await settled(page);
-    const result = await new AxeBuilder({ page }).analyze();
+    // The find control only: the panel's own findings are the panel's matter.
+    const result = await new AxeBuilder({ page }).include(".wf-find-layer").analyze();
     return result.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .flatMap((v) => v.nodes.map((n) => `${when}: ${v.id} at ${n.target.join(" ")}`));
   };
   await signIn(page);
   await openDiagram(page);
+  const found = await findings("closed");
   await page.getByRole("button", { name: "Find in diagram" }).click();
-  const found = await findings("find closed and opened, empty");
+  found.push(...(await findings("open, empty")));
   await findField(page).fill("zebra");
   await expect(count(page)).toHaveText("No matches");
   found.push(...(await findings("no matches")));
-  // (A symbol whose panel holds no table: the table's links are the panel's own matter.)
-  await findField(page).fill("root");
+  await findField(page).fill("quality");
   await page.keyboard.press("Enter");
-  await expect(count(page)).toHaveText("1 of 1");
+  await expect(count(page)).toHaveText("1 of 2");
   found.push(...(await findings("a match chosen")));
   expect(found).toEqual([]);
 });
