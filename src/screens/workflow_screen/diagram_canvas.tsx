@@ -4,6 +4,7 @@ import type { Point, Rect, Size } from "../../toolkit/geometry_types";
 import { attachGestures } from "../../toolkit/gestures";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { type DiagramView, visiblePictureRect } from "./diagram_geometry";
+import { type FindMarking, FindMarks } from "./find_marks";
 import { SymbolButtons } from "./symbol_layer";
 import type { ViewAction } from "./view_state";
 import type { WorkflowGraphics } from "./workflow_graphics";
@@ -32,6 +33,7 @@ function DiagramCanvas({
   scale,
   centerOffset,
   panOffset,
+  findMarking,
 }: {
   painter: WorkflowGraphics;
   size: Size;
@@ -41,6 +43,8 @@ function DiagramCanvas({
   scale: number;
   centerOffset: Point;
   panOffset: Point;
+  /** Find's matches to outline, while its field is open. */
+  findMarking?: FindMarking;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const surface = useRef<HTMLDivElement>(null);
@@ -162,6 +166,16 @@ function DiagramCanvas({
               regionWidth={region.width}
               regionHeight={region.height}
             />
+            {findMarking ? (
+              <FindMarks
+                marking={findMarking}
+                scale={scale}
+                regionX={region.x}
+                regionY={region.y}
+                regionWidth={region.width}
+                regionHeight={region.height}
+              />
+            ) : null}
           </div>
         </div>
       </div>

@@ -154,6 +154,86 @@ const transitions: [string, () => WorkFlowPageState, ViewAction, WorkFlowActivit
     },
   ],
   [
+    "choosing a match selects it as a tap would: the picture fitted beside the panel",
+    () => page(moved),
+    { type: "choose", activity: c },
+    undefined,
+    {
+      selection: { kind: "select", activity: c },
+      view: fitted,
+      showPanel: true,
+      check: (next) => expect(next.tapPoint).toEqual({ x: 150, y: 330 }),
+    },
+  ],
+  [
+    "choosing another match while one is selected selects it in its place, with no return",
+    selectedPage,
+    { type: "choose", activity: b },
+    a,
+    { selection: { kind: "select", activity: b }, view: fitted, showPanel: true },
+  ],
+  [
+    "choosing the selected symbol again changes nothing",
+    selectedPage,
+    { type: "choose", activity: a },
+    a,
+    { unchanged: true },
+  ],
+  [
+    "with the find bar open, the fit keeps the picture below it",
+    () => page({ ...moved, findRoom: 60 }),
+    { type: "choose", activity: c },
+    undefined,
+    {
+      selection: { kind: "select", activity: c },
+      check: (next) => {
+        const below = selectFit({ width: openArea.width, height: openArea.height - 60 }, picture);
+        expectView(viewOf(next), {
+          ...below,
+          centerOffset: { x: below.centerOffset.x, y: below.centerOffset.y + 60 },
+        });
+        // The whole picture lies between the bar and the bottom of the free area.
+        expect(next.centerOffset.y).toBeGreaterThanOrEqual(60);
+        expect(next.centerOffset.y + next.scale * picture.height).toBeLessThanOrEqual(openArea.height + 1e-9);
+      },
+    },
+  ],
+  [
+    "the find bar opening while a symbol is selected fits the picture anew",
+    selectedPage,
+    { type: "findRoom", height: 60 },
+    a,
+    { check: (next) => expect(next.centerOffset.y).toBeGreaterThanOrEqual(60) },
+  ],
+  [
+    "the find bar closing gives the fit its whole area back",
+    () => page({ showPanel: true, ...fitted, findRoom: 60 }),
+    { type: "findRoom", height: 0 },
+    a,
+    { view: fitted, check: (next) => expect(next.findRoom).toBe(0) },
+  ],
+  [
+    "the find bar without a selection moves nothing",
+    () => page(moved),
+    { type: "findRoom", height: 60 },
+    undefined,
+    { view: moved, check: (next) => expect(next.findRoom).toBe(60) },
+  ],
+  [
+    "a bar higher than half the free area takes no more than half of it",
+    () => page({ findRoom: 10_000 }),
+    { type: "choose", activity: a },
+    undefined,
+    {
+      selection: { kind: "select", activity: a },
+      check: (next) => {
+        const half = selectFit({ width: openArea.width, height: openArea.height / 2 }, picture);
+        expect(next.scale).toBeCloseTo(half.scale, 9);
+        expect(next.centerOffset.y).toBeCloseTo(half.centerOffset.y + openArea.height / 2, 9);
+      },
+    },
+  ],
+  [
     "one pointer down keeps its place for the pan",
     () => page(),
     { type: "scaleStart", details: { pointerCount: 1, focalPoint: { x: 5, y: 6 } } },

@@ -52,6 +52,8 @@ export interface WorkFlowPageState {
   finePointer?: boolean;
   /** Where the running move of a view control ends; the next step starts from there. */
   heading?: DiagramView;
+  /** Height at the top of the canvas that the open find bar covers; the fit keeps the picture below it. */
+  findRoom: number;
 }
 
 /** What the page reads of the screen. */
@@ -85,6 +87,10 @@ export type ViewAction =
   | { type: "tap"; at: Point }
   /** A symbol's button activated (keyboard or assistive technology). */
   | { type: "activate"; activity: WorkFlowActivity }
+  /** The find bar opened, closed or changed its height (0 while closed). */
+  | { type: "findRoom"; height: number }
+  /** A match chosen in find: selected as a tap would, in place of any other selection. */
+  | { type: "choose"; activity: WorkFlowActivity }
   /** Keyboard focus reached a symbol. */
   | { type: "reveal"; activity: WorkFlowActivity }
   /** The panel's close button, Escape, or a link that leaves the page. */
@@ -126,6 +132,7 @@ export function initialState(workflowId: string, screen: ScreenReading): WorkFlo
     offlineTime: "",
     topInset: screen.topInset,
     finePointer: screen.finePointer,
+    findRoom: 0,
   };
 }
 
@@ -161,16 +168,24 @@ export function ClampTransform(state: WorkFlowPageState): DiagramView {
   return clampTransform(viewOf(state), AvailableDiagramScreen(state), pictureSize(state));
 }
 
-/** The panel opened and the whole picture fitted to the area left beside it. */
+/**
+ * The panel opened and the whole picture fitted to the area left beside it (below the find bar
+ * while that is open, so that no match is fitted under it).
+ */
 export function SelectSymbol(
   state: WorkFlowPageState,
 ): Pick<WorkFlowPageState, "showPanel" | "heading"> & DiagramView {
   const opened = { ...state, showPanel: true };
+  const area = AvailableDiagramScreen(opened);
+  const room = Math.min(Math.max(0, state.findRoom), area.height / 2);
+  const fit = selectFit({ width: area.width, height: area.height - room }, pictureSize(opened));
   // A view control's move still running is stopped by the selection.
+  if (room === 0) return { showPanel: true, heading: undefined, ...fit };
   return {
     showPanel: true,
     heading: undefined,
-    ...selectFit(AvailableDiagramScreen(opened), pictureSize(opened)),
+    ...fit,
+    centerOffset: { x: fit.centerOffset.x, y: fit.centerOffset.y + room },
   };
 }
 
@@ -318,6 +333,19 @@ export function reduceView(
       return tapAt(state, selected, tapToPicture(action.at, viewOf(state)));
     case "activate":
       return tapAt(state, selected, centreOf(action.activity), action.activity);
+    case "findRoom": {
+      if (action.height === state.findRoom) return { state };
+      const changed = { ...state, findRoom: action.height };
+      return { state: own ? { ...changed, ...SelectSymbol(changed) } : changed };
+    }
+    case "choose": {
+      if (own === action.activity) return { state };
+      const tapped = { ...state, tapPoint: centreOf(action.activity) };
+      return {
+        state: { ...tapped, ...SelectSymbol(tapped) },
+        selection: { kind: "select", activity: action.activity },
+      };
+    }
     case "reveal": {
       // With a selection the whole picture is fitted already.
       if (own) return { state };

@@ -21,6 +21,7 @@ import { useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
+import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
@@ -29,6 +30,7 @@ import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
 import { panelExtent, pictureExceeds } from "./diagram_geometry";
 import { loadDiagram } from "./diagram_loader";
+import { FindLayer, useDiagramFind } from "./find_bar";
 import { OverviewMap, overviewBox, readOverviewShown, storeOverviewShown } from "./overview_map";
 import { releasePicture } from "./picture_decoder";
 import { clear, select, selection, useSelected } from "./selection";
@@ -199,6 +201,7 @@ export function WorkFlowPage({
   const navigator = useNavigator();
   const { isCurrent, close: closePage } = useRoute();
   const [bannerHeight, setBannerHeight] = useState(0);
+  const find = useDiagramFind(state.workflow.Symbols, isCurrent && !state.loading && !state.unreadable);
 
   // A page opens with nothing selected.
   useLayoutEffect(() => clear(), []);
@@ -303,6 +306,11 @@ export function WorkFlowPage({
     },
     [dispatch],
   );
+  const onChoose = useCallback(
+    (activity: WorkFlowActivity) => dispatch({ type: "choose", activity }),
+    [dispatch],
+  );
+  const onFindRoom = useCallback((height: number) => dispatch({ type: "findRoom", height }), [dispatch]);
 
   if (state.unreadable) {
     return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
@@ -359,6 +367,7 @@ export function WorkFlowPage({
           scale={state.scale}
           centerOffset={state.centerOffset}
           panOffset={state.panOffset}
+          findMarking={find.open ? { matches: find.matches, current: selected } : undefined}
         />
         <ViewControls
           onCommand={onCommand}
@@ -400,6 +409,14 @@ export function WorkFlowPage({
             />
           ) : null}
         </div>
+        <FindLayer
+          find={find}
+          selected={selected}
+          onChoose={onChoose}
+          top={bannerHeight}
+          right={portrait ? 0 : Number(panelStyle.width ?? 0)}
+          onRoom={onFindRoom}
+        />
         <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
       </main>
     </div>
