@@ -27,12 +27,22 @@ async function openFirstDiagram(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The diagram's canvas as the screen shows it, with everything over it left out. */
-function canvasPixels(page: Page): Promise<Buffer> {
-  return page.locator(".wf-canvas").screenshot({
-    animations: "disabled",
-    style: "body * { visibility: hidden !important; } .wf-canvas { visibility: visible !important; }",
+/**
+ * The diagram's canvas as the screen shows it, with everything over it (controls, map, symbol
+ * layer) left out. Hidden through the elements' own styles: the app's policy refuses a style sheet.
+ */
+async function canvasPixels(page: Page): Promise<Buffer> {
+  await page.evaluate(() => {
+    for (const element of document.body.querySelectorAll<HTMLElement>("*")) {
+      element.style.setProperty(
+        "visibility",
+        element.matches(".wf-canvas") ? "visible" : "hidden",
+        "important",
+      );
+    }
   });
+  await framesDrawn(page);
+  return page.locator(".wf-canvas").screenshot({ animations: "disabled" });
 }
 
 test("a chosen look holds against the system's and is kept across a reload", async ({ page }) => {

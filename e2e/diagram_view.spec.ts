@@ -177,6 +177,9 @@ test("view controls by keyboard: Tab reaches them after the symbols, Enter and S
     .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ""));
   await page.getByRole("button", { name: "Back" }).last().focus();
   for (let i = 0; i <= names.length; i++) await page.keyboard.press("Tab");
+  // Find leads the group, then the view's own buttons.
+  await expect(control(page, "Find in diagram")).toBeFocused();
+  await page.keyboard.press("Tab");
   await expect(control(page, "Zoom in")).toBeFocused();
   await page.keyboard.press("Enter");
   expect(await restingScale(page)).toBeCloseTo(1.5, 2);

@@ -1,11 +1,22 @@
 // Find in the diagram, on screen: the find button and the field over the canvas, their keys, the
 // count and the spoken status. The matching itself is diagram_find's.
 import "./find_bar.css";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { getLabel } from "../../language";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
 import { findMatches, stepMatch } from "./diagram_find";
+import { ViewControlButton } from "./view_controls";
 
 /** The count is spoken once it has stayed the same this long: typing is not read out letter by letter. */
 export const ANNOUNCE_SETTLE_MS = 500;
@@ -230,6 +241,7 @@ export function FindLayer({
   top,
   right,
   onRoom,
+  openButton,
 }: {
   find: DiagramFind;
   /** This page's selection: the current match when it is one. */
@@ -240,8 +252,10 @@ export function FindLayer({
   right: number;
   /** How far down the canvas the open bar reaches (0 while closed), for the fit beside the panel. */
   onRoom: (height: number) => void;
+  /** The find button among the view controls, which has the focus back when the bar closes. */
+  openButton: RefObject<HTMLButtonElement | null>;
 }): ReactNode {
-  const button = useRef<HTMLButtonElement>(null);
+  const button = openButton;
   const layer = useRef<HTMLDivElement>(null);
   const returnFocus = useRef(false);
   const { close } = find;
@@ -271,24 +285,32 @@ export function FindLayer({
     return () => observer.disconnect();
   }, [find.open, top, onRoom]);
 
-  const openLabel = getLabel("find_open", "Find in diagram");
   return (
     <div ref={layer} className="wf-find-layer" style={{ top, right }}>
       {find.open ? (
         <FindField find={find} selected={selected} onChoose={onChoose} onClosed={onClosed} />
-      ) : (
-        <button
-          ref={button}
-          type="button"
-          className="wf-find-button wf-find-open"
-          aria-label={openLabel}
-          title={openLabel}
-          aria-keyshortcuts="Control+F Meta+F"
-          onClick={find.openFind}
-        >
-          <AssetImage name="assets/a_search.svg" width={24} height={24} />
-        </button>
-      )}
+      ) : null}
     </div>
+  );
+}
+
+/** The find button, first in the canvas's control group while the bar is closed. */
+export function FindOpenButton({
+  find,
+  buttonRef,
+}: {
+  find: DiagramFind;
+  buttonRef: Ref<HTMLButtonElement>;
+}): ReactNode {
+  return (
+    <ViewControlButton
+      labelKey="find_open"
+      text="Find in diagram"
+      keyShortcuts="Control+F Meta+F"
+      buttonRef={buttonRef}
+      onClick={find.openFind}
+    >
+      <AssetImage name="assets/a_search.svg" width={24} height={24} />
+    </ViewControlButton>
   );
 }

@@ -1,6 +1,6 @@
 // The canvas's control group at the right edge of the free area: zoom in, zoom out, the whole
 // diagram, natural size. Other canvas controls (find) join the group as its children.
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 import type { LabelKey } from "../../labels";
 import { getLabel } from "../../language";
 import type { ViewCommand } from "./view_state";
@@ -32,6 +32,8 @@ export function ViewControlButton({
   text,
   onClick,
   pressed,
+  keyShortcuts,
+  buttonRef,
   children,
 }: {
   labelKey: LabelKey;
@@ -40,16 +42,21 @@ export function ViewControlButton({
   onClick: () => void;
   /** For a toggle: whether it is on. */
   pressed?: boolean;
+  /** The keys that do the same, told to assistive technology. */
+  keyShortcuts?: string;
+  buttonRef?: Ref<HTMLButtonElement>;
   /** The icon. */
   children: ReactNode;
 }): ReactNode {
   const label = getLabel(labelKey, text);
   return (
     <button
+      ref={buttonRef}
       type="button"
       className="wf-control-button"
       aria-label={label}
       aria-pressed={pressed}
+      aria-keyshortcuts={keyShortcuts}
       title={label}
       onClick={onClick}
     >

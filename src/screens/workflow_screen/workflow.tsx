@@ -30,7 +30,7 @@ import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
 import { panelExtent, pictureExceeds } from "./diagram_geometry";
 import { loadDiagram } from "./diagram_loader";
-import { FindLayer, useDiagramFind } from "./find_bar";
+import { FindLayer, FindOpenButton, useDiagramFind } from "./find_bar";
 import { OverviewMap, overviewBox, readOverviewShown, storeOverviewShown } from "./overview_map";
 import { releasePicture } from "./picture_decoder";
 import { clear, select, selection, useSelected } from "./selection";
@@ -201,6 +201,7 @@ export function WorkFlowPage({
   const navigator = useNavigator();
   const { isCurrent, close: closePage } = useRoute();
   const [bannerHeight, setBannerHeight] = useState(0);
+  const findButton = useRef<HTMLButtonElement>(null);
   const find = useDiagramFind(state.workflow.Symbols, isCurrent && !state.loading && !state.unreadable);
 
   // A page opens with nothing selected.
@@ -373,11 +374,16 @@ export function WorkFlowPage({
           onCommand={onCommand}
           viewButtons={!selected}
           style={{
-            top: bannerRoom + CONTROLS_MARGIN,
+            // Below the find bar while it is open; its button is then out of the group.
+            top: find.open
+              ? Math.max(state.findRoom, bannerRoom) + CONTROLS_MARGIN / 3
+              : bannerRoom + CONTROLS_MARGIN,
             // At the free area's right edge: beside the side panel while it is open.
             right: CONTROLS_MARGIN + (!portrait && state.showPanel ? panel : 0),
           }}
-        />
+        >
+          {find.open ? null : <FindOpenButton find={find} buttonRef={findButton} />}
+        </ViewControls>
         {picture ? (
           <OverviewMap
             picture={picture}
@@ -416,6 +422,7 @@ export function WorkFlowPage({
           top={bannerHeight}
           right={portrait ? 0 : Number(panelStyle.width ?? 0)}
           onRoom={onFindRoom}
+          openButton={findButton}
         />
         <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
       </main>
