@@ -1,6 +1,6 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { startRoute } from "./routes";
+import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
@@ -22,6 +22,8 @@ export function TarnelGO(): ReactNode {
  * waits for the managed settings, whose host may be slow or silent.
  */
 export async function main(): Promise<void> {
+  // The place the app is opened on (a link, a reload), to go on to once signed in.
+  setDestination(location);
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
   const started = runStartSequence();

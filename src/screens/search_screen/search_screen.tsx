@@ -2,6 +2,7 @@ import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef,
 import { WarningBanner } from "../../errorbanner";
 import { getLabel } from "../../language";
 import { log } from "../../platform/log";
+import { type ListGroup, printAddress } from "../../routes/address";
 import { fetchSearchResults, isConnected, registerCallback, search_counter } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useRoute } from "../../toolkit/navigation";
@@ -36,12 +37,26 @@ export function readSearchAnswer(message: Message, latest: number): TarnelElemen
   return readListAnswer(message);
 }
 
-/** Finds repository items by name; half a second after the last keystroke the text is searched. */
-export function SearchPage(): ReactNode {
-  const [state, setState] = useState<SearchPageState>({ text: "", loading: false, results: [] });
+/**
+ * Finds repository items by name; half a second after the last keystroke the text is searched.
+ * `query` and `group`: the search and the group shown when the page opens (from its address).
+ */
+export function SearchPage({ query: initialQuery, group }: { query?: string; group?: ListGroup }): ReactNode {
+  const [state, setState] = useState<SearchPageState>({
+    text: initialQuery ?? "",
+    loading: false,
+    results: [],
+  });
   const connected = useObservable(isConnected);
   const metrics = useScreenMetrics();
-  const { close } = useRoute();
+  const { close, setAddress } = useRoute();
+  // What the address names: the last search started and the group shown.
+  const shownGroup = useRef(group);
+  const showAddress = (query: string | undefined) =>
+    setAddress(printAddress({ kind: "search", query: query || undefined, group: shownGroup.current }));
+  const addressRef = useRef(showAddress);
+  addressRef.current = showAddress;
+  const openedOn = useRef(initialQuery);
   const field = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(false);
@@ -64,9 +79,23 @@ export function SearchPage(): ReactNode {
       if (isConnected.value) registerCallback("Search", _updateSearchResults);
     });
     field.current?.focus();
+    // Opened on a search (a link, a reload): it runs at once, and again once the link is up.
+    let unsubscribeQuery = () => {};
+    const initialQuery = openedOn.current;
+    if (initialQuery !== undefined) {
+      startSearchRef.current(initialQuery);
+      if (!isConnected.value) {
+        unsubscribeQuery = isConnected.subscribe(() => {
+          if (!isConnected.value) return;
+          unsubscribeQuery();
+          if (shown.current && stateRef.current.query === initialQuery) startSearchRef.current(initialQuery);
+        });
+      }
+    }
     return () => {
       shown.current = false;
       unsubscribe();
+      unsubscribeQuery();
       clearTimeout(timer.current);
       timer.current = undefined;
     };
@@ -75,8 +104,13 @@ export function SearchPage(): ReactNode {
   const startSearch = (text: string) => {
     if (!shown.current) return;
     setState((previous) => ({ ...previous, loading: true, query: text }));
+    addressRef.current(text);
     void fetchSearchResults(text);
   };
+  const startSearchRef = useRef(startSearch);
+  startSearchRef.current = startSearch;
+  const stateRef = useRef(state);
+  stateRef.current = state;
 
   const onType = (text: string) => {
     setState((previous) => ({ ...previous, text }));
@@ -114,6 +148,7 @@ export function SearchPage(): ReactNode {
     clearTimeout(timer.current);
     timer.current = undefined;
     setState((previous) => ({ ...previous, text: "", query: undefined }));
+    showAddress(undefined);
     field.current?.focus();
   };
 
@@ -145,7 +180,17 @@ export function SearchPage(): ReactNode {
         </p>
       );
   } else {
-    area = <FavoriteBody elements={state.results} height="100%" />;
+    area = (
+      <FavoriteBody
+        elements={state.results}
+        height="100%"
+        group={shownGroup.current}
+        onGroup={(shown) => {
+          shownGroup.current = shown;
+          showAddress(state.query);
+        }}
+      />
+    );
   }
 
   return (

@@ -13,12 +13,14 @@ import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigat
 import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
 import { AssetImage } from "../../widgets/AssetImage";
+import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import type { DescriptionLink } from "./description_link";
 import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
 import { PANEL_SHARE } from "./diagram_geometry";
+import { useDiagramLink } from "./diagram_link";
 import { loadDiagram } from "./diagram_loader";
 import { releasePicture } from "./picture_decoder";
 import { clear, select, selection, useSelected } from "./selection";
@@ -40,7 +42,18 @@ export { active_sym } from "./selection";
 const TOP_BAR_HEIGHT = 60;
 const OFFLINE_BANNER_ROOM = 32;
 
-function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: number; onBack: () => void }) {
+function DiagramTopBar({
+  title,
+  topInset,
+  onBack,
+  link,
+}: {
+  title: string;
+  topInset: number;
+  onBack: () => void;
+  /** The page's address, for "Copy link" in the place of the balancing filler. */
+  link?: string;
+}) {
   const metrics = useScreenMetrics();
   return (
     <header className="wf-topbar" style={{ paddingTop: topInset }}>
@@ -52,7 +65,7 @@ function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: n
         <h1 className="wf-title" style={{ width: Math.max(0, metrics.width - 64 - 35) }} title={title}>
           {title}
         </h1>
-        <div className="wf-topbar-filler" />
+        {link ? <CopyLinkButton address={link} look="icon" /> : <div className="wf-topbar-filler" />}
       </div>
     </header>
   );
@@ -138,6 +151,7 @@ function useDiagramView(workflowId: string, screen: ScreenReading) {
 export function WorkFlowPage({
   title,
   workflowId,
+  symbolId,
 }: {
   title: string;
   workflowId: string;
@@ -172,7 +186,7 @@ export function WorkFlowPage({
     loadDiagram(workflowId).then(
       (loaded) => {
         if (loaded.kind === "none") return;
-        if (loaded.kind === "unreadable") {
+        if (loaded.kind !== "ready") {
           if (alive) dispatch({ type: "unreadable" });
           return;
         }
@@ -228,6 +242,7 @@ export function WorkFlowPage({
     [navigator, dispatch],
   );
   const onClose = useCallback(() => dispatch({ type: "close" }), [dispatch]);
+  const link = useDiagramLink({ workflowId, title, symbolId }, state, ownSelection(state, current), dispatch);
 
   if (state.unreadable) {
     return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
@@ -260,7 +275,7 @@ export function WorkFlowPage({
 
   return (
     <div className="wf-page" style={{ height: H }}>
-      <DiagramTopBar title={title} topInset={metrics.padding.top} onBack={() => closePage()} />
+      <DiagramTopBar title={title} topInset={metrics.padding.top} onBack={() => closePage()} link={link} />
       <main
         className="wf-body"
         style={{
@@ -287,6 +302,7 @@ export function WorkFlowPage({
               key={state.workflow.Symbols.indexOf(selected)}
               onClose={onClose}
               onLink={onLink}
+              link={link}
             />
           ) : null}
         </div>

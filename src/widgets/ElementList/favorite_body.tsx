@@ -1,6 +1,7 @@
 import { type ReactNode, useId, useState } from "react";
 import type { LabelKey } from "../../labels";
 import { getLabelWidget } from "../../language";
+import type { ListGroup } from "../../routes/address";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
@@ -57,16 +58,26 @@ function GroupSwitch(props: {
   );
 }
 
-/** The grouped element list with its two group switches; starts on the processes. */
+/** The grouped element list with its two group switches; starts on the processes unless told otherwise. */
 export function FavoriteBody({
   elements,
   height,
+  group,
+  onGroup,
 }: {
   elements: TarnelElement[];
   /** The panel's height; the screen's height minus 80 when not given. */
   height?: number | string;
+  /** The group shown first. */
+  group?: ListGroup;
+  /** Told each time the other group is chosen (the page's address names it). */
+  onGroup?: (group: ListGroup) => void;
 }): ReactNode {
-  const [documentsShown, setDocumentsShown] = useState(false);
+  const [documentsShown, showDocuments] = useState(group === "documents");
+  const setDocumentsShown = (documents: boolean) => {
+    showDocuments(documents);
+    if (documents !== documentsShown) onGroup?.(documents ? "documents" : "processes");
+  };
   const metrics = useScreenMetrics();
   const shown = groupElements(elements, documentsShown);
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
