@@ -280,23 +280,33 @@ describe("NavigatorHost and the browser's history", () => {
     expect(history.state.tarnelPage.depth).toBe(0);
   });
 
-  it("the start screen refuses back from any depth; its replacement takes over its entries", async () => {
+  it("the start screen refuses back from any depth; the page that replaces it stays on a first back", async () => {
     render(<NavigatorHost initial={page("Start", { refusesBack: true })} />);
-    const length = history.length;
+    await back();
+    expect(screen.getByText("Start is current")).toBeTruthy();
     act(() => navigator.pushReplacement(page("Home", { address: "/?place=home" })));
-    // The replacement goes back onto the start's first entry, so back from home leaves the app.
-    await moved();
     expect(where()).toBe("/?place=home");
-    expect(history.state.tarnelPage.depth).toBe(0);
+    const length = history.length;
     act(() => void navigator.push(page("Settings", { address: "/?place=settings" })));
-    expect(history.length).toBe(length);
     act(() => void navigator.push(page("Start again", { refusesBack: true, address: "/" })));
+    expect(history.length).toBe(length + 2);
     await back();
     expect(screen.getByText("Start again is current")).toBeTruthy();
     expect(screen.getByText("Settings is covered")).toBeTruthy();
     expect(where()).toBe("/");
     await back();
     expect(screen.getByText("Start again is current")).toBeTruthy();
+  });
+
+  it("back from the only page onto the entry the replaced start screen had: the page stays", async () => {
+    render(<NavigatorHost initial={page("Start", { refusesBack: true })} />);
+    act(() => navigator.pushReplacement(page("Home", { address: "/?place=home" })));
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+    expect(where()).toBe("/?place=home");
+    act(() => {
+      expect(navigator.maybePop()).toBe(false);
+    });
   });
 
   it("ignores entries another host wrote and keeps the page shown", async () => {

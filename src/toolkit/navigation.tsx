@@ -59,8 +59,6 @@ interface Entry {
   depth?: number;
   /** What its history entry holds ("id address"), to tell when it must be written again. */
   written?: string;
-  /** An entry below its own that it took when it refused the back action; a replacement takes it over. */
-  floor?: number;
 }
 
 /** How long a pushed page takes to come in; the page below stays visible meanwhile. */
@@ -271,9 +269,8 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
         const current = entriesRef.current;
         const top = current[current.length - 1];
         const entry: Entry = newEntry(route, () => {}, top?.returnFocus);
-        // The replacement takes the history entry of the route it replaces, and the one the
-        // refusal of the back action had laid below it.
-        entry.depth = top?.floor ?? top?.depth;
+        // The replacement takes the history entry of the route it replaces.
+        entry.depth = top?.depth;
         top?.resolve(undefined);
         setEntering(route.popup ? undefined : entry.id);
         update([...current.slice(0, -1), entry], { id: entry.id });
@@ -362,11 +359,11 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
       const top = next[next.length - 1];
       if ((top.depth ?? 0) > mark.depth) {
         if (top.route.refusesBack) {
-          // The entry below is the route's own (laid at the start) or one no route holds any more.
-          if (owner < 0 || owner === next.length - 1) top.floor ??= mark.depth;
           putBack(next, mark.depth);
         } else {
-          // Back onto an earlier entry of the same page, or past the first page of the stack.
+          // Back onto an earlier entry of the same page, or past the first page of the stack
+          // (the entry a replaced start screen had laid): the page stays, as the app's back
+          // action leaves it there too.
           top.depth = mark.depth;
           top.written = undefined;
         }
@@ -420,7 +417,6 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
           if (browser && stack.length === 1 && top.route.refusesBack) {
             historyDepth = 1;
             top.depth = 1;
-            top.floor = 0;
             write(stack, 0, "push");
           }
         },

@@ -42,18 +42,7 @@ export { active_sym } from "./selection";
 const TOP_BAR_HEIGHT = 60;
 const OFFLINE_BANNER_ROOM = 32;
 
-function DiagramTopBar({
-  title,
-  topInset,
-  onBack,
-  link,
-}: {
-  title: string;
-  topInset: number;
-  onBack: () => void;
-  /** The page's address, for "Copy link" in the place of the balancing filler. */
-  link?: string;
-}) {
+function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: number; onBack: () => void }) {
   const metrics = useScreenMetrics();
   return (
     <header className="wf-topbar" style={{ paddingTop: topInset }}>
@@ -65,7 +54,7 @@ function DiagramTopBar({
         <h1 className="wf-title" style={{ width: Math.max(0, metrics.width - 64 - 35) }} title={title}>
           {title}
         </h1>
-        {link ? <CopyLinkButton address={link} look="icon" /> : <div className="wf-topbar-filler" />}
+        <div className="wf-topbar-filler" />
       </div>
     </header>
   );
@@ -275,7 +264,7 @@ export function WorkFlowPage({
 
   return (
     <div className="wf-page" style={{ height: H }}>
-      <DiagramTopBar title={title} topInset={metrics.padding.top} onBack={() => closePage()} link={link} />
+      <DiagramTopBar title={title} topInset={metrics.padding.top} onBack={() => closePage()} />
       <main
         className="wf-body"
         style={{
@@ -308,6 +297,10 @@ export function WorkFlowPage({
         </div>
         <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
       </main>
+      {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
+      <div className="wf-topbar-action" style={{ top: metrics.padding.top, height: TOP_BAR_HEIGHT }}>
+        <CopyLinkButton address={link} look="icon" />
+      </div>
     </div>
   );
 }
