@@ -281,21 +281,13 @@ test("an address with an Id nothing has, or no place at all, shows a page of the
   await expectPlace(page, { place: "diagram", id: "wf-complaint" });
 });
 
-async function offlineCapableBrowser(
-  playwright: typeof import("@playwright/test"),
-  launchOptions: object,
-): Promise<Browser> {
-  const options = launchOptions as { args?: string[] };
-  // Service workers register only over a trusted certificate; the demo's is self-signed.
-  return playwright.chromium.launch({
-    ...options,
-    args: [...(options.args ?? []), "--ignore-certificate-errors"],
-  });
-}
-
 test("offline, a reload opens the place from the stored copy", async ({ playwright, launchOptions }) => {
   const own = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
-  const browser = await offlineCapableBrowser(playwright, launchOptions);
+  // Service workers register only over a trusted certificate; the demo's is self-signed.
+  const browser: Browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--ignore-certificate-errors"],
+  });
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
