@@ -249,6 +249,28 @@ test("Copy link copies the diagram's and the selected symbol's address, which op
   await expect(other.getByRole("heading", { name: PROCESS })).toBeVisible();
 });
 
+test("a document's address opens the document, and the app is left on the home screen", async ({
+  page,
+  context,
+}) => {
+  await signIn(page, server);
+  const tab = context.waitForEvent("page");
+  await page.goto(`${server.origin}/?place=document&id=doc-quality-manual`);
+  // Opened without a tap, the browser may hold the new tab back: the page then offers Open.
+  const open = page.getByRole("button", { name: "Open", exact: true });
+  const outcome = await Promise.race([
+    tab.then(() => "tab" as const),
+    open.waitFor().then(() => "offered" as const),
+  ]);
+  if (outcome === "offered") {
+    await expectPlace(page, { place: "document", id: "doc-quality-manual" });
+    await open.click();
+  }
+  expect((await tab).url()).toMatch(/^blob:/);
+  await expect(page.getByText("Demo User")).toBeVisible();
+  await expectPlace(page, { place: "home" });
+});
+
 test("an address with an Id nothing has, or no place at all, shows a page of the app with a way home", async ({
   page,
 }) => {
