@@ -1,5 +1,6 @@
 import { type ComponentProps, type ComponentType, createElement } from "react";
 import { getLabel } from "../language";
+import { hasAuthToken, onAuthToken } from "../token";
 import { type NavigatorApi, pageRoute, type Route } from "../toolkit/navigation";
 import { TarnelElement } from "../types/element";
 import { UnopenablePage } from "../widgets/ElementList/unopenable_page";
@@ -146,8 +147,23 @@ export function placeRoutes(place: Place): Route[] {
 export function openHome(navigator: NavigatorApi): void {
   const place = destination;
   destination = undefined;
-  navigator.pushReplacement(homeRoute());
-  for (const next of place ? placeRoutes(place) : []) void navigator.push(next);
+  const home = homeRoute();
+  navigator.pushReplacement(home);
+  if (!place) return;
+  const goOn = () => {
+    for (const next of placeRoutes(place)) void navigator.push(next);
+  };
+  if (hasAuthToken()) {
+    goOn();
+    return;
+  }
+  // The home screen opens at once; a sign-in with the identity provider brings its token later,
+  // and the place (which asks the server with it) follows, unless the user has gone elsewhere.
+  const stop = onAuthToken(() => {
+    if (!hasAuthToken()) return;
+    stop();
+    if (navigator.isTop(home)) goOn();
+  });
 }
 
 /** The page for an element that the app cannot show. */

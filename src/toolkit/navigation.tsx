@@ -43,6 +43,8 @@ export interface NavigatorApi {
   maybePop(): boolean;
   /** Changes the address of the given route's page (what it shows has changed); no history entry is added. */
   setAddress(route: Route, address: string): void;
+  /** Whether the route is the topmost. */
+  isTop(route: Route): boolean;
 }
 
 interface Entry {
@@ -301,6 +303,10 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
         if (!top || top.route.refusesBack || current.length <= 1) return false;
         navigator.pop();
         return true;
+      },
+      isTop(route) {
+        const current = entriesRef.current;
+        return current[current.length - 1]?.route === route;
       },
       setAddress(route, address) {
         const entry = entriesRef.current.find((candidate) => candidate.route === route);
