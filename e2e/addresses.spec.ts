@@ -241,6 +241,14 @@ test("Copy link copies the diagram's and the selected symbol's address, which op
   await page.screenshot({ path: `${SHOTS}/copy-link-panel.png` });
   const link = await clipboard();
   expect(Object.fromEntries(new URL(link).searchParams)).toEqual(selectedPlace);
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/copy-link-${size.width}x${size.height}.png` });
+  }
 
   // The link opens the same place in another tab of the same browser.
   const other = await context.newPage();
