@@ -69,6 +69,10 @@ export default defineConfig(({ mode }) => {
           display: "standalone",
           start_url: ".",
           scope: ".",
+          // A link to a place of the app (an address under its scope) opens in the installed app,
+          // in its window when one is open: the window goes to the address, which opens the place.
+          launch_handler: { client_mode: ["navigate-existing", "auto"] },
+          handle_links: "preferred",
           icons: [
             { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
             { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
@@ -82,8 +86,10 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
           // The sign-in return page carries its answer in the address and must reach its own page;
-          // the deployment's managed settings always come from the host.
-          navigateFallbackDenylist: [/\/redirect\.html/, /managed-settings\.json/],
+          // the deployment's managed settings always come from the host. Every other address in
+          // scope is a place of the app (its query names it): matched on the path alone, so a
+          // query that mentions these names still opens the app offline.
+          navigateFallbackDenylist: [/^[^?]*\/redirect\.html/, /^[^?]*\/managed-settings\.json/],
           cleanupOutdatedCaches: true,
         },
       }),

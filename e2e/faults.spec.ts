@@ -13,7 +13,7 @@ import { buildGeneratedRepository, encodePng } from "../server/generated_reposit
 import { answerFrame } from "../server/protocol";
 import { element, type Repository } from "../server/repository";
 import { testCertificate } from "../src/test_support/wss_server";
-import { addressEntries, type DemoServer, startDemoServer } from "./support/demo";
+import { addressEntries, type DemoServer, restartApp, startDemoServer } from "./support/demo";
 import { settled } from "./support/settled";
 import { storedKeys } from "./support/sync";
 
@@ -399,7 +399,7 @@ test.describe("a server that fails", () => {
     // A fresh start without a server: the list comes from its stored copy, and the items that
     // could not be stored say so.
     await server.close();
-    await page.reload();
+    await restartApp(page);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await openSubscriptions(page);
     await expect(card(page, "Generated process 2")).toContainText("Unavailable offline.", {
@@ -456,7 +456,7 @@ test.describe("a server that fails", () => {
     expect(damaged).toHaveLength(2);
 
     // A fresh start without a server reads everything from the store.
-    await page.reload();
+    await restartApp(page);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await openSubscriptions(page);
     await expect(card(page, "Generated process 1")).toContainText("Unavailable offline.", {

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
 
 const USER = "Store Tester";
 
@@ -96,7 +96,7 @@ test.describe("a device without room for every subscription", () => {
     await page.routeWebSocket(/^wss:/, (socket) => {
       void socket.close({ code: 1011, reason: "no link" });
     });
-    await page.reload();
+    await restartApp(page);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByRole("button", { name: "My subscriptions" }).click();
     const cards = page.getByRole("button").filter({ hasText: /^Generated/ });
@@ -175,7 +175,7 @@ test.describe("opened documents and a shared device", () => {
       await writable.close();
     });
     expect(await tempFileNames(page)).toEqual(["left over.pdf"]);
-    await page.reload();
+    await restartApp(page);
     await signIn(page);
     await expect.poll(() => tempFileNames(page)).toEqual([]);
 
@@ -318,7 +318,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
       };
     });
     await page.evaluate(() => sessionStorage.setItem("dismiss-next-sign-in", "1"));
-    await page.reload();
+    await restartApp(page);
     const locked = page.getByRole("status").filter({ hasText: "Offline copies are locked" });
     await expect(locked).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: "/tmp/pw-store-locked.png" });
@@ -340,7 +340,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
       .waitFor();
 
     // A start with the sign-in at hand asks once and is unlocked without a tap.
-    await page.reload();
+    await restartApp(page);
     await signIn(page);
     await expect(locked).toBeHidden();
     await page.getByRole("button", { name: "Settings", exact: true }).click();
@@ -348,7 +348,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await option.click();
     await expect(option).not.toBeChecked({ timeout: 15_000 });
     expect(await keyRecords(page)).toEqual([{ key: "main", isCryptoKey: true }]);
-    await page.reload();
+    await restartApp(page);
     await signIn(page);
     await expect(locked).toBeHidden();
   });
@@ -396,7 +396,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
       void socket.close({ code: 1011, reason: "no link" });
     });
     await page.evaluate(() => sessionStorage.setItem("dismiss-next-sign-in", "1"));
-    await page.reload();
+    await restartApp(page);
     const locked = page.getByRole("status").filter({ hasText: "Offline copies are locked" });
     await expect(locked).toBeVisible({ timeout: 15_000 });
     await page.getByRole("button", { name: "Sign in", exact: true }).click();

@@ -188,6 +188,38 @@ test.describe("signing in through an identity provider under the served policy",
     await expect(page.getByText("johndoe")).toBeVisible({ timeout: 15_000 });
     expect(violations()).toEqual([]);
   });
+
+  test("a link followed before signing in: the start screen, the provider's sign-in, then the linked place", async ({
+    page,
+    context,
+  }) => {
+    // The provider answers the token request only once the home screen is up: the linked page
+    // must not ask the server before the sign-in has brought its token.
+    let homeShown: () => void = () => {};
+    const shown = new Promise<void>((resolve) => {
+      homeShown = resolve;
+    });
+    await context.route(/\/token$/, async (route) => {
+      await shown;
+      await route.continue();
+    });
+    const link = "/?place=diagram&id=wf-complaint&symbol=c-register&name=Handle%20customer%20complaint";
+    await openConfiguredApp(page, secured, link);
+    await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
+    const popup = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.locator(".home").waitFor({ state: "attached" });
+    homeShown();
+    await (await popup).waitForEvent("close");
+    // The diagram asks with the token the sign-in brought, and opens with the symbol selected.
+    await expect(page.getByRole("region", { name: "Register the complaint" })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole("heading", { name: "Handle customer complaint" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText("johndoe")).toBeVisible({ timeout: 15_000 });
+    expect(new URL(page.url()).search).toBe("?place=home");
+  });
 });
 
 test("trusting the local authority as the README says lets the service worker register and the app start offline", async ({

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
 import { framesDrawn, settled } from "./support/settled";
 import { storedKeys } from "./support/sync";
 
@@ -86,7 +86,7 @@ for (const view of [
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
       await expect(page.getByRole("button", { name: "Søk" })).toBeVisible();
 
-      await page.reload();
+      await restartApp(page);
       await expect(page.getByRole("button", { name: "Logg inn" })).toBeVisible();
       await signIn(page);
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
@@ -220,7 +220,7 @@ test.describe("log-out", () => {
     // The sign-in is kept in the store, which the restart reads.
     await expect.poll(() => storedKeys(page)).toContain("auth_token");
     await page.routeWebSocket(/./, (socket) => socket.close());
-    await page.reload();
+    await restartApp(page);
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Sign in" }).click();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();

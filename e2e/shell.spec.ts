@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
 import { historyBack, settled } from "./support/settled";
 
 const SHOTS = process.env.SHELL_SHOTS ?? "/tmp/pw-shell-shots";
@@ -246,7 +246,7 @@ test("link down with a token from an earlier sign-in: Sign in opens the home scr
   await expect(page.locator(".home-user-name")).toHaveText("Demo User");
   // Point the app at a port where nobody listens, and start it again.
   await page.evaluate(() => localStorage.setItem("serverKey", "wss://localhost:1"));
-  await page.reload();
+  await restartApp(page);
   await expect(status(page)).toHaveText("Disconnected");
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   // The button checks for the stored token when tapped, which may still be loading: tap again.

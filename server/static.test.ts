@@ -99,6 +99,21 @@ describe("serving the built app", () => {
     expect(res.body).toContain(body);
   });
 
+  it.each([
+    "/?place=home",
+    "/?place=diagram&id=wf%2F1.png&symbol=%233",
+    "/?place=search&q=a%20b&group=documents",
+    "/?place=document&id=..%2F..%2Fsecret.txt",
+  ])("serves the app, with its headers, for the address of a place (%s)", async (address) => {
+    const res = await get(server, address);
+    expect(res.status).toBe(200);
+    expect(res.body).toContain("<title>app</title>");
+    expect(res.cache).toBe("no-cache");
+    expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+  });
+
   it("lets the hashed bundles be cached for good and the shell never", async () => {
     expect((await get(server, "/static/main-abc123.js")).cache).toContain("immutable");
     expect((await get(server, "/")).cache).toBe("no-cache");

@@ -66,9 +66,9 @@ export function jwtExpiry(token: string): Date | undefined {
  * from before expiries were stored takes the token's own "exp" claim when it is a JWT; the
  * anonymous token never expires.
  */
-export function init(): void {
+export function init(): Promise<void> {
   const changes = token_changes;
-  signOutPending()
+  return signOutPending()
     .then(async (pending) => {
       if (pending) {
         if (changes !== token_changes) return;

@@ -12,7 +12,10 @@ vi.mock("./startup", () => ({
 }));
 vi.mock("./routes", async () => {
   const { pageRoute } = await import("./toolkit/navigation");
-  return { startRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }) };
+  return {
+    setDestination: () => {},
+    startRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }),
+  };
 });
 vi.mock("./routes/pages", () => ({ prefetchWhenIdle: () => {} }));
 

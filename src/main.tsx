@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadAppearance } from "./appearance";
-import { startRoute } from "./routes";
+import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
@@ -25,6 +25,8 @@ export function TarnelGO(): ReactNode {
 export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
   void loadAppearance();
+  // The place the app is opened on (a link, a reload), to go on to once signed in.
+  setDestination(location);
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
   const started = runStartSequence();

@@ -12,7 +12,11 @@ vi.mock("./managed_configurations", () => ({
   ServerName: async () => "repo.example.org",
   ServerPort: async () => 25801,
 }));
-vi.mock("./auth", () => ({ init: () => fake.calls.push("init") }));
+vi.mock("./auth", () => ({
+  init: async () => {
+    fake.calls.push("init");
+  },
+}));
 // The lock of the offline copies has its own tests; here it is off.
 vi.mock("./store_lock", () => ({ setAfterUnlock: () => {}, startStoreLock: async () => {} }));
 vi.mock("./server_connector", () => ({

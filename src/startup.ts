@@ -25,6 +25,19 @@ export function managedAddressApplied(): Promise<void> {
   return applied;
 }
 
+let resolveSignInRead: () => void = () => {};
+const signInRead = new Promise<void>((resolve) => {
+  resolveSignInRead = resolve;
+});
+
+/**
+ * Settles once the start sequence has read the stored sign-in (found or not): a place opened by
+ * its address is shown at once when there is one.
+ */
+export function storedSignInRead(): Promise<void> {
+  return signInRead;
+}
+
 /**
  * Runs once per process, beside the application root (which is shown first, whatever the
  * host channel does). Resolves once the managed address is written and the background work
@@ -42,10 +55,10 @@ export async function runStartSequence(): Promise<void> {
     resolveApplied();
   }
   // The first attempt reads the address just written.
-  init();
+  void init().finally(resolveSignInRead);
   // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
   setAfterUnlock(() => {
-    if (auth_token === "") init();
+    if (auth_token === "") void init();
     offlineSync();
   });
   void startStoreLock();

@@ -14,6 +14,16 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 // Counts the tokens set, so a watch left over from an earlier token never clears a newer one.
 let changes = 0;
 
+const listeners = new Set<() => void>();
+
+/** Calls the listener after every change of the token; returns the function that stops it. */
+export function onAuthToken(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** Whether a token is held. */
 export function hasAuthToken(): boolean {
   return auth_token !== "";
@@ -28,6 +38,7 @@ export function setAuthToken(token: string, expires?: Date, fresh = false): void
   auth_token_expires = token === "" ? undefined : expires;
   changes += 1;
   watchExpiry(auth_token_expires, fresh);
+  for (const listener of [...listeners]) listener();
 }
 
 function watchExpiry(expires: Date | undefined, fresh: boolean): void {

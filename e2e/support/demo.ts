@@ -38,6 +38,14 @@ export async function openConfiguredApp(
   return page.goto(server.origin + path);
 }
 
+/**
+ * Starts the app afresh at its own address, on the start screen. A reload would keep the place
+ * the app shows (its address names it) and, with a stored sign-in, go straight back to it.
+ */
+export function restartApp(page: Page): Promise<Response | null> {
+  return page.goto(new URL("/", page.url()).href);
+}
+
 /** The preferences the app keeps for a server address, in the order the app writes them. */
 export function addressEntries(name: string, port: number | string): [string, string][] {
   return [

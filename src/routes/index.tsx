@@ -1,7 +1,10 @@
 import { type ComponentProps, type ComponentType, createElement } from "react";
+import { getLabel } from "../language";
+import { hasAuthToken, onAuthToken } from "../token";
 import { type NavigatorApi, pageRoute, type Route } from "../toolkit/navigation";
-import type { TarnelElement } from "../types/element";
+import { TarnelElement } from "../types/element";
 import { UnopenablePage } from "../widgets/ElementList/unopenable_page";
+import { type ListGroup, type Place, parseAddress, printAddress, startAddress } from "./address";
 
 /**
  * What each page route shows. The screens import these routes and never one another; the
@@ -14,10 +17,10 @@ export interface Pages {
   settings: ComponentType;
   privacy: ComponentType;
   serverSettings: ComponentType;
-  subscriptions: ComponentType;
-  search: ComponentType;
+  subscriptions: ComponentType<{ group?: ListGroup }>;
+  search: ComponentType<{ query?: string; group?: ListGroup }>;
   diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string }>;
-  document: ComponentType<{ documentId: string }>;
+  document: ComponentType<{ documentId: string; linked?: boolean }>;
 }
 
 let pages = {} as Pages;
@@ -36,25 +39,136 @@ function route<K extends keyof Pages>(
   return pageRoute(() => createElement(pages[name] as ComponentType<object>, props as object), options);
 }
 
-/** The start screen: it refuses the back action. */
-export const startRoute = (): Route => route("start", {}, { refusesBack: true, title: "Tarnel GO" });
-export const homeRoute = (): Route => route("home", {}, { title: "Home" });
-export const settingsRoute = (): Route => route("settings", {}, { title: "Settings" });
-export const privacyRoute = (title: string): Route => route("privacy", {}, { title });
-export const serverSettingsRoute = (): Route => route("serverSettings", {}, { title: "Server settings" });
-export const subscriptionsRoute = (title: string): Route => route("subscriptions", {}, { title });
-export const searchRoute = (title: string): Route => route("search", {}, { title });
+/** Only defined properties, so that a page's props say nothing of what an address left out. */
+function defined<T extends object>(props: T): T {
+  return Object.fromEntries(Object.entries(props).filter(([, value]) => value !== undefined)) as T;
+}
+
+/**
+ * The start screen: it refuses the back action. Its address is that of the place the app goes on
+ * to after the sign-in, so a reload there still leads to it.
+ */
+export const startRoute = (): Route =>
+  route(
+    "start",
+    {},
+    {
+      refusesBack: true,
+      title: "Tarnel GO",
+      address: destination ? printAddress(destination) : startAddress(),
+    },
+  );
+export const homeRoute = (): Route =>
+  route("home", {}, { title: "Home", address: printAddress({ kind: "home" }) });
+export const settingsRoute = (): Route =>
+  route("settings", {}, { title: "Settings", address: printAddress({ kind: "settings" }) });
+export const privacyRoute = (title: string): Route =>
+  route("privacy", {}, { title, address: printAddress({ kind: "privacy" }) });
+export const serverSettingsRoute = (): Route =>
+  route(
+    "serverSettings",
+    {},
+    { title: "Server settings", address: printAddress({ kind: "serverSettings" }) },
+  );
+export const subscriptionsRoute = (title: string, group?: ListGroup): Route =>
+  route("subscriptions", defined({ group }), {
+    title,
+    address: printAddress(defined({ kind: "subscriptions", group })),
+  });
+export const searchRoute = (title: string, query?: string, group?: ListGroup): Route =>
+  route("search", defined({ query, group }), {
+    title,
+    address: printAddress(defined({ kind: "search", query, group })),
+  });
 /** A diagram; with `symbolId`, the page opens with that symbol selected. */
 export const diagramRoute = (title: string, workflowId: string, symbolId?: string): Route =>
   route("diagram", symbolId === undefined ? { title, workflowId } : { title, workflowId, symbolId }, {
     title,
+    address: diagramAddress(workflowId, title, symbolId),
   });
-/** A document or web page; a link inside a diagram opens it without a page title. */
-export const documentRoute = (documentId: string, title?: string): Route =>
-  route("document", { documentId }, { title });
+/**
+ * A document or web page; a link inside a diagram opens it without a page title. `linked`: opened
+ * from an address, which may name an Id that no document has.
+ */
+export const documentRoute = (documentId: string, title?: string, linked?: boolean): Route =>
+  route("document", linked ? { documentId, linked } : { documentId }, {
+    title,
+    address: printAddress({ kind: "document", id: documentId }),
+  });
+
+/** The address of a diagram, with the symbol selected on it when there is one. */
+export function diagramAddress(workflowId: string, title: string, symbolId?: string): string {
+  return printAddress(
+    defined({ kind: "diagram", id: workflowId, symbol: symbolId, name: title || undefined }),
+  );
+}
+
+// The place the address named when the app started, until the app has gone on to it.
+let destination: Place | undefined;
+
+/** Takes the place the app was opened on (its address), to go on to once signed in. */
+export function setDestination(address: { search: string }): void {
+  destination = parseAddress(address.search);
+}
+
+/** Whether the app was opened on a place it has not gone on to yet. */
+export function hasDestination(): boolean {
+  return destination !== undefined;
+}
+
+/** The pages above the home screen that show a place. */
+export function placeRoutes(place: Place): Route[] {
+  switch (place.kind) {
+    case "home":
+      return [];
+    case "subscriptions":
+      return [subscriptionsRoute(getLabel("tile_favorites", "My Favorites"), place.group)];
+    case "search":
+      return [searchRoute(getLabel("tile_search", "Search"), place.query, place.group)];
+    case "diagram":
+      return [diagramRoute(place.name ?? "", place.id, place.symbol)];
+    case "document":
+      return [documentRoute(place.id, undefined, true)];
+    case "settings":
+      return [settingsRoute()];
+    case "privacy":
+      return [privacyRoute(getLabel("user_settings_privacypolicy", "Privacy policy"))];
+    case "serverSettings":
+      return [serverSettingsRoute()];
+    case "unopenable":
+      return [unopenableRoute(new TarnelElement("", "", place.template))];
+  }
+}
+
+/**
+ * Replaces the start screen with the home screen and goes on to the place the app was opened
+ * on, once: back from there leads to the home screen.
+ */
+export function openHome(navigator: NavigatorApi): void {
+  const place = destination;
+  destination = undefined;
+  const home = homeRoute();
+  navigator.pushReplacement(home);
+  if (!place) return;
+  const goOn = () => {
+    for (const next of placeRoutes(place)) void navigator.push(next);
+  };
+  if (hasAuthToken()) {
+    goOn();
+    return;
+  }
+  // The home screen opens at once; a sign-in with the identity provider brings its token later,
+  // and the place (which asks the server with it) follows, unless the user has gone elsewhere.
+  const stop = onAuthToken(() => {
+    if (!hasAuthToken()) return;
+    stop();
+    if (navigator.isTop(home)) goOn();
+  });
+}
 
 /** The page for an element that the app cannot show. */
 export function unopenableRoute(element: TarnelElement): Route {
+  // Shown under the address of the page it was opened from.
   return pageRoute(() => <UnopenablePage element={element} />, { title: element.Name ?? "" });
 }
 

@@ -138,6 +138,33 @@ describe("connection states", () => {
     expect(sc.isConnected.value).toBe(false);
   });
 
+  it("tells a waiting page once the first attempt has ended: up after alive_ack, down after a failure", async () => {
+    // No address: the attempt fails, the link is down.
+    const down = await load(undefined);
+    const offline = down.sc.linkSettled();
+    down.sc.connectServer();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(offline).resolves.toBe(false);
+    // Already settled: answered at once, whatever the retries do.
+    await expect(down.sc.linkSettled()).resolves.toBe(false);
+
+    const s = await server();
+    const up = await load(s.url);
+    let answer: boolean | undefined;
+    void up.sc.linkSettled().then((value) => {
+      answer = value;
+    });
+    up.sc.connectServer();
+    const peer = await s.peer(1);
+    await peer.frame(1);
+    // Open but not yet up: still waiting.
+    await settle(10);
+    expect(answer).toBeUndefined();
+    peer.send("alive_ack");
+    await until(() => answer !== undefined, 5_000, "settled");
+    expect(answer).toBe(true);
+  });
+
   it("never runs two attempts at once", async () => {
     const silent = await startSilentServer();
     servers.push(silent);

@@ -67,6 +67,26 @@ function announce(event: LinkEvent): void {
   }
 }
 
+// Whether an attempt to reach the server has ended (the link came up, or the attempt failed), and
+// who waits for that.
+let linkTried = false;
+const linkTriedWaiters: (() => void)[] = [];
+
+function markLinkTried(): void {
+  if (linkTried) return;
+  linkTried = true;
+  for (const waiter of linkTriedWaiters.splice(0)) waiter();
+}
+
+/**
+ * Whether the link is up, once the first attempt to reach the server has ended: a page opened
+ * at start without a stored copy waits for it before it says the item is not available.
+ */
+export function linkSettled(): Promise<boolean> {
+  if (linkTried) return Promise.resolve(isConnected.value);
+  return new Promise((resolve) => linkTriedWaiters.push(() => resolve(isConnected.value)));
+}
+
 export function nextRequestNumber(): number {
   req_counter += 1;
   return req_counter;
@@ -101,6 +121,7 @@ async function attempt(number: number): Promise<void> {
     isConnected.value = false;
     log.debug(`connection attempt failed: ${error instanceof Error ? error.message : String(error)}`);
     scheduleRetry();
+    markLinkTried();
     return;
   }
   if (number !== attemptNumber) {
@@ -133,6 +154,7 @@ function onLost(socket: Socket): void {
   isConnected.value = false;
   channel = undefined;
   scheduleRetry();
+  markLinkTried();
   announce("lost");
 }
 
@@ -176,6 +198,7 @@ function onFrame(socket: Socket, frame: unknown): void {
   // Liveness words are compared exactly, before any JSON reading.
   if (frame === ALIVE_ACK) {
     isConnected.value = true;
+    markLinkTried();
     announce("alive_ack");
     return;
   }

@@ -9,6 +9,7 @@ export {
   isConnected,
   isOfflineSyncing,
   type LinkEvent,
+  linkSettled,
   onLink,
   reconnectServer,
   registerCallback,

@@ -188,3 +188,136 @@ describe("NavigatorHost", () => {
     }
   });
 });
+
+describe("NavigatorHost and the browser's history", () => {
+  afterEach(() => {
+    cleanup();
+  });
+
+  /** Waits for the history to settle after a change the app made (its own pop goes back in it). */
+  function moved(): Promise<void> {
+    return act(
+      () =>
+        new Promise<void>((resolve) =>
+          globalThis.addEventListener("popstate", () => resolve(), { once: true }),
+        ),
+    );
+  }
+  function forward(): Promise<void> {
+    return act(async () => {
+      const popped = moved();
+      history.forward();
+      await popped;
+    });
+  }
+  const where = () => `${location.pathname}${location.search}`;
+
+  it("gives each pushed page an entry with its address; back and forward move through them", async () => {
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    expect(where()).toBe("/?place=home");
+    const before = history.length;
+    act(() => void navigator.push(page("Settings", { address: "/?place=settings" })));
+    act(() => void navigator.push(page("Privacy", { address: "/?place=privacy" })));
+    expect(history.length).toBe(before + 2);
+    expect(where()).toBe("/?place=privacy");
+
+    await back();
+    expect(screen.queryByText("Privacy is current")).toBeNull();
+    expect(screen.getByText("Settings is current")).toBeTruthy();
+    expect(where()).toBe("/?place=settings");
+
+    // Forward opens again the page that back left.
+    await forward();
+    expect(screen.getByText("Privacy is current")).toBeTruthy();
+    expect(where()).toBe("/?place=privacy");
+
+    // The app's own back goes back in the history too, so forward opens that page again as well.
+    const left = moved();
+    act(() => navigator.pop());
+    await left;
+    expect(where()).toBe("/?place=settings");
+    expect(history.length).toBe(before + 2);
+    await forward();
+    expect(screen.getByText("Privacy is current")).toBeTruthy();
+
+    // A push after going back drops what was ahead: forward then opens nothing.
+    await back();
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+    act(() => void navigator.push(page("Search", { address: "/?place=search" })));
+    expect(where()).toBe("/?place=search");
+    expect(history.length).toBe(before + 1);
+  });
+
+  it("a page's changed address replaces its entry: no entry is added, back still leaves the page", async () => {
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    const diagram = page("Diagram", { address: "/?place=diagram&id=a" });
+    act(() => void navigator.push(diagram));
+    const length = history.length;
+    act(() => navigator.setAddress(diagram, "/?place=diagram&id=a&symbol=s1"));
+    act(() => navigator.setAddress(diagram, "/?place=diagram&id=a&symbol=s2"));
+    expect(where()).toBe("/?place=diagram&id=a&symbol=s2");
+    expect(history.length).toBe(length);
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+    expect(where()).toBe("/?place=home");
+    // Forward opens the page under the address it had last.
+    await forward();
+    expect(where()).toBe("/?place=diagram&id=a&symbol=s2");
+  });
+
+  it("a popup has an entry under its page's address: back closes it, forward does not open it again", async () => {
+    render(<NavigatorHost initial={page("Diagram", { address: "/?place=diagram&id=a" })} />);
+    act(() => void navigator.push(pageRoute(() => <p>Picture</p>, { popup: true })));
+    expect(where()).toBe("/?place=diagram&id=a");
+    await back();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Diagram is current")).toBeTruthy();
+    // Forward onto the popup's entry opens nothing and goes back onto the page's own.
+    await forward();
+    await moved();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(history.state.tarnelPage.depth).toBe(0);
+  });
+
+  it("the start screen refuses back from any depth; the page that replaces it stays on a first back", async () => {
+    render(<NavigatorHost initial={page("Start", { refusesBack: true })} />);
+    await back();
+    expect(screen.getByText("Start is current")).toBeTruthy();
+    act(() => navigator.pushReplacement(page("Home", { address: "/?place=home" })));
+    expect(where()).toBe("/?place=home");
+    const length = history.length;
+    act(() => void navigator.push(page("Settings", { address: "/?place=settings" })));
+    act(() => void navigator.push(page("Start again", { refusesBack: true, address: "/" })));
+    expect(history.length).toBe(length + 2);
+    await back();
+    expect(screen.getByText("Start again is current")).toBeTruthy();
+    expect(screen.getByText("Settings is covered")).toBeTruthy();
+    expect(where()).toBe("/");
+    await back();
+    expect(screen.getByText("Start again is current")).toBeTruthy();
+  });
+
+  it("back from the only page onto the entry the replaced start screen had: the page stays", async () => {
+    render(<NavigatorHost initial={page("Start", { refusesBack: true })} />);
+    act(() => navigator.pushReplacement(page("Home", { address: "/?place=home" })));
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+    expect(where()).toBe("/?place=home");
+    act(() => {
+      expect(navigator.maybePop()).toBe(false);
+    });
+  });
+
+  it("ignores entries another host wrote and keeps the page shown", async () => {
+    history.pushState({ tarnelPage: { host: "other", entry: 0, depth: 5 } }, "", "/?place=search");
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    act(() => void navigator.push(page("Settings", { address: "/?place=settings" })));
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+    // Back once more reaches the other host's entry: the first page stays, under its own address.
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+    expect(where()).toBe("/?place=home");
+  });
+});

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { log } from "../platform/log";
 
 /** One entry of the navigation stack. */
 export interface Route {
@@ -25,6 +26,8 @@ export interface Route {
   refusesBack?: boolean;
   /** Accessible name of the page. */
   title?: string;
+  /** The page's address in the browser; a route without one shows the address of the page below. */
+  address?: string;
 }
 
 export interface NavigatorApi {
@@ -38,6 +41,10 @@ export interface NavigatorApi {
   removeRoute(route: Route, result?: unknown): void;
   /** The back action: pops unless the topmost route refuses it. */
   maybePop(): boolean;
+  /** Changes the address of the given route's page (what it shows has changed); no history entry is added. */
+  setAddress(route: Route, address: string): void;
+  /** Whether the route is the topmost. */
+  isTop(route: Route): boolean;
 }
 
 interface Entry {
@@ -48,6 +55,12 @@ interface Entry {
   resolve: (value: unknown) => void;
   /** What had the focus on the page below when this entry covered it. */
   returnFocus?: Element | null;
+  /** The page's address now. */
+  address?: string;
+  /** Its history entry's depth; none until the entry is written. */
+  depth?: number;
+  /** What its history entry holds ("id address"), to tell when it must be written again. */
+  written?: string;
 }
 
 /** How long a pushed page takes to come in; the page below stays visible meanwhile. */
@@ -79,26 +92,53 @@ export function useNavigator(): NavigatorApi {
 }
 
 /** The route the calling component belongs to, and whether it is the topmost. */
-export function useRoute(): { route: Route; isCurrent: boolean; close: (result?: unknown) => void } {
+export function useRoute(): {
+  route: Route;
+  isCurrent: boolean;
+  close: (result?: unknown) => void;
+  /** Changes the page's address in place, as what it shows changes. */
+  setAddress: (address: string) => void;
+} {
   const navigator = useNavigator();
   const context = useContext(RouteContext);
   if (!context) throw new Error("useRoute outside a route");
-  return { ...context, close: (result) => navigator.removeRoute(context.route, result) };
+  return {
+    ...context,
+    close: (result) => navigator.removeRoute(context.route, result),
+    setAddress: (address) => navigator.setAddress(context.route, address),
+  };
 }
 
 export function pageRoute(build: () => ReactNode, options: Partial<Route> = {}): Route {
   return { build, ...options };
 }
 
-// The browser's back action is caught with one extra history entry (the guard) above the app's
-// own entry: going back consumes the guard, we answer with maybePop and lay a new guard while
-// the stack still has something to go back to, or its top refuses to be left.
-const GUARD = "tarnelNavigationGuard";
+// Each entry of the stack has an entry of the browser's history (popups included), pushed when the
+// entry is pushed, so that the browser's back and forward are the app's: back pops, forward opens
+// again the page that back left. The app's own pop goes back in the history too. A route that
+// refuses the back action is put back above wherever the browser went (the start screen).
+const STATE_KEY = "tarnelPage";
 
-function guardWanted(entries: Entry[]): boolean {
-  const top = entries[entries.length - 1];
-  return entries.length > 1 || top?.route.refusesBack === true;
+interface HistoryMark {
+  /** The host that wrote the entry; entries of an earlier host in the same document are not ours. */
+  host: string;
+  /** The stack entry it belongs to. */
+  entry: number;
+  /** Its place in the history, counted from the entry the host started on. */
+  depth: number;
 }
+
+function markOf(state: unknown, host: string): HistoryMark | undefined {
+  if (typeof state !== "object" || state === null) return undefined;
+  const mark = (state as Record<string, unknown>)[STATE_KEY] as Partial<HistoryMark> | undefined;
+  if (!mark || mark.host !== host || typeof mark.entry !== "number" || typeof mark.depth !== "number") {
+    return undefined;
+  }
+  return mark as HistoryMark;
+}
+
+/** A traversal we started that has not been reported yet is given up after this long. */
+const TRAVERSAL_GIVE_UP_MS = 1000;
 
 function focusablePage(element: HTMLElement | null): HTMLElement | null {
   if (!element) return null;
@@ -108,39 +148,121 @@ function focusablePage(element: HTMLElement | null): HTMLElement | null {
 export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
   const nextId = useRef(1);
   const [entries, setEntries] = useState<Entry[]>(() => [
-    { id: 0, route: initial, shownAt: Number.NEGATIVE_INFINITY, resolve: () => {} },
+    {
+      id: 0,
+      route: initial,
+      shownAt: Number.NEGATIVE_INFINITY,
+      resolve: () => {},
+      address: initial.address,
+      depth: 0,
+    },
   ]);
   const [entering, setEntering] = useState<number | undefined>(undefined);
   const entriesRef = useRef(entries);
-  const guarded = useRef(false);
   const containers = useRef(new Map<number, HTMLElement>());
   const focusTarget = useRef<{ id: number; restore?: Element | null } | undefined>(undefined);
 
-  const api = useMemo<NavigatorApi>(() => {
-    const history = globalThis.history;
-    const layGuard = (next: Entry[]) => {
-      if (!history || guarded.current || !guardWanted(next)) return;
-      history.pushState({ [GUARD]: true }, "");
-      guarded.current = true;
+  const { api, history } = useMemo(() => {
+    const browser = globalThis.history as History | undefined;
+    const host = Math.random().toString(36).slice(2);
+    // Where the browser is now, in the depths of our marks.
+    let historyDepth = 0;
+    // The depth a traversal we started is going to; set until its popstate comes.
+    let traversing: { to: number; timer: ReturnType<typeof setTimeout> } | undefined;
+    // Pages left by back whose history entries are still ahead, by depth: forward opens them again.
+    const ahead = new Map<number, { route: Route; address?: string }>();
+    // The address shown for an entry without one of its own: the one below it, else the start's.
+    const startUrl = globalThis.location?.href;
+    let started = false;
+
+    const addressAt = (stack: Entry[], index: number): string | undefined => {
+      for (let i = index; i >= 0; i--) {
+        const address = stack[i].address;
+        if (address !== undefined) return address;
+      }
+      return startUrl;
     };
-    const update = (next: Entry[], focus?: { id: number; restore?: Element | null }) => {
+    const markFor = (entry: Entry, depth: number) => ({ [STATE_KEY]: { host, entry: entry.id, depth } });
+    const write = (stack: Entry[], index: number, how: "push" | "replace") => {
+      const entry = stack[index];
+      const address = addressAt(stack, index);
+      try {
+        if (how === "push") browser?.pushState(markFor(entry, entry.depth ?? 0), "", address);
+        else browser?.replaceState(markFor(entry, entry.depth ?? 0), "", address);
+      } catch (error) {
+        // An address the browser refuses changes nothing but the address bar.
+        log.error("history entry not written", error);
+      }
+      entry.written = `${entry.id} ${address}`;
+    };
+    const traverse = (to: number) => {
+      if (!browser) return;
+      const timer = setTimeout(() => {
+        // No popstate came (the entry was gone): take the history as it is now.
+        traversing = undefined;
+        historyDepth = markOf(browser.state, host)?.depth ?? historyDepth;
+        sync();
+      }, TRAVERSAL_GIVE_UP_MS);
+      traversing = { to, timer };
+      browser.go(to - historyDepth);
+    };
+
+    /** Brings the browser's history to the stack: back to the highest entry it has, then pushes. */
+    const sync = () => {
+      if (!browser || traversing || !started) return;
+      const stack = entriesRef.current;
+      let anchor = stack.length - 1;
+      while (anchor > 0 && stack[anchor].depth === undefined) anchor--;
+      const base = stack[anchor];
+      base.depth ??= historyDepth;
+      if (base.depth !== historyDepth) {
+        traverse(base.depth);
+        return;
+      }
+      if (base.written !== `${base.id} ${addressAt(stack, anchor)}`) write(stack, anchor, "replace");
+      for (let i = anchor + 1; i < stack.length; i++) {
+        historyDepth += 1;
+        stack[i].depth = historyDepth;
+        for (const depth of [...ahead.keys()]) if (depth >= historyDepth) ahead.delete(depth);
+        write(stack, i, "push");
+      }
+    };
+
+    /** Remembers a page that leaves the stack while its history entry stays ahead. */
+    const leaving = (entry: Entry) => {
+      if (entry.depth === undefined) return;
+      if (entry.route.popup) ahead.delete(entry.depth);
+      else ahead.set(entry.depth, { route: entry.route, address: entry.address });
+    };
+
+    const setStack = (next: Entry[], focus?: { id: number; restore?: Element | null }) => {
       entriesRef.current = next;
       if (focus) focusTarget.current = focus;
       setEntries(next);
-      layGuard(next);
+    };
+    const update = (next: Entry[], focus?: { id: number; restore?: Element | null }) => {
+      setStack(next, focus);
+      sync();
     };
     const activeElement = () => globalThis.document?.activeElement ?? null;
+    const newEntry = (
+      route: Route,
+      resolve: (value: unknown) => void,
+      returnFocus: Element | null | undefined,
+    ) =>
+      ({
+        id: nextId.current++,
+        route,
+        shownAt: now() + (route.popup ? 0 : PAGE_TRANSITION_MS),
+        resolve,
+        returnFocus,
+        address: route.address,
+      }) satisfies Entry;
 
     const navigator: NavigatorApi = {
       push<T>(route: Route) {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = {
-            id: nextId.current++,
-            route,
-            shownAt: now() + (route.popup ? 0 : PAGE_TRANSITION_MS),
-            resolve: resolve as (v: unknown) => void,
-            returnFocus: activeElement(),
-          };
+          const entry = newEntry(route, resolve as (v: unknown) => void, activeElement());
           setEntering(route.popup ? undefined : entry.id);
           update([...entriesRef.current, entry], { id: entry.id });
         });
@@ -148,13 +270,9 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
       pushReplacement(route) {
         const current = entriesRef.current;
         const top = current[current.length - 1];
-        const entry: Entry = {
-          id: nextId.current++,
-          route,
-          shownAt: now() + (route.popup ? 0 : PAGE_TRANSITION_MS),
-          resolve: () => {},
-          returnFocus: top?.returnFocus,
-        };
+        const entry: Entry = newEntry(route, () => {}, top?.returnFocus);
+        // The replacement takes the history entry of the route it replaces.
+        entry.depth = top?.depth;
         top?.resolve(undefined);
         setEntering(route.popup ? undefined : entry.id);
         update([...current.slice(0, -1), entry], { id: entry.id });
@@ -164,6 +282,7 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
         if (current.length <= 1) return;
         const top = current[current.length - 1];
         top.resolve(result);
+        leaving(top);
         const next = current.slice(0, -1);
         update(next, { id: next[next.length - 1].id, restore: top.returnFocus });
       },
@@ -173,8 +292,9 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
         if (index < 0 || current.length <= 1) return;
         const removed = current[index];
         removed.resolve(result);
-        const next = current.filter((_, i) => i !== index);
         const wasTop = index === current.length - 1;
+        if (wasTop) leaving(removed);
+        const next = current.filter((_, i) => i !== index);
         update(next, wasTop ? { id: next[next.length - 1].id, restore: removed.returnFocus } : undefined);
       },
       maybePop() {
@@ -184,35 +304,145 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
         navigator.pop();
         return true;
       },
+      isTop(route) {
+        const current = entriesRef.current;
+        return current[current.length - 1]?.route === route;
+      },
+      setAddress(route, address) {
+        const entry = entriesRef.current.find((candidate) => candidate.route === route);
+        if (!entry || entry.address === address) return;
+        entry.address = address;
+        sync();
+      },
     };
-    return navigator;
-  }, []);
 
-  // Browser back: the guard entry has just been left.
-  useEffect(() => {
-    const history = globalThis.history;
-    if (!history) return;
-    if (history.state?.[GUARD]) guarded.current = true;
-    else if (guardWanted(entriesRef.current)) {
-      history.pushState({ [GUARD]: true }, "");
-      guarded.current = true;
-    }
+    /** The browser went to another entry of the history, by its back or forward or a link. */
     const onPopState = (event: PopStateEvent) => {
-      if (event.state?.[GUARD]) {
-        // Forward onto a guard we laid earlier.
-        guarded.current = true;
+      const mark = markOf(event.state, host);
+      if (traversing) {
+        clearTimeout(traversing.timer);
+        historyDepth = mark?.depth ?? traversing.to;
+        traversing = undefined;
+        sync();
         return;
       }
-      guarded.current = false;
-      api.maybePop();
-      if (!guarded.current && guardWanted(entriesRef.current)) {
-        history.pushState({ [GUARD]: true }, "");
-        guarded.current = true;
+      const current = entriesRef.current;
+      const top = current[current.length - 1];
+      if (!mark) {
+        // An entry we did not write (a changed fragment): the page shown stays, under its address.
+        historyDepth = top.depth ?? historyDepth;
+        top.written = undefined;
+        sync();
+        return;
+      }
+      historyDepth = mark.depth;
+      const topDepth = top.depth ?? 0;
+      if (mark.depth < topDepth || (mark.depth === topDepth && mark.entry !== top.id)) {
+        goBack(current, mark);
+      } else if (mark.depth > topDepth) {
+        goForward(current, mark.depth);
       }
     };
-    globalThis.addEventListener("popstate", onPopState);
-    return () => globalThis.removeEventListener("popstate", onPopState);
-  }, [api]);
+
+    /** Puts a route that refuses the back action back above the entry the browser went to. */
+    const putBack = (stack: Entry[], depth: number) => {
+      const top = stack[stack.length - 1];
+      historyDepth = depth + 1;
+      top.depth = historyDepth;
+      for (const at of [...ahead.keys()]) if (at >= historyDepth) ahead.delete(at);
+      write(stack, stack.length - 1, "push");
+    };
+
+    const goBack = (current: Entry[], mark: HistoryMark) => {
+      const owner = current.findIndex((entry) => entry.id === mark.entry);
+      const next = [...current];
+      const left: Entry[] = [];
+      // The entries above the one the browser went to: by the entry when it is on the stack, else by depth.
+      const above = (index: number) => (owner >= 0 ? index > owner : (next[index].depth ?? 0) > mark.depth);
+      while (next.length > 1 && above(next.length - 1) && !next[next.length - 1].route.refusesBack) {
+        left.push(next.pop() as Entry);
+      }
+      const top = next[next.length - 1];
+      if ((top.depth ?? 0) > mark.depth) {
+        if (top.route.refusesBack) {
+          putBack(next, mark.depth);
+        } else {
+          // Back onto an earlier entry of the same page, or past the first page of the stack
+          // (the entry a replaced start screen had laid): the page stays, as the app's back
+          // action leaves it there too.
+          top.depth = mark.depth;
+          top.written = undefined;
+        }
+      }
+      for (const entry of left) {
+        entry.resolve(undefined);
+        leaving(entry);
+      }
+      // An entry of the same depth that is not this page's: it is written anew.
+      if (top.depth === mark.depth && top.id !== mark.entry) top.written = undefined;
+      if (left.length > 0) setStack(next, { id: top.id, restore: left[left.length - 1].returnFocus });
+      sync();
+    };
+
+    const goForward = (current: Entry[], depth: number) => {
+      const next = [...current];
+      const from = current[current.length - 1].depth ?? 0;
+      for (let at = from + 1; at <= depth; at++) {
+        const page = ahead.get(at);
+        if (!page) continue;
+        const entry: Entry = newEntry(page.route, () => {}, activeElement());
+        entry.address = page.address;
+        entry.depth = at;
+        next.push(entry);
+      }
+      if (next.length > current.length) {
+        const top = next[next.length - 1];
+        setEntering(top.id);
+        setStack(next, { id: top.id });
+      }
+      // An entry ahead that holds nothing to open (a popup): back onto the page shown.
+      sync();
+    };
+
+    return {
+      api: navigator,
+      history: {
+        onPopState,
+        sync,
+        start() {
+          if (started) return;
+          started = true;
+          // The entry the app started on is the first page's; a route that refuses back gets one
+          // more above it, so that back has an entry to leave without leaving the app.
+          const stack = entriesRef.current;
+          historyDepth = 0;
+          stack[0].depth = 0;
+          stack[0].written = undefined;
+          sync();
+          const top = stack[stack.length - 1];
+          if (browser && stack.length === 1 && top.route.refusesBack) {
+            historyDepth = 1;
+            top.depth = 1;
+            write(stack, 0, "push");
+          }
+        },
+        stop() {
+          if (traversing) clearTimeout(traversing.timer);
+          traversing = undefined;
+          started = false;
+        },
+      },
+    };
+  }, []);
+
+  useEffect(() => {
+    history.start();
+    globalThis.addEventListener("popstate", history.onPopState);
+    return () => {
+      globalThis.removeEventListener("popstate", history.onPopState);
+      history.stop();
+    };
+  }, [history]);
 
   // Every press is timed before anything on the page sees it.
   useEffect(() => {

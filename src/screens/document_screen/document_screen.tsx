@@ -7,12 +7,15 @@ import { log } from "../../platform/log";
 import { preferences } from "../../platform/preferences";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
-import { fetchDocument } from "../../server_connector";
+import { fetchDocument, isConnected, linkSettled } from "../../server_connector";
+import { hasAuthToken } from "../../token";
 import { useRoute } from "../../toolkit/navigation";
 import { Document } from "../../types/document";
+import { TarnelElement } from "../../types/element";
 import { parseJsonObject } from "../../types/json";
 import type { Message } from "../../types/message";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
+import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
@@ -25,6 +28,8 @@ export interface DocumentPageState {
   openAgain?: () => Promise<boolean>;
   /** Set when the document cannot be opened on this device; the text says why. */
   problem?: string;
+  /** The server knows no such document, or it is not stored here while offline. */
+  unopenable?: boolean;
 }
 
 /** What the hand-over needs of the page that runs it. */
@@ -248,8 +253,12 @@ export async function _openFileExplorer(): Promise<void> {
   }
 }
 
-/** Opens one document or web page of the repository on the device. */
-export function DocumentPage({ documentId }: { documentId: string }): ReactNode {
+/**
+ * Opens one document or web page of the repository on the device. `linked`: opened from an
+ * address, where an Id the server does not know, or no stored copy offline, shows the page for
+ * items that cannot be opened; opened from a row the page stays busy, as it always has.
+ */
+export function DocumentPage({ documentId, linked }: { documentId: string; linked?: boolean }): ReactNode {
   const [state, setState] = useState<DocumentPageState>({});
   const { close } = useRoute();
   const closeRef = useRef(close);
@@ -273,7 +282,21 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
       };
       (async () => {
         try {
-          const document = readDocumentAnswer(await fetchDocument(documentId));
+          let answer = await fetchDocument(documentId);
+          if (linked && !answer && hasAuthToken() && !isConnected.value) {
+            // No stored copy while the link is down: wait for the first attempt to reach the server.
+            answer = (await linkSettled()) ? await fetchDocument(documentId) : undefined;
+            if (!answer) {
+              if (shown.current) setState({ unopenable: true });
+              return;
+            }
+          }
+          if (linked && answer?.IsError === true) {
+            log.info(`document ${documentId}: the server knows no such document`);
+            if (shown.current) setState({ unopenable: true });
+            return;
+          }
+          const document = readDocumentAnswer(answer);
           if (!document || !shown.current) return;
           setState({ document });
           void _b64ToDoc(document, page);
@@ -285,9 +308,10 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
     return () => {
       shown.current = false;
     };
-  }, [documentId]);
+  }, [documentId, linked]);
 
   const { document, openAgain, problem } = state;
+  if (state.unopenable) return <UnopenablePage element={new TarnelElement(documentId, "", "Document")} />;
   if (!document) return <LoadingScreen />;
   const fileName = document.FileName ?? "Document";
   const back = getLabel("back", "Back");

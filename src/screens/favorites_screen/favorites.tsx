@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ErrorBanner } from "../../errorbanner";
 import { getLabel, getLabelWidget } from "../../language";
 import { log } from "../../platform/log";
+import { type ListGroup, printAddress } from "../../routes/address";
 import { fetchFavorites, isConnected } from "../../server_connector";
 import { useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -17,11 +18,11 @@ export interface FavoritesPageState {
 
 export { readListAnswer };
 
-/** The subscriptions: processes and documents the user subscribes to. */
-export function FavoritesPage(): ReactNode {
+/** The subscriptions: processes and documents the user subscribes to; `group`: the group shown first. */
+export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
   const [state, setState] = useState<FavoritesPageState>({ elements: [] });
   const connected = useObservable(isConnected);
-  const { close } = useRoute();
+  const { close, setAddress } = useRoute();
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -55,7 +56,11 @@ export function FavoritesPage(): ReactNode {
       />
       <div className="fav-main">
         {!connected && <ErrorBanner />}
-        <FavoriteBody elements={state.elements} />
+        <FavoriteBody
+          elements={state.elements}
+          group={group}
+          onGroup={(shown) => setAddress(printAddress({ kind: "subscriptions", group: shown }))}
+        />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef,
 import { getLabel, getLanguage } from "../../language";
 import { log } from "../../platform/log";
 import { diagramRoute } from "../../routes";
+import { type ListGroup, printAddress } from "../../routes/address";
 import { fetchSearchResults, isConnected, registerCallback, search_counter } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useRoute } from "../../toolkit/navigation";
@@ -71,18 +72,26 @@ function OfflineSearchBanner({ connected }: { connected: boolean }): ReactNode {
 
 /**
  * Finds repository items by name; half a second after the last keystroke the text is searched,
- * by the server while the link is up and in the offline copies while it is down.
+ * by the server while the link is up and in the offline copies while it is down. `query` and
+ * `group`: the search and the group shown when the page opens (from its address).
  */
-export function SearchPage(): ReactNode {
+export function SearchPage({ query: initialQuery, group }: { query?: string; group?: ListGroup }): ReactNode {
   const [state, setState] = useState<SearchPageState>({
-    text: "",
+    text: initialQuery ?? "",
     loading: false,
     results: [],
     offline: false,
   });
   const connected = useObservable(isConnected);
   const metrics = useScreenMetrics();
-  const { close } = useRoute();
+  const { close, setAddress } = useRoute();
+  // What the address names: the last search started and the group shown.
+  const shownGroup = useRef(group);
+  const showAddress = (query: string | undefined) =>
+    setAddress(printAddress({ kind: "search", query: query || undefined, group: shownGroup.current }));
+  const addressRef = useRef(showAddress);
+  addressRef.current = showAddress;
+  const openedOn = useRef(initialQuery);
   const field = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(false);
@@ -114,6 +123,7 @@ export function SearchPage(): ReactNode {
     if (!shown.current) return;
     const offline = !isConnected.value;
     setState((previous) => ({ ...previous, loading: true, query: text, offline }));
+    addressRef.current(text);
     if (offline) {
       void searchStoredCopies(text);
       return;
@@ -154,13 +164,32 @@ export function SearchPage(): ReactNode {
       }
     });
     field.current?.focus();
+    // Opened on a search (a link, a reload): it runs at once, and again once the link is up.
+    let unsubscribeQuery = () => {};
+    const initialQuery = openedOn.current;
+    if (initialQuery !== undefined) {
+      startSearchRef.current(initialQuery);
+      if (!isConnected.value) {
+        unsubscribeQuery = isConnected.subscribe(() => {
+          if (!isConnected.value) return;
+          unsubscribeQuery();
+          if (shown.current && stateRef.current.query === initialQuery) startSearchRef.current(initialQuery);
+        });
+      }
+    }
     return () => {
       shown.current = false;
       unsubscribe();
+      unsubscribeQuery();
       clearTimeout(timer.current);
       timer.current = undefined;
     };
   }, []);
+
+  const startSearchRef = useRef(startSearch);
+  startSearchRef.current = startSearch;
+  const stateRef = useRef(state);
+  stateRef.current = state;
 
   const onType = (text: string) => {
     setState((previous) => ({ ...previous, text }));
@@ -197,6 +226,7 @@ export function SearchPage(): ReactNode {
     clearTimeout(timer.current);
     timer.current = undefined;
     setState((previous) => ({ ...previous, text: "", query: undefined }));
+    showAddress(undefined);
     field.current?.focus();
   };
 
@@ -228,7 +258,19 @@ export function SearchPage(): ReactNode {
         </p>
       );
   } else {
-    area = <FavoriteBody elements={state.results} height="100%" results routeFor={resultRoute} />;
+    area = (
+      <FavoriteBody
+        elements={state.results}
+        height="100%"
+        results
+        routeFor={resultRoute}
+        group={shownGroup.current}
+        onGroup={(shown) => {
+          shownGroup.current = shown;
+          showAddress(state.query);
+        }}
+      />
+    );
   }
 
   return (

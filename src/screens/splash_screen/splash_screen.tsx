@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { auth_token, login } from "../../auth";
 import { getLabelWidget } from "../../language";
-import { homeRoute, serverSettingsRoute } from "../../routes";
+import { hasDestination, openHome, serverSettingsRoute } from "../../routes";
 import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
+import { storedSignInRead } from "../../startup";
 import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
-import { type NavigatorApi, useNavigator } from "../../toolkit/navigation";
+import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { AssetImage, assetUrl } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
@@ -17,20 +18,20 @@ const LOGO = "assets/logo_tarnel-go.svg";
  * The sign-in action, chosen from the link state at the moment the button is built: with the link
  * up it asks for the sign-in settings, signs in and opens the home screen at once; with the link
  * down it opens the home screen only for a user who signed in before, and otherwise does
- * nothing but call `onInert`, so the screen can say why.
+ * nothing but call `onInert`, so the screen can say why. The home screen goes on to the place
+ * the app was opened on, if any.
  */
 export function signInAction(
   navigator: NavigatorApi,
   connected: boolean,
   onInert?: () => void,
 ): (() => void) | undefined {
-  const openHome = () => navigator.pushReplacement(homeRoute());
   if (connected) {
     return () => {
       fetchAuthSettings();
       // A failed sign-in is logged by the sign-in module; the home screen simply shows no name.
       login(fetchUserName, true).catch(() => undefined);
-      openHome();
+      openHome(navigator);
     };
   }
   return () => {
@@ -38,7 +39,7 @@ export function signInAction(
       onInert?.();
       return;
     }
-    openHome();
+    openHome(navigator);
   };
 }
 
@@ -199,6 +200,20 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
 export function SplashScreenPage(): ReactNode {
   const metrics = useScreenMetrics();
   const picture = assetUrl(SPLASH_PICTURE);
+  const navigator = useNavigator();
+  const { isCurrent } = useRoute();
+
+  // Opened on a place (a link, a reload) with a stored sign-in: straight on to it, without a tap.
+  useEffect(() => {
+    if (!isCurrent || !hasDestination()) return;
+    let shown = true;
+    void storedSignInRead().then(() => {
+      if (shown && hasDestination() && auth_token !== "") openHome(navigator);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [isCurrent, navigator]);
 
   // Decode the picture ahead so that it shows with the first frames.
   useEffect(() => {

@@ -8,6 +8,7 @@ import { isConnected } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../../widgets/AssetImage";
+import { CopyLinkButton } from "../../widgets/CopyLink";
 import { FavoriteCard } from "../../widgets/ElementList/favorite_card";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
@@ -87,11 +88,14 @@ function Tab({
 export function ShowMoreActivity({
   onClose,
   onLink,
+  link,
 }: {
   /** What the close button asks of the page, which owns the return of the view. */
   onClose: () => void;
   /** How the description's links act; the page supplies it. */
   onLink?: DescriptionLinkHandler;
+  /** The address of the diagram with this activity selected, for "Copy link". */
+  link?: string;
 }): ReactNode {
   const activity = useSelected();
   const [showDescription, setShowDescription] = useState(true);
@@ -123,6 +127,7 @@ export function ShowMoreActivity({
   return (
     <section className="wf-panel" aria-label={activity?.Name ?? " "}>
       <div className="wf-panel-close">
+        {link ? <CopyLinkButton address={link} look="text" /> : null}
         <button type="button" className="wf-icon-button" aria-label="Close" onClick={close}>
           <AssetImage name="assets/a_close.svg" />
         </button>

@@ -3,8 +3,9 @@ import { format } from "date-fns";
 import { getLanguage } from "../../language";
 import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
-import { fetchWorkFlow } from "../../server_connector";
+import { fetchWorkFlow, isConnected, linkSettled } from "../../server_connector";
 import { itemKey } from "../../stored_keys";
+import { hasAuthToken } from "../../token";
 import { parseJsonObject } from "../../types/json";
 import { WorkFlow } from "../../types/workflow";
 import { decodeBase64, decodePicture, PictureRefused, releasePicture } from "./picture_decoder";
@@ -20,6 +21,10 @@ export type LoadedDiagram =
   /** No answer (not signed in, or no stored copy while offline): the busy indicator stays. */
   | { kind: "none" }
   | { kind: "unreadable" }
+  /** The server knows no diagram of that Id (a link to one removed, a mistyped address). */
+  | { kind: "unknown" }
+  /** Offline, and no copy of it is stored on this device. */
+  | { kind: "unavailable" }
   | { kind: "ready"; workflow: WorkFlow; offlineTime: string; picture: DiagramPicture };
 
 /** Decodes the picture, giving up after a bound; a picture decoded too late is freed. */
@@ -52,7 +57,17 @@ function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<
  * that cannot be read, or a picture that cannot be decoded, ends it as unreadable.
  */
 export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
-  const message = await fetchWorkFlow(workflowId);
+  let message = await fetchWorkFlow(workflowId);
+  if (!message && hasAuthToken() && !isConnected.value) {
+    // No stored copy while the link is down: a page opened at start waits for the first attempt
+    // to reach the server, then asks it, or says the diagram is not on this device.
+    if (!(await linkSettled())) return { kind: "unavailable" };
+    message = await fetchWorkFlow(workflowId);
+  }
+  if (message?.IsError === true) {
+    log.info(`diagram ${workflowId}: the server knows no such diagram`);
+    return { kind: "unknown" };
+  }
   if (!message || message.Data === undefined || message.Data === "") return { kind: "none" };
   try {
     const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));

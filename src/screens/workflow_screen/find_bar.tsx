@@ -267,7 +267,7 @@ export function FindLayer({
     if (find.open || !returnFocus.current) return;
     returnFocus.current = false;
     button.current?.focus({ preventScroll: true });
-  }, [find.open]);
+  }, [find.open, button]);
 
   useLayoutEffect(() => {
     const element = layer.current;

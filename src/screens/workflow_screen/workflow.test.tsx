@@ -22,6 +22,8 @@ vi.mock("../../server_connector", async (importOriginal) => {
     fetchWorkFlow: async (id: string) => {
       const data = connection.answers.get(id);
       connection.answered.push(id);
+      // As the server answers an Id it does not know.
+      if (id === "gone") return new Message(1, "GetWorkFlow", "", undefined, "1.2", true);
       return data === undefined ? undefined : new Message(1, "GetWorkFlow", data, undefined, "1.2", false);
     },
   };
@@ -304,6 +306,97 @@ describe("diagram page", () => {
     expect(workflow.active_sym).toBeUndefined();
     const title = await screen.findByRole("heading", { name: "Ship <b>goods</b>" });
     expect(title.querySelector("b")).toBeNull();
+  });
+});
+
+describe("a diagram opened from a link", () => {
+  async function openLinked(symbolId: string | undefined, id = "wf-1") {
+    vi.resetModules();
+    const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+    const workflow = await import("./workflow");
+    render(
+      <NavigatorHost
+        initial={pageRoute(() => <workflow.WorkFlowPage title="Order" workflowId={id} symbolId={symbolId} />)}
+      />,
+    );
+    await screen.findByRole("heading", { name: "Order" }, { timeout: 15_000 });
+    return workflow;
+  }
+  const linked = () => new URLSearchParams(location.search);
+
+  it("opens with the linked symbol selected as a tap would; the address follows the selection", async () => {
+    const workflow = await openLinked("s1");
+    const panel = await screen.findByRole("region", { name: "Check order" });
+    expect(within(panel).getByText("Clerk")).toBeTruthy();
+    expect(workflow.active_sym?.Name).toBe("Check order");
+    expect(Object.fromEntries(linked())).toEqual({
+      place: "diagram",
+      id: "wf-1",
+      symbol: "s1",
+      name: "Order",
+    });
+    // Deselected, then another symbol: the address names what is selected, nothing when nothing is.
+    fireEvent.click(screen.getByRole("button", { name: "Check order" }));
+    await waitFor(() => expect(linked().has("symbol")).toBe(false));
+    fireEvent.click(screen.getByRole("button", { name: "Empty step" }));
+    await waitFor(() => expect(linked().get("symbol")).toBe("s2"));
+  });
+
+  it("names a symbol without an Id by its place in the list", async () => {
+    const unnamed = {
+      Name: "Unnamed",
+      Template: "Task",
+      X: 200,
+      Y: 10,
+      Width: 50,
+      Height: 50,
+      Attributes: [],
+    };
+    connection.answers.set("wf-3", diagram("wf-3", [unnamed]));
+    const workflow = await openLinked("#2", "wf-3");
+    await screen.findByRole("region", { name: "Unnamed" });
+    expect(workflow.active_sym?.Name).toBe("Unnamed");
+    expect(linked().get("symbol")).toBe("#2");
+  });
+
+  it("an unknown symbol opens the diagram without a selection", async () => {
+    const workflow = await openLinked("no-such-symbol");
+    await waitFor(() => expect(linked().get("id")).toBe("wf-1"));
+    expect(linked().has("symbol")).toBe(false);
+    expect(workflow.active_sym).toBeUndefined();
+    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+  });
+
+  it("an Id the server does not know shows the page for items that cannot be opened", async () => {
+    vi.resetModules();
+    const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
+    const { WorkFlowPage } = await import("./workflow");
+    render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="" workflowId="gone" />)} />);
+    expect(
+      await screen.findByText("This item cannot be opened in the app.", undefined, { timeout: 15_000 }),
+    ).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("Copy link puts the full link on the clipboard, or shows it where there is no clipboard", async () => {
+    const copied: string[] = [];
+    vi.stubGlobal("navigator", {
+      ...globalThis.navigator,
+      clipboard: { writeText: async (t: string) => copied.push(t) },
+    });
+    await openLinked("s1");
+    const panel = await screen.findByRole("region", { name: "Check order" });
+    fireEvent.click(within(panel).getByRole("button", { name: "Copy link" }));
+    expect(await within(panel).findByText("Link copied")).toBeTruthy();
+    expect(copied).toEqual([`${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`]);
+
+    vi.stubGlobal("navigator", { ...globalThis.navigator, clipboard: undefined });
+    fireEvent.click(document.querySelector(".wf-topbar-action button") as Element);
+    const field = await screen.findByRole("textbox", { name: "Copy link" });
+    expect((field as HTMLInputElement).value).toBe(
+      `${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`,
+    );
+    expect(screen.getByText("Copy this link:")).toBeTruthy();
   });
 });
 

@@ -23,12 +23,14 @@ import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
+import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import type { DescriptionLink } from "./description_link";
 import { ShowMoreActivity } from "./details_panel";
 import { DiagramCanvas } from "./diagram_canvas";
 import { panelExtent, pictureExceeds } from "./diagram_geometry";
+import { useDiagramLink } from "./diagram_link";
 import { loadDiagram } from "./diagram_loader";
 import { FindLayer, FindOpenButton, useDiagramFind } from "./find_bar";
 import { OverviewMap, overviewBox, readOverviewShown, storeOverviewShown } from "./overview_map";
@@ -182,6 +184,7 @@ function useDiagramView(workflowId: string, screen: ScreenReading) {
 export function WorkFlowPage({
   title,
   workflowId,
+  symbolId,
 }: {
   title: string;
   workflowId: string;
@@ -236,7 +239,7 @@ export function WorkFlowPage({
     loadDiagram(workflowId).then(
       (loaded) => {
         if (loaded.kind === "none") return;
-        if (loaded.kind === "unreadable") {
+        if (loaded.kind !== "ready") {
           if (alive) dispatch({ type: "unreadable" });
           return;
         }
@@ -312,6 +315,7 @@ export function WorkFlowPage({
     [dispatch],
   );
   const onFindRoom = useCallback((height: number) => dispatch({ type: "findRoom", height }), [dispatch]);
+  const link = useDiagramLink({ workflowId, title, symbolId }, state, ownSelection(state, current), dispatch);
 
   if (state.unreadable) {
     return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
@@ -412,6 +416,7 @@ export function WorkFlowPage({
               key={state.workflow.Symbols.indexOf(selected)}
               onClose={onClose}
               onLink={onLink}
+              link={link}
             />
           ) : null}
         </div>
@@ -426,6 +431,10 @@ export function WorkFlowPage({
         />
         <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
       </main>
+      {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
+      <div className="wf-topbar-action" style={{ top: metrics.padding.top, height: TOP_BAR_HEIGHT }}>
+        <CopyLinkButton address={link} look="icon" />
+      </div>
     </div>
   );
 }

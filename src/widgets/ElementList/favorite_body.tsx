@@ -1,6 +1,7 @@
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { LabelKey } from "../../labels";
 import { getLabelWidget } from "../../language";
+import type { ListGroup } from "../../routes/address";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { Route } from "../../toolkit/navigation";
 import type { TarnelElement } from "../../types/element";
@@ -71,15 +72,17 @@ function GroupSwitch(props: {
 }
 
 /**
- * The grouped element list with its two group switches; starts on the processes. As a list of
- * results, each switch shows its count, and a new list that has nothing in the group shown but
- * something in the other shows the other.
+ * The grouped element list with its two group switches; starts on the processes unless told
+ * otherwise. As a list of results, each switch shows its count, and a new list that has nothing
+ * in the group shown but something in the other shows the other.
  */
 export function FavoriteBody({
   elements,
   height,
   results = false,
   routeFor,
+  group,
+  onGroup,
 }: {
   elements: TarnelElement[];
   /** The panel's height; the screen's height minus 80 when not given. */
@@ -87,14 +90,26 @@ export function FavoriteBody({
   results?: boolean;
   /** The page an element opens instead of its own, where it names one. */
   routeFor?: (element: TarnelElement) => Route | undefined;
+  /** The group shown first. */
+  group?: ListGroup;
+  /** Told each time the other group comes to be shown (the page's address names it). */
+  onGroup?: (group: ListGroup) => void;
 }): ReactNode {
-  const [documentsShown, setDocumentsShown] = useState(() => results && chooseGroup(elements, false));
+  const [documentsShown, setDocumentsShown] = useState(() =>
+    group === undefined ? results && chooseGroup(elements, false) : group === "documents",
+  );
   // The group follows a new list as it arrives, not the user's later switching.
   const [listSeen, setListSeen] = useState(elements);
   if (listSeen !== elements) {
     setListSeen(elements);
     if (results) setDocumentsShown(chooseGroup(elements, documentsShown));
   }
+  const reported = useRef(documentsShown);
+  useEffect(() => {
+    if (reported.current === documentsShown) return;
+    reported.current = documentsShown;
+    onGroup?.(documentsShown ? "documents" : "processes");
+  }, [documentsShown, onGroup]);
   const metrics = useScreenMetrics();
   const shown = groupElements(elements, documentsShown);
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
