@@ -106,9 +106,10 @@ test("each screen has its own address, and the address follows what it shows", a
   await page.getByRole("button", { name: "Search", exact: true }).first().click();
   await expectPlace(page, { place: "search" });
   await page.getByRole("textbox", { name: "What are you looking for?" }).fill("quality");
-  await expectPlace(page, { place: "search", q: "quality" });
-  await page.getByRole("tab", { name: "Documents" }).click();
+  // Only documents answer "quality": their group is shown, and the address says so.
   await expectPlace(page, { place: "search", q: "quality", group: "documents" });
+  await page.getByRole("tab", { name: /Processes/ }).click();
+  await expectPlace(page, { place: "search", q: "quality", group: "processes" });
   await back(page);
 
   await page.getByRole("button", { name: "Settings", exact: true }).click();

@@ -121,10 +121,8 @@ test("offline, a symbol result opens its diagram from the stored copy", async ({
   await shoot(page, "offline-symbol-opened");
 });
 
-// For the lead: the diagram page takes the symbol to select from the route once the work on links
-// lands ("links" implements diagramRoute's symbolId); on this branch the page ignores it, so this
-// cannot pass here. The search passes the symbol's Id, or "#<position in Symbols>" without one.
-test.fixme("offline, a symbol result opens its diagram with that symbol selected", async ({ page }) => {
+// The search passes the symbol's Id, or "#<position in Symbols>" without one.
+test("offline, a symbol result opens its diagram with that symbol selected", async ({ page }) => {
   await signInAndSynchronise(page);
   await goOffline(page);
   await openSearch(page);

@@ -95,8 +95,9 @@ export function FavoriteBody({
   /** Told each time the other group comes to be shown (the page's address names it). */
   onGroup?: (group: ListGroup) => void;
 }): ReactNode {
+  // A list of results starts on the group asked for unless only the other has something.
   const [documentsShown, setDocumentsShown] = useState(() =>
-    group === undefined ? results && chooseGroup(elements, false) : group === "documents",
+    results ? chooseGroup(elements, group === "documents") : group === "documents",
   );
   // The group follows a new list as it arrives, not the user's later switching.
   const [listSeen, setListSeen] = useState(elements);
@@ -104,7 +105,8 @@ export function FavoriteBody({
     setListSeen(elements);
     if (results) setDocumentsShown(chooseGroup(elements, documentsShown));
   }
-  const reported = useRef(documentsShown);
+  // What the page was told (or opened on); a list that opens on the other group tells it too.
+  const reported = useRef(group === "documents");
   useEffect(() => {
     if (reported.current === documentsShown) return;
     reported.current = documentsShown;
