@@ -269,13 +269,19 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     },
 
     write(storeKey, value) {
+      // Held only until it is encoded: a large copy's text is not kept through the encryption
+      // and the database write.
+      const pending: { text?: string } = { text: value };
       return queued(storeKey, async () => {
         const webCrypto = options.crypto();
         const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const cryptoKey = await key();
+        const plain = utf8(pending.text ?? "");
+        pending.text = undefined;
         const data = await webCrypto.subtle.encrypt(
           { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
-          await key(),
-          utf8(value),
+          cryptoKey,
+          plain,
         );
         const record: SealedRecord = { iv, data };
         await (await open()).put(RECORDS, record, storeKey);
