@@ -27,6 +27,7 @@ async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
       return real.read(key);
     },
     write: (key, value) => real.write(key, value),
+    writeParts: (key, parts) => real.writeParts(key, parts),
     keys: () => real.keys(),
     remove: (key) => real.remove(key),
   };
@@ -196,6 +197,7 @@ describe("offline store", () => {
       const { store } = await startProcess((inner) => ({
         ...inner,
         write: () => Promise.reject(refusal()),
+        writeParts: () => Promise.reject(refusal()),
       }));
       const before = store.lastSync();
       vi.setSystemTime(new Date(2024, 0, 2, 4, 0, 0, 0));
@@ -217,6 +219,10 @@ describe("offline store", () => {
       ...inner,
       write: (key, value) =>
         refuse ? Promise.reject(new DOMException("full", "QuotaExceededError")) : inner.write(key, value),
+      writeParts: (key, parts) =>
+        refuse
+          ? Promise.reject(new DOMException("full", "QuotaExceededError"))
+          : inner.write(key, parts.join("")),
     }));
     expect(await store.Has("WorkFlow_1_en-US")).toBe(true);
     refuse = true;
@@ -293,6 +299,18 @@ describe("a received envelope stored from its frame", () => {
     {
       what: "members in another order, spaces and a member the app does not know",
       frame: ` { "Command" : "GetWorkFlow", "Extra": {"a":[1,2.50]}, "Data": ${JSON.stringify(data)}, "Id": 1, "IsError": false, "Version": "1.2", "Auth": null }\n`,
+      verbatim: true,
+    },
+    {
+      what: "text beyond ASCII",
+      frame: JSON.stringify({
+        Id: 1,
+        Command: "GetDocument",
+        Data: JSON.stringify({ Id: "wf-1", Name: "Qualitätsprüfung 検査 🔍" }),
+        Auth: "",
+        Version: "1.2",
+        IsError: false,
+      }),
       verbatim: true,
     },
     {

@@ -134,7 +134,7 @@ export function Save(key: string, message: Message, expires?: Date): Promise<Sav
     log.error(`offline store: cannot write "${key}"`, error);
     return Promise.resolve("failed");
   }
-  return write(key, text, time);
+  return write(key, [text], time);
 }
 
 /**
@@ -147,13 +147,15 @@ export function SaveReceived(key: string, frame: string, message: Message): Prom
   // would not read back, so it is stored in its canonical form instead.
   if (nestsDeeperThan(frame, MAX_JSON_DEPTH - 1)) return Save(key, message);
   const time = new Date();
-  return write(key, `{"msg":${frame},"time":${JSON.stringify(formatTime(time))}}`, time);
+  return write(key, ['{"msg":', frame, `,"time":${JSON.stringify(formatTime(time))}}`], time);
 }
 
-function write(key: string, text: string, time: Date): Promise<SaveOutcome> {
+/** Writes the record text given in pieces; a store that can take them so is given them so. */
+function write(key: string, parts: string[], time: Date): Promise<SaveOutcome> {
   let writing: Promise<void>;
   try {
-    writing = secureStore().write(key, text);
+    const store = secureStore();
+    writing = store.writeParts ? store.writeParts(key, parts) : store.write(key, parts.join(""));
   } catch (error) {
     writing = Promise.reject(error);
   }

@@ -7,6 +7,11 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   /** Replaces the value under the key. Rejects when the write fails. */
   write(key: string, value: string): Promise<void>;
+  /**
+   * As write, with the value given as pieces to be joined; a store that has it encodes them
+   * where they lie, so a large value is never joined into one more text.
+   */
+  writeParts?(key: string, parts: readonly string[]): Promise<void>;
   /** Every key that holds a value. */
   keys(): Promise<string[]>;
   /** Removes the value under the key; nothing when there is none. Rejects when it fails. */
@@ -32,6 +37,7 @@ export type LockState = "off" | "locked" | "unlocked";
 
 /** A store whose key can be kept wrapped, so that the unwrapped key is never on the disk. */
 export interface LockableSecureStore extends SecureStore {
+  writeParts(key: string, parts: readonly string[]): Promise<void>;
   lockState(): Promise<LockState>;
   /** The passkey the key is wrapped for, while the lock is on. */
   lockCredential(): Promise<LockCredential | undefined>;
@@ -219,10 +225,37 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
 
   // The records are JSON with Base64 inside, nearly always ASCII: encodeInto a buffer of the
   // text's length is several times faster than encode for them; anything else takes encode.
-  function utf8(text: string): Uint8Array<ArrayBuffer> {
-    const bytes = new Uint8Array(text.length);
-    if (encoder.encodeInto(text, bytes).read === text.length) return bytes;
-    return encoder.encode(text);
+  function utf8(parts: readonly string[]): Uint8Array<ArrayBuffer> {
+    let length = 0;
+    for (const part of parts) length += part.length;
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      const { read, written } = encoder.encodeInto(part, bytes.subarray(at));
+      if (read !== part.length) return encoder.encode(parts.join(""));
+      at += written;
+    }
+    return bytes;
+  }
+
+  function sealAndPut(storeKey: string, parts: readonly string[]): Promise<void> {
+    // Held only until they are encoded: a large copy's text is not kept through the encryption
+    // and the database write.
+    const pending: { parts?: readonly string[] } = { parts };
+    return queued(storeKey, async () => {
+      const webCrypto = options.crypto();
+      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const cryptoKey = await key();
+      const plain = utf8(pending.parts ?? []);
+      pending.parts = undefined;
+      const data = await webCrypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
+        cryptoKey,
+        plain,
+      );
+      const record: SealedRecord = { iv, data };
+      await (await open()).put(RECORDS, record, storeKey);
+    });
   }
 
   const aesGcm = (iv: Uint8Array<ArrayBuffer>, storeKey: string) => ({
@@ -269,23 +302,11 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     },
 
     write(storeKey, value) {
-      // Held only until it is encoded: a large copy's text is not kept through the encryption
-      // and the database write.
-      const pending: { text?: string } = { text: value };
-      return queued(storeKey, async () => {
-        const webCrypto = options.crypto();
-        const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
-        const cryptoKey = await key();
-        const plain = utf8(pending.text ?? "");
-        pending.text = undefined;
-        const data = await webCrypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
-          cryptoKey,
-          plain,
-        );
-        const record: SealedRecord = { iv, data };
-        await (await open()).put(RECORDS, record, storeKey);
-      });
+      return sealAndPut(storeKey, [value]);
+    },
+
+    writeParts(storeKey, parts) {
+      return sealAndPut(storeKey, parts);
     },
 
     async keys() {
