@@ -146,7 +146,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
             return;
           }
           log(`${tag} ${answer.log}`);
-          if (socket.readyState === socket.OPEN) socket.send(answer.frame);
+          if (socket.readyState !== socket.OPEN) return;
+          // A prepared answer is text in bytes: joined once here, and sent as a text frame.
+          if (typeof answer.frame === "string") socket.send(answer.frame);
+          else socket.send(Buffer.concat(answer.frame), { binary: false });
         },
         (error: unknown) =>
           log(`${tag} answer failed: ${error instanceof Error ? error.message : String(error)}`),

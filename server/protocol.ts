@@ -20,8 +20,8 @@ const USER_COMMANDS: ReadonlySet<Command> = new Set<Command>([
 ]);
 
 export interface Answer {
-  /** The frame to send back. */
-  frame: string;
+  /** The frame to send back: its text, or its text's bytes in pieces (a prepared answer). */
+  frame: string | Buffer[];
   /** One log line; never holds the token or the payload. */
   log: string;
 }
@@ -126,6 +126,13 @@ export async function answerFrame(text: string, context: ProtocolContext): Promi
         const elementId = textMember(request, "Id");
         if (!elementId) return reply("", true, "no Id");
         const code = languageOf(request);
+        const prepared = repository.preparedData?.(command, elementId, code);
+        if (prepared !== undefined) {
+          const head = Buffer.from(`{"Id":${id},"Command":${JSON.stringify(name)},"Data":`);
+          const tail = Buffer.from(`,"Auth":"","Version":"${PROTOCOL_VERSION}","IsError":false}`);
+          const bytes = prepared.reduce((sum, piece) => sum + piece.length, 0);
+          return { ...reply("", false, `${bytes} bytes, prepared`), frame: [head, ...prepared, tail] };
+        }
         const data =
           command === "GetWorkFlow"
             ? await repository.workflow(elementId, code)
