@@ -139,7 +139,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return;
       }
       if (text === ALIVE_ACK) return;
-      answerFrame(text, { repository, auth }).then(
+      answerFrame(text, { repository, auth, bytes: true }).then(
         (answer) => {
           if (!answer) {
             log(`${tag} malformed frame dropped (${text.length} chars)`);
