@@ -1,5 +1,6 @@
 import { type IDBPDatabase, wrap } from "idb";
 import { log } from "./log";
+import { withUtf8 } from "./utf8_buffers";
 
 /** Text values under text keys, encrypted at rest. */
 export interface SecureStore {
@@ -223,19 +224,11 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
 
   const encoder = new TextEncoder();
 
-  // The records are JSON with Base64 inside, nearly always ASCII: encodeInto a buffer of the
-  // text's length is several times faster than encode for them; anything else takes encode.
-  function utf8(parts: readonly string[]): Uint8Array<ArrayBuffer> {
-    let length = 0;
-    for (const part of parts) length += part.length;
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      const { read, written } = encoder.encodeInto(part, bytes.subarray(at));
-      if (read !== part.length) return encoder.encode(parts.join(""));
-      at += written;
-    }
-    return bytes;
+  /** The parts, given up by the holder: nothing here keeps them once they are encoded. */
+  function takeParts(holder: { parts?: readonly string[] }): readonly string[] {
+    const parts = holder.parts ?? [];
+    holder.parts = undefined;
+    return parts;
   }
 
   function sealAndPut(storeKey: string, parts: readonly string[]): Promise<void> {
@@ -246,12 +239,12 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
       const webCrypto = options.crypto();
       const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
       const cryptoKey = await key();
-      const plain = utf8(pending.parts ?? []);
-      pending.parts = undefined;
-      const data = await webCrypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
-        cryptoKey,
-        plain,
+      const data = await withUtf8(takeParts(pending), (plain) =>
+        webCrypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
+          cryptoKey,
+          plain,
+        ),
       );
       const record: SealedRecord = { iv, data };
       await (await open()).put(RECORDS, record, storeKey);
