@@ -77,11 +77,13 @@ onRemovingOfflineCopies(() => current?.drop());
 async function runPass(): Promise<void> {
   let code: string;
   let socket: Socket;
+  // The marks of the stored copies are compared against: read while the connection opens, and
+  // in before the first answer is handled. Never rejects.
+  const restoring = restorePassRecord();
   try {
-    // The marks of the stored copies are compared against; read them before the first answer.
-    await restorePassRecord();
     code = await requestLanguage();
     socket = await openServerSocket(OPEN_TIMEOUT_MS);
+    await restoring;
   } catch (error) {
     log.error("offline sync: no connection", error);
     setOfflineSyncing(false);
