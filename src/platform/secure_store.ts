@@ -247,8 +247,62 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
         ),
       );
       const record: SealedRecord = { iv, data };
-      await (await open()).put(RECORDS, record, storeKey);
+      await putRecord(storeKey, record);
     });
+  }
+
+  // Writes that come while one is being committed go together in the next transaction: a pass
+  // writes its copies back to back, and one commit each would keep it waiting on the disk.
+  let waitingPuts: {
+    storeKey: string;
+    record: SealedRecord;
+    resolve(): void;
+    reject(error: unknown): void;
+  }[] = [];
+  let committing = false;
+
+  function putRecord(storeKey: string, record: SealedRecord): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      waitingPuts.push({ storeKey, record, resolve, reject });
+      if (!committing) void commitWaiting();
+    });
+  }
+
+  async function commitWaiting(): Promise<void> {
+    committing = true;
+    while (waitingPuts.length > 0) {
+      const group = waitingPuts;
+      waitingPuts = [];
+      let db: IDBPDatabase;
+      try {
+        db = await open();
+      } catch (error) {
+        for (const put of group) put.reject(error);
+        continue;
+      }
+      if (group.length > 1) {
+        try {
+          const transaction = db.transaction(RECORDS, "readwrite");
+          const records = transaction.objectStore(RECORDS);
+          for (const put of group) records.put(put.record, put.storeKey).catch(() => {});
+          await transaction.done;
+          for (const put of group) put.resolve();
+          continue;
+        } catch {
+          // One refused write (the device full) aborts them all: each is tried alone below, so
+          // that what fits is stored and each caller learns its own outcome.
+        }
+      }
+      for (const put of group) {
+        try {
+          await db.put(RECORDS, put.record, put.storeKey);
+          put.resolve();
+        } catch (error) {
+          put.reject(error);
+        }
+      }
+    }
+    committing = false;
   }
 
   const aesGcm = (iv: Uint8Array<ArrayBuffer>, storeKey: string) => ({
