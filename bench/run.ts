@@ -18,6 +18,7 @@ import {
 } from "../src/screens/workflow_screen/diagram_geometry";
 import { wheelScaleFactor } from "../src/toolkit/gestures";
 import type { BenchView, FrameTimes, GestureStep } from "./pages/harness";
+import { benchSyncRow } from "./rows/sync";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SCALE = Math.min(1, Math.max(0.01, Number(process.env.BENCH_SCALE ?? 1) || 1));
@@ -31,7 +32,6 @@ const CHROMIUM_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
-const TOKEN = "QIVX";
 const LANGUAGE = "en-US";
 const MB = 1024 * 1024;
 /** The single word of benchmark 7. */
@@ -345,74 +345,6 @@ async function profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T
   for (const [name, hits] of top)
     console.log(`    ${((100 * hits) / total).toFixed(1).padStart(5)} %  ${name}`);
   return result;
-}
-
-// ---------------------------------------------------------------------------------------------
-// 1. Synchronisation pass
-
-interface SyncResult {
-  ms: number;
-  passMs: number;
-  complete: boolean;
-  stored: number;
-  failed: number;
-}
-
-async function syncRun(
-  origin: string,
-  wsUrl: string,
-  pageName: string,
-): Promise<SyncResult & { peakHeap: number }> {
-  return withPersistentPage({ width: 390, height: 844 }, async (page, context) => {
-    await openBench(page, `${origin}/bench/${pageName}.html`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    let peakHeap = 0;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        try {
-          const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-          peakHeap = Math.max(peakHeap, usedSize);
-        } catch {
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
-    try {
-      const result = await profiled(cdp, pageName, () =>
-        callBench<SyncResult>(page, { wsUrl, token: TOKEN, language: LANGUAGE, timeoutMs: 240_000 }),
-      );
-      return { ...result, peakHeap };
-    } finally {
-      sampling = false;
-      await sampler;
-    }
-  });
-}
-
-async function benchSync(origin: string, wsUrl: string, largestAnswer: number, items: number): Promise<void> {
-  console.log(`\n1. Synchronisation pass (${items} items)`);
-  const app = await syncRun(origin, wsUrl, "sync_app");
-  const raw = await syncRun(origin, wsUrl, "sync_raw");
-  if (!app.complete || app.stored !== items + 1)
-    notes.push(
-      `sync: the app's pass stored ${app.stored} of ${items + 1} copies (complete: ${app.complete}, failed writes: ${app.failed})`,
-    );
-  if (raw.stored !== items + 1) notes.push(`sync: the baseline stored ${raw.stored} of ${items + 1} copies`);
-  const ratio = app.ms / raw.ms;
-  record("1 sync pass, wall time to last write", ms(app.ms), ms(raw.ms), ratio, "≤ 1.3×", ratio <= 1.3);
-  record("1 sync pass, until the pass ended", ms(app.passMs), ms(raw.passMs), app.passMs / raw.passMs);
-  const heapGoal = 2 * largestAnswer + 50 * MB;
-  record(
-    "1 sync pass, peak JS heap",
-    mb(app.peakHeap),
-    mb(raw.peakHeap),
-    app.peakHeap / raw.peakHeap,
-    `< ${mb(heapGoal)}`,
-    app.peakHeap < heapGoal,
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -769,7 +701,6 @@ async function main(): Promise<void> {
   const out = await mkdtemp(path.join(os.tmpdir(), "tarnel-bench-"));
   const dataDir = path.join(os.tmpdir(), "tarnel-bench-data");
   const processes = scaled(200, 2);
-  const documents = Math.floor(processes / 2);
   console.log(`Building the app and the measuring pages into ${out}`);
   await buildAll(out);
   console.log("Writing fixtures (the 8000 × 6000 picture is cached after its first rendering)");
@@ -798,7 +729,17 @@ async function main(): Promise<void> {
   }).length;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
-    if (wanted(1)) await benchSync(server.origin, server.wsUrl, largestAnswer, processes + documents);
+    if (wanted(1))
+      await benchSyncRow({
+        distDir: out,
+        dataDir,
+        scale: SCALE,
+        chromium: CHROMIUM,
+        chromiumArgs: CHROMIUM_ARGS,
+        record,
+        notes,
+        profiled,
+      });
     if (wanted(2)) await benchStore(server.origin);
     if (wanted(3)) await benchCanvas(browser, server.origin);
     if (wanted(4)) await benchHit(browser, server.origin);

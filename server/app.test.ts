@@ -424,12 +424,29 @@ describe("life cycle and options", () => {
     expect(items.filter((i) => i.Template === "WorkFlow")).toHaveLength(6);
     expect(items.filter((i) => i.Template === "Document")).toHaveLength(3);
     c.request(2, "GetWorkFlow", elementRequest(items[5].Id!, "en-US"), TOKEN);
-    const diagram = WorkFlow.fromJson(parseJsonObject((await c.answer(2)).Data as string));
+    const answer = await c.answer(2);
+    // Served from the prepared bytes as a text frame, the same answer as the repository's record.
+    const envelope = (id: number, command: string, data: string | undefined) => ({
+      Id: id,
+      Command: command,
+      Data: data,
+      Auth: "",
+      Version: "1.2",
+      IsError: false,
+    });
+    expect(answer).toEqual(envelope(2, "GetWorkFlow", await own.repository.workflow(items[5].Id!, "en-US")));
+    const diagram = WorkFlow.fromJson(parseJsonObject(answer.Data as string));
     expect(pngSize(Buffer.from(diagram.Graphics!, "base64"))).toEqual({ width: 900, height: 500 });
     for (const s of diagram.Symbols) expect(s.X! + s.Width! <= 900 && s.Y! + s.Height! <= 500).toBe(true);
     c.request(3, "GetDocument", elementRequest(items[8].Id!, "en-US"), TOKEN);
-    const document = Document.fromJson(parseJsonObject((await c.answer(3)).Data as string));
+    const documentAnswer = await c.answer(3);
+    expect(documentAnswer).toEqual(
+      envelope(3, "GetDocument", await own.repository.document(items[8].Id!, "en-US")),
+    );
+    const document = Document.fromJson(parseJsonObject(documentAnswer.Data as string));
     expect(firstEntry(document.B64Data!).length).toBe(20_000);
+    c.request(4, "GetWorkFlow", elementRequest("gen-wf-9", "en-US"), TOKEN);
+    expect((await c.answer(4)).IsError).toBe(true);
     c.close();
     await own.close();
   });

@@ -139,14 +139,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return;
       }
       if (text === ALIVE_ACK) return;
-      answerFrame(text, { repository, auth }).then(
+      answerFrame(text, { repository, auth, bytes: true }).then(
         (answer) => {
           if (!answer) {
             log(`${tag} malformed frame dropped (${text.length} chars)`);
             return;
           }
           log(`${tag} ${answer.log}`);
-          if (socket.readyState === socket.OPEN) socket.send(answer.frame);
+          if (socket.readyState !== socket.OPEN) return;
+          // A prepared answer is text in bytes: joined once here, and sent as a text frame.
+          if (typeof answer.frame === "string") socket.send(answer.frame);
+          else socket.send(Buffer.concat(answer.frame), { binary: false });
         },
         (error: unknown) =>
           log(`${tag} answer failed: ${error instanceof Error ? error.message : String(error)}`),

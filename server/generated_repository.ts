@@ -14,6 +14,8 @@ export interface GenerateOptions {
   pictureHeight?: number;
   /** Size of each document's file in bytes. */
   documentBytes?: number;
+  /** Number of documents; half the number of processes unless given. */
+  documents?: number;
   /**
    * Weight the picture's PNG should reach, in bytes: a band of random pixels at its foot,
    * which does not compress, brings it there. Without it the picture compresses to little.
@@ -176,7 +178,8 @@ export async function buildGeneratedRepository(
   const b64Data = packDocument("generated.bin", randomBytes(documentBytes), true);
   const pad = (n: number) => String(n).padStart(String(count).length, "0");
   const processIds = Array.from({ length: count }, (_, i) => `gen-wf-${pad(i + 1)}`);
-  const documentIds = Array.from({ length: Math.floor(count / 2) }, (_, i) => `gen-doc-${pad(i + 1)}`);
+  const documentCount = Math.max(0, Math.floor(options.documents ?? count / 2));
+  const documentIds = Array.from({ length: documentCount }, (_, i) => `gen-doc-${pad(i + 1)}`);
   const processNames = new Map(processIds.map((id, i) => [id, `Generated process ${pad(i + 1)}`]));
   const documentNames = new Map(documentIds.map((id, i) => [id, `Generated document ${pad(i + 1)}`]));
   const hasLanguage = (code: string) => Object.hasOwn(LABELS, code);
@@ -185,6 +188,23 @@ export async function buildGeneratedRepository(
     ...processIds.map((id) => element(id, processNames.get(id)!, "WorkFlow", code, "Generated")),
     ...documentIds.map((id) => element(id, documentNames.get(id)!, "Document", code, "Generated")),
   ];
+
+  // The answers' Data as it travels, kept ready: every process shares its symbols and picture,
+  // every document its file, so only the short head of each answer is made per request.
+  const literalTail = (text: string) => Buffer.from(JSON.stringify(text).slice(1));
+  const literalHead = (text: string) => Buffer.from(JSON.stringify(text).slice(0, -1));
+  const workflowTail = literalTail(`,"Symbols":${symbolsJson},"Graphics":"${graphics}"}`);
+  const documentTail = literalTail(`${b64Data}"}`);
+  const documentJson = (id: string) => {
+    const name = documentNames.get(id);
+    return JSON.stringify({
+      Id: id,
+      Name: name,
+      MIME: "application/octet-stream",
+      FileName: `${name}.bin`,
+      B64Data: b64Data,
+    });
+  };
 
   return {
     defaultLanguage: DEFAULT_LANGUAGE,
@@ -202,15 +222,14 @@ export async function buildGeneratedRepository(
       processNames.has(id)
         ? `{"Id":${JSON.stringify(id)},"Symbols":${symbolsJson},"Graphics":"${graphics}"}`
         : undefined,
-    document: async (id) =>
-      documentNames.has(id)
-        ? JSON.stringify({
-            Id: id,
-            Name: documentNames.get(id),
-            MIME: "application/octet-stream",
-            FileName: `${documentNames.get(id)}.bin`,
-            B64Data: b64Data,
-          })
-        : undefined,
+    document: async (id) => (documentNames.has(id) ? documentJson(id) : undefined),
+    preparedData: (command, id) => {
+      if (command === "GetWorkFlow") {
+        return processNames.has(id) ? [literalHead(`{"Id":${JSON.stringify(id)}`), workflowTail] : undefined;
+      }
+      if (!documentNames.has(id)) return undefined;
+      const json = documentJson(id);
+      return [literalHead(json.slice(0, json.length - b64Data.length - 2)), documentTail];
+    },
   };
 }

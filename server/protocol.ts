@@ -20,8 +20,11 @@ const USER_COMMANDS: ReadonlySet<Command> = new Set<Command>([
 ]);
 
 export interface Answer {
-  /** The frame to send back. */
-  frame: string;
+  /**
+   * The frame to send back: its text, or, for a caller that takes bytes, a prepared answer's
+   * text as bytes in pieces.
+   */
+  frame: string | Buffer[];
   /** One log line; never holds the token or the payload. */
   log: string;
 }
@@ -61,6 +64,8 @@ function textMember(object: JsonObject, name: string): string | undefined {
 export interface ProtocolContext {
   repository: Repository;
   auth: Authenticator;
+  /** Whether the caller takes a prepared answer's bytes (`frame` as pieces); otherwise its text. */
+  bytes?: boolean;
 }
 
 /**
@@ -126,6 +131,13 @@ export async function answerFrame(text: string, context: ProtocolContext): Promi
         const elementId = textMember(request, "Id");
         if (!elementId) return reply("", true, "no Id");
         const code = languageOf(request);
+        const prepared = context.bytes ? repository.preparedData?.(command, elementId, code) : undefined;
+        if (prepared !== undefined) {
+          const head = Buffer.from(`{"Id":${id},"Command":${JSON.stringify(name)},"Data":`);
+          const tail = Buffer.from(`,"Auth":"","Version":"${PROTOCOL_VERSION}","IsError":false}`);
+          const bytes = prepared.reduce((sum, piece) => sum + piece.length, 0);
+          return { ...reply("", false, `${bytes} bytes, prepared`), frame: [head, ...prepared, tail] };
+        }
         const data =
           command === "GetWorkFlow"
             ? await repository.workflow(elementId, code)

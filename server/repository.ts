@@ -27,6 +27,11 @@ export interface Repository {
   search(text: string, code: string): ElementJson[];
   workflow(id: string, code: string): Promise<string | undefined>;
   document(id: string, code: string): Promise<string | undefined>;
+  /**
+   * A repository that keeps its large answers ready may give an item's Data as the JSON string
+   * literal it travels as, in pieces of bytes (shared pieces are not copied per answer).
+   */
+  preparedData?(command: "GetWorkFlow" | "GetDocument", id: string, code: string): Buffer[] | undefined;
   /** Counts for the start-up log. */
   describe(): string;
 }

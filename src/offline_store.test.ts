@@ -27,6 +27,7 @@ async function startProcess(wrap?: (store: SecureStore) => SecureStore) {
       return real.read(key);
     },
     write: (key, value) => real.write(key, value),
+    writeParts: (key, parts) => real.writeParts(key, parts),
     keys: () => real.keys(),
     remove: (key) => real.remove(key),
   };
@@ -196,6 +197,7 @@ describe("offline store", () => {
       const { store } = await startProcess((inner) => ({
         ...inner,
         write: () => Promise.reject(refusal()),
+        writeParts: () => Promise.reject(refusal()),
       }));
       const before = store.lastSync();
       vi.setSystemTime(new Date(2024, 0, 2, 4, 0, 0, 0));
@@ -217,6 +219,10 @@ describe("offline store", () => {
       ...inner,
       write: (key, value) =>
         refuse ? Promise.reject(new DOMException("full", "QuotaExceededError")) : inner.write(key, value),
+      writeParts: (key, parts) =>
+        refuse
+          ? Promise.reject(new DOMException("full", "QuotaExceededError"))
+          : inner.write(key, parts.join("")),
     }));
     expect(await store.Has("WorkFlow_1_en-US")).toBe(true);
     refuse = true;
@@ -252,11 +258,79 @@ describe("offline store", () => {
     expect((await store.Load("auth_token"))?.msg).toEqual(userName);
   });
 
+  it("clears what the passes kept (last complete pass, marks) but leaves the sign-in", async () => {
+    const { store, secure } = await startProcess();
+    const record = await import("./server_connector/pass_record");
+    await store.Save("auth_token", userName);
+    record.passStarted();
+    record.passEnded({ complete: true, notStored: 0, outOfSpace: false, changed: ["wf-1"] });
+    await written(secure, "SyncRecord");
+    expect(await secure.keys()).toContain("SyncRecord");
+    await store.RemoveOfflineCopies();
+    expect(await secure.keys()).toEqual(["auth_token"]);
+    expect(record.passState.value).toEqual({ updated: new Set() });
+  });
+
   it("removes a copy whose write was still running", async () => {
     const { store, secure } = await startProcess();
     void store.Save("WorkFlow_1_en-US", userName);
     await store.RemoveOfflineCopies();
     expect(await secure.keys()).toEqual([]);
     expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
+  });
+});
+
+describe("a received envelope stored from its frame", () => {
+  const data = JSON.stringify({ Id: "wf-1", Symbols: [], Graphics: "iVBORw0KGgo=" });
+  const deep = `${"[".repeat(511)}${"]".repeat(511)}`;
+  it.each([
+    {
+      what: "a compact frame",
+      frame: JSON.stringify({
+        Id: 1,
+        Command: "GetWorkFlow",
+        Data: data,
+        Auth: "",
+        Version: "1.2",
+        IsError: false,
+      }),
+      verbatim: true,
+    },
+    {
+      what: "members in another order, spaces and a member the app does not know",
+      frame: ` { "Command" : "GetWorkFlow", "Extra": {"a":[1,2.50]}, "Data": ${JSON.stringify(data)}, "Id": 1, "IsError": false, "Version": "1.2", "Auth": null }\n`,
+      verbatim: true,
+    },
+    {
+      what: "text beyond ASCII",
+      frame: JSON.stringify({
+        Id: 1,
+        Command: "GetDocument",
+        Data: JSON.stringify({ Id: "wf-1", Name: "Qualitätsprüfung 検査 🔍" }),
+        Auth: "",
+        Version: "1.2",
+        IsError: false,
+      }),
+      verbatim: true,
+    },
+    {
+      what: "a frame nested to the reading limit",
+      frame: `{"Id":1,"Command":"GetWorkFlow","Data":${JSON.stringify(data)},"Auth":"","Version":"1.2","IsError":false,"Deep":${deep}}`,
+      verbatim: false,
+    },
+  ])("reads back as the envelope it was read as: $what", async ({ frame, verbatim }) => {
+    const { store, secure } = await startProcess();
+    const { decodeFrame } = await import("./types/message");
+    const message = decodeFrame(frame);
+    expect(message).toBeDefined();
+    if (message === undefined) return;
+    expect(await store.SaveReceived("WorkFlow_wf-1_en-US", frame, message)).toBe("stored");
+    const text = (await secure.read("WorkFlow_wf-1_en-US")) ?? "";
+    // Stored as it came, not decoded and written again; only a frame too deep is re-encoded.
+    expect(text.includes(frame)).toBe(verbatim);
+    const copy = await store.Load("WorkFlow_wf-1_en-US");
+    expect(copy?.msg).toEqual(message);
+    expect(copy?.time).toEqual(store.offlineCache.get("WorkFlow_wf-1_en-US"));
+    expect(errors).toEqual([]);
   });
 });

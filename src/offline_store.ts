@@ -1,7 +1,15 @@
 import { log } from "./platform/log";
 import { secureStore } from "./platform/secure_store";
 import { TOKEN_KEY } from "./stored_keys";
-import { isJsonObject, type JsonObject, parseJsonObject, ReadError, readText } from "./types/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  parseJsonObject,
+  ReadError,
+  readText,
+} from "./types/json";
 import { Message } from "./types/message";
 
 const pad = (value: number, width: number): string => String(value).padStart(width, "0");
@@ -126,9 +134,28 @@ export function Save(key: string, message: Message, expires?: Date): Promise<Sav
     log.error(`offline store: cannot write "${key}"`, error);
     return Promise.resolve("failed");
   }
+  return write(key, [text], time);
+}
+
+/**
+ * Stores a received envelope from its frame text, which has been read as `message` already. The
+ * frame goes into the record as it came, so a large answer is neither re-encoded nor copied
+ * here; the record reads back as one that Save made of `message`.
+ */
+export function SaveReceived(key: string, frame: string, message: Message): Promise<SaveOutcome> {
+  // The record nests the frame one level deeper than it was read: a frame at the reading limit
+  // would not read back, so it is stored in its canonical form instead.
+  if (nestsDeeperThan(frame, MAX_JSON_DEPTH - 1)) return Save(key, message);
+  const time = new Date();
+  return write(key, ['{"msg":', frame, `,"time":${JSON.stringify(formatTime(time))}}`], time);
+}
+
+/** Writes the record text given in pieces; a store that can take them so is given them so. */
+function write(key: string, parts: string[], time: Date): Promise<SaveOutcome> {
   let writing: Promise<void>;
   try {
-    writing = secureStore().write(key, text);
+    const store = secureStore();
+    writing = store.writeParts ? store.writeParts(key, parts) : store.write(key, parts.join(""));
   } catch (error) {
     writing = Promise.reject(error);
   }
@@ -226,6 +253,19 @@ export async function Time(key: string): Promise<Date | undefined> {
   return record.time;
 }
 
+const removalListeners = new Set<() => void>();
+
+/**
+ * Registers what must forget the copies when they are removed; it runs, synchronously, before
+ * anything is removed. Returns the function that unregisters it.
+ */
+export function onRemovingOfflineCopies(listener: () => void): () => void {
+  removalListeners.add(listener);
+  return () => {
+    removalListeners.delete(listener);
+  };
+}
+
 /** Keys that are no offline copy of the repository: the sign-in stays when the copies go. */
 const KEPT_KEYS = new Set([TOKEN_KEY]);
 
@@ -235,6 +275,14 @@ const KEPT_KEYS = new Set([TOKEN_KEY]);
  */
 export async function RemoveOfflineCopies(): Promise<number> {
   const store = secureStore();
+  // What keeps state about the copies (a running pass, the pass record) lets go of it first.
+  for (const listener of [...removalListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      log.error("offline store: a removal listener failed", error);
+    }
+  }
   // Writes still running land first, so none of them outlives the removal.
   await Promise.all([...pendingSaves.values()]);
   const keys = (await store.keys()).filter((key) => !KEPT_KEYS.has(key));

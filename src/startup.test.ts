@@ -25,6 +25,8 @@ vi.mock("./server_connector", () => ({
     fake.calls.push("connectServer");
   },
   offlineSync: () => fake.calls.push("offlineSync"),
+  // What the last run's passes left is read in the background; its own tests are beside the pass.
+  restorePassRecord: async () => {},
 }));
 // The link's set-up has its own tests; here only that it is wired before the first attempt.
 vi.mock("./link_setup", () => ({

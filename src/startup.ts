@@ -4,7 +4,7 @@ import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
 import { tempFiles } from "./platform/temp_files";
-import { connectServer, offlineSync } from "./server_connector";
+import { connectServer, offlineSync, restorePassRecord } from "./server_connector";
 import { storeServerAddress } from "./server_connector/server_address";
 import { setAfterUnlock, startStoreLock } from "./store_lock";
 
@@ -59,9 +59,12 @@ export async function runStartSequence(): Promise<void> {
   // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
   setAfterUnlock(() => {
     if (auth_token === "") void init();
+    void restorePassRecord();
     offlineSync();
   });
   void startStoreLock();
+  // The last complete pass and the "Updated" marks, as the last run left them.
+  void restorePassRecord();
   // Documents opened in an earlier run and not removed then (the app was closed first).
   void tempFiles()
     .clear()

@@ -12,6 +12,12 @@ export const USER_NAME_KEY = "GetUserName";
 /** The last language list. */
 export const LANGUAGES_KEY = "Languages";
 
+/**
+ * What the synchronisation passes keep beside the copies: the last complete pass, the marks of
+ * changed copies and the digests they are told by. It goes when the copies go.
+ */
+export const SYNC_RECORD_KEY = "SyncRecord";
+
 /** The subscription list in one language: `Favorites_<code>`. */
 export function favoritesKey(code: string): string {
   return `Favorites_${code}`;

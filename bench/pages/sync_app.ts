@@ -7,12 +7,21 @@ import { preferences } from "../../src/platform/preferences";
 import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
 import { hasOfflineSynced, isOfflineSyncing, offlineSync } from "../../src/server_connector";
 import { SERVER_KEY_KEY } from "../../src/server_connector/server_address";
+import { SYNC_RECORD_KEY } from "../../src/stored_keys";
 import { expose, sleep, until, WriteCounter } from "./harness";
 
 const counter = new WriteCounter();
+/** Writes of copies: the pass record written at the end is waited for, but is no copy. */
+let copies = 0;
+function count(key: string, write: Promise<void>): Promise<void> {
+  const writing = counter.track(write);
+  if (key !== SYNC_RECORD_KEY) void writing.then(() => (copies += 1)).catch(() => {});
+  return writing;
+}
 const counted: SecureStore = {
   read: (key) => browserSecureStore.read(key),
-  write: (key, value) => counter.track(browserSecureStore.write(key, value)),
+  write: (key, value) => count(key, browserSecureStore.write(key, value)),
+  writeParts: (key, parts) => count(key, browserSecureStore.writeParts(key, parts)),
   keys: () => browserSecureStore.keys(),
   remove: (key) => browserSecureStore.remove(key),
 };
@@ -26,7 +35,7 @@ expose(async (params) => {
   // The token record's write also creates the store's key, outside the timed pass.
   got_token(String(params.token));
   await until(() => counter.pending === 0, 10_000, "the token write");
-  const writesBefore = counter.written;
+  const copiesBefore = copies;
   const started = performance.now();
   offlineSync();
   await until(() => !isOfflineSyncing, params.timeoutMs as number, "the end of the pass");
@@ -38,7 +47,7 @@ expose(async (params) => {
     ms: finished - started,
     passMs: passEnded - started,
     complete: hasOfflineSynced,
-    stored: counter.written - writesBefore,
+    stored: copies - copiesBefore,
     failed: counter.failed,
   };
 });

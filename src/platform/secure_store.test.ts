@@ -2,7 +2,7 @@ import { webcrypto } from "node:crypto";
 // idb recognises requests and cursors by the global IndexedDB classes.
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "./log";
 import {
   createSecureStore,
@@ -224,5 +224,41 @@ describe("the lock with the device's sign-in", () => {
     await first.write("a", "1");
     await first.enableLock(await wrappingKey(), credential);
     await expect(lockable().disableLock()).rejects.toBeInstanceOf(StoreLockedError);
+  });
+});
+
+describe("writes that come together", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("share a commit; a write the device refuses fails alone and the others are stored", async () => {
+    const store = storeOver();
+    await store.write("first", "opens the database and makes the key");
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const keys = ["a", "b", "c", "d", "e"];
+    await Promise.all(keys.map((key) => store.write(key, `value of ${key}`)));
+    const readwrite = () => transactions.mock.calls.filter((call) => call[1] === "readwrite").length;
+    expect(readwrite()).toBeLessThan(keys.length);
+    for (const key of keys) expect(await store.read(key)).toBe(`value of ${key}`);
+
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (key === "b") throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      return put.call(this, value, key);
+    });
+    const outcomes = await Promise.allSettled(keys.map((key) => store.write(key, `newer ${key}`)));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ name: "QuotaExceededError" });
+    expect(await store.read("b")).toBe("value of b");
+    for (const key of ["a", "c", "d", "e"]) expect(await store.read(key)).toBe(`newer ${key}`);
   });
 });

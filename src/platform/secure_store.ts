@@ -1,5 +1,6 @@
 import { type IDBPDatabase, wrap } from "idb";
 import { log } from "./log";
+import { withUtf8 } from "./utf8_buffers";
 
 /** Text values under text keys, encrypted at rest. */
 export interface SecureStore {
@@ -7,6 +8,11 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   /** Replaces the value under the key. Rejects when the write fails. */
   write(key: string, value: string): Promise<void>;
+  /**
+   * As write, with the value given as pieces to be joined; a store that has it encodes them
+   * where they lie, so a large value is never joined into one more text.
+   */
+  writeParts?(key: string, parts: readonly string[]): Promise<void>;
   /** Every key that holds a value. */
   keys(): Promise<string[]>;
   /** Removes the value under the key; nothing when there is none. Rejects when it fails. */
@@ -32,6 +38,7 @@ export type LockState = "off" | "locked" | "unlocked";
 
 /** A store whose key can be kept wrapped, so that the unwrapped key is never on the disk. */
 export interface LockableSecureStore extends SecureStore {
+  writeParts(key: string, parts: readonly string[]): Promise<void>;
   lockState(): Promise<LockState>;
   /** The passkey the key is wrapped for, while the lock is on. */
   lockCredential(): Promise<LockCredential | undefined>;
@@ -217,12 +224,85 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
 
   const encoder = new TextEncoder();
 
-  // The records are JSON with Base64 inside, nearly always ASCII: encodeInto a buffer of the
-  // text's length is several times faster than encode for them; anything else takes encode.
-  function utf8(text: string): Uint8Array<ArrayBuffer> {
-    const bytes = new Uint8Array(text.length);
-    if (encoder.encodeInto(text, bytes).read === text.length) return bytes;
-    return encoder.encode(text);
+  /** The parts, given up by the holder: nothing here keeps them once they are encoded. */
+  function takeParts(holder: { parts?: readonly string[] }): readonly string[] {
+    const parts = holder.parts ?? [];
+    holder.parts = undefined;
+    return parts;
+  }
+
+  function sealAndPut(storeKey: string, parts: readonly string[]): Promise<void> {
+    // Held only until they are encoded: a large copy's text is not kept through the encryption
+    // and the database write.
+    const pending: { parts?: readonly string[] } = { parts };
+    return queued(storeKey, async () => {
+      const webCrypto = options.crypto();
+      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const cryptoKey = await key();
+      const data = await withUtf8(takeParts(pending), (plain) =>
+        webCrypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
+          cryptoKey,
+          plain,
+        ),
+      );
+      const record: SealedRecord = { iv, data };
+      await putRecord(storeKey, record);
+    });
+  }
+
+  // Writes that come while one is being committed go together in the next transaction: a pass
+  // writes its copies back to back, and one commit each would keep it waiting on the disk.
+  let waitingPuts: {
+    storeKey: string;
+    record: SealedRecord;
+    resolve(): void;
+    reject(error: unknown): void;
+  }[] = [];
+  let committing = false;
+
+  function putRecord(storeKey: string, record: SealedRecord): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      waitingPuts.push({ storeKey, record, resolve, reject });
+      if (!committing) void commitWaiting();
+    });
+  }
+
+  async function commitWaiting(): Promise<void> {
+    committing = true;
+    while (waitingPuts.length > 0) {
+      const group = waitingPuts;
+      waitingPuts = [];
+      let db: IDBPDatabase;
+      try {
+        db = await open();
+      } catch (error) {
+        for (const put of group) put.reject(error);
+        continue;
+      }
+      if (group.length > 1) {
+        try {
+          const transaction = db.transaction(RECORDS, "readwrite");
+          const records = transaction.objectStore(RECORDS);
+          for (const put of group) records.put(put.record, put.storeKey).catch(() => {});
+          await transaction.done;
+          for (const put of group) put.resolve();
+          continue;
+        } catch {
+          // One refused write (the device full) aborts them all: each is tried alone below, so
+          // that what fits is stored and each caller learns its own outcome.
+        }
+      }
+      for (const put of group) {
+        try {
+          await db.put(RECORDS, put.record, put.storeKey);
+          put.resolve();
+        } catch (error) {
+          put.reject(error);
+        }
+      }
+    }
+    committing = false;
   }
 
   const aesGcm = (iv: Uint8Array<ArrayBuffer>, storeKey: string) => ({
@@ -269,17 +349,11 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     },
 
     write(storeKey, value) {
-      return queued(storeKey, async () => {
-        const webCrypto = options.crypto();
-        const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
-        const data = await webCrypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
-          await key(),
-          utf8(value),
-        );
-        const record: SealedRecord = { iv, data };
-        await (await open()).put(RECORDS, record, storeKey);
-      });
+      return sealAndPut(storeKey, [value]);
+    },
+
+    writeParts(storeKey, parts) {
+      return sealAndPut(storeKey, parts);
     },
 
     async keys() {

@@ -36,8 +36,10 @@ export {
 } from "./requests";
 export {
   markOpened,
+  offlineCopiesSize,
   type PassState,
   passState,
+  restorePassRecord,
   type SynchroniseOutcome,
   synchroniseNow,
 } from "./sync_status";

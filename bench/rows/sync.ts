@@ -1,0 +1,392 @@
+// Row 1: the synchronisation pass, for several numbers of subscriptions. Each size has its own
+// generated repository, served from memory by the demo server; beside the app's pass run the
+// raw baseline (a plain WebSocket writing each answer unencrypted to IndexedDB) and a Node client
+// that asks for the same answers and discards them, which shows whether the server keeps up.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { WebSocket } from "ws";
+import { startDemoServer } from "../../server/app";
+
+const MB = 1024 * 1024;
+const LANGUAGE = "en-US";
+const TOKEN = "QIVX";
+/** The app's peak heap may be this much above twice its largest answer. */
+const HEAP_ALLOWANCE = 20 * MB;
+/** The app's time to its last stored write, at most this many times the baseline's. */
+const TIME_GOAL = 1.3;
+/** The discard client's time, below this share of the baseline's: the server is no bottleneck. */
+const SERVER_SHARE_GOAL = 0.25;
+
+export interface SyncRowContext {
+  /** The built app and measuring pages. */
+  distDir: string;
+  dataDir: string;
+  scale: number;
+  chromium: string;
+  chromiumArgs: string[];
+  record(
+    name: string,
+    app: string,
+    base: string,
+    ratio: number | undefined,
+    goal?: string,
+    met?: boolean,
+  ): void;
+  notes: string[];
+  /** Runs the work under the CPU profiler when profiling was asked for. */
+  profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<T>;
+}
+
+interface Size {
+  name: string;
+  label: string;
+  diagrams: number;
+  documents: number;
+  pictureBytes: number;
+  documentBytes: number;
+  runs: number;
+}
+
+interface PassResult {
+  ms: number;
+  passMs: number;
+  complete: boolean;
+  stored: number;
+  failed: number;
+  peakHeap: number;
+}
+
+/**
+ * BENCH_SYNC_RUNS sets the runs per size (3 by default, the big run included); BENCH_SYNC_SIZES
+ * picks sizes by name (50, 200, 800, big).
+ */
+function sizes(scale: number): Size[] {
+  const picked = new Set(
+    (process.env.BENCH_SYNC_SIZES ?? "50,200,800,big")
+      .split(",")
+      .map((name) => name.trim())
+      .filter(Boolean),
+  );
+  return allSizes(scale).filter((size) => picked.has(size.name));
+}
+
+function allSizes(scale: number): Size[] {
+  const runs = Math.max(1, Number(process.env.BENCH_SYNC_RUNS ?? 3) || 3);
+  const n = (count: number) => Math.max(2, Math.round(count * scale));
+  const realistic = (count: number): Size => ({
+    name: String(count),
+    label: `${n(count)} diagrams, 80 kB pictures`,
+    diagrams: n(count),
+    documents: 0,
+    // Noise on top of the grid's own ~64 kB brings the PNG near 80 kB.
+    pictureBytes: 16_000,
+    documentBytes: 0,
+    runs,
+  });
+  return [
+    realistic(50),
+    realistic(200),
+    realistic(800),
+    {
+      name: "big",
+      label: `${n(200)} diagrams of 2 MB, ${n(100)} documents of 1 MB`,
+      diagrams: n(200),
+      documents: n(100),
+      pictureBytes: 2_000_000,
+      documentBytes: 1_000_000,
+      runs,
+    },
+  ];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const seconds = (value: number) =>
+  value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+/** Median with the spread of the runs: "1.23 s (1.10–1.40)". */
+function spread(values: number[], unit: (value: number) => string): string {
+  if (values.length === 1) return unit(values[0]);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return `${unit(median(values))} (${unit(low).replace(/ \S+$/, "")}–${unit(high)})`;
+}
+
+/** A page in a fresh profile on disk, so IndexedDB writes really reach the disk. */
+async function withPersistentPage<T>(
+  context: SyncRowContext,
+  run: (page: Page, browser: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "tarnel-bench-profile-"));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: context.chromium,
+    args: context.chromiumArgs,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    page.on("pageerror", (error) => console.error(`  page error: ${error.message}`));
+    return await run(page, browser);
+  } finally {
+    await browser.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/** BENCH_ALLOC=1 prints which functions of the pages allocate the most JS heap during a pass. */
+const ALLOCATIONS = process.env.BENCH_ALLOC === "1";
+
+interface SamplingNode {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  selfSize: number;
+  children: SamplingNode[];
+}
+
+async function printAllocations(cdp: CDPSession, label: string): Promise<void> {
+  const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as { profile: { head: SamplingNode } };
+  const bySite = new Map<string, number>();
+  const walk = (node: SamplingNode, path: string[]) => {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const here = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    const stack = [...path, here];
+    if (node.selfSize > 0) {
+      const key = stack.slice(-3).join(" < ");
+      bySite.set(key, (bySite.get(key) ?? 0) + node.selfSize);
+    }
+    for (const child of node.children) walk(child, stack);
+  };
+  walk(profile.head, []);
+  const total = [...bySite.values()].reduce((sum, size) => sum + size, 0);
+  console.log(`  allocations of ${label}: ${megabytes(total)} in all`);
+  for (const [site, size] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`    ${megabytes(size).padStart(9)}  ${site}`);
+}
+
+/** One pass on a measuring page, its JS heap sampled through CDP every 20 ms. */
+function passRun(
+  context: SyncRowContext,
+  origin: string,
+  wsUrl: string,
+  pageName: "sync_app" | "sync_raw",
+): Promise<PassResult> {
+  return withPersistentPage(context, async (page, browser) => {
+    await page.goto(`${origin}/bench/${pageName}.html`);
+    await page.waitForFunction(() => "bench" in window, undefined, { timeout: 30_000 });
+    const cdp = await browser.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    let peakHeap = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        try {
+          const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+          peakHeap = Math.max(peakHeap, usedSize);
+        } catch {
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    if (ALLOCATIONS) {
+      await cdp.send("HeapProfiler.enable");
+      await cdp.send("HeapProfiler.startSampling", {
+        samplingInterval: 64 * 1024,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      });
+    }
+    try {
+      const result = await context.profiled(cdp, pageName, () =>
+        page.evaluate(
+          (p) =>
+            (
+              window as unknown as { bench: { run(p: unknown): Promise<Omit<PassResult, "peakHeap">> } }
+            ).bench.run(p),
+          { wsUrl, token: TOKEN, language: LANGUAGE, timeoutMs: 600_000 },
+        ),
+      );
+      if (ALLOCATIONS) await printAllocations(cdp, pageName);
+      return { ...result, peakHeap };
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+  });
+}
+
+/**
+ * The same requests as the baseline (the list, then every item at once) from Node; each answer
+ * is counted and dropped unread. Resolves with the time from opening to the last answer.
+ */
+function discardRun(
+  wsUrl: string,
+  ca: string,
+  timeoutMs = 600_000,
+): Promise<{ ms: number; answers: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = new WebSocket(wsUrl, { ca, perMessageDeflate: false, maxPayload: 512 * MB });
+    const envelope = (command: string, data: string) =>
+      JSON.stringify({ Id: 1, Command: command, Data: data, Auth: TOKEN, Version: "1.2", IsError: false });
+    let expected = -1;
+    let answers = 0;
+    const timer = setTimeout(() => {
+      socket.terminate();
+      reject(new Error(`discard client: ${answers} of ${expected} answers in time`));
+    }, timeoutMs);
+    socket.on("open", () => socket.send("alive"));
+    socket.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    socket.on("message", (data: Buffer, isBinary: boolean) => {
+      if (isBinary) return;
+      // Only the list is read; the item answers are told apart by their first bytes, never parsed.
+      const head = data.subarray(0, 64).toString();
+      if (head === "alive_ack") {
+        socket.send(
+          envelope(
+            "GetFavorites",
+            JSON.stringify({ Id: "", Name: "", Template: "", Language: LANGUAGE, Information: "" }),
+          ),
+        );
+        return;
+      }
+      if (head === "alive") {
+        socket.send("alive_ack");
+        return;
+      }
+      if (head.includes('"Command":"GetFavorites"')) {
+        const list = JSON.parse(JSON.parse(data.toString()).Data) as { Id: string; Template: string }[];
+        const items = list.filter((item) => item.Template === "WorkFlow" || item.Template === "Document");
+        expected = items.length;
+        for (const item of items) {
+          socket.send(
+            envelope(
+              `Get${item.Template}`,
+              JSON.stringify({
+                Id: item.Id,
+                Name: null,
+                Template: null,
+                Language: LANGUAGE,
+                Information: null,
+              }),
+            ),
+          );
+        }
+        return;
+      }
+      if (head.includes('"Command":"GetWorkFlow"') || head.includes('"Command":"GetDocument"')) {
+        answers += 1;
+        if (answers === expected) {
+          clearTimeout(timer);
+          const ms = performance.now() - started;
+          socket.close();
+          resolve({ ms, answers });
+        }
+      }
+    });
+  });
+}
+
+async function benchSize(context: SyncRowContext, size: Size): Promise<void> {
+  const items = size.diagrams + size.documents;
+  console.log(`\n1. Synchronisation pass: ${size.label} (${size.runs} runs)`);
+  const server = await startDemoServer({
+    port: 0,
+    distDir: context.distDir,
+    dataDir: context.dataDir,
+    log: false,
+    generate: {
+      count: size.diagrams,
+      documents: size.documents,
+      pictureBytes: size.pictureBytes,
+      documentBytes: size.documentBytes,
+    },
+  });
+  try {
+    const pad = (i: number) => String(i).padStart(String(size.diagrams).length, "0");
+    const frameLength = (command: string, data: string | undefined) =>
+      JSON.stringify({ Id: 1, Command: command, Data: data ?? "", Auth: "", Version: "1.2", IsError: false })
+        .length;
+    // The largest single answer as the page holds it: the envelope's text.
+    const largest = Math.max(
+      frameLength("GetWorkFlow", await server.repository.workflow(`gen-wf-${pad(1)}`, LANGUAGE)),
+      size.documents > 0
+        ? frameLength("GetDocument", await server.repository.document(`gen-doc-${pad(1)}`, LANGUAGE))
+        : 0,
+    );
+    console.log(`  ${server.repository.describe()}; largest answer ${megabytes(largest)}`);
+    const app: PassResult[] = [];
+    const raw: PassResult[] = [];
+    const discard: number[] = [];
+    for (let run = 0; run < size.runs; run++) {
+      app.push(await passRun(context, server.origin, server.wsUrl, "sync_app"));
+      raw.push(await passRun(context, server.origin, server.wsUrl, "sync_raw"));
+      const dropped = await discardRun(server.wsUrl, server.ca);
+      discard.push(dropped.ms);
+      const [a, r] = [app[run], raw[run]];
+      console.log(
+        `  run ${run + 1}: app ${seconds(a.ms)} (pass ${seconds(a.passMs)}, heap ${megabytes(a.peakHeap)}), ` +
+          `raw ${seconds(r.ms)} (heap ${megabytes(r.peakHeap)}), discard client ${seconds(dropped.ms)}`,
+      );
+      if (!a.complete || a.stored !== items + 1 || a.failed > 0)
+        context.notes.push(
+          `sync ${size.label}, run ${run + 1}: the app stored ${a.stored} of ${items + 1} copies (complete: ${a.complete}, failed writes: ${a.failed})`,
+        );
+      if (r.stored !== items + 1)
+        context.notes.push(
+          `sync ${size.label}, run ${run + 1}: the baseline stored ${r.stored} of ${items + 1} copies`,
+        );
+    }
+    const name = `1 sync ${size.label}`;
+    const appMs = app.map((r) => r.ms);
+    const rawMs = raw.map((r) => r.ms);
+    const ratio = median(appMs) / median(rawMs);
+    context.record(
+      `${name}: time to last stored write`,
+      spread(appMs, seconds),
+      spread(rawMs, seconds),
+      ratio,
+      `≤ ${TIME_GOAL}×`,
+      ratio <= TIME_GOAL,
+    );
+    const appHeap = app.map((r) => r.peakHeap);
+    const rawHeap = raw.map((r) => r.peakHeap);
+    const heapGoal = 2 * largest + HEAP_ALLOWANCE;
+    // Every run must keep within the heap goal, so the worst run is judged.
+    context.record(
+      `${name}: peak JS heap`,
+      spread(appHeap, megabytes),
+      spread(rawHeap, megabytes),
+      median(appHeap) / median(rawHeap),
+      `≤ ${megabytes(heapGoal)} every run`,
+      Math.max(...appHeap) <= heapGoal,
+    );
+    const share = median(discard) / median(rawMs);
+    context.record(
+      `${name}: Node discard client (server alone)`,
+      spread(discard, seconds),
+      spread(rawMs, seconds),
+      share,
+      `< ${SERVER_SHARE_GOAL}× baseline`,
+      share < SERVER_SHARE_GOAL,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+/** Row 1 for every size; BENCH_SCALE shrinks the numbers of diagrams and documents. */
+export async function benchSyncRow(context: SyncRowContext): Promise<void> {
+  for (const size of sizes(context.scale)) await benchSize(context, size);
+}
