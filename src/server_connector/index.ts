@@ -34,6 +34,7 @@ export {
   storedUserName,
 } from "./requests";
 export {
+  forgetPasses,
   markOpened,
   type PassState,
   passState,

@@ -279,3 +279,82 @@ describe("a pass that ends early", () => {
     expect(timedOut.isOfflineSyncing).toBe(true);
   });
 });
+
+describe("the pass state the screens read", () => {
+  it("counts the items as they are answered and ends with the time of the complete pass", async () => {
+    const { sc, peer } = await passUpToList();
+    const seen: unknown[] = [sc.passState.value.running];
+    sc.passState.subscribe(() => seen.push(sc.passState.value.running));
+    peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow"), element("d1", "Document")])));
+    await peer.frame(4);
+    const before = Date.now();
+    peer.send(answer("GetWorkFlow", diagram("w1")));
+    peer.send(answer("GetDocument", JSON.stringify({ Id: "d1", Name: "Manual", FileName: "m.pdf" })));
+    await ended(sc, peer);
+    await until(() => sc.passState.value.running === undefined, 5_000, "progress ended");
+    expect(seen).toEqual([
+      { done: 0, total: 0 },
+      { done: 0, total: 2 },
+      { done: 1, total: 2 },
+      { done: 2, total: 2 },
+      undefined,
+    ]);
+    const state = sc.passState.value;
+    expect(state.lastComplete).toBeGreaterThanOrEqual(before);
+    expect(state.shortfall).toBeUndefined();
+    expect([...state.updated]).toEqual([]);
+  });
+
+  it("marks only the items whose stored copy changed, until they are opened", async () => {
+    const first = await passUpToList();
+    const list = JSON.stringify([
+      element("w1", "WorkFlow"),
+      element("w2", "WorkFlow"),
+      element("w3", "WorkFlow"),
+    ]);
+    first.peer.send(answer("GetFavorites", list));
+    await first.peer.frame(5);
+    first.peer.send(answer("GetWorkFlow", diagram("w1")));
+    first.peer.send(answer("GetWorkFlow", diagram("w2")));
+    await until(() => written.has("WorkFlow_w2_en-US"));
+    first.peer.close();
+    await ended(first.sc);
+    await until(() => first.sc.passState.value.running === undefined);
+    // w3 never came: the pass ended early, and the first copy of an item is no change.
+    expect(first.sc.passState.value.shortfall).toEqual({ notStored: 1, endedEarly: true, outOfSpace: false });
+    expect(first.sc.passState.value.updated.size).toBe(0);
+
+    first.sc.offlineSync();
+    const s = closers[0] as TestWssServer;
+    const peer = await s.peer(2);
+    await peer.frame(1);
+    peer.send("alive_ack");
+    await peer.frame(2);
+    peer.send(answer("GetFavorites", list));
+    await peer.frame(5);
+    peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w1", Symbols: [], Graphics: "changed" })));
+    peer.send(answer("GetWorkFlow", diagram("w2")));
+    peer.send(answer("GetWorkFlow", diagram("w3")));
+    await ended(first.sc, peer);
+    await until(() => first.sc.passState.value.running === undefined);
+    const state = first.sc.passState.value;
+    expect([...state.updated]).toEqual(["w1"]);
+    expect(state.shortfall).toBeUndefined();
+    expect(state.lastComplete).toBeDefined();
+
+    first.sc.markOpened("w1");
+    expect(first.sc.passState.value.updated.size).toBe(0);
+    expect(first.sc.passState.value.lastComplete).toBe(state.lastComplete);
+  });
+
+  it("a pass that cannot connect leaves how the last one ended as it was", async () => {
+    const refused = await load(await refusedUrl());
+    const shortfall = { notStored: 2, endedEarly: true, outOfSpace: false };
+    refused.passState.value = { lastComplete: 1000, shortfall, updated: new Set(["w9"]) };
+    refused.offlineSync();
+    expect(refused.passState.value.running).toEqual({ done: 0, total: 0 });
+    await ended(refused);
+    await until(() => refused.passState.value.running === undefined);
+    expect(refused.passState.value).toEqual({ lastComplete: 1000, shortfall, updated: new Set(["w9"]) });
+  });
+});

@@ -1,7 +1,7 @@
 // The synchronisation pass: on a connection of its own, fetch the subscription list and every
 // subscribed diagram and document, and store each answer as it arrives.
 import { version } from "../globals";
-import { Save, type SaveOutcome } from "../offline_store";
+import { LoadIfStored, Save, type SaveOutcome } from "../offline_store";
 import { log } from "../platform/log";
 import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
 import { storeLockStatus } from "../store_lock";
@@ -15,6 +15,7 @@ import { parseJsonObject } from "../types/json";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { WorkFlow } from "../types/workflow";
 import { isOfflineSyncing, setOfflineSyncing } from "./connection";
+import { passState } from "./pass_state";
 import { favoritesRequestData, itemRequestData, requestLanguage } from "./requests";
 import { openServerSocket } from "./server_address";
 
@@ -41,6 +42,16 @@ export const storeShortfall = new Observable<StoreShortfall | undefined>(undefin
 /** The synchronisation connection while a pass has one open. */
 export let offline_channel: Socket | undefined;
 
+// Numbers the passes: a pass whose writes settle after a newer one began leaves the newer one's
+// progress alone.
+let passNumber = 0;
+
+/** Shows the running pass's progress. */
+function showProgress(number: number, done: number, total: number): void {
+  if (number !== passNumber) return;
+  passState.value = { ...passState.value, running: { done, total } };
+}
+
 /** Starts a pass if none is running and a user is signed in; returns at once. */
 export function offlineSync(): void {
   log.info("offline sync");
@@ -49,10 +60,12 @@ export function offlineSync(): void {
   // Nothing can be stored before the device's sign-in has unlocked the copies.
   if (storeLockStatus.value === "locked") return;
   setOfflineSyncing(true);
-  void runPass();
+  passNumber += 1;
+  showProgress(passNumber, 0, 0);
+  void runPass(passNumber);
 }
 
-async function runPass(): Promise<void> {
+async function runPass(number: number): Promise<void> {
   let code: string;
   let socket: Socket;
   try {
@@ -61,16 +74,26 @@ async function runPass(): Promise<void> {
   } catch (error) {
     log.error("offline sync: no connection", error);
     setOfflineSyncing(false);
+    // No pass took place: how the last one ended still stands.
+    if (number === passNumber) passState.value = { ...passState.value, running: undefined };
     return;
   }
   offline_channel = socket;
-  new Pass(socket, code).begin();
+  new Pass(socket, code, number).begin();
 }
 
 class Pass {
   /** Item answers still expected; -1 until the list has been handled. */
   private outstanding = -1;
+  /** Items requested and answered, for the progress shown. */
+  private total = 0;
+  private answered = 0;
+  /** Item answers that could not be read, so had nothing to store. */
+  private unreadable = 0;
+  private complete = false;
   private finished = false;
+  /** Items whose stored copy this pass replaced with a different one. */
+  private readonly changed = new Set<string>();
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** The writes of this pass's answers; a refused one does not stop the pass. */
   private readonly saves: Promise<SaveOutcome>[] = [];
@@ -78,6 +101,7 @@ class Pass {
   constructor(
     private readonly socket: Socket,
     private readonly code: string,
+    private readonly number: number,
   ) {}
 
   begin(): void {
@@ -144,6 +168,8 @@ class Pass {
       return;
     }
     this.outstanding = count;
+    this.total = count;
+    showProgress(this.number, 0, count);
     if (count === 0) this.finish(true, "nothing to fetch");
   }
 
@@ -157,18 +183,31 @@ class Pass {
     try {
       const id = readId(parseJsonObject(message.Data ?? ""));
       if (typeof id !== "string" || id === "") throw new Error(`${kind} answer without Id`);
-      this.saves.push(Save(itemKey(kind, id, this.code), message));
+      this.saves.push(this.storeItem(itemKey(kind, id, this.code), id, message));
     } catch (error) {
       log.error(`offline sync: ${kind} answer not stored`, error);
+      this.unreadable += 1;
     }
     this.outstanding -= 1;
+    this.answered += 1;
+    showProgress(this.number, this.answered, this.total);
     if (this.outstanding === 0) this.finish(true, "complete");
+  }
+
+  /** Stores an item's answer; a copy that differs from the one it replaces marks the item. */
+  private async storeItem(key: string, id: string, message: Message): Promise<SaveOutcome> {
+    const before = await LoadIfStored(key);
+    const outcome = await Save(key, message);
+    if (outcome === "stored" && before !== undefined && before.msg.Data !== message.Data)
+      this.changed.add(id);
+    return outcome;
   }
 
   /** Ends the pass once: closes its connection and lets the next pass start. */
   private finish(complete: boolean, why: string): void {
     if (this.finished) return;
     this.finished = true;
+    this.complete = complete;
     if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
     this.socket.close();
     if (offline_channel === this.socket) offline_channel = undefined;
@@ -177,12 +216,24 @@ class Pass {
     void this.report();
   }
 
-  /** Once the pass's writes are done: tells what could not be stored, if anything. */
+  /**
+   * Once the pass's writes are done: shows how it ended, and tells what could not be stored, if
+   * anything. Items that were never answered count as not stored.
+   */
   private async report(): Promise<void> {
     const outcomes = await Promise.all(this.saves);
     const notStored = outcomes.filter((outcome) => outcome !== "stored").length;
-    if (notStored === 0) return;
     const outOfSpace = outcomes.includes("full");
+    const missing = notStored + this.unreadable + Math.max(0, this.total - this.answered);
+    const endedEarly = !this.complete;
+    const state = passState.value;
+    passState.value = {
+      running: this.number === passNumber ? undefined : state.running,
+      lastComplete: this.complete ? Date.now() : state.lastComplete,
+      shortfall: missing > 0 || endedEarly ? { notStored: missing, endedEarly, outOfSpace } : undefined,
+      updated: this.changed.size === 0 ? state.updated : new Set([...state.updated, ...this.changed]),
+    };
+    if (notStored === 0) return;
     log.error(
       `offline sync: ${notStored} of ${outcomes.length} answers not stored${outOfSpace ? ", device full" : ""}`,
     );

@@ -1,23 +1,11 @@
 // What the screens see of the synchronisation passes: the running pass's progress, how the last
 // one ended, and which subscriptions it changed. The pass writes it; the screens only read it.
 import { auth_token } from "../token";
-import { Observable } from "../toolkit/observable";
 import { isConnected, isOfflineSyncing } from "./connection";
 import { offlineSync } from "./offline_sync";
+import { type PassState, passState } from "./pass_state";
 
-export interface PassState {
-  /** The running pass; `total` stays 0 until its subscription list has arrived. */
-  running?: { done: number; total: number };
-  /** When the last complete pass ended (epoch ms), kept across starts. */
-  lastComplete?: number;
-  /** The last finished pass, when it ended early or could not store some of its items. */
-  shortfall?: { notStored: number; endedEarly: boolean; outOfSpace: boolean };
-  /** Subscriptions (`Id`s) whose stored copy changed in a pass, until the user opens them. */
-  updated: ReadonlySet<string>;
-}
-
-/** A new object on every change, so that screens rebuild. */
-export const passState = new Observable<PassState>({ updated: new Set() });
+export { type PassState, passState };
 
 export type SynchroniseOutcome = "started" | "running" | "offline" | "signed out";
 
@@ -37,4 +25,13 @@ export function markOpened(id: string): void {
   const updated = new Set(state.updated);
   updated.delete(id);
   passState.value = { ...state, updated };
+}
+
+/**
+ * The offline copies have been removed: no pass counts any more, and no copy is newer than the
+ * user has seen. A running pass goes on and is told as usual.
+ */
+export function forgetPasses(): void {
+  const { running } = passState.value;
+  passState.value = running ? { running, updated: new Set() } : { updated: new Set() };
 }
