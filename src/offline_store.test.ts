@@ -259,4 +259,50 @@ describe("offline store", () => {
     expect(await secure.keys()).toEqual([]);
     expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
   });
+  it("keeps the lists of recently opened items with the sign-in", async () => {
+    const { store, secure } = await startProcess();
+    for (const key of ["auth_token", "Recent_wss://a:1", "WorkFlow_1_en-US"]) await store.Save(key, userName);
+    expect(await store.RemoveOfflineCopies()).toBe(1);
+    expect((await secure.keys()).sort()).toEqual(["Recent_wss://a:1", "auth_token"]);
+  });
+});
+
+describe("space the offline copies take", () => {
+  // Text of a stored record plus its IV and tag, as the encrypted store keeps it.
+  const sealed = (text: string) => new TextEncoder().encode(text).byteLength + 28;
+
+  it("counts exactly the records that removal would remove, as stored, in this and a later process", async () => {
+    const first = await startProcess();
+    const accented = new Message(1, "GetWorkFlow", "Prüfung – 審査 😀", "", "1.2", false);
+    for (const key of ["auth_token", "Recent_wss://a:1"]) await first.store.Save(key, userName);
+    await first.store.Save("WorkFlow_1_en-US", accented);
+    await first.store.Save("Favorites_en-US", userName);
+    const expected =
+      sealed((await first.secure.read("WorkFlow_1_en-US")) ?? "") +
+      sealed((await first.secure.read("Favorites_en-US")) ?? "");
+    expect(await first.store.OfflineCopiesSize()).toEqual({ count: 2, bytes: expected });
+
+    // A later process reads each copy once to measure it, then knows it.
+    const later = await startProcess();
+    expect(await later.store.OfflineCopiesSize()).toEqual({ count: 2, bytes: expected });
+    const readsAfterFirst = reads.length;
+    expect(await later.store.OfflineCopiesSize()).toEqual({ count: 2, bytes: expected });
+    expect(reads.length).toBe(readsAfterFirst);
+
+    await later.store.RemoveOfflineCopies();
+    expect(await later.store.OfflineCopiesSize()).toEqual({ count: 0, bytes: 0 });
+  });
+
+  it("waits for a write still running and skips a record that cannot be read", async () => {
+    const { store } = await startProcess((inner) => ({
+      ...inner,
+      read: (key) => (key === "Broken" ? Promise.reject(new Error("unreadable")) : inner.read(key)),
+      keys: async () => [...(await inner.keys()), "Broken"],
+    }));
+    void store.Save("WorkFlow_1_en-US", userName);
+    const size = await store.OfflineCopiesSize();
+    expect(size.count).toBe(1);
+    expect(size.bytes).toBeGreaterThan(28);
+    expect(errors.some((line) => line.includes('"Broken"'))).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import { log } from "./platform/log";
 import { secureStore } from "./platform/secure_store";
-import { TOKEN_KEY } from "./stored_keys";
+import { RECENT_PREFIX, TOKEN_KEY } from "./stored_keys";
 import { isJsonObject, type JsonObject, parseJsonObject, ReadError, readText } from "./types/json";
 import { Message } from "./types/message";
 
@@ -90,6 +90,9 @@ export class OfflineTupple {
 /** Storage time of every key stored, found or timed in this process; a failed write leaves none. */
 export const offlineCache = new Map<string, Date>();
 
+// Bytes of each record as stored, where this process has written or measured it.
+const copySizes = new Map<string, number>();
+
 let lastSyncTime: Date | undefined;
 
 /** The time of the most recent stored write in this process (the first reading's time, before any). */
@@ -126,6 +129,8 @@ export function Save(key: string, message: Message, expires?: Date): Promise<Sav
     log.error(`offline store: cannot write "${key}"`, error);
     return Promise.resolve("failed");
   }
+  // Measured now: the write's promise need not hold on to the text.
+  const size = utf8Length(text) + SEALING_BYTES;
   let writing: Promise<void>;
   try {
     writing = secureStore().write(key, text);
@@ -135,11 +140,13 @@ export function Save(key: string, message: Message, expires?: Date): Promise<Sav
   const saving = writing.then(
     (): SaveOutcome => {
       offlineCache.set(key, time);
+      copySizes.set(key, size);
       lastSyncTime = new Date();
       return "stored";
     },
     (error: unknown): SaveOutcome => {
       offlineCache.delete(key);
+      copySizes.delete(key);
       if (error instanceof Error && error.name === "StoreLockedError") {
         log.info(`offline store: "${key}" not written, the copies are locked`);
         return "failed";
@@ -226,8 +233,13 @@ export async function Time(key: string): Promise<Date | undefined> {
   return record.time;
 }
 
-/** Keys that are no offline copy of the repository: the sign-in stays when the copies go. */
-const KEPT_KEYS = new Set([TOKEN_KEY]);
+/**
+ * Keys that are no offline copy of the repository: the sign-in and the lists of recently opened
+ * items stay when the copies go.
+ */
+function isKept(key: string): boolean {
+  return key === TOKEN_KEY || key.startsWith(RECENT_PREFIX);
+}
 
 /**
  * Removes every stored copy and its time (the subscriptions, diagrams, documents and other answers);
@@ -237,7 +249,7 @@ export async function RemoveOfflineCopies(): Promise<number> {
   const store = secureStore();
   // Writes still running land first, so none of them outlives the removal.
   await Promise.all([...pendingSaves.values()]);
-  const keys = (await store.keys()).filter((key) => !KEPT_KEYS.has(key));
+  const keys = (await store.keys()).filter((key) => !isKept(key));
   let removed = 0;
   for (const key of keys) {
     try {
@@ -247,7 +259,81 @@ export async function RemoveOfflineCopies(): Promise<number> {
       log.error(`offline store: cannot remove "${key}"`, error);
     }
     offlineCache.delete(key);
+    copySizes.delete(key);
   }
-  for (const key of [...offlineCache.keys()]) if (!KEPT_KEYS.has(key)) offlineCache.delete(key);
+  for (const key of [...offlineCache.keys()]) if (!isKept(key)) offlineCache.delete(key);
   return removed;
+}
+
+/** Removes the records under the keys that match (none of them an offline copy, as a rule). */
+export async function RemoveMatching(match: (key: string) => boolean): Promise<number> {
+  const store = secureStore();
+  const keys = (await store.keys()).filter(match);
+  await Promise.all(keys.map((key) => settled(key)));
+  let removed = 0;
+  for (const key of keys) {
+    try {
+      await store.remove(key);
+      removed += 1;
+    } catch (error) {
+      log.error(`offline store: cannot remove "${key}"`, error);
+    }
+    offlineCache.delete(key);
+    copySizes.delete(key);
+  }
+  return removed;
+}
+
+/** Bytes a record takes beside its text: the IV and the authentication tag. */
+const SEALING_BYTES = 12 + 16;
+
+/** The UTF-8 length of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** What the offline copies take on the device: how many, and their bytes as stored. */
+export interface CopiesSize {
+  count: number;
+  bytes: number;
+}
+
+/**
+ * The space the offline copies take: the records that RemoveOfflineCopies would remove. Sizes
+ * known in this process are not read again; the others are read once.
+ */
+export async function OfflineCopiesSize(): Promise<CopiesSize> {
+  const store = secureStore();
+  // Writes under way count once they have landed.
+  await Promise.all([...pendingSaves.values()]);
+  const keys = (await store.keys()).filter((key) => !isKept(key));
+  let bytes = 0;
+  let count = 0;
+  for (const key of keys) {
+    let size = copySizes.get(key);
+    if (size === undefined) {
+      let text: string | undefined;
+      try {
+        text = await store.read(key);
+      } catch (error) {
+        log.error(`offline store: cannot read "${key}"`, error);
+      }
+      if (text === undefined) continue;
+      size = utf8Length(text) + SEALING_BYTES;
+      copySizes.set(key, size);
+    }
+    bytes += size;
+    count += 1;
+  }
+  return { count, bytes };
 }
