@@ -1,6 +1,7 @@
 import { Unzip, UnzipInflate } from "fflate";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { getLabel } from "../../language";
+import { itemOpened } from "../../opened_items";
 import { fileOpener } from "../../platform/file_opener";
 import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
@@ -248,6 +249,9 @@ export async function _openFileExplorer(): Promise<void> {
   }
 }
 
+/** The type of a web page's file: its address as a URI list. */
+const URI_LIST = "text/uri-list";
+
 /** Opens one document or web page of the repository on the device. */
 export function DocumentPage({ documentId }: { documentId: string }): ReactNode {
   const [state, setState] = useState<DocumentPageState>({});
@@ -275,6 +279,11 @@ export function DocumentPage({ documentId }: { documentId: string }): ReactNode 
         try {
           const document = readDocumentAnswer(await fetchDocument(documentId));
           if (!document || !shown.current) return;
+          itemOpened(
+            documentId,
+            document.Name || document.FileName || "",
+            document.MIME === URI_LIST ? "WebPage" : "Document",
+          );
           setState({ document });
           void _b64ToDoc(document, page);
         } catch (error) {

@@ -16,9 +16,12 @@ vi.mock("../../server_connector", async () => {
   return {
     isConnected: new Observable(true),
     fetchFavorites: async () => state.favorites,
+    passState: new Observable({ updated: new Set<string>() }),
+    synchroniseNow: () => "started",
   };
 });
 vi.mock("../../language", () => ({
+  language: "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>

@@ -9,6 +9,7 @@ import { readListAnswer, type TarnelElement } from "../../types/element";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { InterText } from "../../widgets/InterText";
 import { PageTopBar } from "../../widgets/PageTopBar";
+import { PassStatus } from "../../widgets/PassStatus/pass_status";
 import "./favorites.css";
 
 export interface FavoritesPageState {
@@ -55,6 +56,7 @@ export function FavoritesPage(): ReactNode {
       />
       <div className="fav-main">
         {!connected && <ErrorBanner />}
+        <PassStatus offerNow />
         <FavoriteBody elements={state.elements} />
       </div>
     </div>

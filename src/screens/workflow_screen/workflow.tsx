@@ -4,6 +4,7 @@
 import "./workflow.css";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { OfflineBanner } from "../../errorbanner";
+import { itemOpened } from "../../opened_items";
 import { log } from "../../platform/log";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
@@ -180,6 +181,7 @@ export function WorkFlowPage({
           releasePicture(loaded.picture);
           return;
         }
+        itemOpened(workflowId, title, "WorkFlow");
         dispatch({
           type: "loaded",
           workflow: loaded.workflow,
@@ -192,7 +194,7 @@ export function WorkFlowPage({
     return () => {
       alive = false;
     };
-  }, [dispatch, workflowId]);
+  }, [dispatch, workflowId, title]);
 
   useEffect(
     () => () => {
