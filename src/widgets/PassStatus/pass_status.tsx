@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { getLabel, language } from "../../language";
-import { type PassState, passState, synchroniseNow } from "../../server_connector";
+import { passState, synchroniseNow } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import { AssetImage } from "../AssetImage";
 import { passAnnouncement, passLines, synchroniseNowText } from "./pass_text";
@@ -9,11 +9,13 @@ import "./pass_status.css";
 const FALLBACK_LOCALE = "en-US";
 
 /**
- * Tells a screen reader the start and the end of a pass, politely, and nothing between. The
- * region is in place before anything is said in it; a new text replaces its node, so the same
- * words at the end of the next pass are said again.
+ * Tells a screen reader the start and the end of a pass, politely, and nothing between. One for
+ * the whole app, in place from the start, so that a pass that starts before its screen is shown
+ * is still heard once. A new text replaces its node, so the same words at the end of the next
+ * pass are said again.
  */
-function PassAnnouncer({ state }: { state: PassState }): ReactNode {
+export function PassAnnouncer(): ReactNode {
+  const state = useObservable(passState);
   const before = useRef(state);
   const [said, setSaid] = useState<{ text: string; count: number }>({ text: "", count: 0 });
   useEffect(() => {
@@ -47,7 +49,6 @@ export function PassStatus({ offerNow = false }: { offerNow?: boolean }): ReactN
 
   return (
     <div className="pass-status">
-      <PassAnnouncer state={state} />
       {line !== undefined || progress ? (
         <div className="pass-status-line">
           <span className="pass-status-text">{line}</span>
