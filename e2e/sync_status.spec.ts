@@ -44,6 +44,11 @@ function passItems(): number {
     .length;
 }
 
+/** The documents among them, which answer while the diagrams are held. */
+function documentCount(): number {
+  return repository.favorites("en-US").filter((e) => e.Template === "Document").length;
+}
+
 /**
  * Holds every diagram answer until released: a pass then stops part-way, with the documents
  * answered and the diagrams outstanding. Returns the release.
@@ -126,7 +131,7 @@ test("home and subscriptions show a running pass's progress, then when it ended"
   await signIn(page);
   const home = top(page);
   // The documents answer, the diagrams wait: the pass stands part-way.
-  const documents = repository.favorites("en-US").filter((e) => e.Template === "Document").length;
+  const documents = documentCount();
   const progress = home.getByRole("progressbar");
   await expect(progress).toHaveAttribute("max", String(total));
   await expect(progress).toHaveAttribute("value", String(documents));
@@ -159,9 +164,11 @@ test("a pass that ends early says how many items it left, and Try again runs ano
   const release = holdDiagrams();
   const total = passItems();
   await signIn(page);
-  await expect(top(page).getByRole("progressbar")).toHaveAttribute("max", String(total));
-  const done = Number(await top(page).getByRole("progressbar").getAttribute("value"));
-  // The link drops with the diagrams outstanding.
+  const progress = top(page).getByRole("progressbar");
+  await expect(progress).toHaveAttribute("max", String(total));
+  const done = documentCount();
+  await expect(progress).toHaveAttribute("value", String(done));
+  // The link drops with the documents stored and the diagrams outstanding.
   await server.stop();
   release();
   const problem = `The last synchronisation ended early. ${total - done} items could not be stored for offline use.`;

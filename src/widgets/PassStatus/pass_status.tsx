@@ -66,25 +66,27 @@ export function PassStatus({ offerNow = false }: { offerNow?: boolean }): ReactN
           ) : null}
         </div>
       ) : null}
-      {problem !== undefined && !progress ? (
-        <div className="pass-status-problem">
-          <AssetImage name="assets/a_error.svg" width={16} height={16} tint="var(--color-red)" />
-          <span className="pass-status-text">{problem}</span>
-          <button type="button" className="pass-status-action" onClick={synchronise}>
-            {tryAgain}
-          </button>
-        </div>
-      ) : null}
       {offerNow ? (
         <button type="button" className="pass-status-action pass-status-now" onClick={synchronise}>
           {getLabel("sync_now", "Synchronise now")}
         </button>
       ) : null}
-      {refusal !== undefined ? (
-        <p className="pass-status-refusal" role="status">
-          {refusal}
-        </p>
+      {problem !== undefined && !progress ? (
+        <div className="pass-status-problem">
+          <AssetImage name="assets/a_error.svg" width={16} height={16} tint="var(--color-red)" />
+          <span className="pass-status-text">{problem}</span>
+          {/* Where "Synchronise now" is offered, it is the way to try again. */}
+          {offerNow ? null : (
+            <button type="button" className="pass-status-action" onClick={synchronise}>
+              {tryAgain}
+            </button>
+          )}
+        </div>
       ) : null}
+      {/* In place before it speaks, so that what it says is heard. */}
+      <p className="pass-status-refusal" role="status">
+        {refusal}
+      </p>
     </div>
   );
 }
