@@ -103,7 +103,7 @@ async function openSubscriptions(page: Page): Promise<void> {
 const top = (page: Page) => page.locator("section.route:not([inert])").last();
 
 /** What the app's polite live region says about the passes. */
-const announced = (page: Page) => page.locator("body > #root > [role=status][aria-live=polite]");
+const announced = (page: Page) => page.locator("#root > .pass-announcer");
 
 async function back(page: Page): Promise<void> {
   await top(page).getByRole("button", { name: "Back" }).first().click();

@@ -24,7 +24,7 @@ export function PassAnnouncer(): ReactNode {
     if (text !== undefined) setSaid((previous) => ({ text, count: previous.count + 1 }));
   }, [state]);
   return (
-    <div className="visually-hidden" role="status" aria-live="polite">
+    <div className="visually-hidden pass-announcer" aria-live="polite" aria-atomic="true">
       <span key={said.count}>{said.text}</span>
     </div>
   );
@@ -84,7 +84,7 @@ export function PassStatus({ offerNow = false }: { offerNow?: boolean }): ReactN
         </div>
       ) : null}
       {/* In place before it speaks, so that what it says is heard. */}
-      <p className="pass-status-refusal" role="status">
+      <p className="pass-status-refusal" aria-live="polite">
         {refusal}
       </p>
     </div>
