@@ -347,14 +347,18 @@ describe("the pass state the screens read", () => {
     expect(first.sc.passState.value.lastComplete).toBe(state.lastComplete);
   });
 
-  it("a pass that cannot connect leaves how the last one ended as it was", async () => {
+  it("a pass that cannot connect shows nothing and leaves how the last one ended as it was", async () => {
     const refused = await load(await refusedUrl());
     const shortfall = { notStored: 2, endedEarly: true, outOfSpace: false };
-    refused.passState.value = { lastComplete: 1000, shortfall, updated: new Set(["w9"]) };
+    const before = { lastComplete: 1000, shortfall, updated: new Set(["w9"]) };
+    refused.passState.value = before;
+    const changes: unknown[] = [];
+    refused.passState.subscribe(() => changes.push(refused.passState.value));
     refused.offlineSync();
-    expect(refused.passState.value.running).toEqual({ done: 0, total: 0 });
     await ended(refused);
-    await until(() => refused.passState.value.running === undefined);
-    expect(refused.passState.value).toEqual({ lastComplete: 1000, shortfall, updated: new Set(["w9"]) });
+    await settle();
+    // Nothing showed a pass running, so nothing tells one ended.
+    expect(changes).toEqual([]);
+    expect(refused.passState.value).toBe(before);
   });
 });

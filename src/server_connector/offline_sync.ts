@@ -61,7 +61,6 @@ export function offlineSync(): void {
   if (storeLockStatus.value === "locked") return;
   setOfflineSyncing(true);
   passNumber += 1;
-  showProgress(passNumber, 0, 0);
   void runPass(passNumber);
 }
 
@@ -74,11 +73,12 @@ async function runPass(number: number): Promise<void> {
   } catch (error) {
     log.error("offline sync: no connection", error);
     setOfflineSyncing(false);
-    // No pass took place: how the last one ended still stands.
-    if (number === passNumber) passState.value = { ...passState.value, running: undefined };
+    // No pass took place (the hourly one while offline, most often): nothing to show or tell.
     return;
   }
   offline_channel = socket;
+  // Shown from the moment the pass has its connection.
+  showProgress(number, 0, 0);
   new Pass(socket, code, number).begin();
 }
 

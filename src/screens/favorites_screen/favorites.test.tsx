@@ -46,7 +46,7 @@ vi.mock("../workflow_screen/workflow", () => ({
   ),
 }));
 
-const { isConnected } = await import("../../server_connector");
+const { isConnected, passState } = await import("../../server_connector");
 const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
 await import("../../routes/pages");
 const { FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
@@ -77,6 +77,7 @@ beforeEach(() => {
   state.hasCalls = [];
   state.favorites = undefined;
   isConnected.value = true;
+  passState.value = { updated: new Set() };
 });
 afterEach(cleanup);
 
@@ -153,6 +154,23 @@ describe("FavoriteBody", () => {
     processesOnly.push(element("2", "Manual", "Document"));
     view.rerender(<NavigatorHost initial={pageRoute(() => <FavoriteBody elements={processesOnly} />)} />);
     expect(screen.getByRole("tab", { name: "Documents" }).getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("FavoriteCard", () => {
+  it("marks the items a pass changed as Updated, and drops the mark with the pass state's", async () => {
+    passState.value = { updated: new Set(["1", "4"]) };
+    inHost(() => <FavoriteBody elements={mixed} />);
+    expect(screen.getByRole("button", { name: /^Handle complaint\s*Updated/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Audit/ }).textContent).not.toContain("Updated");
+    expect(screen.getAllByText("Updated")).toHaveLength(1);
+    act(() => {
+      passState.value = { updated: new Set(["4"]) };
+    });
+    expect(screen.queryByText("Updated")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "Documents" }));
+    // The web page of Id 4 carries it too: the mark follows the Id, whatever the group.
+    expect(screen.getByRole("button", { name: /^Intranet\s*Updated/ })).toBeTruthy();
   });
 });
 
