@@ -224,6 +224,23 @@ describe("SettingsScreen", () => {
     expect(screen.getByRole("button", { name: "Remove offline copies" })).toHaveProperty("disabled", true);
   });
 
+  it("does not remove the copies while a pass is writing them", async () => {
+    const { passState } = await import("../../server_connector");
+    passState.value = { running: { done: 3, total: 40 }, updated: new Set() };
+    try {
+      const user = await openSettings();
+      await user.click(await screen.findByRole("button", { name: "Remove offline copies" }));
+      const dialog = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
+      await user.click(within(dialog).getByRole("button", { name: "Remove offline copies" }));
+      expect(
+        await screen.findByText("A synchronisation is running: remove the copies once it has finished."),
+      ).toBeTruthy();
+      expect(outside.steps).toEqual([]);
+    } finally {
+      passState.value = { updated: new Set() };
+    }
+  });
+
   it("says so when the offline copies could not be removed", async () => {
     outside.removeFails = true;
     const user = await openSettings();
