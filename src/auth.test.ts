@@ -30,6 +30,12 @@ vi.mock("./offline_store", () => ({
     if (store.heldLoad) await store.heldLoad;
     return msg === undefined ? undefined : { msg, time: new Date(), expires };
   },
+  async LoadIfStored() {
+    return undefined;
+  },
+  async RemoveMatching() {
+    return 0;
+  },
 }));
 
 const link = vi.hoisted(() => ({ connected: false, synced: false, syncs: 0 }));

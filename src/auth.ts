@@ -1,4 +1,5 @@
 import { Load, Save } from "./offline_store";
+import { clearRecentItems } from "./opened_items";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
 import { preferences } from "./platform/preferences";
@@ -231,6 +232,8 @@ export function logout(): void {
   token_changes += 1;
   signed_out = true;
   void storeSignOut();
+  // What was opened is the user's own: the next one to sign in does not see it.
+  void clearRecentItems();
 }
 
 async function signOutPending(): Promise<boolean> {

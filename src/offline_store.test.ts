@@ -278,6 +278,12 @@ describe("offline store", () => {
     expect(await secure.keys()).toEqual([]);
     expect(await store.Has("WorkFlow_1_en-US")).toBe(false);
   });
+  it("keeps the lists of recently opened items with the sign-in", async () => {
+    const { store, secure } = await startProcess();
+    for (const key of ["auth_token", "Recent_wss://a:1", "WorkFlow_1_en-US"]) await store.Save(key, userName);
+    expect(await store.RemoveOfflineCopies()).toBe(1);
+    expect((await secure.keys()).sort()).toEqual(["Recent_wss://a:1", "auth_token"]);
+  });
 });
 
 describe("a received envelope stored from its frame", () => {

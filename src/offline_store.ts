@@ -1,6 +1,6 @@
 import { log } from "./platform/log";
 import { secureStore } from "./platform/secure_store";
-import { TOKEN_KEY } from "./stored_keys";
+import { RECENT_PREFIX, TOKEN_KEY } from "./stored_keys";
 import {
   isJsonObject,
   type JsonObject,
@@ -266,8 +266,13 @@ export function onRemovingOfflineCopies(listener: () => void): () => void {
   };
 }
 
-/** Keys that are no offline copy of the repository: the sign-in stays when the copies go. */
-const KEPT_KEYS = new Set([TOKEN_KEY]);
+/**
+ * Keys that are no offline copy of the repository: the sign-in and the lists of recently opened
+ * items stay when the copies go.
+ */
+function isKept(key: string): boolean {
+  return key === TOKEN_KEY || key.startsWith(RECENT_PREFIX);
+}
 
 /**
  * Removes every stored copy and its time (the subscriptions, diagrams, documents and other answers);
@@ -285,7 +290,7 @@ export async function RemoveOfflineCopies(): Promise<number> {
   }
   // Writes still running land first, so none of them outlives the removal.
   await Promise.all([...pendingSaves.values()]);
-  const keys = (await store.keys()).filter((key) => !KEPT_KEYS.has(key));
+  const keys = (await store.keys()).filter((key) => !isKept(key));
   let removed = 0;
   for (const key of keys) {
     try {
@@ -296,6 +301,24 @@ export async function RemoveOfflineCopies(): Promise<number> {
     }
     offlineCache.delete(key);
   }
-  for (const key of [...offlineCache.keys()]) if (!KEPT_KEYS.has(key)) offlineCache.delete(key);
+  for (const key of [...offlineCache.keys()]) if (!isKept(key)) offlineCache.delete(key);
+  return removed;
+}
+
+/** Removes the records under the keys that match (none of them an offline copy, as a rule). */
+export async function RemoveMatching(match: (key: string) => boolean): Promise<number> {
+  const store = secureStore();
+  const keys = (await store.keys()).filter(match);
+  await Promise.all(keys.map((key) => settled(key)));
+  let removed = 0;
+  for (const key of keys) {
+    try {
+      await store.remove(key);
+      removed += 1;
+    } catch (error) {
+      log.error(`offline store: cannot remove "${key}"`, error);
+    }
+    offlineCache.delete(key);
+  }
   return removed;
 }

@@ -6,6 +6,17 @@ import type { TarnelElement } from "./types/element";
 /** The sign-in record; it stays when the offline copies are removed. */
 export const TOKEN_KEY = "auth_token";
 
+/** What begins the key of a server's list of recently opened items. */
+export const RECENT_PREFIX = "Recent_";
+
+/**
+ * The recently opened items of one server, by its stored address: `Recent_<address>`. They are
+ * no copy of the repository, so they stay when the offline copies are removed.
+ */
+export function recentKey(serverAddress: string): string {
+  return `${RECENT_PREFIX}${serverAddress}`;
+}
+
 /** The last user-name answer, for a home screen shown without the link. */
 export const USER_NAME_KEY = "GetUserName";
 

@@ -41,6 +41,7 @@ const PAIRS: [foreground: string, background: string, least: number][] = [
   ["--color-link", "--color-surface", 4.5],
   ["--color-on-accent", "--color-red", 4.5],
   ["--color-on-amber", "--color-amber", 4.5],
+  ["--color-on-accent", "--color-olive-fill", 4.5],
   ["--color-accent-blue", "--color-background", 3],
   ["--color-accent-blue", "--color-surface", 3],
 ];

@@ -20,6 +20,12 @@ vi.mock("../../server_connector", () => ({
   },
 }));
 
+/** What the page reported as opened: the recent list and the "Updated" marks follow it. */
+const openings = vi.hoisted(() => [] as unknown[][]);
+vi.mock("../../opened_items", () => ({
+  itemOpened: (...item: unknown[]) => openings.push(item),
+}));
+
 vi.mock("../../language", () => ({
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
@@ -127,6 +133,7 @@ beforeEach(async () => {
   };
   platform.opener.setFileOpener(opener);
   connector.answer = undefined;
+  openings.length = 0;
   connector.requested = [];
 });
 
@@ -424,6 +431,7 @@ describe("DocumentPage", () => {
     show("7");
     expect(await screen.findByRole("heading", { name: "manual.pdf" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Open File Picker" })).toBeTruthy();
+    expect(openings).toEqual([["7", "Manual", "Document"]]);
     const open = await screen.findByRole("button", { name: /^Open$/ });
     openResult = { type: "done", message: "done" };
     await act(async () => open.click());

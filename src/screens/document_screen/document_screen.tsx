@@ -1,6 +1,7 @@
 import { Unzip, UnzipInflate } from "fflate";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { getLabel } from "../../language";
+import { itemOpened } from "../../opened_items";
 import { fileOpener } from "../../platform/file_opener";
 import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
@@ -253,6 +254,9 @@ export async function _openFileExplorer(): Promise<void> {
   }
 }
 
+/** The type of a web page's file: its address as a URI list. */
+const URI_LIST = "text/uri-list";
+
 /**
  * Opens one document or web page of the repository on the device. `linked`: opened from an
  * address, where an Id the server does not know, or no stored copy offline, shows the page for
@@ -298,6 +302,11 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
           }
           const document = readDocumentAnswer(answer);
           if (!document || !shown.current) return;
+          itemOpened(
+            documentId,
+            document.Name || document.FileName || "",
+            document.MIME === URI_LIST ? "WebPage" : "Document",
+          );
           setState({ document });
           void _b64ToDoc(document, page);
         } catch (error) {

@@ -16,9 +16,12 @@ vi.mock("../../server_connector", async () => {
   return {
     isConnected: new Observable(true),
     fetchFavorites: async () => state.favorites,
+    passState: new Observable({ updated: new Set<string>() }),
+    synchroniseNow: () => "started",
   };
 });
 vi.mock("../../language", () => ({
+  language: "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
@@ -52,7 +55,7 @@ vi.mock("../workflow_screen/workflow", () => ({
   ),
 }));
 
-const { isConnected } = await import("../../server_connector");
+const { isConnected, passState } = await import("../../server_connector");
 const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
 await import("../../routes/pages");
 const { chooseGroup, FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
@@ -93,6 +96,7 @@ beforeEach(() => {
   state.hasCalls = [];
   state.favorites = undefined;
   isConnected.value = true;
+  passState.value = { updated: new Set() };
 });
 afterEach(cleanup);
 
@@ -234,6 +238,23 @@ describe("FavoriteBody as a list of results", () => {
     state.stored.set("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
     fireEvent.click(screen.getByRole("button", { name: /Check the invoice/ }));
     expect(await screen.findByText("diagram page Audit 7 at s-check")).toBeTruthy();
+  });
+});
+
+describe("FavoriteCard", () => {
+  it("marks the items a pass changed as Updated, and drops the mark with the pass state's", async () => {
+    passState.value = { updated: new Set(["1", "4"]) };
+    inHost(() => <FavoriteBody elements={mixed} />);
+    expect(screen.getByRole("button", { name: /^Handle complaint\s*Updated/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Audit/ }).textContent).not.toContain("Updated");
+    expect(screen.getAllByText("Updated")).toHaveLength(1);
+    act(() => {
+      passState.value = { updated: new Set(["4"]) };
+    });
+    expect(screen.queryByText("Updated")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "Documents" }));
+    // The web page of Id 4 carries it too: the mark follows the Id, whatever the group.
+    expect(screen.getByRole("button", { name: /^Intranet\s*Updated/ })).toBeTruthy();
   });
 });
 

@@ -10,6 +10,7 @@ import { readListAnswer, type TarnelElement } from "../../types/element";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { InterText } from "../../widgets/InterText";
 import { PageTopBar } from "../../widgets/PageTopBar";
+import { PassStatus } from "../../widgets/PassStatus/pass_status";
 import "./favorites.css";
 
 export interface FavoritesPageState {
@@ -56,6 +57,7 @@ export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
       />
       <div className="fav-main">
         {!connected && <ErrorBanner />}
+        <PassStatus offerNow />
         <FavoriteBody
           elements={state.elements}
           group={group}

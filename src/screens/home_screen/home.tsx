@@ -11,7 +11,9 @@ import { useObservable } from "../../toolkit/observable";
 import type { Message } from "../../types/message";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
+import { PassStatus } from "../../widgets/PassStatus/pass_status";
 import { HomeCard } from "./home_card";
+import { RecentList } from "./recent_list";
 import "./home.css";
 
 export interface HomePageState {
@@ -67,15 +69,19 @@ export function PortraitMode({ userName, onReturn }: HomePartProps): ReactNode {
     <div className="home">
       <CustomAppBar userName={userName} onReturn={onReturn} />
       <ConnectionBanner />
-      <main className="home-tiles" style={ratio as CSSProperties}>
-        <div className="home-grid">
-          {getLabelWidget("tile_search", "Search", (text) => (
-            <HomeCard title={text ?? "Search"} icon="assets/a_search.svg" route={searchRoute} />
-          ))}
-          {getLabelWidget("tile_favorites", "My Favorites", (text) => (
-            <HomeCard title={text ?? "My Favorites"} icon="assets/a_star.svg" route={subscriptionsRoute} />
-          ))}
+      <PassStatus />
+      <main className="home-main">
+        <div className="home-tiles" style={ratio as CSSProperties}>
+          <div className="home-grid">
+            {getLabelWidget("tile_search", "Search", (text) => (
+              <HomeCard title={text ?? "Search"} icon="assets/a_search.svg" route={searchRoute} />
+            ))}
+            {getLabelWidget("tile_favorites", "My Favorites", (text) => (
+              <HomeCard title={text ?? "My Favorites"} icon="assets/a_star.svg" route={subscriptionsRoute} />
+            ))}
+          </div>
         </div>
+        <RecentList />
       </main>
       <footer className="home-footer" style={{ paddingBottom: 12 + metrics.padding.bottom }}>
         <AssetImage name="assets/logo_tarnel-go.svg" width={110} alt="Tarnel GO" />

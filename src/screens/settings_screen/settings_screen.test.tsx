@@ -14,14 +14,24 @@ const outside = vi.hoisted(() => ({
   /** What happened, in order: "logout", "temp cleared", "copies removed". */
   steps: [] as string[],
   removeFails: false,
+  removed: false,
+  measured: 0,
 }));
 
-vi.mock("../../server_connector", () => ({
-  fetchLanguages: async () => {
-    outside.requests++;
-    return outside.answer;
-  },
-}));
+vi.mock("../../server_connector", async () => {
+  const { Observable } = await import("../../toolkit/observable");
+  return {
+    fetchLanguages: async () => {
+      outside.requests++;
+      return outside.answer;
+    },
+    passState: new Observable({ updated: new Set<string>() }),
+    offlineCopiesSize: async () => {
+      outside.measured += 1;
+      return outside.removed ? 0 : 3_250_000;
+    },
+  };
+});
 vi.mock("../../auth", () => ({
   logout: () => {
     outside.loggedOut++;
@@ -32,6 +42,7 @@ vi.mock("../../offline_store", () => ({
   RemoveOfflineCopies: async () => {
     if (outside.removeFails) throw new Error("store locked");
     outside.steps.push("copies removed");
+    outside.removed = true;
     return 3;
   },
 }));
@@ -46,6 +57,7 @@ vi.mock("../../language", () => ({
   getLabel: (_key: string, text: string) => text,
   getLabelWidget: (_key: string, text: string, builder: (text: string | undefined) => ReactNode) =>
     builder(text),
+  language: "en-US",
   getLanguage: async () => "en-US",
   setLanguage: async () => {},
 }));
@@ -57,7 +69,15 @@ const { SettingsScreen, _getLangList } = await import("./settings_screen");
 const answer = (data: string | undefined) => new Message(1, "GetLanguages", data, undefined, "1.2", false);
 
 beforeEach(() => {
-  Object.assign(outside, { answer: undefined, requests: 0, loggedOut: 0, steps: [], removeFails: false });
+  Object.assign(outside, {
+    answer: undefined,
+    requests: 0,
+    loggedOut: 0,
+    steps: [],
+    removeFails: false,
+    removed: false,
+    measured: 0,
+  });
   setLogSink({ debug: () => {}, info: () => {}, error: () => {} });
 });
 afterEach(() => {
@@ -179,6 +199,55 @@ describe("SettingsScreen", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy();
     expect(outside.steps).toEqual([]);
+  });
+
+  it("shows the space of the offline copies and removes them only once confirmed, keeping the sign-in", async () => {
+    const user = await openSettings();
+    expect(await screen.findByText("Offline copies take 3.3 MB on this device.")).toBeTruthy();
+    const remove = screen.getByRole("button", { name: "Remove offline copies" });
+
+    await user.click(remove);
+    const dialog = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
+    expect(within(dialog).getByRole("button", { name: "Cancel" })).toBe(document.activeElement);
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(outside.steps).toEqual([]);
+
+    await user.click(remove);
+    const again = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
+    await user.click(within(again).getByRole("button", { name: "Remove offline copies" }));
+    expect(await screen.findByText("Offline copies removed.")).toBeTruthy();
+    expect(outside.steps).toEqual(["copies removed"]);
+    expect(outside.loggedOut).toBe(0);
+    expect(await screen.findByText("No offline copies are stored on this device.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Remove offline copies" })).toHaveProperty("disabled", true);
+  });
+
+  it("does not remove the copies while a pass is writing them", async () => {
+    const { passState } = await import("../../server_connector");
+    passState.value = { running: { done: 3, total: 40 }, updated: new Set() };
+    try {
+      const user = await openSettings();
+      await user.click(await screen.findByRole("button", { name: "Remove offline copies" }));
+      const dialog = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
+      await user.click(within(dialog).getByRole("button", { name: "Remove offline copies" }));
+      expect(
+        await screen.findByText("A synchronisation is running: remove the copies once it has finished."),
+      ).toBeTruthy();
+      expect(outside.steps).toEqual([]);
+    } finally {
+      passState.value = { updated: new Set() };
+    }
+  });
+
+  it("says so when the offline copies could not be removed", async () => {
+    outside.removeFails = true;
+    const user = await openSettings();
+    await user.click(await screen.findByRole("button", { name: "Remove offline copies" }));
+    const dialog = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
+    await user.click(within(dialog).getByRole("button", { name: "Remove offline copies" }));
+    expect(await screen.findByText("The offline copies could not be removed.")).toBeTruthy();
+    expect(screen.getByText("Offline copies take 3.3 MB on this device.")).toBeTruthy();
   });
 
   it("opens the privacy policy, which scrolls as one body and closes with its arrow", async () => {

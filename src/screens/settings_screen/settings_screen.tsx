@@ -2,7 +2,6 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { logout } from "../../auth";
 import { version } from "../../globals";
 import { getLabel, getLabelWidget } from "../../language";
-import { RemoveOfflineCopies } from "../../offline_store";
 import { log } from "../../platform/log";
 import { tempFiles } from "../../platform/temp_files";
 import { privacyRoute, startRoute } from "../../routes";
@@ -19,6 +18,7 @@ import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
 import { AppearanceOption } from "./appearance_option";
 import { type LogOutChoice, LogOutDialog } from "./logout_dialog";
+import { OfflineCopiesOption, removeOfflineCopies } from "./offline_copies_option";
 import { StoreLockOption } from "./store_lock_option";
 import "./settings_screen.css";
 
@@ -69,12 +69,7 @@ export async function logOutOfDevice(choice: LogOutChoice): Promise<void> {
     .clear()
     .catch((error: unknown) => log.error("log-out: temporary files not removed", error));
   if (choice !== "remove") return;
-  try {
-    const removed = await RemoveOfflineCopies();
-    log.info(`log-out: ${removed} offline copies removed`);
-  } catch (error) {
-    log.error("log-out: offline copies not removed", error);
-  }
+  await removeOfflineCopies();
 }
 
 export function SettingsScreen(): ReactNode {
@@ -132,6 +127,7 @@ export function SettingsScreen(): ReactNode {
             margin={{ top: 16 }}
             onPressed={onPrivacy}
           />
+          <OfflineCopiesOption />
           <StoreLockOption />
         </div>
         <footer className="settings-footer">

@@ -49,6 +49,12 @@ vi.mock("../../offline_store", async (importOriginal) => {
   };
 });
 
+/** What the pages reported as opened: the recent list and the "Updated" marks follow it. */
+const openings = vi.hoisted(() => [] as unknown[][]);
+vi.mock("../../opened_items", () => ({
+  itemOpened: (...item: unknown[]) => openings.push(item),
+}));
+
 vi.mock("../document_screen/document_screen", () => ({
   DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,
 }));
@@ -110,6 +116,7 @@ function setConnected(value: boolean) {
 }
 
 beforeEach(() => {
+  openings.length = 0;
   store.loads.length = 0;
   connection.answered.length = 0;
   store.times.length = 0;
@@ -134,6 +141,7 @@ describe("diagram page", () => {
     await waitFor(() => expect(connection.answered).toContain("none"), { timeout: 15_000 });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByRole("heading")).toBeNull();
+    expect(openings).toEqual([]);
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
@@ -179,6 +187,8 @@ describe("diagram page", () => {
       expect(screen.getByRole("heading", { name: "Broken" })).toBeTruthy();
       expect(screen.getAllByRole("button", { name: "Back" }).length).toBeGreaterThan(0);
       expect(screen.queryByRole("progressbar")).toBeNull();
+      // What could not be shown was not opened.
+      expect(openings).toEqual([]);
       // A picture larger than the device decodes is refused from its header, never decoded.
       if (_name.includes("30000")) expect(decoded).toEqual([]);
     });
@@ -186,6 +196,8 @@ describe("diagram page", () => {
 
   it("lists every symbol as a button named by its activity, in list order", async () => {
     await openPage();
+    // Shown: the diagram counts as opened, once.
+    expect(openings).toEqual([["wf-1", "Order to cash", "WorkFlow"]]);
     const buttons = within(screen.getByRole("list", { name: "Activities" })).getAllByRole("button");
     expect(buttons.map((b) => b.textContent)).toEqual(["Check order", "Empty step"]);
   });

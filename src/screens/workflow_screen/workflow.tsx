@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { OfflineBanner } from "../../errorbanner";
+import { itemOpened } from "../../opened_items";
 import { log } from "../../platform/log";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
@@ -247,6 +248,7 @@ export function WorkFlowPage({
           releasePicture(loaded.picture);
           return;
         }
+        itemOpened(workflowId, title, "WorkFlow");
         dispatch({
           type: "loaded",
           workflow: loaded.workflow,
@@ -259,7 +261,7 @@ export function WorkFlowPage({
     return () => {
       alive = false;
     };
-  }, [dispatch, workflowId]);
+  }, [dispatch, workflowId, title]);
 
   useEffect(
     () => () => {

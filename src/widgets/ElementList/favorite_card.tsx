@@ -1,9 +1,9 @@
 import { format } from "date-fns";
 import { type ReactNode, useEffect, useState } from "react";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { Has, Time } from "../../offline_store";
 import { Navigate } from "../../routes";
-import { isConnected } from "../../server_connector";
+import { isConnected, passState } from "../../server_connector";
 import { offlineKey } from "../../stored_keys";
 import { type Route, useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -84,6 +84,7 @@ export function FavoriteCard({
 }): ReactNode {
   const element = elements[index];
   const connected = useObservable(isConnected);
+  const { updated } = useObservable(passState);
   const navigator = useNavigator();
   // A tap offline on an item without a stored copy: say why nothing opens.
   const [refused, setRefused] = useState(false);
@@ -106,7 +107,17 @@ export function FavoriteCard({
   return (
     <button type="button" className="fav-card" onClick={() => void onTap()}>
       <span className="fav-card-text">
-        <InterText text={element.Name ?? ""} fontSize={18} decoration="underline" className="fav-card-name" />
+        <span className="fav-card-title">
+          <InterText
+            text={element.Name ?? ""}
+            fontSize={18}
+            decoration="underline"
+            className="fav-card-name"
+          />
+          {element.Id !== undefined && updated.has(element.Id) ? (
+            <span className="fav-card-updated">{getLabel("updated_mark", "Updated")}</span>
+          ) : null}
+        </span>
         {element.Information ? (
           <InterText text={element.Information} fontSize={14} className="fav-card-info" />
         ) : null}

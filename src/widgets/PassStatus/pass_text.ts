@@ -1,0 +1,124 @@
+// What the screens say about the synchronisation passes, worked out from the pass state alone.
+import { format, intlFormat } from "date-fns";
+import { getLabel } from "../../language";
+import type { PassState, SynchroniseOutcome } from "../../server_connector";
+
+/** The pattern used when the interface language names no locale the browser knows. */
+const FALLBACK_TIME_PATTERN = "dd.MM.yyyy HH:mm";
+
+/** A time in the interface language's own date and time form, to the minute. */
+export function passTimeText(time: number | Date, locale: string): string {
+  try {
+    return intlFormat(
+      time,
+      { year: "numeric", month: "2-digit", day: "2-digit", hour: "numeric", minute: "2-digit" },
+      { locale },
+    );
+  } catch {
+    // A language code that is no locale tag (Intl refuses it).
+    return format(time, FALLBACK_TIME_PATTERN);
+  }
+}
+
+/** What the pass line shows. */
+export interface PassLines {
+  /** The running pass's progress; `total` 0 while its list has not arrived. */
+  progress?: { done: number; total: number };
+  /** The quiet line: the progress, or when the last complete pass ended. */
+  line?: string;
+  /** How the last pass fell short, when it did; the screens offer to try again beside it. */
+  problem?: string;
+}
+
+function itemsNotStored(count: number): string {
+  return count === 1
+    ? getLabel("store_shortfall_one", "1 item could not be stored for offline use.")
+    : getLabel("store_shortfall_many", "{count} items could not be stored for offline use.").replace(
+        "{count}",
+        String(count),
+      );
+}
+
+/** The text of a pass that fell short: ended early, items not stored, the device full. */
+export function shortfallText(shortfall: NonNullable<PassState["shortfall"]>): string {
+  const parts: string[] = [];
+  if (shortfall.endedEarly) parts.push(getLabel("sync_ended_early", "The last synchronisation ended early."));
+  if (shortfall.notStored > 0) parts.push(itemsNotStored(shortfall.notStored));
+  if (shortfall.outOfSpace) parts.push(getLabel("store_shortfall_full", "This device is out of space."));
+  return parts.join(" ");
+}
+
+/** The lines for the pass state: progress while a pass runs, else the last pass and its shortfall. */
+export function passLines(state: PassState, locale: string): PassLines {
+  const { running } = state;
+  if (running) {
+    const line =
+      running.total > 0
+        ? getLabel("sync_progress", "Synchronising {done} of {total}")
+            .replace("{done}", String(Math.min(running.done, running.total)))
+            .replace("{total}", String(running.total))
+        : getLabel("sync_starting", "Synchronising…");
+    return { progress: running, line };
+  }
+  const lines: PassLines = {};
+  if (state.lastComplete !== undefined) {
+    lines.line = getLabel("sync_last", "Last synchronised {time}").replace(
+      "{time}",
+      passTimeText(state.lastComplete, locale),
+    );
+  }
+  if (state.shortfall && (state.shortfall.endedEarly || state.shortfall.notStored > 0)) {
+    lines.problem = shortfallText(state.shortfall);
+  }
+  return lines;
+}
+
+/**
+ * What the polite live region says when the state changes: the start of a pass and its end,
+ * nothing for the steps between. Undefined when there is nothing to tell.
+ */
+export function passAnnouncement(before: PassState, after: PassState, locale: string): string | undefined {
+  if (!before.running && after.running) return getLabel("sync_starting", "Synchronising…");
+  if (before.running && !after.running) {
+    const { line, problem } = passLines(after, locale);
+    return [getLabel("sync_finished", "Synchronisation finished."), problem ?? line]
+      .filter((part) => part !== undefined)
+      .join(" ");
+  }
+  return undefined;
+}
+
+/** Why "Synchronise now" started nothing; undefined when it started a pass. */
+export function synchroniseNowText(outcome: SynchroniseOutcome): string | undefined {
+  switch (outcome) {
+    case "started":
+      return undefined;
+    case "running":
+      return getLabel("sync_now_running", "A synchronisation is already running.");
+    case "offline":
+      return getLabel("sync_now_offline", "Synchronising needs the server, and it cannot be reached now.");
+    case "signed out":
+      return getLabel("sync_now_signed_out", "Sign in to synchronise.");
+  }
+}
+
+/** A number of bytes in the interface language's form: kilobytes below one megabyte. */
+export function bytesText(bytes: number, locale: string): string {
+  const megabytes = bytes >= 1_000_000;
+  const value = megabytes ? bytes / 1_000_000 : Math.max(1, Math.round(bytes / 1000));
+  const unit = megabytes ? "megabyte" : "kilobyte";
+  try {
+    return new Intl.NumberFormat(locale, { style: "unit", unit, maximumFractionDigits: 1 }).format(value);
+  } catch {
+    return `${value.toFixed(megabytes ? 1 : 0)} ${megabytes ? "MB" : "kB"}`;
+  }
+}
+
+/** The settings screen's line on the space the offline copies take. */
+export function copiesSizeText(bytes: number, locale: string): string {
+  if (bytes <= 0) return getLabel("offline_space_none", "No offline copies are stored on this device.");
+  return getLabel("offline_space", "Offline copies take {size} on this device.").replace(
+    "{size}",
+    bytesText(bytes, locale),
+  );
+}
