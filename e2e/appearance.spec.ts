@@ -57,11 +57,10 @@ test("a chosen look holds against the system's and is kept across a reload", asy
   const dark = await pageColour(page);
   await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute("content", "#1B1C1A");
 
+  // A reload comes back to the settings, in the chosen look.
   await page.reload();
-  await signIn(page);
-  await expect.poll(() => pageColour(page)).toBe(dark);
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
   await expect(page.getByRole("button", { name: /Appearance/ })).toContainText("Dark");
+  await expect.poll(() => pageColour(page)).toBe(dark);
 
   // Back to the system's look, which is light here.
   await page.getByRole("button", { name: /Appearance/ }).click();

@@ -61,12 +61,21 @@ function textProblems(page: Page, screen: string): Promise<string[]> {
         // text is reached by scrolling on that axis; its clipping there is the box's own affair.
         let scrollsX = false;
         let scrollsY = false;
+        // The part of the text its boxes let show, which is what can run over other text.
+        const shows = { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
         for (let box = parent; box && box !== document.body; box = box.parentElement as HTMLElement) {
           const style = getComputedStyle(box);
           const clipsX = !scrollsX && (style.overflowX === "hidden" || style.overflowX === "clip");
           const clipsY = !scrollsY && (style.overflowY === "hidden" || style.overflowY === "clip");
           scrollsX ||= style.overflowX === "auto" || style.overflowX === "scroll";
           scrollsY ||= style.overflowY === "auto" || style.overflowY === "scroll";
+          if (style.overflowX !== "visible" || style.overflowY !== "visible") {
+            const edge = box.getBoundingClientRect();
+            shows.left = Math.max(shows.left, edge.left);
+            shows.right = Math.min(shows.right, edge.right);
+            shows.top = Math.max(shows.top, edge.top);
+            shows.bottom = Math.min(shows.bottom, edge.bottom);
+          }
           if (!clipsX && !clipsY) continue;
           const edge = box.getBoundingClientRect();
           if (
@@ -77,7 +86,12 @@ function textProblems(page: Page, screen: string): Promise<string[]> {
             break;
           }
         }
-        boxes.push({ element: parent, rect });
+        if (shows.right > shows.left && shows.bottom > shows.top) {
+          boxes.push({
+            element: parent,
+            rect: new DOMRect(shows.left, shows.top, shows.right - shows.left, shows.bottom - shows.top),
+          });
+        }
       }
     }
     for (let i = 0; i < boxes.length; i++) {

@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
 import { settled } from "./support/settled";
 import { watchOfflineSync } from "./support/sync";
 
@@ -44,9 +44,22 @@ function passItems(): number {
     .length;
 }
 
-/** The documents among them, which answer while the diagrams are held. */
+/** How many item requests a pass has out at once (the pass's SYNC_WINDOW). */
+const WINDOW = 6;
+
+/**
+ * The items stored before a pass stands still with the diagrams held: the pass asks in list
+ * order, and the documents among the first asked answer, until the held diagrams fill its window.
+ */
 function documentCount(): number {
-  return repository.favorites("en-US").filter((e) => e.Template === "Document").length;
+  let stored = 0;
+  let held = 0;
+  for (const element of repository.favorites("en-US")) {
+    if (held === WINDOW) break;
+    if (element.Template === "Document") stored += 1;
+    else if (element.Template === "WorkFlow") held += 1;
+  }
+  return stored;
 }
 
 /**
@@ -259,7 +272,7 @@ test("Remove offline copies asks first, keeps the sign-in, and the subscriptions
   // The sign-in and the server settings stayed: a restart goes straight back in, and passes again.
   await server.start();
   const again = watchOfflineSync(page);
-  await page.reload();
+  await restartApp(page);
   await enterHome(page);
   await again.stored();
   await expect(top(page).getByText(lastSynchronised())).toBeVisible();
@@ -325,7 +338,7 @@ test("the home screen lists what was opened last, newest first, across a reload,
   await expect(recent.getByRole("listitem").nth(0)).toContainText("Available offline");
   await shoot(page, "home-recent");
 
-  await page.reload();
+  await restartApp(page);
   await enterHome(page);
   const reloaded = top(page).getByRole("region", { name: "Recently opened" });
   await expect(reloaded.getByRole("listitem")).toHaveCount(2);
