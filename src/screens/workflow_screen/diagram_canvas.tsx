@@ -11,6 +11,9 @@ import type { WorkflowGraphics } from "./workflow_graphics";
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
 const CANVAS_GAP = 10;
 
+/** Performance mark set once per page when its picture is first on the canvas (read by the benchmarks). */
+export const DIAGRAM_DRAWN_MARK = "diagram-drawn";
+
 /** A picture rectangle, widened and snapped so that small moves of the view keep the same one. */
 function snappedRegion(view: DiagramView, screen: Size): Rect {
   const rect = visiblePictureRect(view, screen);
@@ -72,6 +75,7 @@ function DiagramCanvas({
     // The gesture surface starts 10 units down; the painting is not clipped to it.
     ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
     latest.current.paint(ctx, { width: box.width, height: box.height - CANVAS_GAP });
+    if (latest.current.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
     painted.current = latest.current;
   }, []);
 
