@@ -1,0 +1,144 @@
+// What the diagram rows share: the runner's hooks, throttled pages with a DevTools session,
+// real input events, and figures over several runs.
+import type { Browser, CDPSession, Page } from "@playwright/test";
+
+/** What a row gets from the runner. */
+export interface RowContext {
+  browser: Browser;
+  origin: string;
+  /** BENCH_SCALE: below 1 fewer runs, never fewer than three. */
+  scale: number;
+  record(
+    name: string,
+    app: string,
+    base: string,
+    ratio: number | undefined,
+    goal?: string,
+    met?: boolean,
+  ): void;
+  note(text: string): void;
+}
+
+/** The slow phone: Chromium's CPU slowed this many times through the DevTools protocol. */
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 1280, height: 800 };
+
+export function runsFor(context: RowContext, full = 5): number {
+  return Math.max(3, Math.round(full * context.scale));
+}
+
+/** A fresh page (no service worker) with its DevTools session. */
+export async function withCdpPage<T>(
+  browser: Browser,
+  run: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: VIEWPORT,
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`  page error: ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    return await run(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function openBench(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => "bench" in window, undefined, { timeout: 30_000 });
+}
+
+export function callBench<T>(page: Page, params: Record<string, unknown>): Promise<T> {
+  return page.evaluate(
+    (p) => (window as unknown as { bench: { run(p: unknown): Promise<T> } }).bench.run(p),
+    params,
+  ) as Promise<T>;
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** One mouse event of a script, `at` milliseconds after its start. */
+export interface InputStep {
+  at: number;
+  event: {
+    type: "mousePressed" | "mouseReleased" | "mouseMoved" | "mouseWheel";
+    x: number;
+    y: number;
+    button?: "none" | "left";
+    buttons?: number;
+    clickCount?: number;
+    deltaX?: number;
+    deltaY?: number;
+  };
+}
+
+/**
+ * Sends the script's events through Input.dispatchMouseEvent at their times, without waiting
+ * for one to be handled before the next is due: a busy page gets them as a real mouse would
+ * give them, queued and coalesced by the browser.
+ */
+export async function playInput(cdp: CDPSession, steps: readonly InputStep[]): Promise<void> {
+  const started = performance.now();
+  const sent: Promise<unknown>[] = [];
+  for (const step of steps) {
+    const wait = started + step.at - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    sent.push(cdp.send("Input.dispatchMouseEvent", step.event));
+  }
+  await Promise.all(sent);
+}
+
+/** A click by real mouse events at (x, y). */
+export async function click(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  await cdp.send("Input.dispatchMouseEvent", {
+    type: "mousePressed",
+    x,
+    y,
+    button: "left",
+    buttons: 1,
+    clickCount: 1,
+  });
+  await cdp.send("Input.dispatchMouseEvent", {
+    type: "mouseReleased",
+    x,
+    y,
+    button: "left",
+    buttons: 0,
+    clickCount: 1,
+  });
+}
+
+/** The main thread's busy time so far (CDP Performance metrics), in milliseconds. */
+export async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN) * 1000;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** "median [lowest–highest]" of the runs. */
+export function spread(values: readonly number[], format: (value: number) => string): string {
+  return `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+}
+
+export function ms(value: number): string {
+  return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`;
+}
