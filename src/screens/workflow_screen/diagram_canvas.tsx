@@ -6,6 +6,7 @@ import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { type DiagramView, visiblePictureRect } from "./diagram_geometry";
 import { SymbolButtons } from "./symbol_layer";
 import type { ViewAction } from "./view_state";
+import { backingSize } from "./canvas_backing";
 import type { WorkflowGraphics } from "./workflow_graphics";
 
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
@@ -52,16 +53,20 @@ function DiagramCanvas({
   latest.current = painter;
   const frame = useRef<number | undefined>(undefined);
   const backing = useRef({ width: 0, height: 0, ratio: 0 });
+  /** The canvas's CSS size as the resize observer last gave it: no layout read per frame. */
+  const cssSize = useRef<Size | undefined>(undefined);
 
   const paintNow = useCallback(() => {
     frame.current = undefined;
     const element = canvas.current;
     const ctx = element?.getContext("2d");
     if (!element || !ctx) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const box = element.getBoundingClientRect();
-    const width = Math.max(1, Math.round(box.width * ratio));
-    const height = Math.max(1, Math.round(box.height * ratio));
+    if (!cssSize.current) {
+      const box = element.getBoundingClientRect();
+      cssSize.current = { width: box.width, height: box.height };
+    }
+    const css = cssSize.current;
+    const { width, height, ratio } = backingSize(css, globalThis.devicePixelRatio || 1);
     const b = backing.current;
     if (b.width !== width || b.height !== height || b.ratio !== ratio) {
       element.width = width;
@@ -74,7 +79,7 @@ function DiagramCanvas({
     ctx.clearRect(0, 0, width, height);
     // The gesture surface starts 10 units down; the painting is not clipped to it.
     ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
-    latest.current.paint(ctx, { width: box.width, height: box.height - CANVAS_GAP });
+    latest.current.paint(ctx, { width: css.width, height: css.height - CANVAS_GAP });
     if (latest.current.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
     painted.current = latest.current;
   }, []);
@@ -92,7 +97,11 @@ function DiagramCanvas({
   useEffect(() => {
     const element = canvas.current;
     if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => schedule());
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) cssSize.current = { width: box.width, height: box.height };
+      schedule();
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
