@@ -7,6 +7,7 @@ import { type DiagramView, visiblePictureRect } from "./diagram_geometry";
 import { SymbolButtons } from "./symbol_layer";
 import type { ViewAction } from "./view_state";
 import { backingSize } from "./canvas_backing";
+import { makeLevelsWhenIdle } from "./picture_levels";
 import type { WorkflowGraphics } from "./workflow_graphics";
 
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
@@ -120,6 +121,10 @@ function DiagramCanvas({
     });
     return () => binding.detach();
   }, [dispatch]);
+
+  // Reduced copies of a large picture, for zoomed-out frames, made once the page is idle.
+  const picture = painter.picture;
+  useEffect(() => (picture ? makeLevelsWhenIdle(picture) : undefined), [picture]);
 
   const symbolActions = useMemo(
     () => ({

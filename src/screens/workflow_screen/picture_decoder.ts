@@ -185,9 +185,10 @@ export async function decodePicture(
   return { width, height, tiles };
 }
 
-/** Frees the picture's pixels. */
+/** Frees the picture's pixels, its reduced copies' too. */
 export function releasePicture(picture: DiagramPicture | undefined): void {
-  for (const tile of picture?.tiles ?? []) {
+  const levels = picture?.levels ?? [];
+  for (const tile of [...(picture?.tiles ?? []), ...levels.flatMap((level) => level.tiles)]) {
     const image = tile.image as { close?: () => void };
     if (typeof image.close === "function") image.close();
   }
