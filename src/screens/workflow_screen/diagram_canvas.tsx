@@ -1,17 +1,20 @@
 // The diagram canvas: the painting, the gesture surface over it, and the symbol layer.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Point, Rect, Size } from "../../toolkit/geometry_types";
 import { attachGestures } from "../../toolkit/gestures";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
+import { backingSize } from "./canvas_backing";
 import { type DiagramView, visiblePictureRect } from "./diagram_geometry";
+import { makeLevelsWhenIdle } from "./picture_levels";
 import { SymbolButtons } from "./symbol_layer";
 import type { ViewAction } from "./view_state";
-import { backingSize } from "./canvas_backing";
-import { makeLevelsWhenIdle } from "./picture_levels";
 import type { WorkflowGraphics } from "./workflow_graphics";
 
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
 const CANVAS_GAP = 10;
+
+/** Wheel events this close together are one gesture for the symbol layer. */
+const WHEEL_RUN_MS = 150;
 
 /** Performance mark set once per page when its picture is first on the canvas (read by the benchmarks). */
 export const DIAGRAM_DRAWN_MARK = "diagram-drawn";
@@ -111,15 +114,53 @@ function DiagramCanvas({
     };
   }, [schedule]);
 
+  // While a gesture runs the symbol layer stays where it was and is placed once after: moving
+  // hundreds of buttons at every frame costs Chromium style, hit-testing and compositing work.
+  // Wheel notches are gestures of their own; a run of them counts as one.
+  const [moving, setMoving] = useState(false);
+  const view: DiagramView = { scale, centerOffset, panOffset };
+  const held = useRef(view);
+  useLayoutEffect(() => {
+    if (!moving) held.current = { scale, centerOffset, panOffset };
+  });
+  const placed = moving ? held.current : view;
+
   useEffect(() => {
     const element = surface.current;
     if (!element) return;
+    let byWheel = false;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    // At the target, capture listeners run before the recogniser's own.
+    const noteWheel = () => {
+      byWheel = true;
+    };
+    element.addEventListener("wheel", noteWheel, { capture: true, passive: true });
     const binding = attachGestures(element, {
-      onScaleStart: (details) => dispatch({ type: "scaleStart", details }),
+      onScaleStart: (details) => {
+        if (settle !== undefined) clearTimeout(settle);
+        settle = undefined;
+        setMoving(true);
+        dispatch({ type: "scaleStart", details });
+      },
       onScaleUpdate: (details) => dispatch({ type: "scaleUpdate", details }),
+      onScaleEnd: () => {
+        if (!byWheel) {
+          setMoving(false);
+          return;
+        }
+        byWheel = false;
+        settle = setTimeout(() => {
+          settle = undefined;
+          setMoving(false);
+        }, WHEEL_RUN_MS);
+      },
       onTapUp: (details) => dispatch({ type: "tap", at: details.localPosition }),
     });
-    return () => binding.detach();
+    return () => {
+      if (settle !== undefined) clearTimeout(settle);
+      element.removeEventListener("wheel", noteWheel, { capture: true });
+      binding.detach();
+    };
   }, [dispatch]);
 
   // Reduced copies of a large picture, for zoomed-out frames, made once the page is idle.
@@ -137,13 +178,13 @@ function DiagramCanvas({
   // The focus ring keeps its width at every zoom. The scale goes only onto the focused symbol:
   // set on the layer, it would restyle every symbol button at every frame of a gesture.
   const layer = useRef<HTMLDivElement>(null);
-  const currentScale = useRef(scale);
-  currentScale.current = scale;
+  const currentScale = useRef(placed.scale);
+  currentScale.current = placed.scale;
   useLayoutEffect(() => {
     layer.current
       ?.querySelector<HTMLElement>(".wf-symbol:focus")
-      ?.style.setProperty("--wf-scale", String(scale));
-  }, [scale]);
+      ?.style.setProperty("--wf-scale", String(placed.scale));
+  }, [placed.scale]);
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
@@ -156,8 +197,8 @@ function DiagramCanvas({
     return () => element.removeEventListener("focusin", onFocus);
   }, []);
 
-  const region = snappedRegion({ scale, centerOffset, panOffset }, size);
-  const overlayTransform = `translate(${centerOffset.x}px, ${centerOffset.y}px) scale(${scale}) translate(${panOffset.x}px, ${panOffset.y}px)`;
+  const region = snappedRegion(placed, size);
+  const overlayTransform = `translate(${placed.centerOffset.x}px, ${placed.centerOffset.y}px) scale(${placed.scale}) translate(${placed.panOffset.x}px, ${placed.panOffset.y}px)`;
 
   return (
     <>

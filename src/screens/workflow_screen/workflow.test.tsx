@@ -230,6 +230,49 @@ describe("diagram page", () => {
     expect(press(true).kept).toBe(false);
   });
 
+  it("the symbol layer stays put while a drag or a run of wheel notches moves the view, and is placed once after", async () => {
+    await openPage();
+    const surface = document.querySelector(".wf-surface") as HTMLElement;
+    const layer = () => (document.querySelector(".wf-symbol-layer") as HTMLElement).style.transform;
+    const pointer = (type: string, x: number, y: number) => {
+      const event = new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+      });
+      Object.assign(event, { pointerId: 1, pointerType: "mouse" });
+      surface.dispatchEvent(event);
+    };
+    const start = layer();
+    act(() => pointer("pointerdown", 300, 300));
+    for (let i = 1; i <= 10; i++) act(() => pointer("pointermove", 300 - i * 6, 300 - i * 3));
+    expect(layer()).toBe(start);
+    act(() => pointer("pointerup", 240, 270));
+    const dragged = layer();
+    expect(dragged).not.toBe(start);
+    // The drag began past the tap slop, at the second move.
+    expect(dragged).toContain("scale(1) translate(-48px, -24px)");
+
+    for (let i = 0; i < 4; i++) {
+      act(() => {
+        surface.dispatchEvent(
+          new WheelEvent("wheel", {
+            bubbles: true,
+            cancelable: true,
+            clientX: 100,
+            clientY: 100,
+            deltaY: 100,
+          }),
+        );
+      });
+    }
+    expect(layer()).toBe(dragged);
+    // Four notches of 100: e^(-0.6).
+    await waitFor(() => expect(layer()).toContain("scale(0.548"));
+  });
+
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
     await openPage();
     expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
