@@ -5,6 +5,7 @@ import {
   CPU_SLOWDOWN,
   callBench,
   type InputStep,
+  jsProfiled,
   median,
   ms,
   openBench,
@@ -15,6 +16,7 @@ import {
   spread,
   taskDuration,
   throttle,
+  traced,
   withCdpPage,
 } from "./common";
 
@@ -119,7 +121,10 @@ async function runPage(
       ...params,
     });
     const area = ready.area ?? (params.area as Area);
-    return { ...(await measure(page, cdp, script(area))), area };
+    const run = await traced(context.browser, page, pageName, () =>
+      jsProfiled(cdp, pageName, () => measure(page, cdp, script(area))),
+    );
+    return { ...run, area };
   });
 }
 

@@ -142,3 +142,83 @@ export function spread(values: readonly number[], format: (value: number) => str
 export function ms(value: number): string {
   return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`;
 }
+
+/** BENCH_PROFILE=1: where the app's page spends its main-thread time, from a trace. */
+export const PROFILE = process.env.BENCH_PROFILE === "1";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Runs `work` under Chromium's tracing and prints the renderer main thread's own time by event. */
+export async function traced<T>(
+  browser: Browser,
+  page: Page,
+  label: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!PROFILE) return work();
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc"],
+  });
+  const result = await work();
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  const spans = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Own time: each span's duration less that of the spans nested directly in it.
+  const own = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const span of spans) {
+    const end = span.ts + (span.dur ?? 0);
+    while (stack.length && stack[stack.length - 1].end <= span.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - (span.dur ?? 0));
+    own.set(span.name, (own.get(span.name) ?? 0) + (span.dur ?? 0));
+    stack.push({ end, name: span.name });
+  }
+  const top = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
+  console.log(`  main-thread own time of ${label}:`);
+  for (const [name, us] of top) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  return result;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+/** BENCH_PROFILE=1: runs `work` under the JavaScript profiler and prints the functions with most own time. */
+export async function jsProfiled<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return work();
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const result = await work();
+  const { profile } = (await cdp.send("Profiler.stop")) as {
+    profile: { nodes: ProfileNode[]; samples: number[] };
+  };
+  const total = profile.samples.length || 1;
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const where = url ? `${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}` : "";
+    const key = `${functionName || "(anonymous)"} ${where}`.trim();
+    byName.set(key, (byName.get(key) ?? 0) + (node.hitCount ?? 0));
+  }
+  console.log(`  JavaScript profile of ${label} (own time share):`);
+  for (const [name, hits] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`    ${((100 * hits) / total).toFixed(1).padStart(5)} %  ${name}`);
+  return result;
+}
