@@ -56,7 +56,8 @@ export class WriteCounter {
 
 /**
  * Records every frame's time from start() until stop(), which returns the intervals between
- * frames in milliseconds. The runner calls both through window.frames.
+ * frames in milliseconds and when each ended, from start(). The runner calls both through
+ * window.frameRecorder.
  */
 export function exposeFrameRecorder(): void {
   let times: number[] = [];
@@ -72,9 +73,12 @@ export function exposeFrameRecorder(): void {
       running = true;
       requestAnimationFrame(frame);
     },
-    stop(): number[] {
+    stop(): { intervals: number[]; ends: number[] } {
       running = false;
-      return times.slice(1).map((t, i) => t - times[i]);
+      return {
+        intervals: times.slice(1).map((t, i) => t - times[i]),
+        ends: times.slice(1).map((t) => t - times[0]),
+      };
     },
   };
 }

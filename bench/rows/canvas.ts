@@ -9,6 +9,7 @@ import {
   median,
   ms,
   openBench,
+  PROFILE,
   percentile,
   playInput,
   type RowContext,
@@ -90,9 +91,17 @@ async function measure(page: Page, cdp: CDPSession, script: InputStep[]): Promis
     );
     await playInput(cdp, script);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const intervals = await page.evaluate(() =>
-      (window as unknown as { frameRecorder: { stop(): number[] } }).frameRecorder.stop(),
+    const { intervals, ends } = await page.evaluate(() =>
+      (
+        window as unknown as { frameRecorder: { stop(): { intervals: number[]; ends: number[] } } }
+      ).frameRecorder.stop(),
     );
+    if (PROFILE) {
+      const long = intervals.flatMap((interval, i) =>
+        interval > 1.5 * FRAME_MS ? [`${ends[i].toFixed(0)}:${interval.toFixed(0)}`] : [],
+      );
+      console.log(`  long frames (end ms:interval ms): ${long.join(" ")}`);
+    }
     const mainThread = (await taskDuration(cdp)) - busyBefore;
     let frames = 0;
     let dropped = 0;
@@ -116,10 +125,14 @@ async function runPage(
 ): Promise<GestureRun & { area: Area }> {
   return withCdpPage(context.browser, async (page, cdp) => {
     await openBench(page, `${context.origin}/bench/${pageName}.html`);
-    const ready = await callBench<{ area?: Area }>(page, {
+    const ready = await callBench<{ area?: Area; copies?: number; copiesMs?: number }>(page, {
       fixture: "/bench/fixtures/canvas.json",
       ...params,
     });
+    if (ready.copies !== undefined)
+      context.note(
+        `canvas: the app made ${ready.copies} reduced copies of its picture, the last ${ms(ready.copiesMs ?? 0)} after its first painting (unthrottled)`,
+      );
     const area = ready.area ?? (params.area as Area);
     const run = await traced(context.browser, page, pageName, () =>
       jsProfiled(cdp, pageName, () => measure(page, cdp, script(area))),

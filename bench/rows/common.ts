@@ -153,7 +153,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; [key: string]: unknown };
 }
 
 /** Runs `work` under Chromium's tracing and prints the renderer main thread's own time by event. */
@@ -186,6 +186,20 @@ export async function traced<T>(
     if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - (span.dur ?? 0));
     own.set(span.name, (own.get(span.name) ?? 0) + (span.dur ?? 0));
     stack.push({ end, name: span.name });
+  }
+  // The longest tasks, each with what inside it took longest.
+  const tasks = spans.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const first = spans[0]?.ts ?? 0;
+  for (const task of tasks.slice(0, 3)) {
+    const inside = new Map<string, number>();
+    for (const e of spans) {
+      if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
+      inside.set(e.name, Math.max(inside.get(e.name) ?? 0, e.dur ?? 0));
+    }
+    const parts = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(
+      `  long task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(", ")}`,
+    );
   }
   const top = [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 16);
   console.log(`  main-thread own time of ${label}:`);

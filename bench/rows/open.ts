@@ -11,6 +11,7 @@ import {
   runsFor,
   spread,
   throttle,
+  traced,
   withCdpPage,
 } from "./common";
 
@@ -35,8 +36,10 @@ async function openRun(
     });
     await throttle(cdp, CPU_SLOWDOWN);
     try {
-      await click(cdp, card.x, card.y);
-      return await callBench<{ ms: number; area?: Area }>(page, { phase: "result" });
+      return await traced(context.browser, page, pageName, async () => {
+        await click(cdp, card.x, card.y);
+        return callBench<{ ms: number; area?: Area }>(page, { phase: "result" });
+      });
     } finally {
       await throttle(cdp, 1);
     }
