@@ -13,7 +13,7 @@ import type { WorkflowGraphics } from "./workflow_graphics";
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
 const CANVAS_GAP = 10;
 
-/** Wheel events this close together are one gesture for the symbol layer. */
+/** Wheel events this close together are one run: the buttons are chosen again after it. */
 const WHEEL_RUN_MS = 150;
 
 /** Performance mark set once per page when its picture is first on the canvas (read by the benchmarks). */
@@ -114,16 +114,20 @@ function DiagramCanvas({
     };
   }, [schedule]);
 
-  // While a gesture runs the symbol layer stays where it was and is placed once after: moving
-  // hundreds of buttons at every frame costs Chromium style, hit-testing and compositing work.
-  // Wheel notches are gestures of their own; a run of them counts as one.
-  const [moving, setMoving] = useState(false);
+  // While a drag or a pinch runs the symbol layer stays where it was and is placed once after:
+  // moving hundreds of buttons at every frame costs Chromium style, hit-testing and compositing
+  // work. A wheel notch moves the layer at once (one transform), but the buttons around the view
+  // are chosen again only once a run of notches is over.
+  const [frozen, setFrozen] = useState<"none" | "layer" | "buttons">("none");
   const view: DiagramView = { scale, centerOffset, panOffset };
-  const held = useRef(view);
+  const heldLayer = useRef(view);
+  const heldButtons = useRef(view);
   useLayoutEffect(() => {
-    if (!moving) held.current = { scale, centerOffset, panOffset };
+    if (frozen !== "layer") heldLayer.current = { scale, centerOffset, panOffset };
+    if (frozen === "none") heldButtons.current = { scale, centerOffset, panOffset };
   });
-  const placed = moving ? held.current : view;
+  const placed = frozen === "layer" ? heldLayer.current : view;
+  const around = frozen === "none" ? view : heldButtons.current;
 
   useEffect(() => {
     const element = surface.current;
@@ -134,24 +138,28 @@ function DiagramCanvas({
     const noteWheel = () => {
       byWheel = true;
     };
+    const notePress = () => {
+      byWheel = false;
+    };
     element.addEventListener("wheel", noteWheel, { capture: true, passive: true });
+    element.addEventListener("pointerdown", notePress, { capture: true });
     const binding = attachGestures(element, {
       onScaleStart: (details) => {
         if (settle !== undefined) clearTimeout(settle);
         settle = undefined;
-        setMoving(true);
+        setFrozen(byWheel ? (was) => (was === "layer" ? was : "buttons") : "layer");
         dispatch({ type: "scaleStart", details });
       },
       onScaleUpdate: (details) => dispatch({ type: "scaleUpdate", details }),
       onScaleEnd: () => {
         if (!byWheel) {
-          setMoving(false);
+          setFrozen("none");
           return;
         }
         byWheel = false;
         settle = setTimeout(() => {
           settle = undefined;
-          setMoving(false);
+          setFrozen("none");
         }, WHEEL_RUN_MS);
       },
       onTapUp: (details) => dispatch({ type: "tap", at: details.localPosition }),
@@ -159,6 +167,7 @@ function DiagramCanvas({
     return () => {
       if (settle !== undefined) clearTimeout(settle);
       element.removeEventListener("wheel", noteWheel, { capture: true });
+      element.removeEventListener("pointerdown", notePress, { capture: true });
       binding.detach();
     };
   }, [dispatch]);
@@ -197,7 +206,7 @@ function DiagramCanvas({
     return () => element.removeEventListener("focusin", onFocus);
   }, []);
 
-  const region = snappedRegion(placed, size);
+  const region = snappedRegion(around, size);
   const overlayTransform = `translate(${placed.centerOffset.x}px, ${placed.centerOffset.y}px) scale(${placed.scale}) translate(${placed.panOffset.x}px, ${placed.panOffset.y}px)`;
 
   return (

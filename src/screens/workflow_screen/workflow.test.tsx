@@ -230,7 +230,7 @@ describe("diagram page", () => {
     expect(press(true).kept).toBe(false);
   });
 
-  it("the symbol layer stays put while a drag or a run of wheel notches moves the view, and is placed once after", async () => {
+  it("the symbol layer stays put while a drag moves the view and is placed once after; a wheel notch moves it at once", async () => {
     await openPage();
     const surface = document.querySelector(".wf-surface") as HTMLElement;
     const layer = () => (document.querySelector(".wf-symbol-layer") as HTMLElement).style.transform;
@@ -255,22 +255,14 @@ describe("diagram page", () => {
     // The drag began past the tap slop, at the second move.
     expect(dragged).toContain("scale(1) translate(-48px, -24px)");
 
-    for (let i = 0; i < 4; i++) {
-      act(() => {
-        surface.dispatchEvent(
-          new WheelEvent("wheel", {
-            bubbles: true,
-            cancelable: true,
-            clientX: 100,
-            clientY: 100,
-            deltaY: 100,
-          }),
-        );
-      });
-    }
-    expect(layer()).toBe(dragged);
-    // Four notches of 100: e^(-0.6).
-    await waitFor(() => expect(layer()).toContain("scale(0.548"));
+    // A wheel notch moves the layer at once: what is read right after it is where the view is.
+    act(() => {
+      surface.dispatchEvent(
+        new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: 100, clientY: 100, deltaY: 100 }),
+      );
+    });
+    // One notch of 100: e^(-0.15).
+    expect(layer()).toContain("scale(0.86");
   });
 
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
