@@ -129,10 +129,7 @@ async function runPage(
       fixture: "/bench/fixtures/canvas.json",
       ...params,
     });
-    if (ready.copies !== undefined)
-      context.note(
-        `canvas: the app made ${ready.copies} reduced copies of its picture, the last ${ms(ready.copiesMs ?? 0)} after its first painting (unthrottled)`,
-      );
+    if (ready.copies !== undefined) copiesMade.push({ count: ready.copies, ms: ready.copiesMs ?? 0 });
     const area = ready.area ?? (params.area as Area);
     const run = await traced(context.browser, page, pageName, () =>
       jsProfiled(cdp, pageName, () => measure(page, cdp, script(area))),
@@ -140,6 +137,9 @@ async function runPage(
     return { ...run, area };
   });
 }
+
+/** The app's reduced copies of its picture, per run: how many, and when the last was ready. */
+const copiesMade: { count: number; ms: number }[] = [];
 
 export async function benchCanvas(context: RowContext): Promise<void> {
   const runs = runsFor(context);
