@@ -199,6 +199,13 @@ export async function benchCanvas(context: RowContext): Promise<void> {
     busy(panzoom),
     m(app, "mainThread") / m(panzoom, "mainThread"),
   );
+  if (copiesMade.length)
+    context.note(
+      `canvas: the app made ${copiesMade.map((c) => c.count).join(", ")} reduced copies of its picture in its runs, the last ${spread(
+        copiesMade.map((c) => c.ms),
+        ms,
+      )} after its first painting (before the CPU was slowed)`,
+    );
   if (area)
     context.note(`canvas: drawing area ${area.width} × ${area.height} at (${area.left}, ${area.top})`);
 }
