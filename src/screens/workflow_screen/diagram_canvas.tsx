@@ -1,5 +1,14 @@
 // The diagram canvas: the painting, the gesture surface over it, and the symbol layer.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Point, Rect, Size } from "../../toolkit/geometry_types";
 import { attachGestures } from "../../toolkit/gestures";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
@@ -206,7 +215,14 @@ function DiagramCanvas({
     return () => element.removeEventListener("focusin", onFocus);
   }, []);
 
-  const region = snappedRegion(around, size);
+  // A new choice of buttons (hundreds at once after zooming out) is made in the background,
+  // in slices between frames; the layer itself moves at once.
+  const wanted = snappedRegion(around, size);
+  const [regionX, regionY, regionWidth, regionHeight] = useDeferredValue(
+    `${wanted.x} ${wanted.y} ${wanted.width} ${wanted.height}`,
+  )
+    .split(" ")
+    .map(Number);
   const overlayTransform = `translate(${placed.centerOffset.x}px, ${placed.centerOffset.y}px) scale(${placed.scale}) translate(${placed.panOffset.x}px, ${placed.panOffset.y}px)`;
 
   return (
@@ -223,10 +239,10 @@ function DiagramCanvas({
               symbols={symbols}
               onActivate={symbolActions.activate}
               onReveal={symbolActions.reveal}
-              regionX={region.x}
-              regionY={region.y}
-              regionWidth={region.width}
-              regionHeight={region.height}
+              regionX={regionX}
+              regionY={regionY}
+              regionWidth={regionWidth}
+              regionHeight={regionHeight}
             />
           </div>
         </div>
