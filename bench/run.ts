@@ -10,14 +10,9 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { startDemoServer } from "../server/app";
 import { buildGeneratedRepository, encodePng } from "../server/generated_repository";
-import {
-  availableDiagramScreen,
-  type DiagramView,
-  panView,
-  zoomView,
-} from "../src/screens/workflow_screen/diagram_geometry";
-import { wheelScaleFactor } from "../src/toolkit/gestures";
-import type { BenchView, FrameTimes, GestureStep } from "./pages/harness";
+import { benchCanvas } from "./rows/canvas";
+import type { RowContext } from "./rows/common";
+import { benchOpen } from "./rows/open";
 import { benchSyncRow } from "./rows/sync";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -39,14 +34,14 @@ const WORD_CHARS = Number(process.env.BENCH_WORD_CHARS ?? 2 * MB);
 /** Benchmark 7's goal: the word laid out within a second of the tap, the app's own pause aside. */
 const WORD_GOAL_MS = 1000;
 
-/** Only these benchmarks (comma-separated numbers), e.g. BENCH_ONLY=1,3. */
+/** Only these benchmarks (comma-separated numbers or names), e.g. BENCH_ONLY=1,3,open. */
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? "")
     .split(",")
     .map((n) => n.trim())
     .filter(Boolean),
 );
-const wanted = (n: number) => ONLY.size === 0 || ONLY.has(String(n));
+const wanted = (n: number | string) => ONLY.size === 0 || ONLY.has(String(n));
 /** BENCH_PROFILE=1 prints where the app's pages spend their time (sync and canvas). */
 const PROFILE = process.env.BENCH_PROFILE === "1";
 
@@ -130,10 +125,6 @@ function printTable(): void {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)];
-};
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -389,135 +380,6 @@ async function benchStore(origin: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// 3. Diagram canvas
-
-const CANVAS_VIEWPORT = { width: 1280, height: 800 };
-
-function gestureScript(available: { width: number; height: number }): {
-  steps: GestureStep[];
-  panStart: { x: number; y: number };
-} {
-  const steps: GestureStep[] = [];
-  // A drag around a loop at natural size, then notches out to the whole picture and back in.
-  for (let i = 0; i < 100; i++) {
-    const angle = (i / 100) * 2 * Math.PI;
-    steps.push({
-      kind: "pan",
-      dx: Math.round(-25 * Math.cos(angle)),
-      dy: Math.round(-18 * Math.sin(angle)) - 4,
-    });
-  }
-  const focal = { x: Math.round(available.width / 2), y: Math.round(available.height / 2) };
-  for (let i = 0; i < 100; i++) steps.push({ kind: "zoom", deltaY: 16, ...focal });
-  for (let i = 0; i < 100; i++) steps.push({ kind: "zoom", deltaY: -22, x: focal.x + 100, y: focal.y - 50 });
-  return { steps, panStart: { x: Math.round(available.width / 2), y: Math.round(available.height / 2) } };
-}
-
-/** The views the page arrives at, step by step, through the app's own viewport maths. */
-function viewsOf(
-  steps: GestureStep[],
-  panStart: { x: number; y: number },
-  available: { width: number; height: number },
-  picture: { width: number; height: number },
-): BenchView[] {
-  let view: DiagramView = { scale: 1, centerOffset: { x: 0, y: 0 }, panOffset: { x: 0, y: 0 } };
-  let focal = { x: panStart.x + 20, y: panStart.y };
-  const out: BenchView[] = [];
-  const push = () =>
-    out.push({
-      scale: view.scale,
-      cx: view.centerOffset.x,
-      cy: view.centerOffset.y,
-      px: view.panOffset.x,
-      py: view.panOffset.y,
-    });
-  push();
-  for (const step of steps) {
-    if (step.kind === "pan") {
-      const next = { x: focal.x + step.dx, y: focal.y + step.dy };
-      view = panView(view, next, focal, available, picture);
-      focal = next;
-    } else {
-      const factor = wheelScaleFactor({
-        x: step.x,
-        y: step.y,
-        deltaY: step.deltaY,
-        deltaMode: 0,
-        ctrlKey: false,
-      });
-      view = zoomView(view, view.scale, factor, { x: step.x, y: step.y }, available, picture);
-    }
-    push();
-  }
-  return out;
-}
-
-async function benchCanvas(browser: Browser, origin: string): Promise<void> {
-  console.log("\n3. Diagram canvas, 300 steps on 8000 × 6000");
-  const available = availableDiagramScreen({
-    screenSize: CANVAS_VIEWPORT,
-    topInset: 0,
-    orientation: "landscape",
-    showPanel: false,
-  });
-  const { steps, panStart } = gestureScript(available);
-  const views = viewsOf(steps, panStart, available, { width: 8000, height: 6000 });
-  const app = await withPage(browser, CANVAS_VIEWPORT, async (page) => {
-    await openBench(page, `${origin}/bench/canvas_app.html`);
-    const cdp = await page.context().newCDPSession(page);
-    return profiled(cdp, "canvas_app", () =>
-      callBench<
-        FrameTimes & {
-          moved: boolean;
-          finalTransform: string;
-          canvas: { left: number; top: number; width: number; height: number };
-        }
-      >(page, {
-        fixture: "/bench/fixtures/canvas.json",
-        workflowId: "gen-wf-1",
-        steps,
-        panStart,
-      }),
-    );
-  });
-  if (!app.moved)
-    notes.push("canvas: the scripted gesture did not move the app's view; its figures are not meaningful");
-  const last = views[views.length - 1];
-  const finalScale = Number(/scale\(([\d.e+-]+)\)/.exec(app.finalTransform)?.[1]);
-  if (!(Math.abs(finalScale - last.scale) < 1e-3))
-    notes.push(`canvas: the app ended at "${app.finalTransform}", the baseline at scale ${last.scale}`);
-  const raw = await withPage(browser, CANVAS_VIEWPORT, async (page) => {
-    await openBench(page, `${origin}/bench/canvas_raw.html`);
-    return callBench<FrameTimes>(page, { fixture: "/bench/fixtures/canvas.json", views, canvas: app.canvas });
-  });
-  const appInterval = percentile(app.intervals, 95);
-  const rawInterval = percentile(raw.intervals, 95);
-  const ratio = appInterval / rawInterval;
-  record("3 canvas p95 frame interval", ms(appInterval), ms(rawInterval), ratio, "≤ 1.1×", ratio <= 1.1);
-  // The interval is paced by the display (16.67 ms at 60 Hz, plus timer jitter), so the 16.7 ms
-  // budget is judged on the work each frame takes.
-  notes.push(
-    `canvas: p95 frame interval ${appInterval.toFixed(2)} ms (app), ${rawInterval.toFixed(2)} ms (bare page)`,
-  );
-  const appWork = percentile(app.work, 95);
-  const rawWork = percentile(raw.work, 95);
-  record(
-    "3 canvas p95 work per frame",
-    ms(appWork),
-    ms(rawWork),
-    appWork / rawWork,
-    "≤ 16.7 ms",
-    appWork <= 16.7,
-  );
-  record(
-    "3 canvas median work per frame",
-    ms(median(app.work)),
-    ms(median(raw.work)),
-    median(app.work) / median(raw.work),
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 // 4. Hit test
 
 async function benchHit(browser: Browser, origin: string): Promise<void> {
@@ -696,6 +558,11 @@ async function benchWord(browser: Browser, origin: string): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 
+/** What a row kept in its own file (bench/rows/) gets from the runner. */
+function rowContext(browser: Browser, origin: string): RowContext {
+  return { browser, origin, scale: SCALE, record, note: (text) => notes.push(text) };
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const out = await mkdtemp(path.join(os.tmpdir(), "tarnel-bench-"));
@@ -741,7 +608,8 @@ async function main(): Promise<void> {
         profiled,
       });
     if (wanted(2)) await benchStore(server.origin);
-    if (wanted(3)) await benchCanvas(browser, server.origin);
+    if (wanted(3)) await benchCanvas(rowContext(browser, server.origin));
+    if (wanted("open")) await benchOpen(rowContext(browser, server.origin));
     if (wanted(4)) await benchHit(browser, server.origin);
     if (wanted(5)) await benchStart(browser, server.origin);
     if (wanted(6)) await benchDescription(browser, server.origin, descriptionChars);

@@ -1,68 +1,39 @@
-// The diagram page's canvas under a scripted pan and zoom, one step per frame.
-import { afterNextFrame, driveFrames, expose, type GestureStep, sleep } from "./harness";
+// The diagram page itself, ready for the runner's real input events.
+import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/diagram_canvas";
+import { afterNextFrame, expose, exposeFrameRecorder, sleep, until } from "./harness";
 import { mountDiagram } from "./mount_diagram";
 
-expose(async (params) => {
-  await mountDiagram(String(params.fixture), String(params.workflowId));
-  await sleep(500);
-  await afterNextFrame();
-  const surface = document.querySelector(".wf-surface") as HTMLElement;
-  const layer = document.querySelector(".wf-symbol-layer") as HTMLElement;
-  const canvas = document.querySelector(".wf-canvas") as HTMLCanvasElement;
-  const box = surface.getBoundingClientRect();
-  const steps = params.steps as GestureStep[];
-  const start = params.panStart as { x: number; y: number };
-  let pointer = { x: box.left + start.x, y: box.top + start.y };
-  let down = true;
-  const pointerEvent = (type: string) =>
-    surface.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 1,
-        pointerType: "mouse",
-        isPrimary: true,
-        button: type === "pointermove" ? -1 : 0,
-        buttons: type === "pointerup" ? 0 : 1,
-        clientX: pointer.x,
-        clientY: pointer.y,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
-  // Press and move past the tap threshold: the drag has begun, nothing has moved yet.
-  pointerEvent("pointerdown");
-  pointer = { x: pointer.x + 20, y: pointer.y };
-  pointerEvent("pointermove");
-  await afterNextFrame();
-  const before = layer.style.transform;
-  const times = await driveFrames(steps.length, (i) => {
-    const step = steps[i];
-    if (step.kind === "pan") {
-      pointer = { x: pointer.x + step.dx, y: pointer.y + step.dy };
-      pointerEvent("pointermove");
-      return;
-    }
-    if (down) {
-      pointerEvent("pointerup");
-      down = false;
-    }
-    surface.dispatchEvent(
-      new WheelEvent("wheel", {
-        clientX: box.left + step.x,
-        clientY: box.top + step.y,
-        deltaY: step.deltaY,
-        deltaMode: 0,
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
+exposeFrameRecorder();
+
+// Counts the reduced copies the page makes of its picture (resized bitmaps), and when they are done.
+const copies = { started: 0, done: 0, lastDoneAt: 0 };
+const original = window.createImageBitmap.bind(window);
+window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+  const options = args[args.length - 1] as ImageBitmapOptions | undefined;
+  const resized = typeof options === "object" && options !== null && "resizeWidth" in options;
+  if (resized) copies.started += 1;
+  return original(...args).finally(() => {
+    if (!resized) return;
+    copies.done += 1;
+    copies.lastDoneAt = performance.now();
   });
+}) as typeof createImageBitmap;
+
+expose(async (params) => {
+  const layer = () => document.querySelector(".wf-symbol-layer") as HTMLElement | null;
+  if (params.phase === "after") return { view: layer()?.style.transform ?? "" };
+  await mountDiagram(String(params.fixture), String(params.workflowId));
+  await until(() => performance.getEntriesByName(DIAGRAM_DRAWN_MARK).length > 0, 60_000, "the picture");
+  const drawnAt = performance.getEntriesByName(DIAGRAM_DRAWN_MARK)[0].startTime;
+  // Whatever the page does once idle after opening is over before the gesture.
+  await sleep(Number(params.settleMs ?? 1000));
+  await until(() => copies.done === copies.started, 30_000, "the picture's reduced copies");
   await afterNextFrame();
-  const c = canvas.getBoundingClientRect();
+  const c = (document.querySelector(".wf-canvas") as HTMLCanvasElement).getBoundingClientRect();
   return {
-    ...times,
-    moved: layer.style.transform !== before,
-    finalTransform: layer.style.transform,
-    canvas: { left: c.left, top: c.top, width: c.width, height: c.height },
-    ratio: devicePixelRatio,
+    area: { left: c.left, top: c.top, width: c.width, height: c.height },
+    view: layer()?.style.transform ?? "",
+    copies: copies.done,
+    copiesMs: copies.done ? copies.lastDoneAt - drawnAt : 0,
   };
 });

@@ -54,55 +54,63 @@ export class WriteCounter {
   }
 }
 
-/** One step of the scripted pan and zoom: a drag by (dx, dy) or a wheel notch at (x, y). */
-export type GestureStep =
-  { kind: "pan"; dx: number; dy: number } | { kind: "zoom"; deltaY: number; x: number; y: number };
-
-/** A view as the canvas applies it. */
-export interface BenchView {
-  scale: number;
-  cx: number;
-  cy: number;
-  px: number;
-  py: number;
-}
-
-/** Frame intervals and per-frame work, both in milliseconds, one entry per step. */
-export interface FrameTimes {
-  intervals: number[];
-  work: number[];
-}
-
 /**
- * Runs one step per frame. `step(i)` is called at the start of frame i; its work is measured up
- * to the end of that frame's rendering and any task queued during it.
+ * Records every frame's time from start() until stop(), which returns the intervals between
+ * frames in milliseconds and when each ended, from start(). The runner calls both through
+ * window.frameRecorder.
  */
-export function driveFrames(count: number, step: (i: number) => void): Promise<FrameTimes> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    const work: number[] = [];
-    let last: number | undefined;
-    let i = 0;
-    const frame = (now: number) => {
-      if (last !== undefined) intervals.push(now - last);
-      last = now;
-      if (i >= count) {
-        resolve({ intervals, work });
-        return;
-      }
-      const started = performance.now();
-      step(i);
-      i += 1;
-      requestAnimationFrame(frame);
-      // Two hops: the frame's own rendering, then whatever the step queued (a render task).
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const again = new MessageChannel();
-        again.port1.onmessage = () => work.push(performance.now() - started);
-        again.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-    };
+export function exposeFrameRecorder(): void {
+  let times: number[] = [];
+  let running = false;
+  const frame = (now: number) => {
+    if (!running) return;
+    times.push(now);
     requestAnimationFrame(frame);
+  };
+  (window as unknown as { frameRecorder: unknown }).frameRecorder = {
+    start() {
+      times = [];
+      running = true;
+      requestAnimationFrame(frame);
+    },
+    stop(): { intervals: number[]; ends: number[] } {
+      running = false;
+      return {
+        intervals: times.slice(1).map((t, i) => t - times[i]),
+        ends: times.slice(1).map((t) => t - times[0]),
+      };
+    },
+  };
+}
+
+/** The picture of a diagram fixture as an object URL of its encoded bytes. */
+export async function fixturePictureUrl(fixture: string): Promise<string> {
+  const data = JSON.parse(await (await fetch(fixture)).text());
+  const binary = atob(data.Graphics);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+}
+
+/** Where a page draws the picture, in CSS pixels of the window. */
+export interface DrawingArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Places a fixed box over the drawing area. */
+export function areaBox(area: DrawingArea): HTMLDivElement {
+  const box = document.createElement("div");
+  Object.assign(box.style, {
+    position: "absolute",
+    left: `${area.left}px`,
+    top: `${area.top}px`,
+    width: `${area.width}px`,
+    height: `${area.height}px`,
+    overflow: "hidden",
   });
+  document.body.append(box);
+  return box;
 }

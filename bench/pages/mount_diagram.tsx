@@ -23,12 +23,18 @@ setSecureStore(counted);
 // The page finds its stored copy under the language the app would use.
 wireServerLink();
 
-export async function mountDiagram(fixture: string, workflowId: string): Promise<void> {
+/** Stores the fixture as the diagram's offline copy; returns the language it is stored under. */
+export async function storeDiagram(fixture: string, workflowId: string): Promise<string> {
   const data = await (await fetch(fixture)).text();
   got_token("QIVX");
   const code = await getLanguage();
   Save(`WorkFlow_${workflowId}_${code}`, new Message(1, "GetWorkFlow", data, "", "1.2", false));
   await until(() => counter.pending === 0, 60_000, "the stored diagram");
+  return code;
+}
+
+export async function mountDiagram(fixture: string, workflowId: string): Promise<void> {
+  await storeDiagram(fixture, workflowId);
   const root = document.getElementById("root");
   if (!root) throw new Error("no root");
   createRoot(root).render(

@@ -36,6 +36,8 @@ const WHEEL_ZOOM_RATE = 0.0015;
 /** Trackpad pinch deltas are small; they need a faster rate. */
 const PINCH_ZOOM_RATE = 0.01;
 const LINE_HEIGHT_PX = 16;
+/** Wheel events this close together (ms) belong to one run: the element's position is read once. */
+const WHEEL_RUN_MS = 150;
 const PAGE_HEIGHT_PX = 800;
 
 export interface PointerSample extends Point {
@@ -280,8 +282,23 @@ export function attachGestures(
       },
     });
   bind(handlers);
-  const sample = (event: PointerEvent): PointerSample => {
+  // The element's position is read once per gesture, not at every move: reading it after the
+  // page changed forces a layout.
+  let origin: { left: number; top: number } | undefined;
+  let wheelUntil = Number.NEGATIVE_INFINITY;
+  const measure = () => {
     const box = element.getBoundingClientRect();
+    origin = { left: box.left, top: box.top };
+    return origin;
+  };
+  /** The position for a wheel event: kept through a run of events, read again after a pause. */
+  const wheelOrigin = (timeStamp: number) => {
+    const known = origin && timeStamp <= wheelUntil ? origin : measure();
+    wheelUntil = timeStamp + WHEEL_RUN_MS;
+    return known;
+  };
+  const sample = (event: PointerEvent): PointerSample => {
+    const box = origin ?? measure();
     return { pointerId: event.pointerId, x: event.clientX - box.left, y: event.clientY - box.top };
   };
   const isControl = (target: EventTarget | null): boolean => {
@@ -294,20 +311,26 @@ export function attachGestures(
     if (recognizer.pointerCount === 0) {
       onControl = isControl(event.target);
       dragged = false;
+      measure();
     }
     // Capturing now would send the control's click to this element instead.
     if (onControl) uncaptured.add(event.pointerId);
     else capture(event.pointerId);
     recognizer.down(sample(event));
   };
-  const onMove = (event: PointerEvent) => recognizer.move(sample(event));
+  // A pointer merely passing over the element is no part of a gesture.
+  const onMove = (event: PointerEvent) => {
+    if (recognizer.pointerCount > 0) recognizer.move(sample(event));
+  };
   const onUp = (event: PointerEvent) => {
     uncaptured.delete(event.pointerId);
     recognizer.up(sample(event));
+    if (recognizer.pointerCount === 0) origin = undefined;
   };
   const onCancel = (event: PointerEvent) => {
     uncaptured.delete(event.pointerId);
     recognizer.cancel(sample(event));
+    if (recognizer.pointerCount === 0) origin = undefined;
   };
   const onClick = (event: MouseEvent) => {
     if (!dragged || !isControl(event.target)) return;
@@ -317,7 +340,7 @@ export function attachGestures(
   const onWheel = (event: WheelEvent) => {
     // Pinch to zoom on a trackpad arrives as wheel + ctrlKey; the browser would zoom the page.
     event.preventDefault();
-    const box = element.getBoundingClientRect();
+    const box = wheelOrigin(event.timeStamp);
     recognizer.wheel({
       x: event.clientX - box.left,
       y: event.clientY - box.top,

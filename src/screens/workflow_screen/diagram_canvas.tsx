@@ -1,16 +1,33 @@
 // The diagram canvas: the painting, the gesture surface over it, and the symbol layer.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Point, Rect, Size } from "../../toolkit/geometry_types";
 import { attachGestures } from "../../toolkit/gestures";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
+import { backingSize } from "./canvas_backing";
 import { type DiagramView, visiblePictureRect } from "./diagram_geometry";
 import { type FindMarking, FindMarks } from "./find_marks";
+import { makeLevelsWhenIdle } from "./picture_levels";
 import { SymbolButtons } from "./symbol_layer";
 import type { ViewAction } from "./view_state";
 import type { WorkflowGraphics } from "./workflow_graphics";
 
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
 const CANVAS_GAP = 10;
+
+/** Wheel events this close together are one run: the buttons are chosen again after it. */
+const WHEEL_RUN_MS = 150;
+
+/** Performance mark set once per page when its picture is first on the canvas (read by the benchmarks). */
+export const DIAGRAM_DRAWN_MARK = "diagram-drawn";
 
 /** A picture rectangle, widened and snapped so that small moves of the view keep the same one. */
 function snappedRegion(view: DiagramView, screen: Size): Rect {
@@ -53,16 +70,20 @@ function DiagramCanvas({
   latest.current = painter;
   const frame = useRef<number | undefined>(undefined);
   const backing = useRef({ width: 0, height: 0, ratio: 0 });
+  /** The canvas's CSS size as the resize observer last gave it: no layout read per frame. */
+  const cssSize = useRef<Size | undefined>(undefined);
 
   const paintNow = useCallback(() => {
     frame.current = undefined;
     const element = canvas.current;
     const ctx = element?.getContext("2d");
     if (!element || !ctx) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const box = element.getBoundingClientRect();
-    const width = Math.max(1, Math.round(box.width * ratio));
-    const height = Math.max(1, Math.round(box.height * ratio));
+    if (!cssSize.current) {
+      const box = element.getBoundingClientRect();
+      cssSize.current = { width: box.width, height: box.height };
+    }
+    const css = cssSize.current;
+    const { width, height, ratio } = backingSize(css, globalThis.devicePixelRatio || 1);
     const b = backing.current;
     if (b.width !== width || b.height !== height || b.ratio !== ratio) {
       element.width = width;
@@ -75,7 +96,8 @@ function DiagramCanvas({
     ctx.clearRect(0, 0, width, height);
     // The gesture surface starts 10 units down; the painting is not clipped to it.
     ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
-    latest.current.paint(ctx, { width: box.width, height: box.height - CANVAS_GAP });
+    latest.current.paint(ctx, { width: css.width, height: css.height - CANVAS_GAP });
+    if (latest.current.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
     painted.current = latest.current;
   }, []);
 
@@ -92,7 +114,11 @@ function DiagramCanvas({
   useEffect(() => {
     const element = canvas.current;
     if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => schedule());
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) cssSize.current = { width: box.width, height: box.height };
+      schedule();
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
@@ -101,16 +127,67 @@ function DiagramCanvas({
     };
   }, [schedule]);
 
+  // While a drag or a pinch runs the symbol layer stays where it was and is placed once after:
+  // moving hundreds of buttons at every frame costs Chromium style, hit-testing and compositing
+  // work. A wheel notch moves the layer at once (one transform), but the buttons around the view
+  // are chosen again only once a run of notches is over.
+  const [frozen, setFrozen] = useState<"none" | "layer" | "buttons">("none");
+  const view: DiagramView = { scale, centerOffset, panOffset };
+  const heldLayer = useRef(view);
+  const heldButtons = useRef(view);
+  useLayoutEffect(() => {
+    if (frozen !== "layer") heldLayer.current = { scale, centerOffset, panOffset };
+    if (frozen === "none") heldButtons.current = { scale, centerOffset, panOffset };
+  });
+  const placed = frozen === "layer" ? heldLayer.current : view;
+  const around = frozen === "none" ? view : heldButtons.current;
+
   useEffect(() => {
     const element = surface.current;
     if (!element) return;
+    let byWheel = false;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    // At the target, capture listeners run before the recogniser's own.
+    const noteWheel = () => {
+      byWheel = true;
+    };
+    const notePress = () => {
+      byWheel = false;
+    };
+    element.addEventListener("wheel", noteWheel, { capture: true, passive: true });
+    element.addEventListener("pointerdown", notePress, { capture: true });
     const binding = attachGestures(element, {
-      onScaleStart: (details) => dispatch({ type: "scaleStart", details }),
+      onScaleStart: (details) => {
+        if (settle !== undefined) clearTimeout(settle);
+        settle = undefined;
+        setFrozen(byWheel ? (was) => (was === "layer" ? was : "buttons") : "layer");
+        dispatch({ type: "scaleStart", details });
+      },
       onScaleUpdate: (details) => dispatch({ type: "scaleUpdate", details }),
+      onScaleEnd: () => {
+        if (!byWheel) {
+          setFrozen("none");
+          return;
+        }
+        byWheel = false;
+        settle = setTimeout(() => {
+          settle = undefined;
+          setFrozen("none");
+        }, WHEEL_RUN_MS);
+      },
       onTapUp: (details) => dispatch({ type: "tap", at: details.localPosition }),
     });
-    return () => binding.detach();
+    return () => {
+      if (settle !== undefined) clearTimeout(settle);
+      element.removeEventListener("wheel", noteWheel, { capture: true });
+      element.removeEventListener("pointerdown", notePress, { capture: true });
+      binding.detach();
+    };
   }, [dispatch]);
+
+  // Reduced copies of a large picture, for zoomed-out frames, made once the page is idle.
+  const picture = painter.picture;
+  useEffect(() => (picture ? makeLevelsWhenIdle(picture) : undefined), [picture]);
 
   const symbolActions = useMemo(
     () => ({
@@ -123,13 +200,13 @@ function DiagramCanvas({
   // The focus ring keeps its width at every zoom. The scale goes only onto the focused symbol:
   // set on the layer, it would restyle every symbol button at every frame of a gesture.
   const layer = useRef<HTMLDivElement>(null);
-  const currentScale = useRef(scale);
-  currentScale.current = scale;
+  const currentScale = useRef(placed.scale);
+  currentScale.current = placed.scale;
   useLayoutEffect(() => {
     layer.current
       ?.querySelector<HTMLElement>(".wf-symbol:focus")
-      ?.style.setProperty("--wf-scale", String(scale));
-  }, [scale]);
+      ?.style.setProperty("--wf-scale", String(placed.scale));
+  }, [placed.scale]);
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
@@ -142,8 +219,15 @@ function DiagramCanvas({
     return () => element.removeEventListener("focusin", onFocus);
   }, []);
 
-  const region = snappedRegion({ scale, centerOffset, panOffset }, size);
-  const overlayTransform = `translate(${centerOffset.x}px, ${centerOffset.y}px) scale(${scale}) translate(${panOffset.x}px, ${panOffset.y}px)`;
+  // A new choice of buttons (hundreds at once after zooming out) is made in the background,
+  // in slices between frames; the layer itself moves at once.
+  const wanted = snappedRegion(around, size);
+  const [regionX, regionY, regionWidth, regionHeight] = useDeferredValue(
+    `${wanted.x} ${wanted.y} ${wanted.width} ${wanted.height}`,
+  )
+    .split(" ")
+    .map(Number);
+  const overlayTransform = `translate(${placed.centerOffset.x}px, ${placed.centerOffset.y}px) scale(${placed.scale}) translate(${placed.panOffset.x}px, ${placed.panOffset.y}px)`;
 
   return (
     <>
@@ -161,19 +245,19 @@ function DiagramCanvas({
               symbols={symbols}
               onActivate={symbolActions.activate}
               onReveal={symbolActions.reveal}
-              regionX={region.x}
-              regionY={region.y}
-              regionWidth={region.width}
-              regionHeight={region.height}
+              regionX={regionX}
+              regionY={regionY}
+              regionWidth={regionWidth}
+              regionHeight={regionHeight}
             />
             {findMarking ? (
               <FindMarks
                 marking={findMarking}
                 scale={scale}
-                regionX={region.x}
-                regionY={region.y}
-                regionWidth={region.width}
-                regionHeight={region.height}
+                regionX={regionX}
+                regionY={regionY}
+                regionWidth={regionWidth}
+                regionHeight={regionHeight}
               />
             ) : null}
           </div>

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { checkPictureSize, encodedPictureSize, PictureRefused } from "./picture_decoder";
+import {
+  checkPictureSize,
+  DESKTOP_LIMIT,
+  encodedPictureSize,
+  MOBILE_WEBKIT_LIMIT,
+  needsTiling,
+  PictureRefused,
+  platformCanvasLimit,
+} from "./picture_decoder";
 
 const be = (n: number, bytes: number) =>
   Array.from({ length: bytes }, (_, i) => (n >>> (8 * (bytes - 1 - i))) & 255);
@@ -92,5 +100,49 @@ describe("picture size from the header", () => {
     expect(encodedPictureSize(new TextEncoder().encode("just text"))).toBeUndefined();
     expect(encodedPictureSize(png(10, 10).slice(0, 20))).toBeUndefined();
     expect(encodedPictureSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 200]))).toBeUndefined();
+  });
+});
+
+describe("cutting into tiles only where the platform needs it", () => {
+  it.each([
+    ["8000 × 6000 on a desktop engine", 8000, 6000, DESKTOP_LIMIT, false],
+    ["8000 × 6000 on an iPhone", 8000, 6000, MOBILE_WEBKIT_LIMIT, true],
+    ["4096 × 4096 on an iPhone, exactly at the limit", 4096, 4096, MOBILE_WEBKIT_LIMIT, false],
+    ["4097 × 10 on an iPhone: one side too long", 4097, 10, MOBILE_WEBKIT_LIMIT, true],
+    ["20000 × 2000 on a desktop engine: one side too long", 20_000, 2000, DESKTOP_LIMIT, true],
+    ["too many pixels though both sides fit", 3000, 3000, { side: 4096, area: 8_000_000 }, true],
+  ])("%s → %s", (_name, width, height, limit, expected) => {
+    expect(needsTiling({ width, height }, limit)).toBe(expected);
+  });
+
+  it.each([
+    [
+      "iPhone Safari",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15",
+      5,
+      MOBILE_WEBKIT_LIMIT,
+    ],
+    [
+      "Chrome on iPad",
+      "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 CriOS/120",
+      5,
+      MOBILE_WEBKIT_LIMIT,
+    ],
+    [
+      "iPad asking for desktop pages",
+      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15",
+      5,
+      MOBILE_WEBKIT_LIMIT,
+    ],
+    ["a Mac", "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15", 0, DESKTOP_LIMIT],
+    [
+      "Chrome on Android",
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130",
+      5,
+      DESKTOP_LIMIT,
+    ],
+    ["Chromium on Linux", "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156", 0, DESKTOP_LIMIT],
+  ])("%s", (_name, userAgent, maxTouchPoints, expected) => {
+    expect(platformCanvasLimit({ userAgent, maxTouchPoints })).toBe(expected);
   });
 });

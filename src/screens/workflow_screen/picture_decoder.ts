@@ -4,6 +4,35 @@ import type { DiagramPicture, PictureTile } from "./workflow_graphics";
 /** Largest side of one drawable piece; iOS Safari refuses bigger canvases and textures. */
 export const MAX_TILE = 4096;
 
+/** The largest picture a platform draws in one piece: along a side, and in pixels. */
+export interface CanvasLimit {
+  side: number;
+  area: number;
+}
+
+/** WebKit on iPhone and iPad (every browser there): canvases and textures up to 4096 × 4096. */
+export const MOBILE_WEBKIT_LIMIT: CanvasLimit = { side: MAX_TILE, area: MAX_TILE * MAX_TILE };
+/**
+ * Chromium, Firefox and desktop Safari: 16384 along a side (the common texture size; larger
+ * bitmaps are split by the engine itself) and 16384² pixels, beyond every picture we decode.
+ */
+export const DESKTOP_LIMIT: CanvasLimit = { side: 16_384, area: 16_384 * 16_384 };
+
+/** The limit of the browser the app runs in. iPadOS reports itself as a Mac with a touch screen. */
+export function platformCanvasLimit(
+  nav: { userAgent: string; maxTouchPoints?: number } | undefined = globalThis.navigator,
+): CanvasLimit {
+  if (!nav) return DESKTOP_LIMIT;
+  const ios = /iPhone|iPad|iPod/.test(nav.userAgent);
+  const ipad = /Macintosh/.test(nav.userAgent) && (nav.maxTouchPoints ?? 0) > 1;
+  return ios || ipad ? MOBILE_WEBKIT_LIMIT : DESKTOP_LIMIT;
+}
+
+/** Whether a picture of this size must be cut into pieces to be drawn under the limit. */
+export function needsTiling(size: { width: number; height: number }, limit: CanvasLimit): boolean {
+  return size.width > limit.side || size.height > limit.side || size.width * size.height > limit.area;
+}
+
 const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** RFC 4648 Base64 to bytes; white space is ignored, anything else malformed throws. */
@@ -130,21 +159,25 @@ function isImageElement(source: ImageBitmap | HTMLImageElement): source is HTMLI
   return "naturalWidth" in source;
 }
 
-/** Decodes an encoded raster picture (first frame) into drawable tiles. */
+/**
+ * Decodes an encoded raster picture (first frame) into drawable tiles: one piece where the
+ * platform draws the whole picture, pieces of MAX_TILE where it does not (or where only an
+ * image element could decode it).
+ */
 export async function decodePicture(
   bytes: Uint8Array<ArrayBuffer>,
-  limit = MAX_TILE,
+  limit: CanvasLimit = platformCanvasLimit(),
 ): Promise<DiagramPicture> {
   checkPictureSize(bytes);
   const whole = await decodeWhole(new Blob([bytes]));
   const width = isImageElement(whole) ? whole.naturalWidth : whole.width;
   const height = isImageElement(whole) ? whole.naturalHeight : whole.height;
   if (!(width > 0 && height > 0)) throw new Error("picture without pixels");
-  if (width <= limit && height <= limit && !isImageElement(whole)) {
+  if (!needsTiling({ width, height }, limit) && !isImageElement(whole)) {
     return { width, height, tiles: [{ x: 0, y: 0, image: whole }] };
   }
   const tiles: PictureTile[] = [];
-  for (const rect of tileRects(width, height, limit)) {
+  for (const rect of tileRects(width, height, MAX_TILE)) {
     const image = await createImageBitmap(whole, rect.x, rect.y, rect.width, rect.height);
     tiles.push({ x: rect.x, y: rect.y, image });
   }
@@ -152,9 +185,10 @@ export async function decodePicture(
   return { width, height, tiles };
 }
 
-/** Frees the picture's pixels. */
+/** Frees the picture's pixels, its reduced copies' too. */
 export function releasePicture(picture: DiagramPicture | undefined): void {
-  for (const tile of picture?.tiles ?? []) {
+  const levels = picture?.levels ?? [];
+  for (const tile of [...(picture?.tiles ?? []), ...levels.flatMap((level) => level.tiles)]) {
     const image = tile.image as { close?: () => void };
     if (typeof image.close === "function") image.close();
   }

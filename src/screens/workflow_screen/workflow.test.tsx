@@ -244,6 +244,41 @@ describe("diagram page", () => {
     expect(press(true).kept).toBe(false);
   });
 
+  it("the symbol layer stays put while a drag moves the view and is placed once after; a wheel notch moves it at once", async () => {
+    await openPage();
+    const surface = document.querySelector(".wf-surface") as HTMLElement;
+    const layer = () => (document.querySelector(".wf-symbol-layer") as HTMLElement).style.transform;
+    const pointer = (type: string, x: number, y: number) => {
+      const event = new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+      });
+      Object.assign(event, { pointerId: 1, pointerType: "mouse" });
+      surface.dispatchEvent(event);
+    };
+    const start = layer();
+    act(() => pointer("pointerdown", 300, 300));
+    for (let i = 1; i <= 10; i++) act(() => pointer("pointermove", 300 - i * 6, 300 - i * 3));
+    expect(layer()).toBe(start);
+    act(() => pointer("pointerup", 240, 270));
+    const dragged = layer();
+    expect(dragged).not.toBe(start);
+    // The drag began past the tap slop, at the second move.
+    expect(dragged).toContain("scale(1) translate(-48px, -24px)");
+
+    // A wheel notch moves the layer at once: what is read right after it is where the view is.
+    act(() => {
+      surface.dispatchEvent(
+        new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: 100, clientY: 100, deltaY: 100 }),
+      );
+    });
+    // One notch of 100: e^(-0.15).
+    expect(layer()).toContain("scale(0.86");
+  });
+
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
     await openPage();
     expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WorkFlow } from "../../types/workflow";
 import { WorkFlowActivity } from "../../types/workflow_activity";
-import { type DiagramPicture, WorkflowGraphics } from "./workflow_graphics";
+import { type DiagramPicture, levelScale, WorkflowGraphics } from "./workflow_graphics";
 
 /** A 2D context that records the calls the painter makes. */
 function recordingContext() {
@@ -83,6 +83,95 @@ describe("painting", () => {
       height: 1,
     });
     expect(broken.calls.some((call) => call.startsWith("stroke"))).toBe(false);
+  });
+});
+
+describe("zoomed out, the painting reads a reduced copy", () => {
+  it.each([
+    [1, [0.5, 0.25, 0.125], 1],
+    [0.6, [0.5, 0.25, 0.125], 1],
+    [0.5, [0.5, 0.25, 0.125], 0.5],
+    [0.3, [0.5, 0.25, 0.125], 0.5],
+    [0.25, [0.5, 0.25, 0.125], 0.25],
+    [0.2, [0.5, 0.25, 0.125], 0.25],
+    [0.1, [0.5, 0.25, 0.125], 0.125],
+    [0.02, [0.5, 0.25, 0.125], 0.125],
+    // Only the copies made so far count.
+    [0.1, [0.5], 0.5],
+    [0.1, [], 1],
+  ])("%s device pixels a picture pixel, copies %j → %s", (drawScale, available, expected) => {
+    expect(levelScale(drawScale, available)).toBe(expected);
+  });
+
+  /** A context that tracks its scale as a canvas does, starting at the screen's pixel ratio. */
+  function scalingContext(ratio: number) {
+    const { calls, ctx } = recordingContext();
+    const stack: number[] = [];
+    let a = ratio;
+    const recorder = ctx as unknown as Record<string, (...args: number[]) => unknown>;
+    const { save, restore, scale } = recorder;
+    Object.assign(ctx, {
+      save: () => {
+        stack.push(a);
+        save();
+      },
+      restore: () => {
+        a = stack.pop() ?? a;
+        restore();
+      },
+      scale: (x: number, y: number) => {
+        a *= x;
+        scale(x, y);
+      },
+      getTransform: () => ({ a }),
+    });
+    return { calls, ctx };
+  }
+
+  const image = (name: string) => ({ name }) as unknown as CanvasImageSource;
+  const withLevels: DiagramPicture = {
+    width: 8000,
+    height: 6000,
+    tiles: [{ x: 0, y: 0, image: image("whole") }],
+    levels: [
+      { scale: 0.5, tiles: [{ x: 0, y: 0, image: image("half") }] },
+      { scale: 0.25, tiles: [{ x: 0, y: 0, image: image("quarter") }] },
+      { scale: 0.125, tiles: [{ x: 0, y: 0, image: image("eighth") }] },
+    ],
+  };
+  const drawn = (ratio: number, scale: number) => {
+    const { ctx } = scalingContext(ratio);
+    const images: string[] = [];
+    ctx.drawImage = ((source: { name: string }) => images.push(source.name)) as never;
+    painter({ picture: withLevels, scale }).paint(ctx, { width: 1280, height: 800 });
+    return images;
+  };
+
+  it.each([
+    ["natural size", 1, 1, "whole"],
+    ["the whole picture in a window", 1, 0.16, "quarter"],
+    ["zoomed out fully", 1, 0.1, "eighth"],
+    ["zoomed out on a 3× screen: sharp to its pixels", 3, 0.16, "half"],
+    ["half size on a 2× screen", 2, 0.5, "whole"],
+  ])("%s (ratio %s, scale %s) draws from the %s", (_name, ratio, scale, expected) => {
+    expect(drawn(ratio, scale)).toEqual([expected]);
+  });
+
+  it("a copy is enlarged back to picture pixels, so the outline and the view stay where they were", () => {
+    const { calls, ctx } = scalingContext(1);
+    painter({ picture: withLevels, scale: 0.1, activeSym: symbol }).paint(ctx, { width: 1, height: 1 });
+    expect(calls).toEqual([
+      "save",
+      "translate 5 6",
+      "scale 0.1 0.1",
+      "translate -7 -8",
+      "save",
+      "scale 8 8",
+      "draw 0 0",
+      "restore",
+      "stroke 10 20 30 40 10 #000000",
+      "restore",
+    ]);
   });
 });
 

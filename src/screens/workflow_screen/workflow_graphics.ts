@@ -7,12 +7,39 @@ export interface PictureTile extends Point {
   image: CanvasImageSource;
 }
 
+/** A reduced copy of the picture: `scale` of its size, tiles placed in the copy's pixels. */
+export interface PictureLevel {
+  scale: number;
+  tiles: readonly PictureTile[];
+}
+
 /**
  * A decoded diagram picture. Pictures beyond the platform's texture limit are held as several
- * tiles, each small enough to be drawn.
+ * tiles, each small enough to be drawn. Large pictures gain reduced copies once the page is idle.
  */
 export interface DiagramPicture extends Size {
   tiles: readonly PictureTile[];
+  levels?: PictureLevel[];
+}
+
+/**
+ * The copy to draw from when one picture pixel covers `drawScale` device pixels: the smallest
+ * one still at least that fine, so that no copy is ever enlarged; 1 is the picture itself.
+ */
+export function levelScale(drawScale: number, available: readonly number[]): number {
+  let chosen = 1;
+  for (const scale of available) if (scale >= drawScale && scale < chosen) chosen = scale;
+  return chosen;
+}
+
+/** The picture's tiles for a drawing scale: a reduced copy's when one is fine enough. */
+export function tilesFor(picture: DiagramPicture, drawScale: number): PictureLevel {
+  const levels = picture.levels ?? [];
+  const scale = levelScale(
+    drawScale,
+    levels.map((level) => level.scale),
+  );
+  return levels.find((level) => level.scale === scale) ?? { scale: 1, tiles: picture.tiles };
 }
 
 /** Outline of the selected symbol, in picture pixels: it grows and shrinks with the zoom. */
@@ -40,7 +67,15 @@ export class WorkflowGraphics {
     ctx.scale(this.scale, this.scale);
     ctx.translate(this.panOffset.x, this.panOffset.y);
     ctx.imageSmoothingEnabled = true;
-    for (const tile of picture.tiles) ctx.drawImage(tile.image, tile.x, tile.y);
+    // One picture pixel covers this many device pixels: a zoomed-out view reads a smaller copy.
+    const device = typeof ctx.getTransform === "function" ? ctx.getTransform().a : this.scale;
+    const level = tilesFor(picture, Math.abs(device));
+    if (level.scale !== 1) {
+      ctx.save();
+      ctx.scale(1 / level.scale, 1 / level.scale);
+    }
+    for (const tile of level.tiles) ctx.drawImage(tile.image, tile.x, tile.y);
+    if (level.scale !== 1) ctx.restore();
     const sym = this.activeSym;
     if (
       sym &&
