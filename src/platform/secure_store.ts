@@ -217,12 +217,20 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
 
   const encoder = new TextEncoder();
 
-  // The records are JSON with Base64 inside, nearly always ASCII: encodeInto a buffer of the
-  // text's length is several times faster than encode for them; anything else takes encode.
+  // The records are JSON with Base64 inside, mostly ASCII: encodeInto a buffer of the text's
+  // length is several times faster than encode for them. Text with other letters (Norwegian or
+  // German descriptions) fills that buffer before its end; only the rest is encoded apart, so no
+  // part of a value is encoded twice.
   function utf8(text: string): Uint8Array<ArrayBuffer> {
     const bytes = new Uint8Array(text.length);
-    if (encoder.encodeInto(text, bytes).read === text.length) return bytes;
-    return encoder.encode(text);
+    const head = encoder.encodeInto(text, bytes);
+    if (head.read === text.length) return bytes;
+    // encodeInto stops between whole characters, so the rest starts at one.
+    const rest = encoder.encode(text.slice(head.read));
+    const whole = new Uint8Array(head.written + rest.length);
+    whole.set(bytes.subarray(0, head.written));
+    whole.set(rest, head.written);
+    return whole;
   }
 
   const aesGcm = (iv: Uint8Array<ArrayBuffer>, storeKey: string) => ({
