@@ -145,7 +145,12 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "server/**/*.test.ts",
+        "scripts/**/*.test.ts",
+        "bench/**/*.test.ts",
+      ],
       // Fixture trees hold files named like tests that are inputs, not tests.
       exclude: [...configDefaults.exclude, "**/test_support/fixtures/**"],
       environment: "node",
