@@ -167,18 +167,18 @@ export async function audit(url: string, port: number): Promise<AuditResult> {
   const start = code.filter((r) => r.timestamp < prefetchAt);
   const later = code.filter((r) => r.timestamp >= prefetchAt);
   const body = (r: Sent) => r.bodyBytes ?? r.transfer ?? 0;
-  const lcpItems = (
-    lhr.audits["largest-contentful-paint-element"]?.details as
-      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-      | undefined
-  )?.items;
+  // Lighthouse's own element audit fails on this Chromium; the trace names the element too.
+  const candidates = (
+    artifacts.Trace.traceEvents as { name: string; args?: { data?: Record<string, unknown> } }[]
+  ).filter((e) => e.name === "largestContentfulPaint::Candidate");
+  const largest = candidates[candidates.length - 1]?.args?.data;
   return {
     score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
     lcp: value("largest-contentful-paint"),
     fcp: value("first-contentful-paint"),
     tbt: value("total-blocking-time"),
     speedIndex: value("speed-index"),
-    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet ?? "?",
+    lcpElement: largest ? `${largest.type} ${largest.nodeName}` : "?",
     startBytes: start.reduce((sum, r) => sum + body(r), 0),
     startFiles: start.map((r) => new URL(r.url).pathname),
     startTransfer: start.reduce((sum, r) => sum + (r.transfer ?? 0), 0),
