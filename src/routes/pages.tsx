@@ -3,7 +3,7 @@ import { log } from "../platform/log";
 import { prefetchSignInLibrary } from "../platform/oauth";
 import { SplashScreenPage } from "../screens/splash_screen/splash_screen";
 import { LoadingScreen } from "../widgets/LoadingScreen";
-import { providePages } from ".";
+import { type OnDemandPage, providePages } from ".";
 
 // Only the start screen is part of the start bundle. Every other screen, and with them the HTML
 // parser, the sanitiser, the diagram viewer and the document reader, is fetched on demand and
@@ -15,18 +15,36 @@ function Loading({ children }: { children: ReactNode }): ReactNode {
   return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
 }
 
-/** A page whose module is loaded on its first use (or by the idle prefetch, if that comes first). */
+/**
+ * A page whose module is loaded on its first use (or by the idle prefetch, if that comes first).
+ * Once loaded it builds at once when pushed, as a page of the start bundle does.
+ */
 function onDemand<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
-  loaders.push(load);
-  const Page = lazy(() => load().then((module) => ({ default: pick(module) })));
-  return (props: P) => (
-    <Loading>
-      <Page {...props} />
-    </Loading>
-  );
+): { Page: ComponentType<P>; code: OnDemandPage } {
+  let loaded: ComponentType<P> | undefined;
+  const loadPage = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    });
+  loaders.push(loadPage);
+  const Lazy = lazy(() => loadPage().then((component) => ({ default: component })));
+  return {
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per screen as this module loads, never during a render
+    Page: (props: P) => {
+      const Loaded = loaded;
+      return Loaded ? (
+        <Loaded {...props} />
+      ) : (
+        <Loading>
+          <Lazy {...props} />
+        </Loading>
+      );
+    },
+    code: { loaded: () => loaded !== undefined, load: loadPage },
+  };
 }
 
 // In the order the prefetch fetches them: what the start screen leads to first.
@@ -78,14 +96,26 @@ export function prefetchWhenIdle(): void {
   else setTimeout(prefetchScreens, 500);
 }
 
-providePages({
-  start: SplashScreenPage,
-  home: HomePage,
-  settings: SettingsScreen,
-  privacy: PrivacyPolicyScreen,
-  serverSettings: ServerSettingsPage,
-  subscriptions: FavoritesPage,
-  search: SearchPage,
-  diagram: WorkFlowPage,
-  document: DocumentPage,
-});
+providePages(
+  {
+    start: SplashScreenPage,
+    home: HomePage.Page,
+    settings: SettingsScreen.Page,
+    privacy: PrivacyPolicyScreen.Page,
+    serverSettings: ServerSettingsPage.Page,
+    subscriptions: FavoritesPage.Page,
+    search: SearchPage.Page,
+    diagram: WorkFlowPage.Page,
+    document: DocumentPage.Page,
+  },
+  {
+    home: HomePage.code,
+    settings: SettingsScreen.code,
+    privacy: PrivacyPolicyScreen.code,
+    serverSettings: ServerSettingsPage.code,
+    subscriptions: FavoritesPage.code,
+    search: SearchPage.code,
+    diagram: WorkFlowPage.code,
+    document: DocumentPage.code,
+  },
+);

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { auth_token, login } from "../../auth";
 import { getLabelWidget } from "../../language";
-import { homeRoute, serverSettingsRoute } from "../../routes";
+import { homeRoute, pageLoaded, pageReady, serverSettingsRoute } from "../../routes";
 import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
 import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator } from "../../toolkit/navigation";
@@ -18,6 +18,14 @@ const SPLASH_PICTURE = "assets/splash-screen-image.png";
 const PICTURE_TIMING = { elementtiming: "start-picture" } as Record<string, string>;
 const LOGO = "assets/logo_tarnel-go.svg";
 
+/** Settles once the next frame has been drawn (or soon, in a tab that draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /**
  * The sign-in action, chosen from the link state at the moment the button is built: with the link
  * up it asks for the sign-in settings, signs in and opens the home screen at once; with the link
@@ -31,11 +39,26 @@ export function signInAction(
 ): (() => void) | undefined {
   const openHome = () => navigator.pushReplacement(homeRoute());
   if (connected) {
-    return () => {
+    const signIn = () => {
       fetchAuthSettings();
       // A failed sign-in is logged by the sign-in module; the home screen simply shows no name.
       login(fetchUserName, true).catch(() => undefined);
-      openHome();
+    };
+    return () => {
+      // The home screen takes the answer with the user's name, so it must be built before that
+      // answer comes. Its code is nearly always there (the idle prefetch); if not, it is shown
+      // first and the sign-in starts once it has been drawn.
+      if (pageReady("home")) {
+        signIn();
+        openHome();
+        return;
+      }
+      void pageLoaded("home")
+        .then(() => {
+          openHome();
+          return afterNextFrame();
+        })
+        .then(signIn);
     };
   }
   return () => {
