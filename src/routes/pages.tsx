@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import { log } from "../platform/log";
 import { prefetchSignInLibrary } from "../platform/oauth";
 import { SplashScreenPage } from "../screens/splash_screen/splash_screen";
@@ -34,7 +34,8 @@ function onDemand<M, P extends object>(
   return {
     // biome-ignore lint/correctness/noComponentHookFactories: made once per screen as this module loads, never during a render
     Page: (props: P) => {
-      const Loaded = loaded;
+      // Chosen at the page's first build and kept: switching later would build the page anew.
+      const [Loaded] = useState(() => loaded);
       return Loaded ? (
         <Loaded {...props} />
       ) : (
