@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configDefaults, defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress";
 
 const DEFAULT_AUTHORITY_HOST = "https://login.microsoftonline.com";
 
@@ -49,6 +50,43 @@ function securityPolicy(policy: string): Plugin {
   };
 }
 
+/** The picture the start screen shows first, by its source file. */
+export const START_PICTURE_SOURCE = "public/assets/splash-screen-image.png";
+
+/**
+ * Names the start screen's picture in index.html as a preload under its hashed name, so the
+ * browser fetches it beside the scripts instead of after the first render.
+ */
+function preloadStartPicture(source: string): Plugin {
+  let base = "/";
+  return {
+    name: "tarnel-preload-start-picture",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle || !context.filename.endsWith("index.html")) return undefined;
+        const picture = Object.values(context.bundle).find(
+          (output) =>
+            output.type === "asset" && output.originalFileNames.some((name) => name.endsWith(source)),
+        );
+        // The start screen no longer imports it: fail here rather than preload nothing.
+        if (!picture) throw new Error(`${source} is not part of the build`);
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "image", href: `${base}${picture.fileName}`, fetchpriority: "high" },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const authorityHost = env.VITE_OAUTH_AUTHORITY_HOST?.trim() || DEFAULT_AUTHORITY_HOST;
@@ -56,6 +94,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       securityPolicy(contentSecurityPolicy(authorityHost)),
+      preloadStartPicture(START_PICTURE_SOURCE),
       VitePWA({
         registerType: "autoUpdate",
         injectRegister: "script-defer",
@@ -83,6 +122,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole app shell, so that the app starts with no network at all.
           globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+          // The start picture is precached under its hashed name; the plain copy stays for hosts.
+          globIgnores: ["**/node_modules/**", START_PICTURE_SOURCE.replace(/^public\//, "")],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
           // The sign-in return page carries its answer in the address and must reach its own page;
@@ -93,6 +134,8 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      // Last: the service worker is among the files it compresses.
+      precompress(),
     ],
     build: {
       outDir: "dist",
@@ -108,7 +151,12 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "server/**/*.test.ts",
+        "scripts/**/*.test.ts",
+        "bench/**/*.test.ts",
+      ],
       // Fixture trees hold files named like tests that are inputs, not tests.
       exclude: [...configDefaults.exclude, "**/test_support/fixtures/**"],
       environment: "node",

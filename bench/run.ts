@@ -4,15 +4,21 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { precompress } from "../scripts/precompress";
 import { startDemoServer } from "../server/app";
 import { buildGeneratedRepository, encodePng } from "../server/generated_repository";
 import { benchCanvas } from "./rows/canvas";
 import type { RowContext } from "./rows/common";
+import type { BenchContext } from "./rows/context";
+import { benchDescription, benchWord } from "./rows/description";
+import { benchHit } from "./rows/hit";
 import { benchOpen } from "./rows/open";
+import { benchStart } from "./rows/start";
+import type { RowText } from "./rows/stats";
+import { benchStore } from "./rows/store";
 import { benchSyncRow } from "./rows/sync";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -31,10 +37,8 @@ const LANGUAGE = "en-US";
 const MB = 1024 * 1024;
 /** The single word of benchmark 7. */
 const WORD_CHARS = Number(process.env.BENCH_WORD_CHARS ?? 2 * MB);
-/** Benchmark 7's goal: the word laid out within a second of the tap, the app's own pause aside. */
-const WORD_GOAL_MS = 1000;
 
-/** Only these benchmarks (comma-separated numbers or names), e.g. BENCH_ONLY=1,3,open. */
+/** Only these benchmarks (comma-separated numbers), e.g. BENCH_ONLY=1,3. */
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? "")
     .split(",")
@@ -61,18 +65,8 @@ interface Row {
 const rows: Row[] = [];
 const notes: string[] = [];
 
-function ms(value: number): string {
-  return value >= 1000
-    ? `${(value / 1000).toFixed(2)} s`
-    : value >= 1
-      ? `${value.toFixed(1)} ms`
-      : `${(value * 1000).toFixed(1)} µs`;
-}
 function mb(bytes: number): string {
   return `${(bytes / MB).toFixed(1)} MB`;
-}
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} kB`;
 }
 function record(
   name: string,
@@ -93,6 +87,13 @@ function record(
   rows.push(row);
   console.log(
     `  ${name}: ${app} vs ${base}${row.ratio ? ` = ${row.ratio}` : ""}${goal ? ` (goal ${goal}: ${row.verdict})` : ""}`,
+  );
+}
+/** A row whose cells are already text (the rows under bench/rows/ print medians and spreads). */
+function addRow(row: RowText): void {
+  rows.push(row);
+  console.log(
+    `  ${row.name}: ${row.app} vs ${row.base}${row.ratio ? ` = ${row.ratio}` : ""}${row.goal ? ` (goal ${row.goal}: ${row.verdict})` : ""}`,
   );
 }
 function printTable(): void {
@@ -122,11 +123,6 @@ function printTable(): void {
   if (notes.length) console.log(`\n${notes.map((n) => `* ${n}`).join("\n")}`);
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
-};
-
 // ---------------------------------------------------------------------------------------------
 // Build: the app as deployed at the root, the measuring pages under /bench/.
 
@@ -148,7 +144,8 @@ async function buildAll(out: string): Promise<void> {
     base: "/bench/",
     publicDir: path.join(ROOT, "public"),
     logLevel: "warn",
-    plugins: [react()],
+    // Compressed copies as the app's build has them, so both are served alike.
+    plugins: [react(), precompress()],
     build: {
       outDir: path.join(out, "bench"),
       emptyOutDir: true,
@@ -341,221 +338,6 @@ async function profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T
 // ---------------------------------------------------------------------------------------------
 // 2. Encrypted store
 
-async function benchStore(origin: string): Promise<void> {
-  console.log("\n2. Encrypted store");
-  for (const [label, size, count] of [
-    ["1 MB", 1_000_000, scaled(20, 3)],
-    ["10 KB", 10_000, scaled(200, 20)],
-  ] as const) {
-    const result = await withPersistentPage({ width: 390, height: 844 }, async (page) => {
-      await openBench(page, `${origin}/bench/store.html`);
-      return callBench<{
-        app: { writeMs: number; readMs: number };
-        raw: { writeMs: number; readMs: number };
-      }>(page, {
-        size,
-        count,
-        rounds: 3,
-      });
-    });
-    const w = result.app.writeMs / result.raw.writeMs;
-    const r = result.app.readMs / result.raw.readMs;
-    record(
-      `2 store write, ${label} envelope`,
-      ms(result.app.writeMs),
-      ms(result.raw.writeMs),
-      w,
-      "≤ 1.5×",
-      w <= 1.5,
-    );
-    record(
-      `2 store read, ${label} envelope`,
-      ms(result.app.readMs),
-      ms(result.raw.readMs),
-      r,
-      "≤ 1.5×",
-      r <= 1.5,
-    );
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// 4. Hit test
-
-async function benchHit(browser: Browser, origin: string): Promise<void> {
-  console.log("\n4. Hit test, 10,000 symbols");
-  // Seeded taps over the whole grid, hits and misses alike.
-  let seed = 12345;
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const taps = Array.from({ length: 200 }, () => ({ x: random() * 8000, y: random() * 6000 }));
-  const result = await withPage(browser, { width: 1280, height: 800 }, async (page) => {
-    await openBench(page, `${origin}/bench/hit.html`);
-    return callBench<{ appMs: number[]; bareMs: number[]; symbols: number }>(page, {
-      fixture: "/bench/fixtures/hit.json",
-      taps,
-      repeat: scaled(20, 3),
-    });
-  });
-  const app = median(result.appMs);
-  const bare = median(result.bareMs);
-  record(`4 hit test per tap (${result.symbols} symbols)`, ms(app), ms(bare), app / bare, "< 1 ms", app < 1);
-}
-
-// ---------------------------------------------------------------------------------------------
-// 5. Start
-
-async function startRun(
-  browser: Browser,
-  url: string,
-  selector: string,
-): Promise<{ shown: number; fcp: number; bytes: number; gzip: number }> {
-  return withPage(browser, { width: 390, height: 844 }, async (page) => {
-    const bodies: Promise<Buffer | undefined>[] = [];
-    page.on("response", (response) => {
-      const type = response.request().resourceType();
-      if (type === "script" || type === "stylesheet") bodies.push(response.body().catch(() => undefined));
-    });
-    // Given as text: the runner's compiler would otherwise wrap the function in helpers the page lacks.
-    await page.addInitScript(`(() => {
-      const seen = () => {
-        if (!document.querySelector(${JSON.stringify(selector)})) return false;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => { window.__shown ??= performance.now(); };
-          channel.port2.postMessage(0);
-        });
-        return true;
-      };
-      const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-      observer.observe(document, { childList: true, subtree: true });
-    })();`);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __shown?: number }).__shown !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
-    await page
-      .waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, undefined, {
-        timeout: 5_000,
-      })
-      .catch(() => {});
-    const timing = await page.evaluate(() => ({
-      shown: (window as unknown as { __shown: number }).__shown,
-      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-    }));
-    const loaded = (await Promise.all(bodies)).filter((b): b is Buffer => b !== undefined);
-    return {
-      ...timing,
-      bytes: loaded.reduce((sum, b) => sum + b.length, 0),
-      gzip: loaded.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
-    };
-  });
-}
-
-async function benchStart(browser: Browser, origin: string): Promise<void> {
-  console.log("\n5. Start");
-  const runs = scaled(7, 3);
-  const app: Awaited<ReturnType<typeof startRun>>[] = [];
-  const bare: Awaited<ReturnType<typeof startRun>>[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(await startRun(browser, `${origin}/`, ".splash"));
-    bare.push(await startRun(browser, `${origin}/bench/react_bare.html`, ".bare-start"));
-  }
-  const a = median(app.map((r) => r.shown));
-  const b = median(bare.map((r) => r.shown));
-  record("5 start, navigation to start screen painted", ms(a), ms(b), a / b);
-  const af = median(app.map((r) => r.fcp));
-  const bf = median(bare.map((r) => r.fcp));
-  record("5 start, first contentful paint", ms(af), ms(bf), af / bf);
-  record("5 start, JS + CSS loaded, gzipped", kb(app[0].gzip), kb(bare[0].gzip), app[0].gzip / bare[0].gzip);
-  record("5 start, JS + CSS loaded, raw", kb(app[0].bytes), kb(bare[0].bytes), app[0].bytes / bare[0].bytes);
-}
-
-// ---------------------------------------------------------------------------------------------
-// 6. Long description
-
-/**
- * Medians over the runs of a tap on the fixture's symbol until its panel is painted (the app's
- * figure) and of the same sanitised HTML set raw (the baseline). `check` sees each app result.
- */
-async function tapToDescription<R extends { ms: number }>(
-  browser: Browser,
-  origin: string,
-  fixture: string,
-  workflowId: string,
-  check: (result: R) => void,
-): Promise<{ app: number; raw: number }> {
-  const runs = scaled(3, 1);
-  const app: number[] = [];
-  const raw: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(
-      await withPage(browser, { width: 390, height: 844 }, async (page) => {
-        await openBench(page, `${origin}/bench/describe_app.html`);
-        const at = await callBench<{ x: number; y: number }>(page, { phase: "prepare", fixture, workflowId });
-        await page.mouse.click(at.x, at.y);
-        const result = await callBench<R>(page, { phase: "result" });
-        if (i === 0) check(result);
-        return result.ms;
-      }),
-    );
-    raw.push(
-      await withPage(browser, { width: 390, height: 844 }, async (page) => {
-        await openBench(page, `${origin}/bench/describe_raw.html`);
-        return (await callBench<{ ms: number }>(page, { fixture })).ms;
-      }),
-    );
-  }
-  return { app: median(app), raw: median(raw) };
-}
-
-async function benchDescription(browser: Browser, origin: string, chars: number): Promise<void> {
-  console.log(`\n6. Description of ${chars} characters, 50 tables, 20 pictures`);
-  const { app: a, raw: b } = await tapToDescription<{ ms: number; tables: number; pictures: number }>(
-    browser,
-    origin,
-    "/bench/fixtures/describe.json",
-    "bench-desc",
-    (result) => {
-      if (result.tables !== 50 || result.pictures !== 20)
-        notes.push(`description: the panel showed ${result.tables} tables and ${result.pictures} pictures`);
-    },
-  );
-  record("6 description, tap to rendered panel", ms(a), ms(b), a / b);
-  record("6 description, less the deliberate 300 ms pause", ms(a - 300), ms(b), (a - 300) / b);
-}
-
-// ---------------------------------------------------------------------------------------------
-// 7. One long word
-
-async function benchWord(browser: Browser, origin: string): Promise<void> {
-  console.log(`\n7. Description of one word of ${WORD_CHARS} characters`);
-  const { app, raw: b } = await tapToDescription<{ ms: number; width: number; panel: number }>(
-    browser,
-    origin,
-    "/bench/fixtures/word.json",
-    "bench-word",
-    (result) => {
-      // The word must be laid out inside the panel, not left as one line running off it.
-      if (result.width > result.panel + 1)
-        notes.push(`long word: the description is ${result.width} px wide in a panel of ${result.panel} px`);
-    },
-  );
-  const a = app - 300;
-  record(
-    "7 one long word, tap to laid-out panel less the 300 ms pause",
-    ms(a),
-    ms(b),
-    a / b,
-    `≤ ${ms(WORD_GOAL_MS)}`,
-    a <= WORD_GOAL_MS,
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 
 /** What a row kept in its own file (bench/rows/) gets from the runner. */
@@ -596,6 +378,20 @@ async function main(): Promise<void> {
   }).length;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
+    const bench: BenchContext = {
+      origin: server.origin,
+      distDir: out,
+      certificate: server.cert,
+      chromiumPath: CHROMIUM,
+      browser,
+      scaled,
+      withPage: (viewport, run) => withPage(browser, viewport, run),
+      withPersistentPage,
+      openBench,
+      callBench,
+      row: addRow,
+      note: (text) => notes.push(text),
+    };
     if (wanted(1))
       await benchSyncRow({
         distDir: out,
@@ -607,13 +403,13 @@ async function main(): Promise<void> {
         notes,
         profiled,
       });
-    if (wanted(2)) await benchStore(server.origin);
+    if (wanted(2)) await benchStore(bench);
     if (wanted(3)) await benchCanvas(rowContext(browser, server.origin));
     if (wanted("open")) await benchOpen(rowContext(browser, server.origin));
-    if (wanted(4)) await benchHit(browser, server.origin);
-    if (wanted(5)) await benchStart(browser, server.origin);
-    if (wanted(6)) await benchDescription(browser, server.origin, descriptionChars);
-    if (wanted(7)) await benchWord(browser, server.origin);
+    if (wanted(4)) await benchHit(bench);
+    if (wanted(5)) await benchStart(bench);
+    if (wanted(6)) await benchDescription(bench, descriptionChars);
+    if (wanted(7)) await benchWord(bench, WORD_CHARS);
   } finally {
     await browser.close();
     await server.close();

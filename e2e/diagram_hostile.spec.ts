@@ -165,6 +165,8 @@ for (const [name, what] of [
     await expect(page.getByRole("heading", { name })).toBeVisible();
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await page.screenshot({ path: `${shots}/diagram-unreadable-${name.replace(/\s/g, "-")}.png` });
+    // The page has come in once the one below is covered: then only its own two Back buttons show.
+    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(2);
     await page.getByRole("button", { name: "Back" }).first().click();
     await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
   });

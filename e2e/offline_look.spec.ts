@@ -125,7 +125,9 @@ test("the start screen keeps its picture and logo when the server goes and the s
   // The app keeps its own copy of the picture, fetched once while the server is there.
   const kept = page.waitForEvent(
     "requestfinished",
-    (request) => request.resourceType() === "fetch" && request.url().endsWith("/splash-screen-image.png"),
+    // The build names the picture by its content: splash-screen-image-<hash>.png.
+    (request) =>
+      request.resourceType() === "fetch" && /\/splash-screen-image(-[\w-]+)?\.png$/.test(request.url()),
   );
   await openConfiguredApp(page, server);
   await expect(page.getByText("Server status: Connected")).toBeVisible();

@@ -1,5 +1,6 @@
 // One-off: renders the raster pictures (splash picture, app icons) from their SVG sources.
 // Run with `node scripts/render-art.mjs`; the output under public/ is committed.
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,7 +11,15 @@ const read = (path) => readFileSync(join(root, path), "utf8");
 const png = (svg, width, background) =>
   new Resvg(svg, { fitTo: { mode: "width", value: width }, background }).render().asPng();
 
-writeFileSync(join(root, "public/assets/splash-screen-image.png"), png(read("scripts/art/splash.svg"), 720));
+const splash = join(root, "public/assets/splash-screen-image.png");
+writeFileSync(splash, png(read("scripts/art/splash.svg"), 720));
+// The start screen waits for this picture: a palette of 256 colours keeps it a third of the size,
+// with no difference to see on flat drawing. Needs pngquant (Debian's package of that name).
+try {
+  execFileSync("pngquant", ["--quality=80-95", "--speed=1", "--force", "--output", splash, splash]);
+} catch (error) {
+  console.warn(`splash picture left at full colour (pngquant: ${error.message})`);
+}
 
 // The app icon: the wordmark's strokes, stacked, on the house background.
 const logo = read("public/assets/logo_tarnel-go.svg");

@@ -2,9 +2,11 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressFolder } from "../scripts/precompress";
 import { type DemoServer, startDemoServer } from "./app";
-import { FALLBACK_POLICY, metaPolicy } from "./static";
+import { cacheControl, chooseEncoding, FALLBACK_POLICY, IMMUTABLE, metaPolicy } from "./static";
 
 const APP_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self' wss: https://login.example; frame-src 'self' https://login.example; form-action 'self'";
@@ -54,6 +56,39 @@ function get(target: DemoServer, urlPath: string, method = "GET", host?: string)
   });
 }
 
+/** One request with the given headers; the body as the bytes sent, still encoded. */
+function fetchRaw(target: DemoServer, urlPath: string, headers: Record<string, string>, method = "GET") {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: target.port,
+        path: urlPath,
+        method,
+        ca: target.ca,
+        servername: "localhost",
+        headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** A script large enough to be worth compressing, as the build writes one. */
+const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i} ærlig Größe`))};\n`;
+
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), "tarnel-static-"));
   dist = path.join(root, "dist");
@@ -66,6 +101,13 @@ beforeAll(async () => {
   await writeFile(path.join(dist, "static", "main-abc123.js"), "console.log(1)");
   await writeFile(path.join(dist, "manifest.webmanifest"), "{}");
   await writeFile(path.join(dist, "sw.js"), "self");
+  await writeFile(path.join(dist, "static", "app-Q1w2E3r4.js"), SCRIPT);
+  await writeFile(path.join(dist, "static", "plain-Z9x8C7v6.css"), `body{color:red}${" ".repeat(600)}`);
+  await precompressFolder(dist);
+  // A picture is compressed already: it has no prepared copy.
+  await writeFile(path.join(dist, "static", "picture-A1b2C3d4.png"), Buffer.alloc(2000, 7));
+  // A text file the build did not compress (too small, or from another tool) goes as it is.
+  await writeFile(path.join(dist, "static", "late-K1l2M3n4.js"), SCRIPT);
   await writeFile(path.join(root, "secret.txt"), "outside");
   server = await startDemoServer({ port: 0, dataDir: path.join(root, "data"), distDir: dist, log: false });
   managed = await startDemoServer({
@@ -153,6 +195,139 @@ describe("serving the built app", () => {
     expect(res.status).toBe(503);
     expect(res.body).toContain("npm run build");
     await empty.close();
+  });
+});
+
+describe("choosing a prepared compressed copy by Accept-Encoding", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.5, gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.4", "br"],
+    ["gzip;q=0.5, br;q=0.5", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["identity", undefined],
+    ["*", "br"],
+    ["*;q=0.1, br;q=0", "gzip"],
+    ["GZIP", "gzip"],
+    ["x-gzip", "gzip"],
+    ["br;q=2, gzip", "gzip"],
+    ["br;q=abc, gzip;q=0.1", "gzip"],
+    ["deflate", undefined],
+  ])("Accept-Encoding %j with br and gzip prepared sends %j", (header, coding) => {
+    expect(chooseEncoding(header, ["br", "gzip"])).toBe(coding);
+  });
+
+  it("offers only what was prepared", () => {
+    expect(chooseEncoding("br, gzip", ["gzip"])).toBe("gzip");
+    expect(chooseEncoding("br", ["gzip"])).toBeUndefined();
+    expect(chooseEncoding("br, gzip", [])).toBeUndefined();
+  });
+});
+
+describe("caching by kind of file", () => {
+  it.each([
+    ["/", "index.html", "no-cache"],
+    ["/settings/server", "index.html", "no-cache"],
+    ["/manifest.webmanifest", "manifest.webmanifest", "no-cache"],
+    ["/sw.js", "sw.js", "no-cache"],
+    ["/workbox-2fbc6a65.js", "workbox-2fbc6a65.js", "no-cache"],
+    ["/registerSW.js", "registerSW.js", "no-cache"],
+    ["/icons/icon-192.png", "icon-192.png", "no-cache"],
+    ["/static/index-BN7ELW-P.js", "index-BN7ELW-P.js", IMMUTABLE],
+    ["/static/index-BRPPTPxY.css", "index-BRPPTPxY.css", IMMUTABLE],
+    ["/static/splash-screen-image-CUv5CT6n.png", "splash-screen-image-CUv5CT6n.png", IMMUTABLE],
+    ["/bench/static/react_bare-Ab12Cd34.js", "react_bare-Ab12Cd34.js", IMMUTABLE],
+  ])("%s is sent with %s", (urlPath, file, expected) => {
+    expect(cacheControl(urlPath, `/dist/${file}`)).toBe(expected === IMMUTABLE ? IMMUTABLE : expected);
+  });
+});
+
+describe("compressed copies over HTTPS", () => {
+  it("sends a script as its Brotli copy, cached for good, varying by Accept-Encoding", async () => {
+    const res = await fetchRaw(server, "/static/app-Q1w2E3r4.js", { "Accept-Encoding": "gzip, deflate, br" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(res.headers["cache-control"]).toBe(IMMUTABLE);
+    expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(res.body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
+    expect(brotliDecompressSync(res.body).toString("utf8")).toBe(SCRIPT);
+    // The security headers stay as on every answer.
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+  });
+
+  it("sends gzip to a client without Brotli, and the file itself to one that takes neither", async () => {
+    const gz = await fetchRaw(server, "/static/app-Q1w2E3r4.js", { "Accept-Encoding": "gzip" });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gz.body).toString("utf8")).toBe(SCRIPT);
+    const plain = await fetchRaw(server, "/static/app-Q1w2E3r4.js", {});
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toBe("Accept-Encoding");
+    expect(plain.body.toString("utf8")).toBe(SCRIPT);
+  });
+
+  it("compresses nothing per request: a file without a prepared copy goes as it is", async () => {
+    for (const urlPath of ["/static/late-K1l2M3n4.js", "/static/picture-A1b2C3d4.png"]) {
+      const res = await fetchRaw(server, urlPath, { "Accept-Encoding": "br, gzip" });
+      expect(res.status, urlPath).toBe(200);
+      expect(res.headers["content-encoding"], urlPath).toBeUndefined();
+      expect(res.headers.vary, urlPath).toBeUndefined();
+    }
+  });
+
+  it("sends index.html compressed and to be revalidated, and answers 304 to a current copy", async () => {
+    const first = await fetchRaw(server, "/", { "Accept-Encoding": "br" });
+    expect(first.headers["content-encoding"]).toBe("br");
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[0-9a-f]+-[0-9a-f]+-br"$/);
+    expect(first.headers["last-modified"]).toBeTruthy();
+    const again = await fetchRaw(server, "/", { "Accept-Encoding": "br", "If-None-Match": tag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+    expect(again.headers["cache-control"]).toBe("no-cache");
+    expect(again.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+    // Another representation's tag, or a stale one, gets the whole answer.
+    const plain = await fetchRaw(server, "/", { "If-None-Match": tag });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.etag).not.toBe(tag);
+    const stale = await fetchRaw(server, "/", { "Accept-Encoding": "br", "If-None-Match": '"0-0-br"' });
+    expect(stale.status).toBe(200);
+    // A weak form of the tag and a list containing it match too.
+    const listed = await fetchRaw(server, "/", { "Accept-Encoding": "br", "If-None-Match": `"x", W/${tag}` });
+    expect(listed.status).toBe(304);
+  });
+
+  it("answers If-Modified-Since with 304 only when the file is not newer", async () => {
+    const first = await fetchRaw(server, "/manifest.webmanifest", {});
+    const modified = String(first.headers["last-modified"]);
+    expect((await fetchRaw(server, "/manifest.webmanifest", { "If-Modified-Since": modified })).status).toBe(
+      304,
+    );
+    const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
+    expect((await fetchRaw(server, "/manifest.webmanifest", { "If-Modified-Since": earlier })).status).toBe(
+      200,
+    );
+  });
+
+  it("never sends a compressed copy older than its file", async () => {
+    const file = path.join(dist, "static", "stale-P0o9I8u7.js");
+    await writeFile(file, SCRIPT);
+    await precompressFolder(dist);
+    // The file is rebuilt; its old copies stay behind.
+    await writeFile(file, `${SCRIPT}// rebuilt\n`);
+    const { utimes } = await import("node:fs/promises");
+    const later = new Date(Date.now() + 5000);
+    await utimes(file, later, later);
+    const res = await fetchRaw(server, "/static/stale-P0o9I8u7.js", { "Accept-Encoding": "br, gzip" });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body.toString("utf8")).toContain("// rebuilt");
   });
 });
 

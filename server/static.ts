@@ -173,17 +173,29 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return full;
 }
 
-async function fileAt(file: string | undefined): Promise<{ file: string; size: number } | undefined> {
+interface FoundFile {
+  file: string;
+  size: number;
+  mtimeMs: number;
+}
+
+async function fileAt(file: string | undefined): Promise<FoundFile | undefined> {
   if (!file) return undefined;
   try {
     const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : undefined;
+    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function cacheControl(urlPath: string, file: string): string {
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/**
+ * Hashed files are kept for good; everything else (index.html, the manifest, the service worker
+ * and its helpers, the icons) is revalidated on every use, through its ETag.
+ */
+export function cacheControl(urlPath: string, file: string): string {
   const name = path.basename(file);
   if (
     name === "index.html" ||
@@ -193,9 +205,134 @@ function cacheControl(urlPath: string, file: string): string {
   ) {
     return "no-cache";
   }
-  // Vite puts content-hashed bundles under /static/.
-  if (urlPath.startsWith("/static/")) return "public, max-age=31536000, immutable";
+  // The build puts its content-hashed files under a static/ folder (the app's and the benchmarks').
+  if (/(^|\/)static\//.test(urlPath)) return IMMUTABLE;
   return "no-cache";
+}
+
+/** The compressed copies the build writes beside a text file, in the server's order of preference. */
+const PREPARED_CODINGS = [
+  { coding: "br", suffix: ".br" },
+  { coding: "gzip", suffix: ".gz" },
+] as const;
+
+type Coding = (typeof PREPARED_CODINGS)[number]["coding"];
+
+/** The q-value of each coding an Accept-Encoding header names (lower case; "x-gzip" is gzip). */
+export function acceptedCodings(header: string | undefined): Map<string, number> {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [rawName, ...params] = part.split(";");
+    let name = rawName.trim().toLowerCase();
+    if (name === "") continue;
+    if (name === "x-gzip") name = "gzip";
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split("=").map((piece) => piece.trim().toLowerCase());
+      if (key !== "q") continue;
+      const parsed = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(value ?? "") ? Number(value) : Number.NaN;
+      // A malformed weight makes the entry unusable rather than preferred.
+      q = Number.isNaN(parsed) ? 0 : parsed;
+    }
+    // A coding named twice keeps its first weight.
+    if (!accepted.has(name)) accepted.set(name, q);
+  }
+  return accepted;
+}
+
+/**
+ * The coding to send among those prepared: the one the client weighs highest, the server's order
+ * deciding ties. Undefined means the file as it is: no header (a client that says nothing gets
+ * what every client can read), nothing prepared that the client accepts, or q=0 for everything.
+ */
+export function chooseEncoding(header: string | undefined, prepared: readonly string[]): string | undefined {
+  const accepted = acceptedCodings(header);
+  const wildcard = accepted.get("*");
+  let best: string | undefined;
+  let bestQ = 0;
+  for (const coding of prepared) {
+    const q = accepted.get(coding) ?? wildcard ?? 0;
+    if (q > bestQ) {
+      best = coding;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
+/** The compressed copies of `found` that are there and not older than the file itself. */
+async function preparedCopies(found: FoundFile): Promise<Map<Coding, FoundFile>> {
+  const copies = new Map<Coding, FoundFile>();
+  for (const { coding, suffix } of PREPARED_CODINGS) {
+    const copy = await fileAt(found.file + suffix);
+    // A copy left from an earlier build would send stale content.
+    if (copy && copy.mtimeMs >= found.mtimeMs) copies.set(coding, copy);
+  }
+  return copies;
+}
+
+/** A strong tag per representation: the file's size and time, and the coding of the copy sent. */
+export function entityTag(found: FoundFile, coding?: string): string {
+  const base = `${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}`;
+  return `"${coding ? `${base}-${coding}` : base}"`;
+}
+
+/** Whether the client's copy is current: If-None-Match decides when given, else If-Modified-Since. */
+export function notModified(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
+  const match = req.headers["if-none-match"];
+  if (match !== undefined) {
+    if (match.trim() === "*") return true;
+    // Weak comparison, as for every GET.
+    const strip = (value: string) => value.trim().replace(/^W\//, "");
+    return match.split(",").some((candidate) => strip(candidate) === tag);
+  }
+  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  // HTTP dates have whole seconds.
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Sends one file of the site: its prepared compressed copy when the client takes one, with the
+ * caching headers of its kind, or 304 when the client's copy is current. Nothing is compressed
+ * here: a file without a prepared copy goes as it is.
+ */
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  urlPath: string,
+  found: FoundFile,
+): Promise<void> {
+  const copies = await preparedCopies(found);
+  const coding = chooseEncoding(req.headers["accept-encoding"], [...copies.keys()]) as Coding | undefined;
+  const sent = coding ? (copies.get(coding) as FoundFile) : found;
+  const tag = entityTag(found, coding);
+  const common: Record<string, string> = {
+    ...headers,
+    "Cache-Control": cacheControl(urlPath, found.file),
+    ETag: tag,
+    "Last-Modified": new Date(found.mtimeMs).toUTCString(),
+    // Caches must keep the copies apart whenever the answer depends on the header.
+    ...(copies.size > 0 ? { Vary: "Accept-Encoding" } : {}),
+  };
+  if (notModified(req, tag, found.mtimeMs)) {
+    res.writeHead(304, common);
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...common,
+    "Content-Type": contentType(found.file),
+    "Content-Length": String(sent.size),
+    ...(coding ? { "Content-Encoding": coding } : {}),
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(sent.file);
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }
 
 /** Serves the built app with a fallback to index.html for the app's own routes. */
@@ -242,17 +379,5 @@ export async function serveStatic(
       return;
     }
   }
-  res.writeHead(200, {
-    ...headers,
-    "Content-Type": contentType(found.file),
-    "Content-Length": String(found.size),
-    "Cache-Control": cacheControl(urlPath, found.file),
-  });
-  if (req.method === "HEAD") {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(found.file);
-  stream.on("error", () => res.destroy());
-  stream.pipe(res);
+  await sendFile(req, res, headers, urlPath, found);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { expect, it, vi } from "vitest";
 
 const started = vi.hoisted(() => ({ runs: 0 }));
@@ -25,5 +25,6 @@ it("shows the start screen while the start sequence is still waiting", async () 
     await import("./main");
   });
   expect(await screen.findByText("Start screen")).toBeTruthy();
-  expect(started.runs).toBe(1);
+  // The sequence begins after the first frame, and once.
+  await waitFor(() => expect(started.runs).toBe(1));
 });

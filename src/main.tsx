@@ -20,9 +20,23 @@ export function TarnelGO(): ReactNode {
   );
 }
 
+/** Longest wait for the first frame: a tab opened in the background draws none. */
+const FIRST_FRAME_WAIT_MS = 100;
+
+/** Settles once the first frame has been drawn, or after FIRST_FRAME_WAIT_MS without one. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    // A task posted from a frame callback runs once that frame is out.
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /**
  * Shows the application root and runs the start sequence beside it: the start screen never
- * waits for the managed settings, whose host may be slow or silent.
+ * waits for the managed settings, whose host may be slow or silent. The sequence begins once
+ * the start screen's first frame is out, so that its work (the store, the link, the settings
+ * file) does not hold up that frame.
  */
 export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
@@ -31,6 +45,7 @@ export async function main(): Promise<void> {
   setDestination(location);
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
+  await afterFirstFrame();
   const started = runStartSequence();
   prefetchWhenIdle();
   await started;

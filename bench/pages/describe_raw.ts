@@ -7,7 +7,10 @@ expose(async (params) => {
   const description = data.Symbols[0].Attributes.find(
     (a: { Name: string }) => a.Name === "Description",
   ).Value;
+  // The sanitiser is timed apart: the baseline's figure is the rendering alone.
+  const sanitizeStarted = performance.now();
   const clean = sanitizeDescription(description);
+  const sanitizeMs = performance.now() - sanitizeStarted;
   const target = document.createElement("div");
   target.style.width = `${innerWidth - 32}px`;
   target.style.height = `${Math.round(innerHeight * 0.6)}px`;
@@ -20,6 +23,7 @@ expose(async (params) => {
   const shown = await afterNextFrame();
   return {
     ms: shown - started,
+    sanitizeMs,
     tables: target.querySelectorAll("table").length,
     pictures: target.querySelectorAll("img").length,
   };

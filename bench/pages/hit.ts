@@ -28,6 +28,14 @@ expose(async (params) => {
   const view = { scale: 1, centerOffset: { x: 0, y: 0 }, panOffset: { x: 0, y: 0 } };
   const repeat = params.repeat as number;
   let sink = 0;
+  let hits = 0;
+  for (const tap of taps) if (bareHit(boxes, tap.x, tap.y)) hits += 1;
+  // Both find the same symbols, or the comparison says nothing.
+  for (const tap of taps) {
+    const found = hitTest(workflow.Symbols, tapToPicture(tap, view))?.Id;
+    if (found !== (bareHit(boxes, tap.x, tap.y) as { Id?: string } | undefined)?.Id)
+      throw new Error(`the two hit tests disagree at ${tap.x}, ${tap.y}`);
+  }
   const time = (run: (x: number, y: number) => unknown) => {
     const started = performance.now();
     for (let r = 0; r < repeat; r++) {
@@ -42,9 +50,9 @@ expose(async (params) => {
   time(bare);
   const appMs: number[] = [];
   const bareMs: number[] = [];
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < ((params.rounds as number) || 5); round++) {
     appMs.push(time(app));
     bareMs.push(time(bare));
   }
-  return { appMs, bareMs, symbols: workflow.Symbols.length, sink };
+  return { appMs, bareMs, symbols: workflow.Symbols.length, hits, sink };
 });

@@ -3,16 +3,47 @@ import { openDB } from "idb";
 import { createSecureStore } from "../../src/platform/secure_store";
 import { expose } from "./harness";
 
-/** A stored envelope of about `size` characters, with incompressible content. */
-function envelopeText(size: number): string {
-  const bytes = new Uint8Array(Math.ceil((size * 3) / 4));
+// Descriptions as repositories hold them: running text in the users' languages, not ASCII only.
+const NORWEGIAN =
+  "Prosessansvarlig kontrollerer søknaden, registrerer avviket og sender den videre til økonomiavdelingen. " +
+  "Særlige krav gjelder for behandling av personopplysninger; se rutinen for årlig gjennomgang.";
+const GERMAN =
+  "Der Prozessverantwortliche prüft den Antrag, erfasst die Abweichung und übergibt ihn an die " +
+  "Qualitätssicherung. Für die Überprüfung gelten besondere Maßnahmen gemäß der Änderungsrichtlinie.";
+
+/** Base64 of random bytes: the picture of a diagram or a packed document. */
+function base64Of(chars: number): string {
+  const bytes = new Uint8Array(Math.ceil((Math.max(0, chars) * 3) / 4));
   // The entropy API hands out at most 64 KiB at a time.
   for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
   let binary = "";
   for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  const data = btoa(binary).slice(0, Math.max(0, size - 120));
+  return btoa(binary).slice(0, Math.max(0, chars));
+}
+
+/**
+ * A stored diagram answer of about `size` characters: half of it activities with Norwegian and
+ * German descriptions, half the picture as base64.
+ */
+function envelopeText(size: number): string {
+  const symbols: unknown[] = [];
+  let text = 0;
+  for (let i = 0; text < size / 2; i++) {
+    const description = `<p><b>Trinn ${i + 1} / Schritt ${i + 1}</b></p><p>${NORWEGIAN}</p><p>${GERMAN}</p>`;
+    symbols.push({
+      Id: `s${i}`,
+      Name: i % 2 ? `Prüfung ${i}` : `Godkjenning ${i}`,
+      X: i * 10,
+      Y: i * 7,
+      Width: 120,
+      Height: 60,
+      Attributes: [{ Name: "Description", Type: "HTML", Value: description }],
+    });
+    text += description.length + 120;
+  }
+  const data = JSON.stringify({ Id: "wf-1", Symbols: symbols, Graphics: base64Of(size / 2 - 200) });
   return JSON.stringify({
-    msg: { Id: 1, Command: "GetDocument", Data: data, Auth: "", Version: "1.2", IsError: false },
+    msg: { Id: 1, Command: "GetWorkFlow", Data: data, Auth: "", Version: "1.2", IsError: false },
     time: "2024-03-04 09:05:03.007",
   });
 }
@@ -23,14 +54,14 @@ interface Store {
 }
 
 async function measure(store: Store, prefix: string, value: string, count: number) {
+  const back: unknown[] = [];
   const w0 = performance.now();
   for (let i = 0; i < count; i++) await store.write(`${prefix}${i}`, value);
   const w1 = performance.now();
-  for (let i = 0; i < count; i++) {
-    const back = await store.read(`${prefix}${i}`);
-    if (typeof back !== "string" || back.length !== value.length) throw new Error("read back differs");
-  }
+  for (let i = 0; i < count; i++) back.push(await store.read(`${prefix}${i}`));
   const r1 = performance.now();
+  // Checked after the clock has stopped: every value comes back whole, its letters intact.
+  if (!back.every((text) => text === value)) throw new Error(`${prefix}: a value read back differs`);
   return { writeMs: (w1 - w0) / count, readMs: (r1 - w1) / count };
 }
 
@@ -58,16 +89,13 @@ expose(async (params) => {
   await plain.write("warm", value);
   await plain.read("warm");
   const rounds = params.rounds as number;
-  const app = { writeMs: 0, readMs: 0 };
-  const raw = { writeMs: 0, readMs: 0 };
+  const app: { writeMs: number; readMs: number }[] = [];
+  const raw: { writeMs: number; readMs: number }[] = [];
   // Alternate the two so that drift in the browser's state hits both alike.
   for (let round = 0; round < rounds; round++) {
-    const a = await measure(secure, `r${round}-`, value, count);
-    const b = await measure(plain, `r${round}-`, value, count);
-    app.writeMs += a.writeMs / rounds;
-    app.readMs += a.readMs / rounds;
-    raw.writeMs += b.writeMs / rounds;
-    raw.readMs += b.readMs / rounds;
+    app.push(await measure(secure, `r${round}-`, value, count));
+    raw.push(await measure(plain, `r${round}-`, value, count));
   }
-  return { app, raw, chars: value.length };
+  const nonAscii = [...value].filter((c) => c.charCodeAt(0) > 127).length;
+  return { app, raw, chars: value.length, nonAscii };
 });

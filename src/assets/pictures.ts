@@ -76,16 +76,21 @@ export function inlinedPictureNames(): string[] {
   return [...inlined.keys()];
 }
 
-// Larger raster pictures are not worth their weight in the code: the first use fetches the file
-// once and keeps it in memory for the app's life, and later uses show that copy.
+// Larger raster pictures are not worth their weight in the code: once a picture has been shown
+// its file is fetched again (from the HTTP cache by then, so never twice over the network) and
+// kept in memory for the app's life, and later uses show that copy.
 const held = new Map<string, string>();
 const holding = new Set<string>();
 
-/** The in-memory copy of a raster picture, once held; the first call starts holding it. */
-export function heldPicture(name: string, url: string): string | undefined {
-  const copy = held.get(name);
-  if (copy || holding.has(name)) return copy;
-  if (typeof fetch !== "function" || typeof URL.createObjectURL !== "function") return undefined;
+/** The in-memory copy of a raster picture, once held. */
+export function heldPicture(name: string): string | undefined {
+  return held.get(name);
+}
+
+/** Starts holding a raster picture from `url`, once; a failed attempt may be made again. */
+export function holdPicture(name: string, url: string): void {
+  if (held.has(name) || holding.has(name) || url.startsWith("blob:") || url.startsWith("data:")) return;
+  if (typeof fetch !== "function" || typeof URL.createObjectURL !== "function") return;
   holding.add(name);
   fetch(url)
     .then((response) => (response.ok ? response.blob() : Promise.reject(new Error(String(response.status)))))
@@ -96,5 +101,4 @@ export function heldPicture(name: string, url: string): string | undefined {
       // no copy now: the next use tries again
       holding.delete(name);
     });
-  return undefined;
 }

@@ -46,7 +46,11 @@ export function webHostChannel(
           credentials: "same-origin",
           signal: abort.signal,
         });
-        if (!response.ok) throw new Error(`host channel: settings file answered ${response.status}`);
+        if (!response.ok) {
+          // An unread body keeps the request open (and its connection busy) for the page's life.
+          await response.body?.cancel().catch(() => {});
+          throw new Error(`host channel: settings file answered ${response.status}`);
+        }
         text = await response.text();
       } finally {
         clearTimeout(timer);

@@ -1,7 +1,8 @@
 import type { AccountInfo, Configuration, PublicClientApplication } from "@azure/msal-browser";
 
-// The OAuth library is loaded only when a server asks for the OAuth sign-in, so that the
-// anonymous start does not download it. The app shell's precache keeps it available offline.
+// The OAuth library is not part of the start: it is loaded when a server asks for the OAuth
+// sign-in or once the app is idle, whichever comes first. The app shell's precache keeps it
+// available offline.
 type Msal = typeof import("@azure/msal-browser");
 let msal: Promise<Msal> | undefined;
 function loadMsal(): Promise<Msal> {
@@ -13,6 +14,13 @@ function loadMsal(): Promise<Msal> {
     });
   }
   return msal;
+}
+
+/** Loads the sign-in library ahead of a sign-in, once the app is idle; a failure is tried again then. */
+export function prefetchSignInLibrary(): void {
+  loadMsal().catch(() => {
+    // not loaded now: the sign-in loads it when it comes
+  });
 }
 
 /** The four values the repository server prescribes for the OAuth sign-in. */

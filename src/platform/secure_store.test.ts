@@ -83,6 +83,9 @@ describe("encrypted store", () => {
     ["ASCII", '{"Data":"QUJD"}'],
     ["non-ASCII late in the text", `${"a".repeat(100)}Søk – ✓`],
     ["non-ASCII first, astral characters", "😀 Mine abonnementer æøå"],
+    // The first pass's buffer fills in the middle of the text, at two- and four-byte letters.
+    ["letters of two and four bytes throughout", `${"Prüfung æøå ".repeat(40)}${"😀".repeat(30)}ß`],
+    ["a four-byte letter where the buffer fills", `${"a".repeat(7)}é😀${"b".repeat(3)}`],
     ["the empty text", ""],
   ])("round-trips %s byte for byte", async (_, text) => {
     await storeOver().write("k", text);

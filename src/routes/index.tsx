@@ -24,10 +24,31 @@ export interface Pages {
 }
 
 let pages = {} as Pages;
+/** The code of a page that is not in the start bundle: whether it is there, and how to load it. */
+export interface OnDemandPage {
+  loaded(): boolean;
+  load(): Promise<unknown>;
+}
+
+let onDemandPages: Partial<Record<keyof Pages, OnDemandPage>> = {};
 
 /** Binds the pages to the routes, once at start (and again in a test with a fresh module graph). */
-export function providePages(bound: Pages): void {
+export function providePages(bound: Pages, onDemand: typeof onDemandPages = {}): void {
   pages = bound;
+  onDemandPages = onDemand;
+}
+
+/** Whether the page builds as soon as it is pushed: it is in the start bundle or already fetched. */
+export function pageReady(name: keyof Pages): boolean {
+  return onDemandPages[name]?.loaded() ?? true;
+}
+
+/** Settles once the page's code is loaded; a failed load settles too (the page shows its loading state). */
+export function pageLoaded(name: keyof Pages): Promise<void> {
+  return Promise.resolve(onDemandPages[name]?.load()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function route<K extends keyof Pages>(

@@ -1,5 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { heldPicture, inlinedPicture, isSingleColourPicture, pictureAspect } from "../assets/pictures";
+import {
+  heldPicture,
+  holdPicture,
+  inlinedPicture,
+  isSingleColourPicture,
+  pictureAspect,
+} from "../assets/pictures";
 
 export interface AssetImageProps {
   /** Asset path as the screens name it, e.g. "assets/back.svg". */
@@ -25,11 +31,15 @@ export function hostedAssetUrl(name: string): string {
 
 /**
  * Address of a picture asset: the copy built into the app, or the in-memory copy of a raster
- * picture once it has been fetched, or else the host's file.
+ * picture once it has been shown, or else the file (`url`, by default the host's copy).
  */
-export function assetUrl(name: string): string {
-  const hosted = hostedAssetUrl(name);
-  return inlinedPicture(name) ?? heldPicture(name, hosted) ?? hosted;
+export function assetUrl(name: string, url = hostedAssetUrl(name)): string {
+  return inlinedPicture(name) ?? heldPicture(name) ?? url;
+}
+
+/** Keeps a raster picture in memory once it has loaded, for later uses without the network. */
+export function holdShownPicture(name: string, url: string): void {
+  if (!inlinedPicture(name)) holdPicture(name, url);
 }
 
 function rotation(quarterTurns: number | undefined): string | undefined {
@@ -94,6 +104,7 @@ export function AssetImage({
       }}
       onLoad={(event) => {
         event.currentTarget.style.visibility = "";
+        holdShownPicture(name, event.currentTarget.src);
       }}
       style={{ flex: "none", transform, objectFit: "contain", ...style }}
     />

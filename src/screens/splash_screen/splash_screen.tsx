@@ -1,18 +1,31 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { auth_token, login } from "../../auth";
 import { getLabelWidget } from "../../language";
-import { hasDestination, openHome, serverSettingsRoute } from "../../routes";
+import { hasDestination, openHome, pageLoaded, pageReady, serverSettingsRoute } from "../../routes";
 import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
 import { storedSignInRead } from "../../startup";
 import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
-import { AssetImage, assetUrl } from "../../widgets/AssetImage";
+import { AssetImage, assetUrl, holdShownPicture } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import "./splash_screen.css";
+// The build gives the picture a hashed name and names it in index.html as a preload, so the
+// browser has it by the time the first frame is drawn.
+import SPLASH_PICTURE_FILE from "../../../public/assets/splash-screen-image.png";
 
 const SPLASH_PICTURE = "assets/splash-screen-image.png";
+/** Element Timing's name for the picture's first paint, which the start benchmark reads. */
+const PICTURE_TIMING = { elementtiming: "start-picture" } as Record<string, string>;
 const LOGO = "assets/logo_tarnel-go.svg";
+
+/** Settles once the next frame has been drawn (or soon, in a tab that draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
 
 /**
  * The sign-in action, chosen from the link state at the moment the button is built: with the link
@@ -27,11 +40,26 @@ export function signInAction(
   onInert?: () => void,
 ): (() => void) | undefined {
   if (connected) {
-    return () => {
+    const signIn = () => {
       fetchAuthSettings();
       // A failed sign-in is logged by the sign-in module; the home screen simply shows no name.
       login(fetchUserName, true).catch(() => undefined);
-      openHome(navigator);
+    };
+    return () => {
+      // The home screen takes the answer with the user's name, so it must be built before that
+      // answer comes. Its code is nearly always there (the idle prefetch); if not, it is shown
+      // first and the sign-in starts once it has been drawn.
+      if (pageReady("home")) {
+        signIn();
+        openHome(navigator);
+        return;
+      }
+      void pageLoaded("home")
+        .then(() => {
+          openHome(navigator);
+          return afterNextFrame();
+        })
+        .then(signIn);
     };
   }
   return () => {
@@ -136,17 +164,27 @@ function BottomPanel({ height, bottomGap }: { height: number; bottomGap: number 
   );
 }
 
+function SplashPicture({ src, style }: { src: string; style: CSSProperties }): ReactNode {
+  return (
+    <img
+      className="splash-picture"
+      src={src}
+      alt=""
+      fetchPriority="high"
+      {...PICTURE_TIMING}
+      style={style}
+      // Once shown, the picture is kept in memory, for the other layout without the network.
+      onLoad={(event) => holdShownPicture(SPLASH_PICTURE, event.currentTarget.src)}
+    />
+  );
+}
+
 export function SplashPortraitView({ topInset, metrics, picture }: SplashLayoutProps): ReactNode {
   const bottomGap = metrics.padding.bottom > 20 ? 50 : 0;
   return (
     <div className="splash splash-portrait" style={{ paddingTop: topInset }}>
       <main className="splash-upper">
-        <img
-          className="splash-picture"
-          src={picture}
-          alt=""
-          style={{ width: metrics.width / 2, maxHeight: metrics.height * 0.32 }}
-        />
+        <SplashPicture src={picture} style={{ width: metrics.width / 2, maxHeight: metrics.height * 0.32 }} />
         <AssetImage
           name={LOGO}
           width={Math.min(280, metrics.width - 48)}
@@ -174,7 +212,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
   return (
     <div className="splash splash-landscape" style={{ paddingTop: topInset }}>
       <main className="splash-upper">
-        <img className="splash-picture" src={picture} alt="" style={{ width: pictureSize }} />
+        <SplashPicture src={picture} style={{ width: pictureSize }} />
         {logoAction ? (
           <button
             type="button"
@@ -199,7 +237,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
 /** The first screen: picture, logo, sign-in, and the server status with the way to its settings. */
 export function SplashScreenPage(): ReactNode {
   const metrics = useScreenMetrics();
-  const picture = assetUrl(SPLASH_PICTURE);
+  const picture = assetUrl(SPLASH_PICTURE, SPLASH_PICTURE_FILE);
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
 
@@ -214,13 +252,6 @@ export function SplashScreenPage(): ReactNode {
       shown = false;
     };
   }, [isCurrent, navigator]);
-
-  // Decode the picture ahead so that it shows with the first frames.
-  useEffect(() => {
-    const image = new Image();
-    image.src = picture;
-    image.decode?.().catch(() => {});
-  }, [picture]);
 
   const props = { topInset: metrics.padding.top, metrics, picture };
   return metrics.orientation === "portrait" ? (
