@@ -90,6 +90,7 @@ export const LABEL_DEFAULTS = {
   sync_now: "Synchronise now",
   sync_now_offline: "Synchronising needs the server, and it cannot be reached now.",
   sync_now_running: "A synchronisation is already running.",
+  sync_now_locked: "Unlock the offline copies with this device's sign-in first.",
   sync_now_signed_out: "Sign in to synchronise.",
   sync_progress: "Synchronising {done} of {total}",
   sync_retry: "Try again",

@@ -135,6 +135,7 @@ describe("why Synchronise now started nothing", () => {
     ["running", "A synchronisation is already running."],
     ["offline", "Synchronising needs the server, and it cannot be reached now."],
     ["signed out", "Sign in to synchronise."],
+    ["locked", "Unlock the offline copies with this device's sign-in first."],
   ] as const)("%s", (outcome, text) => {
     expect(synchroniseNowText(outcome)).toBe(text);
   });

@@ -99,6 +99,8 @@ export function synchroniseNowText(outcome: SynchroniseOutcome): string | undefi
       return getLabel("sync_now_offline", "Synchronising needs the server, and it cannot be reached now.");
     case "signed out":
       return getLabel("sync_now_signed_out", "Sign in to synchronise.");
+    case "locked":
+      return getLabel("sync_now_locked", "Unlock the offline copies with this device's sign-in first.");
   }
 }
 
