@@ -116,7 +116,7 @@ test("offline, a symbol result opens its diagram from the stored copy", async ({
   await page.getByRole("textbox").fill("root cause");
   await page.getByRole("button", { name: /^Find the root cause/ }).click();
   await expect(page.getByRole("heading", { name: "Handle customer complaint" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Find the root cause" })).toBeAttached();
+  await expect(page.getByRole("button", { name: "Find the root cause", exact: true })).toBeAttached();
   await expect(page.getByText(/^Available offline\. Last sync:/)).toBeVisible();
   await shoot(page, "offline-symbol-opened");
 });

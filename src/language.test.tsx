@@ -349,6 +349,17 @@ describe("label element", () => {
     await screen.findByText("Log on");
   });
 
+  it("shown before any table came, takes the text of the first table that comes", async () => {
+    // The start screen is drawn before the link is up: its labels resolve to their defaults.
+    const { language } = await start();
+    render(<div>{language.getLabelWidget("server_status", "Server status:", builder)}</div>);
+    await screen.findByText("Server status:");
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels('{"server_status":"Serverstatus:"}'));
+    await language.sync();
+    await screen.findByText("Serverstatus:");
+  });
+
   it("shows no text for a different label until it is resolved", async () => {
     const { language } = await start({ files: { "data.json": '{"sign_in":"Anmelden","save":"Sichern"}' } });
     const view = render(<div>{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);

@@ -4,6 +4,7 @@ import { documents } from "./platform/files";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
+import { Observable, useObservable } from "./toolkit/observable";
 import { isJsonObject, parseJson, ReadError } from "./types/json";
 
 /** The label table: label key to text (null reads as no entry). */
@@ -94,6 +95,7 @@ async function loadCacheFile(): Promise<void> {
     const text = await documents().readText(CACHE_FILE);
     if (text === undefined) return;
     labelJson = readTable(text);
+    tablesRead.value += 1;
     labelSyncTime = new Date();
   } catch (error) {
     // A cache file that cannot be read is passed over; the server's table replaces it.
@@ -118,6 +120,7 @@ async function loadFromServer(code: string): Promise<void> {
     return;
   }
   labelJson = table;
+  tablesRead.value += 1;
   labelSyncTime = new Date();
   documents()
     .writeText(CACHE_FILE, data)
@@ -162,6 +165,12 @@ export function getLabel(key: LabelKey, defaultText: string): string {
   return table[key] ?? defaultText;
 }
 
+/**
+ * Counts the label tables taken in. A label shown before the first table came (the start screen
+ * draws before the link is up) asks again when one comes, so it does not keep its default.
+ */
+const tablesRead = new Observable(0);
+
 async function resolveLabel(key: LabelKey, defaultText: string): Promise<string> {
   if (isStale()) await sync();
   return getLabel(key, defaultText);
@@ -191,7 +200,9 @@ const sameLabel = (a: LabelRequest, b: LabelRequest) => a.key === b.key && a.def
  */
 function LabelText({ request, builder }: LabelTextProps): ReactNode {
   const [resolved, setResolved] = useState<Resolved | undefined>(undefined);
+  const tables = useObservable(tablesRead);
   useEffect(() => {
+    void tables;
     let mounted = true;
     void resolveLabel(request.key, request.defaultText).then((text) => {
       if (!mounted) return;
@@ -204,7 +215,7 @@ function LabelText({ request, builder }: LabelTextProps): ReactNode {
     return () => {
       mounted = false;
     };
-  }, [request]);
+  }, [request, tables]);
   return builder(resolved && sameLabel(resolved.request, request) ? resolved.text : undefined);
 }
 
