@@ -4,14 +4,14 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { precompress } from "../scripts/precompress";
 import { startDemoServer } from "../server/app";
 import { buildGeneratedRepository, encodePng } from "../server/generated_repository";
 import { benchCanvas } from "./rows/canvas";
-import type { RowContext } from "./rows/common";
+import { jsProfiled, type RowContext } from "./rows/common";
 import type { BenchContext } from "./rows/context";
 import { benchDescription, benchWord } from "./rows/description";
 import { benchHit } from "./rows/hit";
@@ -46,8 +46,6 @@ const ONLY = new Set(
     .filter(Boolean),
 );
 const wanted = (n: number | string) => ONLY.size === 0 || ONLY.has(String(n));
-/** BENCH_PROFILE=1 prints where the app's pages spend their time (sync and canvas). */
-const PROFILE = process.env.BENCH_PROFILE === "1";
 
 const scaled = (n: number, least = 1) => Math.max(least, Math.round(n * SCALE));
 
@@ -304,37 +302,6 @@ function callBench<T>(page: Page, params: Record<string, unknown>): Promise<T> {
   ) as Promise<T>;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  hitCount?: number;
-}
-
-/** Runs `work` under the CPU profiler and prints the functions with the most own time. */
-async function profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<T> {
-  if (!PROFILE) return work();
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
-  const result = await work();
-  const { profile } = (await cdp.send("Profiler.stop")) as {
-    profile: { nodes: ProfileNode[]; samples: number[] };
-  };
-  const total = profile.samples.length || 1;
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-    const where = url ? `${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}` : "";
-    const key = `${functionName || "(anonymous)"} ${where}`.trim();
-    byName.set(key, (byName.get(key) ?? 0) + (node.hitCount ?? 0));
-  }
-  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  console.log(`  profile of ${label} (own time share):`);
-  for (const [name, hits] of top)
-    console.log(`    ${((100 * hits) / total).toFixed(1).padStart(5)} %  ${name}`);
-  return result;
-}
-
 // ---------------------------------------------------------------------------------------------
 // 2. Encrypted store
 
@@ -401,7 +368,7 @@ async function main(): Promise<void> {
         chromiumArgs: CHROMIUM_ARGS,
         record,
         notes,
-        profiled,
+        profiled: jsProfiled,
       });
     if (wanted(2)) await benchStore(bench);
     if (wanted(3)) await benchCanvas(rowContext(browser, server.origin));

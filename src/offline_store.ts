@@ -290,26 +290,21 @@ export async function RemoveOfflineCopies(): Promise<number> {
   }
   // Writes still running land first, so none of them outlives the removal.
   await Promise.all([...pendingSaves.values()]);
-  const keys = (await store.keys()).filter((key) => !isKept(key));
-  let removed = 0;
-  for (const key of keys) {
-    try {
-      await store.remove(key);
-      removed += 1;
-    } catch (error) {
-      log.error(`offline store: cannot remove "${key}"`, error);
-    }
-    offlineCache.delete(key);
-  }
+  const removed = await removeKeys((await store.keys()).filter((key) => !isKept(key)));
   for (const key of [...offlineCache.keys()]) if (!isKept(key)) offlineCache.delete(key);
   return removed;
 }
 
 /** Removes the records under the keys that match (none of them an offline copy, as a rule). */
 export async function RemoveMatching(match: (key: string) => boolean): Promise<number> {
-  const store = secureStore();
-  const keys = (await store.keys()).filter(match);
+  const keys = (await secureStore().keys()).filter(match);
   await Promise.all(keys.map((key) => settled(key)));
+  return removeKeys(keys);
+}
+
+/** Removes each record and its cached copy; one that cannot be removed is logged. Returns how many went. */
+async function removeKeys(keys: string[]): Promise<number> {
+  const store = secureStore();
   let removed = 0;
   for (const key of keys) {
     try {
