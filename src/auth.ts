@@ -1,5 +1,4 @@
 import { Load, Save } from "./offline_store";
-import { clearRecentItems } from "./opened_items";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient } from "./platform/oauth";
 import { preferences } from "./platform/preferences";
@@ -232,8 +231,11 @@ export function logout(): void {
   token_changes += 1;
   signed_out = true;
   void storeSignOut();
-  // What was opened is the user's own: the next one to sign in does not see it.
-  void clearRecentItems();
+  // What was opened is the user's own: the next one to sign in does not see it. Loaded here, not
+  // at start: the list is no part of the start screen.
+  void import("./opened_items")
+    .then(({ clearRecentItems }) => clearRecentItems())
+    .catch((error: unknown) => log.error("log-out: recent items not cleared", error));
 }
 
 async function signOutPending(): Promise<boolean> {

@@ -6,7 +6,7 @@ import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
-import { PassAnnouncer } from "./widgets/PassStatus/pass_status";
+import { PassAnnouncer } from "./widgets/PassStatus/pass_announcer";
 import "./styles/global.css";
 
 /** The application root: the frame and the navigation stack, starting at the start screen. */

@@ -3,7 +3,6 @@ import { auth_token, init } from "./auth";
 import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
-import { tempFiles } from "./platform/temp_files";
 import { connectServer, offlineSync, restorePassRecord } from "./server_connector";
 import { storeServerAddress } from "./server_connector/server_address";
 import { setAfterUnlock, startStoreLock } from "./store_lock";
@@ -66,8 +65,9 @@ export async function runStartSequence(): Promise<void> {
   // The last complete pass and the "Updated" marks, as the last run left them.
   void restorePassRecord();
   // Documents opened in an earlier run and not removed then (the app was closed first).
-  void tempFiles()
-    .clear()
+  // Loaded here: the files' code is no part of the start screen.
+  void import("./platform/temp_files")
+    .then(({ tempFiles }) => tempFiles().clear())
     .catch((error: unknown) => log.error("temporary files not removed", error));
   connectServer();
   setInterval(() => offlineSync(), SYNC_PERIOD_MS);

@@ -3,32 +3,10 @@ import { getLabel, language } from "../../language";
 import { passState, synchroniseNow } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import { AssetImage } from "../AssetImage";
-import { passAnnouncement, passLines, synchroniseNowText } from "./pass_text";
+import { passLines, synchroniseNowText } from "./pass_text";
 import "./pass_status.css";
 
 const FALLBACK_LOCALE = "en-US";
-
-/**
- * Tells a screen reader the start and the end of a pass, politely, and nothing between. One for
- * the whole app, in place from the start, so that a pass that starts before its screen is shown
- * is still heard once. A new text replaces its node, so the same words at the end of the next
- * pass are said again.
- */
-export function PassAnnouncer(): ReactNode {
-  const state = useObservable(passState);
-  const before = useRef(state);
-  const [said, setSaid] = useState<{ text: string; count: number }>({ text: "", count: 0 });
-  useEffect(() => {
-    const text = passAnnouncement(before.current, state, language ?? FALLBACK_LOCALE);
-    before.current = state;
-    if (text !== undefined) setSaid((previous) => ({ text, count: previous.count + 1 }));
-  }, [state]);
-  return (
-    <div className="visually-hidden pass-announcer" aria-live="polite" aria-atomic="true">
-      <span key={said.count}>{said.text}</span>
-    </div>
-  );
-}
 
 /**
  * The synchronisation line of a screen: the running pass with its progress bar, else when the

@@ -1,22 +1,25 @@
 // What the screens say about the synchronisation passes, worked out from the pass state alone.
-import { format, intlFormat } from "date-fns";
 import { getLabel } from "../../language";
 import type { PassState, SynchroniseOutcome } from "../../server_connector";
 
-/** The pattern used when the interface language names no locale the browser knows. */
-const FALLBACK_TIME_PATTERN = "dd.MM.yyyy HH:mm";
+const two = (value: number) => String(value).padStart(2, "0");
 
 /** A time in the interface language's own date and time form, to the minute. */
 export function passTimeText(time: number | Date, locale: string): string {
+  // The platform's own formatter: this text is part of the start (the pass announcer), where a
+  // date library would weigh more than everything else it says.
   try {
-    return intlFormat(
-      time,
-      { year: "numeric", month: "2-digit", day: "2-digit", hour: "numeric", minute: "2-digit" },
-      { locale },
-    );
+    return new Intl.DateTimeFormat(locale, {
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "numeric",
+      minute: "2-digit",
+    }).format(time);
   } catch {
-    // A language code that is no locale tag (Intl refuses it).
-    return format(time, FALLBACK_TIME_PATTERN);
+    // A language code that is no locale tag (Intl refuses it): dd.MM.yyyy HH:mm.
+    const date = new Date(time);
+    return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
   }
 }
 

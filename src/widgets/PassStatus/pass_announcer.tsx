@@ -1,0 +1,29 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { language } from "../../language";
+import { passState } from "../../server_connector";
+import { useObservable } from "../../toolkit/observable";
+import { passAnnouncement } from "./pass_text";
+
+const FALLBACK_LOCALE = "en-US";
+
+/**
+ * Tells a screen reader the start and the end of a pass, politely, and nothing between. One for
+ * the whole app, in place from the start, so that a pass that starts before its screen is shown
+ * is still heard once. A new text replaces its node, so the same words at the end of the next
+ * pass are said again.
+ */
+export function PassAnnouncer(): ReactNode {
+  const state = useObservable(passState);
+  const before = useRef(state);
+  const [said, setSaid] = useState<{ text: string; count: number }>({ text: "", count: 0 });
+  useEffect(() => {
+    const text = passAnnouncement(before.current, state, language ?? FALLBACK_LOCALE);
+    before.current = state;
+    if (text !== undefined) setSaid((previous) => ({ text, count: previous.count + 1 }));
+  }, [state]);
+  return (
+    <div className="visually-hidden pass-announcer" aria-live="polite" aria-atomic="true">
+      <span key={said.count}>{said.text}</span>
+    </div>
+  );
+}
