@@ -92,7 +92,7 @@ export function OfflineCopiesOption(): ReactNode {
       </p>
       <button
         type="button"
-        className="settings-copies-remove"
+        className="settings-dialog-button settings-copies-remove"
         disabled={busy || (size !== undefined && size !== "unknown" && size === 0)}
         onClick={() => {
           setNote(undefined);
