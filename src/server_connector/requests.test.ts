@@ -145,27 +145,28 @@ describe("envelopes sent while connected", () => {
 });
 
 describe("answers", () => {
-  it("a numbered request takes only the answer with its own Id; an overlapped one gives up with none", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  it("numbered requests that overlap each take the answer with their own Id, in any order", async () => {
     const { sc, peer } = await online();
     const first = sc.fetchWorkFlow("a");
     const second = sc.fetchWorkFlow("b");
     const firstId = JSON.parse(await peer.frame(3)).Id;
     const secondId = JSON.parse(await peer.frame(4)).Id;
     expect([firstId, secondId]).toEqual([2, 3]);
-    let secondResult: Message | undefined;
-    void second.then((m) => {
-      secondResult = m;
-    });
 
-    peer.send(answer(firstId, "GetWorkFlow", '{"Id":"a"}'));
-    peer.send(answer(99, "GetWorkFlow", '{"Id":"b"}'));
+    peer.send(answer(99, "GetWorkFlow", '{"Id":"stray"}'));
     peer.send(answer(secondId, "GetWorkFlow", '{"Id":"b"}'));
-    await until(() => secondResult !== undefined);
-    expect(secondResult?.Id).toBe(secondId);
+    peer.send(answer(firstId, "GetWorkFlow", '{"Id":"a"}'));
+    expect((await second)?.Data).toBe('{"Id":"b"}');
+    expect((await first)?.Data).toBe('{"Id":"a"}');
+  });
 
+  it("a numbered request with no answer gives up after the answer time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { sc, peer } = await online();
+    const lone = sc.fetchWorkFlow("a");
+    await peer.frame(3);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(await first).toBeUndefined();
+    expect(await lone).toBeUndefined();
   });
 
   it("reads the default language from its JSON string, and falls back to en-US on a broken one", async () => {

@@ -90,6 +90,14 @@ function pendingAnswer<T>(): { promise: Promise<T | undefined>; complete: (value
   return { promise, complete };
 }
 
+/**
+ * The numbered requests of each entry still waiting, by number. The connection keeps one handler
+ * per entry, so a request made while another of its kind waits (a label load started by each
+ * "alive" while the first still asks for the default language) would take that entry over, and
+ * the earlier caller would wait out the time-out for an answer that did come.
+ */
+const waiting = new Map<CallbackName, Map<number, (answer: Message) => void>>();
+
 /** Registers the entry, sends the envelope numbered n and waits for the answer carrying n. */
 function numberedRequest<T>(
   entry: CallbackName,
@@ -100,8 +108,16 @@ function numberedRequest<T>(
 ): Promise<T | undefined> {
   const n = nextRequestNumber();
   const { promise, complete } = pendingAnswer<T>();
+  let numbers = waiting.get(entry);
+  if (numbers === undefined) {
+    numbers = new Map();
+    waiting.set(entry, numbers);
+  }
+  const mine = numbers;
+  mine.set(n, (answer) => complete(read(answer)));
+  void promise.finally(() => mine.delete(n));
   registerCallback(entry, (answer) => {
-    if (answer.Id === n) complete(read(answer));
+    if (typeof answer.Id === "number") mine.get(answer.Id)?.(answer);
   });
   sendMessage(envelope(n, command, data, auth));
   return promise;
