@@ -20,7 +20,10 @@ async function signIn(page: Page): Promise<void> {
 
 /** Serious and critical accessibility findings once the screen has come to rest. */
 async function audit(page: Page): Promise<string[]> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // An animation cancelled on the way (its element gone) rejects its promise; it has ended all the same.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
