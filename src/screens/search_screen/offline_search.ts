@@ -2,11 +2,12 @@
 // diagrams, read from the offline copies once per screen and kept as names only.
 import { LoadIfStored } from "../../offline_store";
 import { log } from "../../platform/log";
+import { symbolKey } from "../../routes/address";
 import { favoritesKey, offlineKey } from "../../stored_keys";
 import { foldText } from "../../toolkit/fold_text";
 import { readListAnswer, TarnelElement } from "../../types/element";
 import { parseJsonObject } from "../../types/json";
-import { symbolRouteId, WorkFlow } from "../../types/workflow";
+import { WorkFlow } from "../../types/workflow";
 
 /** A symbol found in a stored diagram: listed like its diagram's card, under the symbol's name. */
 export class SymbolResult extends TarnelElement {
@@ -15,7 +16,7 @@ export class SymbolResult extends TarnelElement {
     symbolName: string,
     code: string,
     information: string,
-    /** The symbol's key for the diagram route (`symbolRouteId`). */
+    /** The symbol's key for the diagram route (`symbolKey`). */
     public readonly symbolId: string,
     /** The diagram's name: the title of the page the result opens. */
     public readonly diagramName: string,
@@ -82,7 +83,7 @@ export async function buildOfflineIndex(
         index.symbols.push({
           folded: foldText(name),
           name,
-          symbolId: symbolRouteId(Symbols, position),
+          symbolId: symbolKey(symbol, position),
           workflowId: element.Id ?? "",
           diagramName: element.Name ?? "",
         });
