@@ -27,7 +27,8 @@ const HELP = `Tarnel demo repository server
   --auth-type azure --tenant T --client C --scope S --redirect URI
                         ask the app for an OAuth sign-in; tokens must then be JWTs of the issuer
   --issuer URL --jwks URL --audience A --token-check signature|claims --jwks-ca FILE
-                        how bearer tokens are checked (default for azure: the tenant's issuer and keys);
+                        how bearer tokens are checked (default for azure: the tenant's issuer and keys,
+                        and the client id as audience; one of --client, --audience is needed);
                         "claims" skips the signature and so trusts any token: for tests only
   --managed-name NAME --managed-port N
                         serve /managed-settings.json telling the app to use this server
