@@ -1,8 +1,6 @@
 import type { JsonWebKey } from "node:crypto";
 import { createLocalJWKSet, decodeJwt, errors, type JWK, type JWTPayload, jwtVerify } from "jose";
-
-/** The token every client uses when the server asks for no sign-in. */
-export const ANONYMOUS_TOKEN = "QIVX";
+import { ANONYMOUS_TOKEN } from "../src/types/protocol";
 
 export interface OAuthOptions {
   type: string;
