@@ -69,6 +69,14 @@ async function heldBack(unreadBound: number): Promise<ConnectionLoad> {
   }
 }
 
+/** Waits until the server holds no connection any more. */
+async function allLetGo(): Promise<void> {
+  for (const deadline = Date.now() + 60_000; server.connections().length > 0; ) {
+    if (Date.now() > deadline) throw new Error(`still held: ${JSON.stringify(server.connections())}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe("a client that does not read what it asked for", () => {
   it("is no longer read once a bounded amount waits for it, and gets every answer as it reads", {
     timeout: 120_000,
@@ -111,12 +119,25 @@ describe("a client that does not read what it asked for", () => {
       }
       expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: REQUESTS }, (_, i) => i + 2));
       client.startReading();
-      // The connection is as good as new: a further question gets its answer at once.
+      // The connection is as good as new: a further question gets its answer.
       client.request(9999, "GetDefaultLanguage");
       expect((await client.answer(9999)).Data).toBe('"en-US"');
       expect(onlyConnection().reading).toBe(true);
     } finally {
       client.close();
+      await allLetGo();
     }
+  });
+
+  it("is let go, with what waited for it, when it leaves without reading", async () => {
+    const client = await TestClient.open(server);
+    client.request(1, "GetWorkFlow", WORKFLOW, TOKEN);
+    const answerBytes = Buffer.byteLength(JSON.stringify(await client.answer(1)));
+    client.stopReading();
+    for (let id = 2; id < REQUESTS + 2; id++) client.request(id, "GetWorkFlow", WORKFLOW, TOKEN);
+    const { number } = await heldBack(MAX_UNREAD + ANSWERS_AT_ONCE * answerBytes + SLACK);
+    client.close();
+    await allLetGo();
+    expect(lines.some((line) => line.startsWith(`[ws ${number}] closed`))).toBe(true);
   });
 });

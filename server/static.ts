@@ -3,7 +3,6 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
 import {
   type CopySuffix,
   type FileDigest,
@@ -186,8 +185,10 @@ interface FoundFile {
   file: string;
   size: number;
   mtimeMs: number;
-  /** Changes with every write and every change of the times, and cannot be set back: with the
-   * device, inode, size and modification time, it says the content may have changed. */
+  /**
+   * Device, inode, size, modification and change time: differs whenever the content may differ.
+   * The change time moves with every write and every touch, and no one can set it back.
+   */
   version: string;
 }
 
@@ -285,11 +286,11 @@ const digests = new Map<string, { version: string; sha256: Promise<string | unde
 function sha256Of(found: FoundFile): Promise<string | undefined> {
   const known = digests.get(found.file);
   if (known?.version === found.version) return known.sha256;
-  const hash = createHash("sha256");
-  const sha256 = pipeline(createReadStream(found.file), hash).then(
-    () => hash.digest("hex"),
-    () => undefined,
-  );
+  const sha256 = (async () => {
+    const hash = createHash("sha256");
+    for await (const chunk of createReadStream(found.file)) hash.update(chunk as Buffer);
+    return hash.digest("hex");
+  })().catch(() => undefined);
   digests.set(found.file, { version: found.version, sha256 });
   return sha256;
 }
