@@ -140,6 +140,11 @@ test.describe("signing in through an identity provider under the served policy",
     provider = local.provider;
     issuer = local.issuer;
     const pems = local.pems;
+    // As Azure's access tokens for the API of the app's own registration: meant for its client id,
+    // the audience the server expects unless told another.
+    provider.service.on("beforeTokenSigning", (token) => {
+      token.payload.aud = "tarnel-go-test-client";
+    });
 
     // The real app, built for this provider: its policy names it for connections and frames.
     const outDir = join(workDir, "dist");

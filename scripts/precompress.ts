@@ -1,11 +1,21 @@
 // Compressed copies of the build's text files, written beside them (app.js → app.js.br,
 // app.js.gz), so that a server can send them as they are instead of compressing per request.
 // The build stays a plain folder of files: a host that knows nothing of them serves the originals.
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+// precompressed.json records what each copy was made from, so that a copy left over from another
+// build is never taken for the file's.
+import { createHash } from "node:crypto";
+import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
+import {
+  COPY_SUFFIXES,
+  type FileDigest,
+  type Manifest,
+  manifestText,
+  PRECOMPRESSED_MANIFEST,
+} from "./precompressed_manifest";
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -39,15 +49,31 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
   }
 }
 
+/** Removes the copies an earlier build may have left beside `file`. */
+async function removeCopies(file: string, suffixes: readonly string[] = COPY_SUFFIXES): Promise<void> {
+  for (const suffix of suffixes) await rm(`${file}.${suffix}`, { force: true });
+}
+
+function digest(bytes: Buffer): FileDigest {
+  return { size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
+}
+
 /**
  * Writes file.br and file.gz beside every text file of `dir` at least SMALLEST bytes long, each
- * only where it is smaller than the original. Returns the files it compressed.
+ * only where it is smaller than the original (copies that do not pay are removed, so that none is
+ * left from an earlier build), and the record of them all in precompressed.json. Returns the files it
+ * compressed.
  */
 export async function precompressFolder(dir: string): Promise<string[]> {
   const done: string[] = [];
+  const manifest: Manifest = new Map();
+  const record = path.join(dir, PRECOMPRESSED_MANIFEST);
   for await (const file of filesUnder(dir)) {
-    if (!isCompressible(file)) continue;
-    if ((await stat(file)).size < SMALLEST) continue;
+    if (file === record || !isCompressible(file)) continue;
+    if ((await stat(file)).size < SMALLEST) {
+      await removeCopies(file);
+      continue;
+    }
     const body = await readFile(file);
     const [br, gz] = await Promise.all([
       brotli(body, {
@@ -59,10 +85,22 @@ export async function precompressFolder(dir: string): Promise<string[]> {
       }),
       gzipped(body, { level: 9 }),
     ]);
-    if (br.length < body.length) await writeFile(`${file}.br`, br);
-    if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+    const entry = { ...digest(body), copies: {} as Record<string, FileDigest> };
+    for (const [suffix, copy] of [
+      ["br", br],
+      ["gz", gz],
+    ] as const) {
+      if (copy.length < body.length) {
+        await writeFile(`${file}.${suffix}`, copy);
+        entry.copies[suffix] = digest(copy);
+      } else {
+        await removeCopies(file, [suffix]);
+      }
+    }
+    manifest.set(path.relative(dir, file).split(path.sep).join("/"), entry);
     done.push(file);
   }
+  await writeFile(record, manifestText(manifest));
   return done;
 }
 

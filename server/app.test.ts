@@ -400,10 +400,18 @@ describe("life cycle and options", () => {
     const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
     const token = (claims: object) => `${part({ alg: "RS256", typ: "JWT" })}.${part(claims)}.c2ln`;
     const exp = Math.floor(Date.now() / 1000) + 600;
-    other.request(2, "GetUserName", "", token({ iss: issuer, exp, name: "Kari Nordmann" }));
+    other.request(2, "GetUserName", "", token({ iss: issuer, aud: "client-1", exp, name: "Kari Nordmann" }));
     expect((await other.answer(2)).Data).toBe("Kari Nordmann");
-    other.request(3, "GetUserName", "", token({ iss: "https://elsewhere.example", exp, name: "Mallory" }));
+    other.request(
+      3,
+      "GetUserName",
+      "",
+      token({ iss: "https://elsewhere.example", aud: "client-1", exp, name: "Mallory" }),
+    );
     expect((await other.answer(3)).IsError).toBe(true);
+    // A token of the issuer meant for another app: the audience is the client id unless told.
+    other.request(5, "GetUserName", "", token({ iss: issuer, aud: "another-app", exp, name: "Mallory" }));
+    expect((await other.answer(5)).IsError).toBe(true);
     other.request(4, "GetUserName", "", TOKEN);
     expect((await other.answer(4)).IsError).toBe(true);
     other.close();

@@ -95,7 +95,7 @@ describe("bearer tokens checked against the issuer's keys", () => {
   });
 
   it("refuses every token when the keys cannot be fetched", async () => {
-    const offline = oauthAuth({ type: "azure", tenant: "tenant-1" }, async () => {
+    const offline = oauthAuth({ type: "azure", tenant: "tenant-1", audience: "api://tarnel" }, async () => {
       throw new Error("no network");
     });
     expect(await offline.userName(jwt(good()))).toBeUndefined();
@@ -107,11 +107,49 @@ describe("bearer tokens checked against the issuer's keys", () => {
   });
 
   it("in claims mode (for tests only) accepts a well-formed token of the issuer without its signature", async () => {
-    const claims = oauthAuth({ type: "azure", tenant: "tenant-1", verify: "claims" }, async () => {
-      throw new Error("must not fetch");
-    });
+    const claims = oauthAuth(
+      { type: "azure", tenant: "tenant-1", audience: "api://tarnel", verify: "claims" },
+      async () => {
+        throw new Error("must not fetch");
+      },
+    );
     expect(await claims.userName(jwt(good(), other.privateKey))).toBe("Kari Nordmann");
     expect(await claims.userName(jwt({ ...good(), iss: "https://elsewhere.example" }))).toBeUndefined();
+  });
+});
+
+describe("the audience of Azure tokens", () => {
+  const keys = async () => [jwk(rsa.publicKey, "k1")];
+  const CLIENT = "3f2a8c1e-0000-4000-8000-00000000c11e";
+
+  it.each([
+    ["the client id, by default", true, { client: CLIENT }, CLIENT],
+    ["the client id among others", true, { client: CLIENT }, ["api://other", CLIENT]],
+    ["another app's id", false, { client: CLIENT }, "00000003-0000-0000-c000-000000000000"],
+    ["no audience at all", false, { client: CLIENT }, undefined],
+    ["the given audience", true, { client: CLIENT, audience: "api://tarnel" }, "api://tarnel"],
+    ["the client id where another is given", false, { client: CLIENT, audience: "api://tarnel" }, CLIENT],
+  ])("a token for %s is accepted: %s", async (_what, accepted, given, aud) => {
+    const token = jwt({ ...good(), aud });
+    for (const verify of ["signature", "claims"] as const) {
+      const auth = oauthAuth({ type: "azure", tenant: "tenant-1", ...given, verify }, keys);
+      expect(await auth.userName(token), verify).toBe(accepted ? "Kari Nordmann" : undefined);
+    }
+  });
+
+  it("is named in the start-up log", () => {
+    expect(oauthAuth({ type: "azure", tenant: "tenant-1", client: CLIENT }, keys).describe()).toContain(
+      `audience ${CLIENT}`,
+    );
+  });
+
+  it("must be known: without a client id or an audience the server does not start", () => {
+    for (const verify of ["signature", "claims"] as const) {
+      expect(() => oauthAuth({ type: "Azure", tenant: "tenant-1", verify }, keys)).toThrow(/--audience/);
+      expect(() => oauthAuth({ type: "azure", tenant: "tenant-1", audience: "", verify }, keys)).toThrow(
+        /--audience/,
+      );
+    }
   });
 });
 

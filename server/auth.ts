@@ -1,8 +1,6 @@
 import type { JsonWebKey } from "node:crypto";
 import { createLocalJWKSet, decodeJwt, errors, type JWK, type JWTPayload, jwtVerify } from "jose";
-
-/** The token every client uses when the server asks for no sign-in. */
-export const ANONYMOUS_TOKEN = "QIVX";
+import { ANONYMOUS_TOKEN } from "../src/types/protocol";
 
 export interface OAuthOptions {
   type: string;
@@ -14,7 +12,10 @@ export interface OAuthOptions {
   issuer?: string;
   /** Where the issuer's signing keys are published; for Azure it follows from the tenant. */
   jwksUri?: string;
-  /** Expected "aud" claim; unchecked when not given. */
+  /**
+   * Expected "aud" claim. For Azure it defaults to the client id, and one of the two must be given;
+   * for another issuer it is unchecked when not given.
+   */
   audience?: string;
   /**
    * "signature" (default) verifies the token against the issuer's published keys;
@@ -121,18 +122,22 @@ export function oauthAuth(
   fetchKeys: KeyFetcher = (uri) => fetchJwks(uri, options.jwksCa),
 ): Authenticator {
   const tenant = options.tenant ?? "";
+  const azure = options.type.toLowerCase() === "azure";
+  // A token of the tenant's issuer may be meant for any app of the tenant (Microsoft Graph, another
+  // team's API): only its audience says it is meant for this one. An access token (v2) for the API
+  // that the app's own registration exposes names the app's client id there.
+  const audience = options.audience ?? (azure ? options.client : undefined);
+  if (azure && !audience) {
+    throw new Error("Azure sign-in needs the tokens' audience: --client (the app's client id) or --audience");
+  }
   const resolved: OAuthOptions = {
     ...options,
+    audience,
     issuer:
-      options.issuer ??
-      (options.type.toLowerCase() === "azure" && tenant
-        ? `https://login.microsoftonline.com/${tenant}/v2.0`
-        : undefined),
+      options.issuer ?? (azure && tenant ? `https://login.microsoftonline.com/${tenant}/v2.0` : undefined),
     jwksUri:
       options.jwksUri ??
-      (options.type.toLowerCase() === "azure" && tenant
-        ? `https://login.microsoftonline.com/${tenant}/discovery/v2.0/keys`
-        : undefined),
+      (azure && tenant ? `https://login.microsoftonline.com/${tenant}/discovery/v2.0/keys` : undefined),
   };
   const mode = resolved.verify ?? "signature";
   let keys: ReturnType<typeof createLocalJWKSet> | undefined;
@@ -197,7 +202,7 @@ export function oauthAuth(
       return payload ? displayName(payload) : undefined;
     },
     describe: () =>
-      `${options.type} (issuer ${resolved.issuer ?? "any"}, ${
+      `${options.type} (issuer ${resolved.issuer ?? "any"}, audience ${resolved.audience ?? "any"}, ${
         mode === "signature"
           ? `signatures checked against ${resolved.jwksUri ?? "no key set"}`
           : "claims checked only"

@@ -2,6 +2,7 @@ import { parseArgs } from "node:util";
 import {
   DEFAULT_ALIVE_INTERVAL_SECONDS,
   DEFAULT_MAX_FRAME_BYTES,
+  DEFAULT_MAX_UNREAD_BYTES,
   DEFAULT_PORT,
   type DemoServerOptions,
   startDemoServer,
@@ -20,11 +21,14 @@ const HELP = `Tarnel demo repository server
   --alive-interval S    seconds between the server's "alive" words (default ${DEFAULT_ALIVE_INTERVAL_SECONDS})
   --allow-origin URL    another page origin allowed to connect (repeatable)
   --max-frame BYTES     largest incoming frame (default ${DEFAULT_MAX_FRAME_BYTES})
+  --max-unread BYTES    answers that may wait for a client to read them before the server stops
+                        reading that client (default ${DEFAULT_MAX_UNREAD_BYTES})
   --user-name TEXT      the anonymous user's display name
   --auth-type azure --tenant T --client C --scope S --redirect URI
                         ask the app for an OAuth sign-in; tokens must then be JWTs of the issuer
   --issuer URL --jwks URL --audience A --token-check signature|claims --jwks-ca FILE
-                        how bearer tokens are checked (default for azure: the tenant's issuer and keys);
+                        how bearer tokens are checked (default for azure: the tenant's issuer and keys,
+                        and the client id as audience; one of --client, --audience is needed);
                         "claims" skips the signature and so trusts any token: for tests only
   --managed-name NAME --managed-port N
                         serve /managed-settings.json telling the app to use this server
@@ -45,6 +49,7 @@ async function main(): Promise<void> {
       "alive-interval": { type: "string" },
       "allow-origin": { type: "string", multiple: true },
       "max-frame": { type: "string" },
+      "max-unread": { type: "string" },
       "user-name": { type: "string" },
       "auth-type": { type: "string" },
       tenant: { type: "string" },
@@ -85,6 +90,7 @@ async function main(): Promise<void> {
     aliveIntervalSeconds: number("alive-interval", values["alive-interval"]),
     allowOrigins: values["allow-origin"],
     maxFrameBytes: number("max-frame", values["max-frame"]),
+    maxUnreadBytes: number("max-unread", values["max-unread"]),
     userName: values["user-name"],
   };
   if (values["auth-type"] && !["anonymous", ""].includes(values["auth-type"].toLowerCase())) {

@@ -1,12 +1,10 @@
 import { COMMANDS, type Command, isCommand } from "../src/types/commands";
 import { isJsonObject, type JsonObject, parseJson, ReadError, readText } from "../src/types/json";
 import { type Message, readMessage } from "../src/types/message";
+import { PROTOCOL_VERSION } from "../src/types/protocol";
 import type { Authenticator } from "./auth";
 import { logText } from "./log_text";
 import type { Repository } from "./repository";
-
-/** The protocol version written into every answer. */
-export const PROTOCOL_VERSION = "1.2";
 
 export { COMMANDS };
 
@@ -146,11 +144,13 @@ export async function answerFrame(text: string, context: ProtocolContext): Promi
           ? reply("", true, "unknown id")
           : reply(data, false, `${data.length} chars`);
       }
+      default:
+        // Each command returns from its own case; one added without a case fails the type check here.
+        command satisfies never;
     }
   } catch (error) {
     if (error instanceof RequestError) return reply("", true, error.message);
     console.error(`[ws] ${command} failed:`, error);
     return reply("", true, "server error");
   }
-  return reply("", true, "unknown command");
 }

@@ -1,10 +1,12 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../scripts/precompress";
+import { PRECOMPRESSED_MANIFEST, readManifest } from "../scripts/precompressed_manifest";
 import { type DemoServer, startDemoServer } from "./app";
 import { cacheControl, chooseEncoding, FALLBACK_POLICY, IMMUTABLE, metaPolicy } from "./static";
 
@@ -328,6 +330,119 @@ describe("compressed copies over HTTPS", () => {
     const res = await fetchRaw(server, "/static/stale-P0o9I8u7.js", { "Accept-Encoding": "br, gzip" });
     expect(res.headers["content-encoding"]).toBeUndefined();
     expect(res.body.toString("utf8")).toContain("// rebuilt");
+  });
+});
+
+describe("compressed copies that are not the file's own", () => {
+  let stale: string;
+  let staleServer: DemoServer;
+  const later = () => new Date(Date.now() + 60_000);
+  const file = (name: string) => path.join(stale, "static", name);
+  /** The file as built twice: the second build's text has the first one's length. */
+  const built = (n: 1 | 2) => `${SCRIPT}// build ${n}\n`;
+
+  beforeAll(async () => {
+    stale = path.join(root, "stale");
+    await mkdir(path.join(stale, "static"), { recursive: true });
+    await writeFile(path.join(stale, "index.html"), "<!doctype html><title>stale</title>");
+    staleServer = await startDemoServer({
+      port: 0,
+      dataDir: path.join(root, "data"),
+      distDir: stale,
+      log: false,
+    });
+  });
+
+  afterAll(async () => {
+    await staleServer?.close();
+  });
+
+  it.each([
+    [
+      "the file rebuilt by a build that wrote no copies, the old copies touched later",
+      async (name: string) => {
+        await writeFile(file(name), built(1));
+        await precompressFolder(stale);
+        await writeFile(file(name), built(2));
+        for (const suffix of [".br", ".gz"]) await utimes(file(name) + suffix, later(), later());
+      },
+      undefined,
+    ],
+    [
+      "a Brotli copy of an earlier build put back and touched later",
+      async (name: string) => {
+        await writeFile(file(name), built(1));
+        await precompressFolder(stale);
+        const old = await readFile(`${file(name)}.br`);
+        await writeFile(file(name), built(2));
+        await precompressFolder(stale);
+        await writeFile(`${file(name)}.br`, old);
+        await utimes(`${file(name)}.br`, later(), later());
+      },
+      "gzip",
+    ],
+    [
+      "a copy the build did not make (another tool's, or one made by hand)",
+      async (name: string) => {
+        await precompressFolder(stale);
+        await writeFile(file(name), built(2));
+        await writeFile(`${file(name)}.br`, brotliCompressSync(built(2)));
+        await utimes(`${file(name)}.br`, later(), later());
+      },
+      undefined,
+    ],
+  ])("never sends %s", async (what, arrange, coding) => {
+    const name = `case-${createHash("sha256").update(what).digest("hex").slice(0, 8)}.js`;
+    await arrange(name);
+    const res = await fetchRaw(staleServer, `/static/${name}`, { "Accept-Encoding": "br, gzip" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    const body = coding === "gzip" ? gunzipSync(res.body) : res.body;
+    expect(body.toString("utf8")).toBe(built(2));
+  });
+
+  it("sends no copy while the record cannot be read, and the copies again once it is rebuilt", async () => {
+    await writeFile(file("record-A1.js"), built(1));
+    await precompressFolder(stale);
+    const record = path.join(stale, PRECOMPRESSED_MANIFEST);
+    const ask = () => fetchRaw(staleServer, "/static/record-A1.js", { "Accept-Encoding": "br" });
+    expect((await ask()).headers["content-encoding"]).toBe("br");
+    for (const broken of ["{", '{"files":[]}', '{"files":{"static/record-A1.js":{"size":"x"}}}', ""]) {
+      await writeFile(record, broken);
+      const res = await ask();
+      expect(res.status, broken).toBe(200);
+      expect(res.headers["content-encoding"], broken).toBeUndefined();
+      expect(res.body.toString("utf8"), broken).toBe(built(1));
+    }
+    await rm(record);
+    expect((await ask()).headers["content-encoding"]).toBeUndefined();
+    await precompressFolder(stale);
+    const again = await ask();
+    expect(again.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(again.body).toString("utf8")).toBe(built(1));
+  });
+
+  it("the build records each original and copy with its size and SHA-256, and removes copies that no longer pay", async () => {
+    const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+    await writeFile(file("record-B2.js"), built(1));
+    await writeFile(file("small-C3.js"), "x".repeat(300));
+    await precompressFolder(stale);
+    // The file shrinks below what is worth compressing: its old copies go.
+    await writeFile(file("small-C3.js"), "tiny");
+    await precompressFolder(stale);
+    const manifest = readManifest(await readFile(path.join(stale, PRECOMPRESSED_MANIFEST), "utf8"));
+    const entry = manifest.get("static/record-B2.js");
+    const original = await readFile(file("record-B2.js"));
+    expect(entry).toMatchObject({ size: original.length, sha256: sha(original) });
+    for (const suffix of ["br", "gz"] as const) {
+      const copy = await readFile(`${file("record-B2.js")}.${suffix}`);
+      expect(entry?.copies[suffix]).toEqual({ size: copy.length, sha256: sha(copy) });
+    }
+    expect(manifest.has("static/small-C3.js")).toBe(false);
+    expect(manifest.has(PRECOMPRESSED_MANIFEST)).toBe(false);
+    await expect(readFile(`${file("small-C3.js")}.br`)).rejects.toThrow();
+    await expect(readFile(`${file("small-C3.js")}.gz`)).rejects.toThrow();
   });
 });
 

@@ -1,7 +1,15 @@
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import {
+  type CopySuffix,
+  type FileDigest,
+  type Manifest,
+  PRECOMPRESSED_MANIFEST,
+  readManifest,
+} from "../scripts/precompressed_manifest";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -177,13 +185,24 @@ interface FoundFile {
   file: string;
   size: number;
   mtimeMs: number;
+  /**
+   * Device, inode, size, modification and change time: differs whenever the content may differ.
+   * The change time moves with every write and every touch, and no one can set it back.
+   */
+  version: string;
 }
 
 async function fileAt(file: string | undefined): Promise<FoundFile | undefined> {
   if (!file) return undefined;
   try {
-    const info = await stat(file);
-    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    const info = await stat(file, { bigint: true });
+    if (!info.isFile()) return undefined;
+    return {
+      file,
+      size: Number(info.size),
+      mtimeMs: Number(info.mtimeMs),
+      version: `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`,
+    };
   } catch {
     return undefined;
   }
@@ -211,10 +230,10 @@ export function cacheControl(urlPath: string, file: string): string {
 }
 
 /** The compressed copies the build writes beside a text file, in the server's order of preference. */
-const PREPARED_CODINGS = [
-  { coding: "br", suffix: ".br" },
-  { coding: "gzip", suffix: ".gz" },
-] as const;
+const PREPARED_CODINGS: readonly { coding: "br" | "gzip"; suffix: CopySuffix }[] = [
+  { coding: "br", suffix: "br" },
+  { coding: "gzip", suffix: "gz" },
+];
 
 type Coding = (typeof PREPARED_CODINGS)[number]["coding"];
 
@@ -260,13 +279,54 @@ export function chooseEncoding(header: string | undefined, prepared: readonly st
   return best;
 }
 
-/** The compressed copies of `found` that are there and not older than the file itself. */
-async function preparedCopies(found: FoundFile): Promise<Map<Coding, FoundFile>> {
+/** The SHA-256 of files already read, by path, with the version of the file it was read from. */
+const digests = new Map<string, { version: string; sha256: Promise<string | undefined> }>();
+
+/** The file's SHA-256 (lower-case hex), read once per version of the file; undefined when unreadable. */
+function sha256Of(found: FoundFile): Promise<string | undefined> {
+  const known = digests.get(found.file);
+  if (known?.version === found.version) return known.sha256;
+  const sha256 = (async () => {
+    const hash = createHash("sha256");
+    for await (const chunk of createReadStream(found.file)) hash.update(chunk as Buffer);
+    return hash.digest("hex");
+  })().catch(() => undefined);
+  digests.set(found.file, { version: found.version, sha256 });
+  return sha256;
+}
+
+async function matches(found: FoundFile, recorded: FileDigest | undefined): Promise<boolean> {
+  return (
+    recorded !== undefined && found.size === recorded.size && (await sha256Of(found)) === recorded.sha256
+  );
+}
+
+const manifests = new Map<string, { version: string; manifest: Promise<Manifest> }>();
+
+/** The build's record of its copies; empty when there is none or it cannot be read. */
+async function siteManifest(distDir: string): Promise<Manifest> {
+  const found = await fileAt(path.join(distDir, PRECOMPRESSED_MANIFEST));
+  if (!found) return new Map();
+  const known = manifests.get(found.file);
+  if (known?.version === found.version) return known.manifest;
+  const manifest = readFile(found.file, "utf8").then(readManifest, () => new Map() as Manifest);
+  manifests.set(found.file, { version: found.version, manifest });
+  return manifest;
+}
+
+/**
+ * The compressed copies of `found` made from it as it is now: the build's record names the file
+ * with its present size and digest, and each copy with its own. A copy left from another build, or
+ * put back later (whatever its file time), is not among them; without a record there are none.
+ */
+async function preparedCopies(distDir: string, found: FoundFile): Promise<Map<Coding, FoundFile>> {
   const copies = new Map<Coding, FoundFile>();
+  const name = path.relative(distDir, found.file).split(path.sep).join("/");
+  const entry = (await siteManifest(distDir)).get(name);
+  if (!entry || !(await matches(found, entry))) return copies;
   for (const { coding, suffix } of PREPARED_CODINGS) {
-    const copy = await fileAt(found.file + suffix);
-    // A copy left from an earlier build would send stale content.
-    if (copy && copy.mtimeMs >= found.mtimeMs) copies.set(coding, copy);
+    const copy = await fileAt(`${found.file}.${suffix}`);
+    if (copy && (await matches(copy, entry.copies[suffix]))) copies.set(coding, copy);
   }
   return copies;
 }
@@ -301,9 +361,10 @@ async function sendFile(
   res: ServerResponse,
   headers: Record<string, string>,
   urlPath: string,
+  distDir: string,
   found: FoundFile,
 ): Promise<void> {
-  const copies = await preparedCopies(found);
+  const copies = await preparedCopies(distDir, found);
   const coding = chooseEncoding(req.headers["accept-encoding"], [...copies.keys()]) as Coding | undefined;
   const sent = coding ? (copies.get(coding) as FoundFile) : found;
   const tag = entityTag(found, coding);
@@ -379,5 +440,5 @@ export async function serveStatic(
       return;
     }
   }
-  await sendFile(req, res, headers, urlPath, found);
+  await sendFile(req, res, headers, urlPath, site.distDir, found);
 }

@@ -8,6 +8,7 @@ import { auth_token, setAuthToken } from "./token";
 import { AuthSettings } from "./types/auth_settings";
 import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
+import { ANONYMOUS_TOKEN } from "./types/protocol";
 
 /**
  * Set when a log-out could not store the empty token record (the copies were locked): the next
@@ -15,8 +16,6 @@ import { Message } from "./types/message";
  * only that, so it may sit in the plain preferences.
  */
 const SIGN_OUT_PENDING_KEY = "signOutPending";
-/** The token of the anonymous sign-in. */
-const ANONYMOUS_TOKEN = "QIVX";
 
 /** The current token; the empty text means there is none. Held by the token module. */
 export { auth_token };

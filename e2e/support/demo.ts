@@ -5,7 +5,7 @@ import {
   SERVER_NAME_KEY,
   SERVER_PORT_KEY,
   serverAddress,
-} from "../../src/server_connector/server_address_text";
+} from "../../src/types/server_address_text";
 
 export type { DemoServer, DemoServerOptions, ManagedSettings } from "../../server/app";
 export { startDemoServer } from "../../server/app";

@@ -36,6 +36,15 @@ export class TestClient {
     });
   }
 
+  /** Stops taking frames from the socket: what the server sends stays in the sockets' buffers. */
+  stopReading(): void {
+    this.socket.pause();
+  }
+
+  startReading(): void {
+    this.socket.resume();
+  }
+
   send(frame: string | Buffer): void {
     this.socket.send(frame);
   }

@@ -1,14 +1,7 @@
-// The server address as text: its preference keys and its wss:// form. Imports nothing, so the
-// journeys' set-up and the demo server use the very same words.
-
-/** Preference key of the server name. */
-export const SERVER_NAME_KEY = "serverName";
-/** Preference key of the server port, as text. */
-export const SERVER_PORT_KEY = "serverPort";
-/** Preference key of the address every connection reads. */
-export const SERVER_KEY_KEY = "serverKey";
-
-/** The WebSocket address of a server name and port. */
-export function serverAddress(name: string, port: string | number): string {
-  return `wss://${name}:${port}`;
-}
+// The address texts live with the other words shared by the app, the journeys and the demo server.
+export {
+  SERVER_KEY_KEY,
+  SERVER_NAME_KEY,
+  SERVER_PORT_KEY,
+  serverAddress,
+} from "../types/server_address_text";
