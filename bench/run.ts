@@ -291,6 +291,7 @@ function callBench<T>(page: Page, params: Record<string, unknown>): Promise<T> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The run: build, fixtures, the demo server, then every wanted row in turn.
 
 async function main(): Promise<void> {
   const started = Date.now();
