@@ -11,13 +11,14 @@ import { precompress } from "../scripts/precompress";
 import { startDemoServer } from "../server/app";
 import { buildGeneratedRepository, encodePng } from "../server/generated_repository";
 import { benchCanvas } from "./rows/canvas";
-import { jsProfiled, type RowContext } from "./rows/common";
+import { jsProfiled } from "./rows/common";
 import type { BenchContext } from "./rows/context";
 import { benchDescription, benchWord } from "./rows/description";
 import { benchHit } from "./rows/hit";
 import { benchOpen } from "./rows/open";
+import { type RowJob, runRows } from "./rows/runner";
 import { benchStart } from "./rows/start";
-import type { RowText } from "./rows/stats";
+import { MB, mb, type RowText } from "./rows/stats";
 import { benchStore } from "./rows/store";
 import { benchSyncRow } from "./rows/sync";
 
@@ -34,7 +35,6 @@ const CHROMIUM_ARGS = [
   "--disable-sync",
 ];
 const LANGUAGE = "en-US";
-const MB = 1024 * 1024;
 /** The single word of benchmark 7. */
 const WORD_CHARS = Number(process.env.BENCH_WORD_CHARS ?? 2 * MB);
 
@@ -52,41 +52,10 @@ const scaled = (n: number, least = 1) => Math.max(least, Math.round(n * SCALE));
 // ---------------------------------------------------------------------------------------------
 // Output
 
-interface Row {
-  name: string;
-  app: string;
-  base: string;
-  ratio: string;
-  goal: string;
-  verdict: string;
-}
+type Row = RowText;
 const rows: Row[] = [];
 const notes: string[] = [];
 
-function mb(bytes: number): string {
-  return `${(bytes / MB).toFixed(1)} MB`;
-}
-function record(
-  name: string,
-  app: string,
-  base: string,
-  ratio: number | undefined,
-  goal = "",
-  met?: boolean,
-) {
-  const row = {
-    name,
-    app,
-    base,
-    ratio: ratio === undefined ? "" : `${ratio.toFixed(2)}×`,
-    goal,
-    verdict: met === undefined ? "" : met ? "met" : "MISSED",
-  };
-  rows.push(row);
-  console.log(
-    `  ${name}: ${app} vs ${base}${row.ratio ? ` = ${row.ratio}` : ""}${goal ? ` (goal ${goal}: ${row.verdict})` : ""}`,
-  );
-}
 /** A row whose cells are already text (the rows under bench/rows/ print medians and spreads). */
 function addRow(row: RowText): void {
   rows.push(row);
@@ -122,7 +91,10 @@ function printTable(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Build: the app as deployed at the root, the measuring pages under /bench/.
+// Build: the app as deployed at the root, the measuring pages under /bench/, the bare React page
+// of benchmark 5 under /bench/bare/.
+
+const BARE_PAGE = "react_bare.html";
 
 async function buildAll(out: string): Promise<void> {
   await build({
@@ -134,7 +106,7 @@ async function buildAll(out: string): Promise<void> {
   const pages = path.join(ROOT, "bench", "pages");
   const input: Record<string, string> = {};
   for (const file of await readdir(pages)) {
-    if (file.endsWith(".html")) input[file.slice(0, -5)] = path.join(pages, file);
+    if (file.endsWith(".html") && file !== BARE_PAGE) input[file.slice(0, -5)] = path.join(pages, file);
   }
   await build({
     configFile: false,
@@ -149,6 +121,22 @@ async function buildAll(out: string): Promise<void> {
       emptyOutDir: true,
       assetsDir: "static",
       rolldownOptions: { input },
+    },
+  });
+  // The bare React page of benchmark 5 on its own, as a page of its own would be built: built
+  // with the others, it would share their chunks and load as several module files.
+  await build({
+    configFile: false,
+    root: pages,
+    base: "/bench/bare/",
+    publicDir: false,
+    logLevel: "warn",
+    plugins: [react(), precompress()],
+    build: {
+      outDir: path.join(out, "bench", "bare"),
+      emptyOutDir: true,
+      assetsDir: "static",
+      rolldownOptions: { input: { react_bare: path.join(pages, BARE_PAGE) } },
     },
   });
 }
@@ -303,14 +291,7 @@ function callBench<T>(page: Page, params: Record<string, unknown>): Promise<T> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// 2. Encrypted store
-
-// ---------------------------------------------------------------------------------------------
-
-/** What a row kept in its own file (bench/rows/) gets from the runner. */
-function rowContext(browser: Browser, origin: string): RowContext {
-  return { browser, origin, scale: SCALE, record, note: (text) => notes.push(text) };
-}
+// The run: build, fixtures, the demo server, then every wanted row in turn.
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -343,9 +324,13 @@ async function main(): Promise<void> {
     Version: "1.2",
     IsError: false,
   }).length;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const launch = () => chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  let browser = await launch();
+  let failed: string[] = [];
   try {
-    const bench: BenchContext = {
+    // Each row gets the browser as it is when the row starts: one that a failed row left
+    // disconnected is launched again.
+    const bench = (): BenchContext => ({
       origin: server.origin,
       distDir: out,
       certificate: server.cert,
@@ -358,35 +343,58 @@ async function main(): Promise<void> {
       callBench,
       row: addRow,
       note: (text) => notes.push(text),
-    };
-    if (wanted(1))
-      await benchSyncRow({
-        distDir: out,
-        dataDir,
-        scale: SCALE,
-        chromium: CHROMIUM,
-        chromiumArgs: CHROMIUM_ARGS,
-        record,
-        notes,
-        profiled: jsProfiled,
-      });
-    if (wanted(2)) await benchStore(bench);
-    if (wanted(3)) await benchCanvas(rowContext(browser, server.origin));
-    if (wanted("open")) await benchOpen(rowContext(browser, server.origin));
-    if (wanted(4)) await benchHit(bench);
-    if (wanted(5)) await benchStart(bench);
-    if (wanted(6)) await benchDescription(bench, descriptionChars);
-    if (wanted(7)) await benchWord(bench, WORD_CHARS);
+    });
+    const jobs: [number | string, string, (context: BenchContext) => Promise<void>][] = [
+      [
+        1,
+        "1 sync",
+        () =>
+          benchSyncRow({
+            distDir: out,
+            dataDir,
+            scale: SCALE,
+            chromium: CHROMIUM,
+            chromiumArgs: CHROMIUM_ARGS,
+            row: addRow,
+            note: (text) => notes.push(text),
+            profiled: jsProfiled,
+          }),
+      ],
+      [2, "2 store", benchStore],
+      [3, "3 canvas", benchCanvas],
+      ["open", "open diagram", benchOpen],
+      [4, "4 hit test", benchHit],
+      [5, "5 start", benchStart],
+      [6, "6 description", (context) => benchDescription(context, descriptionChars)],
+      [7, "7 one long word", (context) => benchWord(context, WORD_CHARS)],
+    ];
+    failed = await runRows(
+      jobs
+        .filter(([key]) => wanted(key))
+        .map(
+          ([, name, run]): RowJob => ({
+            name,
+            run: async () => {
+              if (!browser.isConnected()) browser = await launch();
+              await run(bench());
+            },
+          }),
+        ),
+      addRow,
+    );
   } finally {
-    await browser.close();
+    await browser.close().catch(() => undefined);
     await server.close();
     if (process.env.BENCH_KEEP === "1") console.log(`kept the build in ${out}`);
     else await rm(out, { recursive: true, force: true });
   }
+  if (failed.length) notes.push(`failed while measuring (printed as missed): ${failed.join(", ")}`);
   notes.push(
     `largest single answer: ${mb(largestAnswer)}; whole run ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   printTable();
+  // A row that could not measure is a fault of the bench run, unlike a missed goal.
+  if (failed.length) process.exitCode = 1;
 }
 
 main().catch((error) => {

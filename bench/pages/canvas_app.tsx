@@ -21,7 +21,14 @@ window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
 
 expose(async (params) => {
   const layer = () => document.querySelector(".wf-symbol-layer") as HTMLElement | null;
-  if (params.phase === "after") return { view: layer()?.style.transform ?? "" };
+  if (params.phase === "after") {
+    const element = layer();
+    const matrix = element ? new DOMMatrixReadOnly(getComputedStyle(element).transform) : undefined;
+    return {
+      view: element?.style.transform ?? "",
+      scale: matrix ? Math.hypot(matrix.a, matrix.b) : undefined,
+    };
+  }
   await mountDiagram(String(params.fixture), String(params.workflowId));
   await until(() => performance.getEntriesByName(DIAGRAM_DRAWN_MARK).length > 0, 60_000, "the picture");
   const drawnAt = performance.getEntriesByName(DIAGRAM_DRAWN_MARK)[0].startTime;

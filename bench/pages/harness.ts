@@ -1,4 +1,20 @@
 // What every measuring page shares: the entry point the runner calls, and frame timing.
+import { wheelScaleFactor } from "../../src/toolkit/gestures";
+
+/** Set by the runner just before a scripted gesture: the start of the window the trace judges. */
+export const GESTURE_MARK = "bench-gesture";
+/** Set by the open pages when the tap arrives: the start of the window from tap to picture. */
+export const TAP_MARK = "bench-tap";
+/** Set by a peer's open page when its picture is first drawn (the app sets its own mark). */
+export const PEER_DRAWN_MARK = "bench-drawn";
+
+/**
+ * The app's zoom for one wheel notch of `deltaY` pixels (scrolling up: zooming in), read from the
+ * app's own gesture code, so that every peer is given the same zoom per notch.
+ */
+export function appNotchZoom(deltaY: number): number {
+  return wheelScaleFactor({ x: 0, y: 0, deltaY: -Math.abs(deltaY), deltaMode: 0, ctrlKey: false });
+}
 
 /** The runner calls window.bench.run(params) once the page has set it. */
 export function expose(run: (params: Record<string, unknown>) => Promise<unknown>): void {
@@ -113,4 +129,36 @@ export function areaBox(area: DrawingArea): HTMLDivElement {
   });
   document.body.append(box);
   return box;
+}
+
+/** Where the picture was when a drag began. */
+export interface PictureCheck {
+  /** The press landed on the picture. */
+  underPointer: boolean;
+  /** The share of the picture's area inside the drawing area (0 to 1). */
+  inView: number;
+}
+
+export function pictureCheck(
+  picture: { left: number; top: number; right: number; bottom: number },
+  area: DrawingArea,
+  at: { clientX: number; clientY: number },
+): PictureCheck {
+  const width = Math.max(
+    0,
+    Math.min(picture.right, area.left + area.width) - Math.max(picture.left, area.left),
+  );
+  const height = Math.max(
+    0,
+    Math.min(picture.bottom, area.top + area.height) - Math.max(picture.top, area.top),
+  );
+  const whole = (picture.right - picture.left) * (picture.bottom - picture.top);
+  return {
+    underPointer:
+      at.clientX >= picture.left &&
+      at.clientX <= picture.right &&
+      at.clientY >= picture.top &&
+      at.clientY <= picture.bottom,
+    inView: whole > 0 ? (width * height) / whole : 0,
+  };
 }

@@ -7,7 +7,7 @@ import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/diagram_ca
 import { NavigatorHost, pageRoute } from "../../src/toolkit/navigation";
 import { TarnelElement } from "../../src/types/element";
 import { FavoriteCard } from "../../src/widgets/ElementList/favorite_card";
-import { afterNextFrame, expose, sleep, until } from "./harness";
+import { afterNextFrame, expose, sleep, TAP_MARK, until } from "./harness";
 import { storeDiagram } from "./mount_diagram";
 
 let tapAt: number | undefined;
@@ -19,6 +19,7 @@ expose(async (params) => {
     const c = (document.querySelector(".wf-canvas") as HTMLCanvasElement).getBoundingClientRect();
     return {
       ms: drawn - (tapAt as number),
+      drawnMark: DIAGRAM_DRAWN_MARK,
       area: { left: c.left, top: c.top, width: c.width, height: c.height },
     };
   }
@@ -42,7 +43,9 @@ expose(async (params) => {
   window.addEventListener(
     "pointerup",
     (event) => {
-      tapAt ??= event.timeStamp;
+      if (tapAt !== undefined) return;
+      tapAt = event.timeStamp;
+      performance.mark(TAP_MARK);
     },
     { capture: true },
   );

@@ -7,7 +7,9 @@ import {
   type DrawingArea,
   expose,
   fixturePictureUrl,
+  PEER_DRAWN_MARK,
   sleep,
+  TAP_MARK,
   until,
 } from "./harness";
 
@@ -17,7 +19,7 @@ let drawnAt: number | undefined;
 expose(async (params) => {
   if (params.phase === "result") {
     await until(() => drawnAt !== undefined, 120_000, "the first tile drawn");
-    return { ms: (drawnAt as number) - (tapAt as number) };
+    return { ms: (drawnAt as number) - (tapAt as number), drawnMark: PEER_DRAWN_MARK };
   }
   const url = await fixturePictureUrl(String(params.fixture));
   const area = params.area as DrawingArea;
@@ -35,6 +37,7 @@ expose(async (params) => {
     });
     viewer.addOnceHandler("tile-drawn", () => {
       drawnAt = performance.now();
+      performance.mark(PEER_DRAWN_MARK);
     });
   });
   document.body.append(card);
@@ -43,7 +46,9 @@ expose(async (params) => {
   window.addEventListener(
     "pointerup",
     (event) => {
-      tapAt ??= event.timeStamp;
+      if (tapAt !== undefined) return;
+      tapAt = event.timeStamp;
+      performance.mark(TAP_MARK);
     },
     { capture: true },
   );

@@ -1,5 +1,7 @@
-// The encrypted store against bare IndexedDB: sequential writes, then reads, of one value size.
-import { openDB } from "idb";
+// The encrypted store against the floor of any encrypted store over IndexedDB (the same UTF-8
+// encoding, AES-GCM through WebCrypto and one put or get per value, no app code) and against bare
+// IndexedDB: sequential writes, then reads, of one value size.
+import { type IDBPDatabase, openDB } from "idb";
 import { createSecureStore } from "../../src/platform/secure_store";
 import { expose } from "./harness";
 
@@ -65,6 +67,48 @@ async function measure(store: Store, prefix: string, value: string, count: numbe
   return { writeMs: (w1 - w0) / count, readMs: (r1 - w1) / count };
 }
 
+/**
+ * The floor: each value encoded as UTF-8, sealed with AES-GCM under a key that never leaves
+ * WebCrypto (bound to its record's name, as a store must bind it), and stored in one put as its IV
+ * and ciphertext; read back by one get, opened and decoded.
+ */
+async function floorStore(db: IDBPDatabase): Promise<Store> {
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  return {
+    async write(name, text) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(text),
+      );
+      await db.put("records", { iv, data }, name);
+    },
+    async read(name) {
+      const record = (await db.get("records", name)) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(name) },
+        key,
+        record.data,
+      );
+      return decoder.decode(plain);
+    },
+  };
+}
+
+async function database(name: string): Promise<IDBPDatabase> {
+  return openDB(name, 1, {
+    upgrade: (d) => {
+      d.createObjectStore("records");
+    },
+  });
+}
+
 expose(async (params) => {
   const size = params.size as number;
   const count = params.count as number;
@@ -74,28 +118,27 @@ expose(async (params) => {
     crypto: () => crypto,
     databaseName: "bench-secure",
   });
-  const db = await openDB("bench-plain", 1, {
-    upgrade: (d) => {
-      d.createObjectStore("records");
-    },
-  });
+  const floor = await floorStore(await database("bench-floor"));
+  const db = await database("bench-plain");
   const plain: Store = {
     write: (key, text) => db.put("records", text, key),
     read: (key) => db.get("records", key),
   };
-  // Warm both: the key is made, the databases opened.
-  await secure.write("warm", value);
-  await secure.read("warm");
-  await plain.write("warm", value);
-  await plain.read("warm");
+  // Warm all three: the keys are made, the databases opened.
+  for (const store of [secure, floor, plain]) {
+    await store.write("warm", value);
+    await store.read("warm");
+  }
   const rounds = params.rounds as number;
   const app: { writeMs: number; readMs: number }[] = [];
+  const encrypted: { writeMs: number; readMs: number }[] = [];
   const raw: { writeMs: number; readMs: number }[] = [];
-  // Alternate the two so that drift in the browser's state hits both alike.
+  // Alternate them so that drift in the browser's state hits all alike.
   for (let round = 0; round < rounds; round++) {
     app.push(await measure(secure, `r${round}-`, value, count));
+    encrypted.push(await measure(floor, `r${round}-`, value, count));
     raw.push(await measure(plain, `r${round}-`, value, count));
   }
   const nonAscii = [...value].filter((c) => c.charCodeAt(0) > 127).length;
-  return { app, raw, chars: value.length, nonAscii };
+  return { app, floor: encrypted, raw, chars: value.length, nonAscii };
 });

@@ -30,11 +30,14 @@ setSecureStore(counted);
 wireServerLink();
 
 expose(async (params) => {
-  await preferences().setString(SERVER_KEY_KEY, String(params.wsUrl));
-  await getLanguage();
-  // The token record's write also creates the store's key, outside the timed pass.
-  got_token(String(params.token));
-  await until(() => counter.pending === 0, 10_000, "the token write");
+  if (params.phase === "prepare") {
+    await preferences().setString(SERVER_KEY_KEY, String(params.wsUrl));
+    await getLanguage();
+    // The token record's write also creates the store's key, outside the timed pass.
+    got_token(String(params.token));
+    await until(() => counter.pending === 0, 10_000, "the token write");
+    return {};
+  }
   const copiesBefore = copies;
   const started = performance.now();
   offlineSync();

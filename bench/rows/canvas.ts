@@ -1,25 +1,35 @@
 // Row 3: a scripted 3-second wheel zoom and drag by real mouse events on the 8000 × 6000
 // picture, with the CPU slowed 4×, on the app's diagram page and on two peers in the same run.
+// What reached the screen is read from Chrome's own frame reporter in a trace, and the work from
+// the thread time of every thread that serves the page; a second run of each page counts its
+// animation frames on the main thread, as the row did before, for comparison.
 import type { CDPSession, Page } from "@playwright/test";
+import { MIN_SCALE } from "../../src/screens/workflow_screen/diagram_geometry";
+import { appNotchZoom, GESTURE_MARK, type PictureCheck } from "../pages/harness";
 import {
   CPU_SLOWDOWN,
   callBench,
   type InputStep,
   jsProfiled,
-  median,
-  ms,
   openBench,
   PROFILE,
-  percentile,
   playInput,
-  type RowContext,
-  runsFor,
-  spread,
-  taskDuration,
   throttle,
-  traced,
   withCdpPage,
 } from "./common";
+import { type BenchContext, LEAST_RUNS } from "./context";
+import { atMost, compareRow, type Goal, median, ms, percentile, plain, summary, valueRow } from "./stats";
+import {
+  countFrames,
+  type FrameCount,
+  findMark,
+  type PageCpu,
+  PROFILE_CATEGORIES,
+  pageCpu,
+  printMainThreadProfile,
+  TRACE_CATEGORIES,
+  withTrace,
+} from "./trace";
 
 interface Area {
   left: number;
@@ -32,7 +42,17 @@ interface Area {
 const FRAME_MS = 1000 / 60;
 /** Time after the script's last event that still counts, for work the input left queued. */
 const SETTLE_MS = 500;
-const WHEEL_NOTCH = 100;
+/** One notch of a mouse wheel as Chromium reports it, in pixels. */
+export const WHEEL_NOTCH = 100;
+/** Where the app draws in the bench window: below its 60-unit top bar. */
+export const APP_AREA: Area = { left: 0, top: 60, width: 1280, height: 740 };
+
+/** Goals of the row, each judged on the medians of the same run. */
+const MAIN_VS_PANZOOM = atMost(0.8);
+const MAIN_VS_OSD = atMost(0.2);
+const CPU_VS_PANZOOM = atMost(1);
+const NOT_ABOVE_PANZOOM: Goal = { text: "≤ panzoom's", met: (excess) => excess <= 0 };
+const DROPPED_AT_MOST = atMost(1, plain);
 
 /**
  * One second of wheel notches out at the middle of the area, one second of dragging in a loop,
@@ -71,38 +91,84 @@ export function gestureScript(area: Area): InputStep[] {
   return steps;
 }
 
-interface GestureRun {
-  /** Frames the display had time for, and those of them the page did not produce. */
-  frames: number;
-  dropped: number;
-  p95: number;
-  mainThread: number;
+/** What a page says about its view after the gesture. */
+interface After {
+  view: string;
+  /** The picture's zoom at the end (1 = natural size), where the page can tell it. */
+  scale?: number;
+  atDragStart?: PictureCheck;
+}
+
+/** A gesture run measured from a trace: what reached the screen and what it cost. */
+interface TracedRun {
+  frames: FrameCount;
+  cpu: PageCpu;
+  after: After;
   moved: boolean;
 }
 
-async function measure(page: Page, cdp: CDPSession, script: InputStep[]): Promise<GestureRun> {
-  const before = (await callBench<{ view: string }>(page, { phase: "after" })).view;
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+/** A gesture run measured by animation-frame callbacks on the main thread. */
+interface CallbackRun {
+  frames: number;
+  dropped: number;
+  p95: number;
+  moved: boolean;
+}
+
+type Peer = "app" | "panzoom" | "osd";
+const PAGES: Record<Peer, string> = { app: "canvas_app", panzoom: "canvas_panzoom", osd: "canvas_osd" };
+const NAMES: Record<Peer, string> = { app: "the app", panzoom: "panzoom", osd: "OpenSeadragon" };
+
+async function tracedGesture(
+  bench: BenchContext,
+  page: Page,
+  cdp: CDPSession,
+  script: InputStep[],
+  label: string,
+): Promise<TracedRun> {
+  const before = (await callBench<After>(page, { phase: "after" })).view;
   await throttle(cdp, CPU_SLOWDOWN);
   try {
-    const busyBefore = await taskDuration(cdp);
+    const categories = PROFILE ? [...TRACE_CATEGORIES, ...PROFILE_CATEGORIES] : TRACE_CATEGORIES;
+    const { events } = await withTrace(bench.browser, page, categories, () =>
+      jsProfiled(cdp, label, async () => {
+        await page.evaluate((name) => performance.mark(name), GESTURE_MARK);
+        await playInput(cdp, script);
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      }),
+    );
+    const mark = findMark(events, GESTURE_MARK);
+    if (!mark) throw new Error(`${label}: the gesture's mark is not in the trace`);
+    const last = script[script.length - 1]?.at ?? 0;
+    const window = { start: mark.ts, end: mark.ts + (last + SETTLE_MS) * 1000 };
+    if (PROFILE) printMainThreadProfile(events, label, mark);
+    const after = await callBench<After>(page, { phase: "after" });
+    return {
+      frames: countFrames(events, mark.pid, window),
+      cpu: pageCpu(events, mark, window, CPU_SLOWDOWN),
+      after,
+      moved: after.view !== before,
+    };
+  } finally {
+    await throttle(cdp, 1);
+  }
+}
+
+async function callbackGesture(page: Page, cdp: CDPSession, script: InputStep[]): Promise<CallbackRun> {
+  const before = (await callBench<After>(page, { phase: "after" })).view;
+  await throttle(cdp, CPU_SLOWDOWN);
+  try {
     await page.evaluate(() =>
       (window as unknown as { frameRecorder: { start(): void } }).frameRecorder.start(),
     );
     await playInput(cdp, script);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const { intervals, ends } = await page.evaluate(() =>
+    const { intervals } = await page.evaluate(() =>
       (
         window as unknown as { frameRecorder: { stop(): { intervals: number[]; ends: number[] } } }
       ).frameRecorder.stop(),
     );
-    if (PROFILE) {
-      const long = intervals.flatMap((interval, i) =>
-        interval > 1.5 * FRAME_MS ? [`${ends[i].toFixed(0)}:${interval.toFixed(0)}`] : [],
-      );
-      console.log(`  long frames (end ms:interval ms): ${long.join(" ")}`);
-    }
-    const mainThread = (await taskDuration(cdp)) - busyBefore;
+    // A callback interval spanning several 60 Hz slots drops all but its first.
     let frames = 0;
     let dropped = 0;
     for (const interval of intervals) {
@@ -110,102 +176,201 @@ async function measure(page: Page, cdp: CDPSession, script: InputStep[]): Promis
       frames += slots;
       dropped += slots - 1;
     }
-    const after = (await callBench<{ view: string }>(page, { phase: "after" })).view;
-    return { frames, dropped, p95: percentile(intervals, 95), mainThread, moved: after !== before };
+    const after = (await callBench<After>(page, { phase: "after" })).view;
+    return { frames, dropped, p95: percentile(intervals, 95), moved: after !== before };
   } finally {
     await throttle(cdp, 1);
   }
 }
 
-async function runPage(
-  context: RowContext,
-  pageName: string,
-  params: Record<string, unknown>,
-  script: (area: Area) => InputStep[],
-): Promise<GestureRun & { area: Area }> {
-  return withCdpPage(context.browser, async (page, cdp) => {
-    await openBench(page, `${context.origin}/bench/${pageName}.html`);
-    const ready = await callBench<{ area?: Area; copies?: number; copiesMs?: number }>(page, {
+interface Ready {
+  area?: Area;
+  copies?: number;
+  copiesMs?: number;
+}
+
+/** Opens a fresh page of `peer`, ready for the gesture, and runs `measure` on it. */
+function onPage<T>(
+  bench: BenchContext,
+  peer: Peer,
+  area: Area,
+  measure: (page: Page, cdp: CDPSession, ready: Ready) => Promise<T>,
+): Promise<T> {
+  return withCdpPage(bench.browser, async (page, cdp) => {
+    await openBench(page, `${bench.origin}/bench/${PAGES[peer]}.html`);
+    const ready = await callBench<Ready>(page, {
       fixture: "/bench/fixtures/canvas.json",
-      ...params,
+      workflowId: "gen-wf-1",
+      area,
+      notch: WHEEL_NOTCH,
     });
-    if (ready.copies !== undefined) copiesMade.push({ count: ready.copies, ms: ready.copiesMs ?? 0 });
-    const area = ready.area ?? (params.area as Area);
-    const run = await traced(context.browser, page, pageName, () =>
-      jsProfiled(cdp, pageName, () => measure(page, cdp, script(area))),
-    );
-    return { ...run, area };
+    return measure(page, cdp, ready);
   });
 }
 
-/** The app's reduced copies of its picture, per run: how many, and when the last was ready. */
-const copiesMade: { count: number; ms: number }[] = [];
+const same = (a: Area | undefined, b: Area) =>
+  a !== undefined && (["left", "top", "width", "height"] as const).every((k) => Math.abs(a[k] - b[k]) < 1);
 
-export async function benchCanvas(context: RowContext): Promise<void> {
-  const runs = runsFor(context);
+export async function benchCanvas(bench: BenchContext): Promise<void> {
+  const runs = bench.scaled(5, LEAST_RUNS);
   console.log(
     `\n3. Diagram canvas: 3 s wheel zoom and drag by real input on 8000 × 6000, CPU ${CPU_SLOWDOWN}× slower, ${runs} runs`,
   );
-  const results: Record<"app" | "panzoom" | "osd", GestureRun[]> = { app: [], panzoom: [], osd: [] };
-  let area: Area | undefined;
+  const script = gestureScript(APP_AREA);
+  const traced: Record<Peer, TracedRun[]> = { app: [], panzoom: [], osd: [] };
+  const callbacks: Record<Peer, CallbackRun[]> = { app: [], panzoom: [], osd: [] };
+  const copies: { count: number; ms: number }[] = [];
+  const areas = new Set<string>();
+  const peers: Peer[] = ["app", "panzoom", "osd"];
   for (let i = 0; i < runs; i++) {
-    const app = await runPage(context, "canvas_app", { workflowId: "gen-wf-1" }, gestureScript);
-    area = app.area;
-    results.app.push(app);
-    results.panzoom.push(await runPage(context, "canvas_panzoom", { area }, gestureScript));
-    results.osd.push(await runPage(context, "canvas_osd", { area }, gestureScript));
+    for (const peer of peers) {
+      traced[peer].push(
+        await onPage(bench, peer, APP_AREA, (page, cdp, ready) => {
+          if (peer === "app") {
+            if (!same(ready.area, APP_AREA)) areas.add(JSON.stringify(ready.area));
+            if (ready.copies !== undefined) copies.push({ count: ready.copies, ms: ready.copiesMs ?? 0 });
+          }
+          return tracedGesture(bench, page, cdp, script, `${PAGES[peer]} run ${i + 1}`);
+        }),
+      );
+    }
+    for (const peer of peers) {
+      callbacks[peer].push(
+        await onPage(bench, peer, APP_AREA, (page, cdp) => callbackGesture(page, cdp, script)),
+      );
+    }
+    const t = (peer: Peer) => traced[peer][i];
+    console.log(
+      `  run ${i + 1}: dropped ${peers.map((p) => `${p} ${t(p).frames.dropped}/${t(p).frames.frames}`).join(", ")}; ` +
+        `main ${peers.map((p) => `${p} ${ms(t(p).cpu.main)}`).join(", ")}`,
+    );
   }
-  for (const [name, list] of Object.entries(results)) {
-    if (list.some((r) => !r.moved))
-      context.note(`canvas: the gesture did not move ${name}'s view in every run`);
-  }
-  const pick = (list: GestureRun[], key: keyof GestureRun) => list.map((r) => Number(r[key]));
-  const droppedText = (list: GestureRun[]) =>
-    `${spread(pick(list, "dropped"), (v) => v.toFixed(0))} of ${median(pick(list, "frames")).toFixed(0)}`;
-  const m = (list: GestureRun[], key: keyof GestureRun) => median(pick(list, key));
-  const { app, panzoom, osd } = results;
 
-  const droppedRatio = (peer: GestureRun[]) => m(app, "dropped") / Math.max(1, m(peer, "dropped"));
-  context.record(
-    "3 canvas frames dropped, vs panzoom",
-    droppedText(app),
-    droppedText(panzoom),
-    droppedRatio(panzoom),
-    "≤ panzoom",
-    m(app, "dropped") <= m(panzoom, "dropped"),
+  const dropped = (peer: Peer) => traced[peer].map((r) => r.frames.dropped);
+  const ofFrames = (peer: Peer) => ` of ${plain(median(traced[peer].map((r) => r.frames.frames)))}`;
+  const withFrames = (row: ReturnType<typeof compareRow>, peer: Peer) => ({
+    ...row,
+    app: `${row.app}${ofFrames("app")}`,
+    base: `${row.base}${ofFrames(peer)}`,
+  });
+  bench.row(
+    withFrames(
+      compareRow(
+        "3 canvas frames dropped (Chrome's frame reporter), vs panzoom",
+        dropped("app"),
+        dropped("panzoom"),
+        plain,
+        { goal: NOT_ABOVE_PANZOOM, on: "excess" },
+        { ratio: false },
+      ),
+      "panzoom",
+    ),
   );
-  context.record("3 canvas frames dropped, vs OSD", droppedText(app), droppedText(osd), droppedRatio(osd));
-  const p95 = (list: GestureRun[]) => spread(pick(list, "p95"), ms);
-  context.record(
-    "3 canvas p95 frame interval, vs panzoom",
-    p95(app),
-    p95(panzoom),
-    m(app, "p95") / m(panzoom, "p95"),
+  bench.row(
+    withFrames(
+      compareRow(
+        "3 canvas frames dropped (Chrome's frame reporter), vs OSD",
+        dropped("app"),
+        dropped("osd"),
+        plain,
+        undefined,
+        { ratio: false },
+      ),
+      "osd",
+    ),
   );
-  context.record("3 canvas p95 frame interval, vs OSD", p95(app), p95(osd), m(app, "p95") / m(osd, "p95"));
-  const busy = (list: GestureRun[]) => spread(pick(list, "mainThread"), ms);
-  const busyRatio = m(app, "mainThread") / m(osd, "mainThread");
-  context.record(
-    "3 canvas main-thread time, vs OSD",
-    busy(app),
-    busy(osd),
-    busyRatio,
-    "≤ 0.6× OSD",
-    busyRatio <= 0.6,
+  bench.row(
+    valueRow(
+      "3 canvas frames dropped (Chrome's frame reporter), app",
+      dropped("app"),
+      plain,
+      DROPPED_AT_MOST,
+    ),
   );
-  context.record(
-    "3 canvas main-thread time, vs panzoom",
-    busy(app),
-    busy(panzoom),
-    m(app, "mainThread") / m(panzoom, "mainThread"),
+
+  const callbackDropped = (peer: Peer) => callbacks[peer].map((r) => r.dropped);
+  const ofSlots = (peer: Peer) => ` of ${plain(median(callbacks[peer].map((r) => r.frames)))}`;
+  for (const peer of ["panzoom", "osd"] as const) {
+    const row = compareRow(
+      `3 canvas frames dropped (animation-frame callbacks), vs ${peer === "osd" ? "OSD" : peer}`,
+      callbackDropped("app"),
+      callbackDropped(peer),
+      plain,
+      undefined,
+      { ratio: false },
+    );
+    bench.row({ ...row, app: `${row.app}${ofSlots("app")}`, base: `${row.base}${ofSlots(peer)}` });
+  }
+
+  const cpu = (peer: Peer, key: keyof PageCpu) => traced[peer].map((r) => r.cpu[key]);
+  bench.row(
+    compareRow("3 canvas main-thread time, vs panzoom", cpu("app", "main"), cpu("panzoom", "main"), ms, {
+      goal: MAIN_VS_PANZOOM,
+      on: "ratio",
+    }),
   );
-  if (copiesMade.length)
-    context.note(
-      `canvas: the app made ${copiesMade.map((c) => c.count).join(", ")} reduced copies of its picture in its runs, the last ${spread(
-        copiesMade.map((c) => c.ms),
+  bench.row(
+    compareRow("3 canvas main-thread time, vs OSD", cpu("app", "main"), cpu("osd", "main"), ms, {
+      goal: MAIN_VS_OSD,
+      on: "ratio",
+    }),
+  );
+  bench.row(
+    compareRow(
+      "3 canvas CPU of all threads, vs panzoom",
+      cpu("app", "allThreads"),
+      cpu("panzoom", "allThreads"),
+      ms,
+      { goal: CPU_VS_PANZOOM, on: "ratio" },
+    ),
+  );
+  bench.row(
+    compareRow("3 canvas CPU of all threads, vs OSD", cpu("app", "allThreads"), cpu("osd", "allThreads"), ms),
+  );
+
+  for (const peer of peers) {
+    const runsOf = traced[peer];
+    const f = (key: keyof FrameCount) =>
+      summary(
+        runsOf.map((r) => r.frames[key]),
+        plain,
+      );
+    bench.note(
+      `canvas, ${NAMES[peer]}: main thread ${summary(cpu(peer, "main"), ms)}, its other threads ${summary(cpu(peer, "otherRenderer"), ms)}, GPU process ${summary(cpu(peer, "gpu"), ms)} (the last two not slowed, counted ${CPU_SLOWDOWN}× in "all threads"); frames presented ${f("presented")}, partly presented ${f("partial")}, dropped ${f("dropped")}; p95 animation-frame interval ${summary(
+        callbacks[peer].map((r) => r.p95),
+        ms,
+      )}`,
+    );
+    if ([...runsOf, ...callbacks[peer]].some((r) => !r.moved))
+      bench.note(`canvas: the gesture did not move ${NAMES[peer]}'s view in every run`);
+    // Zoomed out about the pointer, the picture is still under it when the drag begins.
+    const offPicture = runsOf.filter((r) => r.after.atDragStart && !r.after.atDragStart.underPointer).length;
+    if (offPicture > 0)
+      bench.note(
+        `canvas: in ${offPicture} of ${runsOf.length} runs ${NAMES[peer]}'s drag began off its picture (its zoom did not keep the point under the pointer)`,
+      );
+  }
+  // 20 notches out end at the lower zoom limit; 20 notches in from there end at limit × notch^20.
+  const scales = peers
+    .map((peer) => {
+      const values = traced[peer].flatMap((r) => (r.after.scale === undefined ? [] : [r.after.scale]));
+      return values.length ? `${NAMES[peer]} ${summary(values, (v) => v.toFixed(2))}` : "";
+    })
+    .filter(Boolean);
+  const expected = MIN_SCALE * appNotchZoom(WHEEL_NOTCH) ** 20;
+  if (scales.length)
+    bench.note(
+      `canvas: zoom at the end of the gesture ${scales.join(", ")} (20 notches in from the lower limit: ${expected.toFixed(2)}; ${appNotchZoom(WHEEL_NOTCH).toFixed(4)} per notch)`,
+    );
+  if (areas.size)
+    bench.note(
+      `canvas: the app drew in ${[...areas].join(", ")} instead of ${JSON.stringify(APP_AREA)}, where the peers drew`,
+    );
+  if (copies.length)
+    bench.note(
+      `canvas: the app made ${copies.map((c) => c.count).join(", ")} reduced copies of its picture in its runs, the last ${summary(
+        copies.map((c) => c.ms),
         ms,
       )} after its first painting (before the CPU was slowed)`,
     );
-  if (area)
-    context.note(`canvas: drawing area ${area.width} × ${area.height} at (${area.left}, ${area.top})`);
 }

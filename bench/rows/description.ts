@@ -5,7 +5,10 @@ import { atMost, compareRow, ms, summary } from "./stats";
 
 /** The pause the panel takes on purpose before rendering a description over 5000 characters. */
 export const DELIBERATE_PAUSE_MS = 300;
-const DESCRIPTION_GOAL = atMost(2);
+/** Against the floor of a sanitised description: the sanitiser and innerHTML, until painted. */
+const SANITISED_GOAL = atMost(1.2);
+/** Against innerHTML alone, the sanitiser left out. */
+const INNER_HTML_GOAL = atMost(1.5);
 /** Row 7's goal: the word laid out within a second of the tap, the app's own pause aside. */
 export const WORD_GOAL_MS = 1000;
 
@@ -66,21 +69,30 @@ export async function benchDescription(bench: BenchContext, chars: number): Prom
     },
   );
   for (const shown of wrong) bench.note(`description: the panel showed ${shown} instead of 50 and 20`);
-  const sanitiser = `innerHTML; sanitiser apart ${summary(runs.sanitize, ms)}`;
   bench.row({
     ...compareRow("6 description, tap to rendered panel", runs.app, runs.raw, ms),
-    base: `${summary(runs.raw, ms)} ${sanitiser}`,
+    base: `${summary(runs.raw, ms)} innerHTML; sanitiser apart ${summary(runs.sanitize, ms)}`,
   });
+  const lessPause = runs.app.map((value) => value - DELIBERATE_PAUSE_MS);
+  const sanitisedAndSet = runs.raw.map((value, i) => value + runs.sanitize[i]);
   bench.row({
     ...compareRow(
-      `6 description, less the deliberate ${DELIBERATE_PAUSE_MS} ms pause`,
-      runs.app.map((value) => value - DELIBERATE_PAUSE_MS),
+      `6 description less the ${DELIBERATE_PAUSE_MS} ms pause, vs sanitiser + innerHTML`,
+      lessPause,
+      sanitisedAndSet,
+      ms,
+      { goal: SANITISED_GOAL, on: "ratio" },
+    ),
+  });
+  bench.row(
+    compareRow(
+      `6 description less the ${DELIBERATE_PAUSE_MS} ms pause, vs innerHTML alone`,
+      lessPause,
       runs.raw,
       ms,
-      { goal: DESCRIPTION_GOAL, on: "ratio" },
+      { goal: INNER_HTML_GOAL, on: "ratio" },
     ),
-    base: `${summary(runs.raw, ms)} ${sanitiser}`,
-  });
+  );
 }
 
 export async function benchWord(bench: BenchContext, wordChars: number): Promise<void> {

@@ -1,19 +1,31 @@
 // Row "open": from the tap on a diagram's card to its picture drawn, with the CPU slowed 4×,
-// against OpenSeadragon's first drawn tile of the same picture in the same window.
+// against OpenSeadragon's first drawn tile of the same picture in the same window. The trace of
+// each run also gives the CPU time of the page's threads from the tap to the drawn picture.
+import { TAP_MARK } from "../pages/harness";
+import { APP_AREA } from "./canvas";
 import {
   CPU_SLOWDOWN,
   callBench,
   click,
-  median,
-  ms,
+  jsProfiled,
   openBench,
-  type RowContext,
-  runsFor,
-  spread,
+  PROFILE,
   throttle,
-  traced,
   withCdpPage,
 } from "./common";
+import { type BenchContext, LEAST_RUNS } from "./context";
+import { atMost, compareRow, ms } from "./stats";
+import {
+  findMark,
+  type PageCpu,
+  PROFILE_CATEGORIES,
+  pageCpu,
+  printMainThreadProfile,
+  TRACE_CATEGORIES,
+  withTrace,
+} from "./trace";
+
+const GOAL = atMost(0.6);
 
 interface Area {
   left: number;
@@ -22,13 +34,19 @@ interface Area {
   height: number;
 }
 
+interface OpenRun {
+  ms: number;
+  cpu: PageCpu;
+  area?: Area;
+}
+
 async function openRun(
-  context: RowContext,
+  bench: BenchContext,
   pageName: string,
   params: Record<string, unknown>,
-): Promise<{ ms: number; area?: Area }> {
-  return withCdpPage(context.browser, async (page, cdp) => {
-    await openBench(page, `${context.origin}/bench/${pageName}.html`);
+): Promise<OpenRun> {
+  return withCdpPage(bench.browser, async (page, cdp) => {
+    await openBench(page, `${bench.origin}/bench/${pageName}.html`);
     const card = await callBench<{ x: number; y: number }>(page, {
       phase: "prepare",
       fixture: "/bench/fixtures/canvas.json",
@@ -36,41 +54,62 @@ async function openRun(
     });
     await throttle(cdp, CPU_SLOWDOWN);
     try {
-      return await traced(context.browser, page, pageName, async () => {
-        await click(cdp, card.x, card.y);
-        return callBench<{ ms: number; area?: Area }>(page, { phase: "result" });
-      });
+      const categories = PROFILE ? [...TRACE_CATEGORIES, ...PROFILE_CATEGORIES] : TRACE_CATEGORIES;
+      const { result, events } = await withTrace(bench.browser, page, categories, () =>
+        jsProfiled(cdp, pageName, async () => {
+          await click(cdp, card.x, card.y);
+          return callBench<{ ms: number; drawnMark: string; area?: Area }>(page, { phase: "result" });
+        }),
+      );
+      const tap = findMark(events, TAP_MARK);
+      const drawn = findMark(events, result.drawnMark);
+      if (!tap || !drawn) throw new Error(`${pageName}: the tap's or the picture's mark is not in the trace`);
+      if (PROFILE) printMainThreadProfile(events, pageName, tap);
+      return {
+        ms: result.ms,
+        cpu: pageCpu(events, tap, { start: tap.ts, end: drawn.ts }, CPU_SLOWDOWN),
+        area: result.area,
+      };
     } finally {
       await throttle(cdp, 1);
     }
   });
 }
 
-export async function benchOpen(context: RowContext): Promise<void> {
-  const runs = runsFor(context);
+export async function benchOpen(bench: BenchContext): Promise<void> {
+  const runs = bench.scaled(5, LEAST_RUNS);
   console.log(
     `\nopen. Tap on a diagram's card to its 8000 × 6000 picture drawn, CPU ${CPU_SLOWDOWN}× slower, ${runs} runs`,
   );
-  // The app's canvas area in this window: below its 60-unit top bar.
-  const area = { left: 0, top: 60, width: 1280, height: 740 };
-  const app: number[] = [];
-  const osd: number[] = [];
+  const app: OpenRun[] = [];
+  const osd: OpenRun[] = [];
   for (let i = 0; i < runs; i++) {
-    const opened = await openRun(context, "open_app", { workflowId: "gen-wf-1" });
-    app.push(opened.ms);
-    if (opened.area && JSON.stringify(opened.area) !== JSON.stringify(area))
-      context.note(
-        `open: the app drew in ${JSON.stringify(opened.area)}, OpenSeadragon in ${JSON.stringify(area)}`,
+    const opened = await openRun(bench, "open_app", { workflowId: "gen-wf-1" });
+    app.push(opened);
+    if (opened.area && JSON.stringify(opened.area) !== JSON.stringify(APP_AREA))
+      bench.note(
+        `open: the app drew in ${JSON.stringify(opened.area)}, OpenSeadragon in ${JSON.stringify(APP_AREA)}`,
       );
-    osd.push((await openRun(context, "open_osd", { area })).ms);
+    osd.push(await openRun(bench, "open_osd", { area: APP_AREA }));
+    console.log(`  run ${i + 1}: app ${ms(app[i].ms)}, OpenSeadragon ${ms(osd[i].ms)}`);
   }
-  const ratio = median(app) / median(osd);
-  context.record(
-    "open diagram, tap to picture drawn, vs OSD",
-    spread(app, ms),
-    spread(osd, ms),
-    ratio,
-    "≤ 1× OSD",
-    ratio <= 1,
+  const of = (list: OpenRun[]) => list.map((r) => r.ms);
+  const cpu = (list: OpenRun[], key: keyof PageCpu) => list.map((r) => r.cpu[key]);
+  bench.row(
+    compareRow("open diagram, tap to picture drawn, vs OSD", of(app), of(osd), ms, {
+      goal: GOAL,
+      on: "ratio",
+    }),
+  );
+  bench.row(
+    compareRow("open diagram, main-thread time to picture, vs OSD", cpu(app, "main"), cpu(osd, "main"), ms),
+  );
+  bench.row(
+    compareRow(
+      "open diagram, CPU of all threads to picture, vs OSD",
+      cpu(app, "allThreads"),
+      cpu(osd, "allThreads"),
+      ms,
+    ),
   );
 }

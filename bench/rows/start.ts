@@ -1,21 +1,25 @@
-// Row 5: the start, against a bare React 19 + Vite page built and served the same way.
-// Lighthouse's mobile audit gives the score, the paints and what was loaded; a plain Chromium
-// run gives the time to the start picture painted without any throttling.
+// Row 5: the start, against a bare React 19 + Vite page built on its own (one script file) and
+// served the same way. Lighthouse's mobile audit gives the score, the paints and what was loaded;
+// a plain Chromium run gives the time to the start picture painted without any throttling.
+import { readdir } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type BenchContext, LEAST_RUNS } from "./context";
 import { type AuditResult, audit, launchDebuggableChromium } from "./lighthouse";
 import { atLeast, atMost, compareRow, kb, median, ms, plain, summary, valueRow } from "./stats";
 
 const APP = "/";
-const BARE = "/bench/react_bare.html";
+/** Built apart from the other measuring pages (bench/run.ts), so that it is one script. */
+const BARE = "/bench/bare/react_bare.html";
 /** The Element Timing names of what each page shows first. */
 const APP_PICTURE = "start-picture";
 const BARE_TEXT = "bare-start";
 
 /** Lighthouse gives a page of its mobile profile. */
-const SCORE_GOAL = atLeast(95);
-const LCP_GOAL = atMost(1.2);
-const BYTES_GOAL = atMost(1.4);
+const SCORE_GOAL = atLeast(98);
+const LCP_GOAL = atMost(1.35);
+const FCP_GOAL = atMost(1.3);
+const BYTES_GOAL = atMost(1.3);
 
 /**
  * From navigation to the first paint of the element named `identifier` (Element Timing: for a
@@ -59,6 +63,11 @@ async function paintedRun(
 
 export async function benchStart(bench: BenchContext): Promise<void> {
   console.log("\n5. Start");
+  const bareScripts = (await readdir(path.join(bench.distDir, "bench", "bare", "static"))).filter((file) =>
+    file.endsWith(".js"),
+  );
+  if (bareScripts.length !== 1)
+    bench.note(`start: the bare page was built as ${bareScripts.length} script files, not one`);
   const runs = bench.scaled(5, LEAST_RUNS);
   const chromium = await launchDebuggableChromium(
     bench.chromiumPath,
@@ -114,7 +123,12 @@ export async function benchStart(bench: BenchContext): Promise<void> {
       on: "ratio",
     }),
   );
-  bench.row(compareRow("5 start, Lighthouse FCP", of(app, "fcp"), of(bare, "fcp"), ms));
+  bench.row(
+    compareRow("5 start, Lighthouse FCP", of(app, "fcp"), of(bare, "fcp"), ms, {
+      goal: FCP_GOAL,
+      on: "ratio",
+    }),
+  );
   // The bare page blocks nothing: its TBT is 0 and a ratio would say nothing.
   bench.row(valueRow("5 start, Lighthouse TBT", of(app, "tbt"), ms, undefined, summary(of(bare, "tbt"), ms)));
   bench.row(
@@ -135,7 +149,7 @@ export async function benchStart(bench: BenchContext): Promise<void> {
     `start: at start the app loads ${app[0].startFiles.join(", ")}; the idle prefetch then loads ${kb(median(of(app, "prefetchBytes")))} more (not counted at start); with headers, the start's scripts and styles are ${kb(median(of(app, "startTransfer")))} against ${kb(median(of(bare, "startTransfer")))}`,
   );
   bench.note(
-    `start: Lighthouse's largest paint is ${app[0].lcpElement} in the app, ${bare[0].lcpElement} in the bare page`,
+    `start: Lighthouse's largest paint is ${app[0].lcpElement} in the app, ${bare[0].lcpElement} in the bare page; the bare page loads ${bare[0].startFiles.join(", ")}`,
   );
 
   const painted: number[] = [];

@@ -29,10 +29,13 @@ export function pairedRatios(app: readonly number[], base: readonly number[]): n
 
 export type Format = (value: number) => string;
 
-export const MB = 1024 * 1024;
+/** Decimal units throughout, as printed: 1 kB = 1000 bytes, 1 MB = 1000 kB. */
+export const KB = 1000;
+export const MB = 1000 * KB;
 
 export function ms(value: number): string {
   if (!Number.isFinite(value)) return String(value);
+  if (value === 0) return "0 ms";
   return value >= 1000
     ? `${(value / 1000).toFixed(2)} s`
     : value >= 1
@@ -40,7 +43,7 @@ export function ms(value: number): string {
       : `${(value * 1000).toFixed(1)} µs`;
 }
 export function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} kB`;
+  return `${(bytes / KB).toFixed(1)} kB`;
 }
 export function mb(bytes: number): string {
   return `${(bytes / MB).toFixed(1)} MB`;
@@ -96,27 +99,54 @@ export interface RowText {
 }
 
 /**
+ * What a goal judges:
+ * - "ratio": the median of the runs' own ratios (app ÷ baseline);
+ * - "app": the app's median;
+ * - "app-every-run": the app's worst (highest) run, for a bound no run may cross;
+ * - "excess": the app's median less the baseline's, for counts where a ratio says nothing (0 of 0).
+ */
+export type Judged = "ratio" | "app" | "app-every-run" | "excess";
+
+export function judgedValue(on: Judged, app: readonly number[], base: readonly number[]): number {
+  switch (on) {
+    case "ratio":
+      return median(pairedRatios(app, base));
+    case "app":
+      return median(app);
+    case "app-every-run":
+      return app.length === 0 ? Number.NaN : Math.max(...app);
+    case "excess":
+      return median(app) - median(base);
+  }
+}
+
+/**
  * A row of app against baseline over paired runs: both medians with their spreads, and the ratio
- * as the median of the runs' own ratios. With `on: "ratio"` the goal judges that ratio, with
- * `on: "app"` the app's own median.
+ * as the median of the runs' own ratios (left blank with `ratio: false`, for counts that can be
+ * 0). The goal judges what `on` names.
  */
 export function compareRow(
   name: string,
   app: readonly number[],
   base: readonly number[],
   format: Format,
-  goal?: { goal: Goal; on: "ratio" | "app" },
+  goal?: { goal: Goal; on: Judged },
+  options: { ratio?: boolean } = {},
 ): RowText {
   const ratios = pairedRatios(app, base);
-  const judged = goal?.on === "app" ? median(app) : median(ratios);
   return {
     name,
     app: summary(app, format),
     base: summary(base, format),
-    ratio: summary(ratios, times),
+    ratio: options.ratio === false ? "" : summary(ratios, times),
     goal: goal?.goal.text ?? "",
-    verdict: verdict(goal?.goal, judged),
+    verdict: goal ? verdict(goal.goal, judgedValue(goal.on, app, base)) : "",
   };
+}
+
+/** A row for a figure that could not be measured: its reason, and a miss if it had a goal. */
+export function failedRow(name: string, reason: string, hadGoal = true): RowText {
+  return { name, app: `failed: ${reason}`, base: "", ratio: "", goal: "", verdict: hadGoal ? "MISSED" : "" };
 }
 
 /** A row of the app alone (or a figure with nothing to divide by). */

@@ -2,22 +2,25 @@
 // generated repository, served from memory by the demo server; beside the app's pass run the
 // raw baseline (a plain WebSocket writing each answer unencrypted to IndexedDB) and a Node client
 // that asks for the same answers and discards them, which shows whether the server keeps up.
+// Every pass is watched for its peak JS heap and for what it leaves on the heap once collected.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { WebSocket } from "ws";
 import { startDemoServer } from "../../server/app";
+import { atMost, below, compareRow, type Goal, MB, mb, ms, type RowText } from "./stats";
 
-const MB = 1024 * 1024;
 const LANGUAGE = "en-US";
 const TOKEN = "QIVX";
 /** The app's peak heap may be this much above twice its largest answer. */
 const HEAP_ALLOWANCE = 20 * MB;
+/** What a pass may leave on the heap once everything collectable is collected. */
+const LEFT_GOAL: Goal = { ...atMost(2 * MB, mb), text: `≤ ${mb(2 * MB)} every run` };
 /** The app's time to its last stored write, at most this many times the baseline's. */
-const TIME_GOAL = 1.3;
+const TIME_GOAL = atMost(1.3);
 /** The discard client's time, below this share of the baseline's: the server is no bottleneck. */
-const SERVER_SHARE_GOAL = 0.25;
+const SERVER_SHARE_GOAL = below(0.25, (v) => `${v}× baseline`);
 
 export interface SyncRowContext {
   /** The built app and measuring pages. */
@@ -26,15 +29,8 @@ export interface SyncRowContext {
   scale: number;
   chromium: string;
   chromiumArgs: string[];
-  record(
-    name: string,
-    app: string,
-    base: string,
-    ratio: number | undefined,
-    goal?: string,
-    met?: boolean,
-  ): void;
-  notes: string[];
+  row(row: RowText): void;
+  note(text: string): void;
   /** Runs the work under the CPU profiler when profiling was asked for. */
   profiled<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<T>;
 }
@@ -56,6 +52,8 @@ interface PassResult {
   stored: number;
   failed: number;
   peakHeap: number;
+  /** The heap after a forced collection once the pass has ended, less the heap before it began. */
+  leftHeap: number;
 }
 
 /**
@@ -101,23 +99,7 @@ function allSizes(scale: number): Size[] {
   ];
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-const seconds = (value: number) =>
-  value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
-const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
-
-/** Median with the spread of the runs: "1.23 s (1.10–1.40)". */
-function spread(values: number[], unit: (value: number) => string): string {
-  if (values.length === 1) return unit(values[0]);
-  const low = Math.min(...values);
-  const high = Math.max(...values);
-  return `${unit(median(values))} (${unit(low).replace(/ \S+$/, "")}–${unit(high)})`;
-}
+const megabytes = mb;
 
 /** A page in a fresh profile on disk, so IndexedDB writes really reach the disk. */
 async function withPersistentPage<T>(
@@ -171,7 +153,20 @@ async function printAllocations(cdp: CDPSession, label: string): Promise<void> {
     console.log(`    ${megabytes(size).padStart(9)}  ${site}`);
 }
 
-/** One pass on a measuring page, its JS heap sampled through CDP every 20 ms. */
+/** The JS heap in use once everything collectable has been collected. */
+async function collectedHeap(cdp: CDPSession): Promise<number> {
+  // Twice: the first collection can leave what only its finalisers let go.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+/**
+ * One pass on a measuring page: the page is prepared (settings, token, database), the heap is
+ * collected and read, the pass runs with its JS heap sampled through CDP every 20 ms, and the heap
+ * is collected and read again.
+ */
 function passRun(
   context: SyncRowContext,
   origin: string,
@@ -182,8 +177,15 @@ function passRun(
     await page.goto(`${origin}/bench/${pageName}.html`);
     await page.waitForFunction(() => "bench" in window, undefined, { timeout: 30_000 });
     const cdp = await browser.newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    let peakHeap = 0;
+    const params = { wsUrl, token: TOKEN, language: LANGUAGE, timeoutMs: 600_000 };
+    const call = <T>(phase: string) =>
+      page.evaluate((p) => (window as unknown as { bench: { run(p: unknown): Promise<T> } }).bench.run(p), {
+        ...params,
+        phase,
+      });
+    await call("prepare");
+    const before = await collectedHeap(cdp);
+    let peakHeap = before;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
@@ -204,22 +206,18 @@ function passRun(
         includeObjectsCollectedByMinorGC: true,
       });
     }
+    let result: Omit<PassResult, "peakHeap" | "leftHeap">;
     try {
-      const result = await context.profiled(cdp, pageName, () =>
-        page.evaluate(
-          (p) =>
-            (
-              window as unknown as { bench: { run(p: unknown): Promise<Omit<PassResult, "peakHeap">> } }
-            ).bench.run(p),
-          { wsUrl, token: TOKEN, language: LANGUAGE, timeoutMs: 600_000 },
-        ),
+      result = await context.profiled(cdp, pageName, () =>
+        call<Omit<PassResult, "peakHeap" | "leftHeap">>("pass"),
       );
       if (ALLOCATIONS) await printAllocations(cdp, pageName);
-      return { ...result, peakHeap };
     } finally {
       sampling = false;
       await sampler;
     }
+    const after = await collectedHeap(cdp);
+    return { ...result, peakHeap, leftHeap: after - before };
   });
 }
 
@@ -336,50 +334,49 @@ async function benchSize(context: SyncRowContext, size: Size): Promise<void> {
       discard.push(dropped.ms);
       const [a, r] = [app[run], raw[run]];
       console.log(
-        `  run ${run + 1}: app ${seconds(a.ms)} (pass ${seconds(a.passMs)}, heap ${megabytes(a.peakHeap)}), ` +
-          `raw ${seconds(r.ms)} (heap ${megabytes(r.peakHeap)}), discard client ${seconds(dropped.ms)}`,
+        `  run ${run + 1}: app ${ms(a.ms)} (pass ${ms(a.passMs)}, heap ${megabytes(a.peakHeap)}, left ${megabytes(a.leftHeap)}), ` +
+          `raw ${ms(r.ms)} (heap ${megabytes(r.peakHeap)}, left ${megabytes(r.leftHeap)}), discard client ${ms(dropped.ms)}`,
       );
       if (!a.complete || a.stored !== items + 1 || a.failed > 0)
-        context.notes.push(
+        context.note(
           `sync ${size.label}, run ${run + 1}: the app stored ${a.stored} of ${items + 1} copies (complete: ${a.complete}, failed writes: ${a.failed})`,
         );
       if (r.stored !== items + 1)
-        context.notes.push(
+        context.note(
           `sync ${size.label}, run ${run + 1}: the baseline stored ${r.stored} of ${items + 1} copies`,
         );
     }
     const name = `1 sync ${size.label}`;
-    const appMs = app.map((r) => r.ms);
-    const rawMs = raw.map((r) => r.ms);
-    const ratio = median(appMs) / median(rawMs);
-    context.record(
-      `${name}: time to last stored write`,
-      spread(appMs, seconds),
-      spread(rawMs, seconds),
-      ratio,
-      `≤ ${TIME_GOAL}×`,
-      ratio <= TIME_GOAL,
+    const of = (list: PassResult[], key: keyof PassResult) => list.map((r) => Number(r[key]));
+    context.row(
+      compareRow(`${name}: time to last stored write`, of(app, "ms"), of(raw, "ms"), ms, {
+        goal: TIME_GOAL,
+        on: "ratio",
+      }),
     );
-    const appHeap = app.map((r) => r.peakHeap);
-    const rawHeap = raw.map((r) => r.peakHeap);
+    // No run may cross the heap bounds, so the worst run is judged.
     const heapGoal = 2 * largest + HEAP_ALLOWANCE;
-    // Every run must keep within the heap goal, so the worst run is judged.
-    context.record(
-      `${name}: peak JS heap`,
-      spread(appHeap, megabytes),
-      spread(rawHeap, megabytes),
-      median(appHeap) / median(rawHeap),
-      `≤ ${megabytes(heapGoal)} every run`,
-      Math.max(...appHeap) <= heapGoal,
+    context.row(
+      compareRow(`${name}: peak JS heap`, of(app, "peakHeap"), of(raw, "peakHeap"), mb, {
+        goal: { ...atMost(heapGoal, mb), text: `≤ ${mb(heapGoal)} every run` },
+        on: "app-every-run",
+      }),
     );
-    const share = median(discard) / median(rawMs);
-    context.record(
-      `${name}: Node discard client (server alone)`,
-      spread(discard, seconds),
-      spread(rawMs, seconds),
-      share,
-      `< ${SERVER_SHARE_GOAL}× baseline`,
-      share < SERVER_SHARE_GOAL,
+    context.row(
+      compareRow(
+        `${name}: JS heap left after a forced collection`,
+        of(app, "leftHeap"),
+        of(raw, "leftHeap"),
+        mb,
+        { goal: LEFT_GOAL, on: "app-every-run" },
+        { ratio: false },
+      ),
+    );
+    context.row(
+      compareRow(`${name}: Node discard client (server alone)`, discard, of(raw, "ms"), ms, {
+        goal: SERVER_SHARE_GOAL,
+        on: "ratio",
+      }),
     );
   } finally {
     await server.close();
