@@ -159,6 +159,17 @@ describe("a link that holds a picture or a table", () => {
     expect(links).toEqual([]);
   });
 
+  it.each([
+    ["a link of a kind that opens nothing", '<a href="12" data-type="Folder">'],
+    ["a link without a kind", '<a href="12">'],
+  ])("a picture inside %s opens its popup on a tap, as elsewhere", async (_what, open) => {
+    const description = shown(`${open}See ${picture}</a>`, (link) => links.push(link));
+    expect(description.querySelectorAll("button button")).toHaveLength(0);
+    await act(async () => description.querySelector<HTMLButtonElement>("button.wf-block")?.click());
+    expect(popups()).toBe(1);
+    expect(links).toEqual([]);
+  });
+
   it("a picture outside links still opens its popup on a tap", async () => {
     const description = shown(`<p>${picture}</p>`, (link) => links.push(link));
     await act(async () => description.querySelector<HTMLButtonElement>("button.wf-block")?.click());

@@ -14,7 +14,7 @@ import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
 import { QWTable } from "./compact_table";
 import { ContentPlaceholder } from "./content_placeholder";
-import type { DescriptionLinkHandler } from "./description_link";
+import { type DescriptionLinkHandler, linkOpens } from "./description_link";
 import { DESCRIPTION_TAGS, sanitizeDescription } from "./description_sanitizer";
 import { descendants, innerHtml, isElement, textContent } from "./html_nodes";
 import { pictureBase64, usePictureUrl } from "./picture_url";
@@ -246,12 +246,14 @@ export function renderDescription(html: string, onLink: DescriptionLinkHandler):
         if (node.name === "table") return <DescriptionTable element={node} onLink={onLink} />;
         if (node.name === "a") {
           const activate = linkOf(node, onLink);
-          if (!link && holdsBlocks(node)) {
+          if (link) return <>{domChildren(node, options)}</>;
+          if (holdsBlocks(node)) {
+            // A link that opens nothing leaves its pictures and tables as they are elsewhere.
+            if (!linkOpens(node.attribs["data-type"])) return <>{domChildren(node, options)}</>;
             // No control inside another: the link's text and its pictures are controls side by side.
             const within = optionsWithin({ activate, name: textContent(node).trim() });
             return <span className="wf-link-group">{domChildren(node, within)}</span>;
           }
-          if (link) return <>{domChildren(node, options)}</>;
           return <LinkButton activate={activate}>{domChildren(node, options)}</LinkButton>;
         }
         return undefined;
