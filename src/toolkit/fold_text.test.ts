@@ -9,8 +9,9 @@ describe("foldText", () => {
     // Composed and decomposed forms of the same letter fold alike.
     ["e\u0301", "e"],
     ["İstanbul", "istanbul"],
-    // Letters that do not decompose are kept: ø is no o with a mark.
-    ["Prosesskart – oversikt ø", "prosesskart – oversikt ø"],
+    // Letters that do not decompose are read as the plain letters a reader types for them.
+    ["Prosesskart – oversikt ø", "prosesskart – oversikt o"],
+    ["Søknad om kjøp", "soknad om kjop"],
   ])("%j folds to %j", (text, folded) => {
     expect(foldText(text)).toBe(folded);
   });
@@ -22,6 +23,9 @@ describe("foldText", () => {
     ["Kvalitetshåndbok", "handbok", true],
     ["Audit", "audits", false],
     ["Audit", "", true],
+    ["Søknad om permisjon", "soknad", true],
+    ["Godkjenn kjøp", "kjop", true],
+    ["Godkjenn kjop", "KJØP", true],
   ])("%j holds %j: %s", (text, query, held) => {
     expect(foldedIncludes(text, query)).toBe(held);
   });

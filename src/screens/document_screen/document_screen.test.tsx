@@ -27,6 +27,7 @@ vi.mock("../../opened_items", () => ({
 }));
 
 vi.mock("../../language", () => ({
+  language: "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
@@ -81,6 +82,7 @@ const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0xc3, 0x28, 0xff,
 
 let dir: string;
 let page: Screen;
+let unpacking: typeof import("./document_archive");
 let platform: Platform;
 let logged: string[];
 let launched: string[];
@@ -94,6 +96,7 @@ beforeEach(async () => {
   vi.resetModules();
   dir = await mkdtemp(join(tmpdir(), "tarnel-doc-"));
   page = await import("./document_screen");
+  unpacking = await import("./document_archive");
   platform = {
     log: await import("../../platform/log"),
     prefs: await import("../../platform/preferences"),
@@ -194,24 +197,44 @@ describe("readDocumentAnswer", () => {
   });
 });
 
+/** The archive with the general-purpose flags of its first entry (local and directory) set. */
+function flagged(zip: Uint8Array, flags: number): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  view.setUint16(6, flags, true);
+  view.setUint16(view.getUint32(copy.length - 6, true) + 8, flags, true);
+  return copy;
+}
+
+/** The archive with one byte of its first (stored) entry's data changed. */
+function flippedData(zip: Uint8Array): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  copy[30 + view.getUint16(26, true) + view.getUint16(28, true) + 1] ^= 0x01;
+  return copy;
+}
+
+/** The archive with its first entry's packed data said (in both headers) to be half as long. */
+function truncated(zip: Uint8Array): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  const half = Math.floor(view.getUint32(18, true) / 2);
+  view.setUint32(18, half, true);
+  view.setUint32(view.getUint32(copy.length - 6, true) + 20, half, true);
+  return copy;
+}
+
 /** A ZIP whose one entry is `megabytes` of zeros: about a thousandth of that compressed. */
 function zeroBomb(megabytes: number): Uint8Array {
   return zipSync({ "bomb.pdf": [new Uint8Array(megabytes * 1024 * 1024), { level: 9 }] });
 }
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
-/** The same archive with its local header claiming the entry unpacks to `size` bytes. */
-function lyingSize(zip: Uint8Array, size: number): Uint8Array {
-  const copy = zip.slice();
-  new DataView(copy.buffer).setUint32(22, size, true);
-  return copy;
-}
-
 describe("unpacking limits", () => {
   it("a small archive of a huge entry stops at the limit and is reported, not saved", async () => {
     const bomb = zeroBomb(50);
     expect(bomb.byteLength).toBeLessThan(100_000);
-    await platform.prefs.preferences().setString(page.UNPACK_LIMIT_PREFERENCE, "4");
+    await platform.prefs.preferences().setString(unpacking.UNPACK_LIMIT_PREFERENCE, "4");
     const { page: target, calls } = handOver();
     await page._b64ToDoc(new Document("7", "M", "", "bomb.pdf", b64(bomb)), target);
     expect(opened).toEqual([]);
@@ -221,41 +244,33 @@ describe("unpacking limits", () => {
   });
 
   it.each([
-    ["the configured limit", 50, 8 * 1024 * 1024, "honest"],
-    ["a header that understates the size", 50, 8 * 1024 * 1024, "lying"],
-    ["the multiple of the compressed size, below the default limit", 50, undefined, "honest"],
-  ] as const)("refuses an entry beyond %s", (_what, megabytes, configured, header) => {
-    const zip = header === "lying" ? lyingSize(zeroBomb(megabytes), 10) : zeroBomb(megabytes);
-    const doc = new Document("7", "M", "", "bomb.pdf", b64(zip));
-    expect(() => page.documentBytes(doc, configured)).toThrow(page.DocumentTooLargeError);
+    ["0.1", "0.1"],
+    ["0.5", "0.5"],
+    ["4", "4"],
+    ["1.25", "1.3"],
+  ])("the limit of %s MB is told as %s MB, never rounded to nothing", async (preference, shown) => {
+    await platform.prefs.preferences().setString(unpacking.UNPACK_LIMIT_PREFERENCE, preference);
+    const { page: target, calls } = handOver();
+    await page._b64ToDoc(new Document("7", "M", "", "bomb.pdf", b64(zeroBomb(50))), target);
+    expect(calls.refused).toEqual([
+      `This document is too large to open on this device (${shown} MB at most).`,
+    ]);
   });
+});
 
-  it("unpacks documents within the limit whole, streamed in pieces", () => {
-    const text = Array.from({ length: 200_000 }, (_, i) => `Audit checklist line ${i * 7919}`).join("\n");
-    const doc = new Document("7", "M", "", "a.txt", b64(zipSync({ "a.txt": strToU8(text) })));
-    expect(new TextDecoder().decode(page.documentBytes(doc))).toBe(text);
-    expect(page.documentBytes(new Document("7", "M", "", "a.pdf", archive("a", pdfBytes)))).toEqual(pdfBytes);
-  });
-
+describe("megabytesText", () => {
   it.each([
-    [undefined, 256 * 1024 * 1024],
-    ["", 256 * 1024 * 1024],
-    ["0", 256 * 1024 * 1024],
-    ["lots", 256 * 1024 * 1024],
-    ["-5", 256 * 1024 * 1024],
-    ["64", 64 * 1024 * 1024],
-    ["0.5", 512 * 1024],
-  ])("takes the preference %j as a limit of %d bytes", async (value, bytes) => {
-    if (value !== undefined)
-      await platform.prefs.preferences().setString(page.UNPACK_LIMIT_PREFERENCE, value);
-    expect(await page.configuredUnpackLimit()).toBe(bytes);
-  });
-
-  it("bounds the limit by the archive's size, with a floor for small ones", () => {
-    expect(page.unpackLimit(1_000)).toBe(1024 * 1024);
-    expect(page.unpackLimit(100_000)).toBe(100_000 * page.UNPACK_RATIO_LIMIT);
-    expect(page.unpackLimit(10_000_000)).toBe(page.DEFAULT_UNPACK_LIMIT_BYTES);
-    expect(page.unpackLimit(100_000, 5_000_000)).toBe(5_000_000);
+    [Math.floor(0.1 * 1024 * 1024), "en-US", "0.1"],
+    [Math.floor(0.05 * 1024 * 1024), "en-US", "0.05"],
+    [512 * 1024, "en-US", "0.5"],
+    [4 * 1024 * 1024, "en-US", "4"],
+    [20_000_000, "en-US", "19.1"],
+    [256 * 1024 * 1024, "en-US", "256"],
+    [4096 * 1024 * 1024, "en-US", "4096"],
+    [Math.floor(0.1 * 1024 * 1024), "nb-NO", "0,1"],
+    [Math.floor(0.1 * 1024 * 1024), "not a locale", "0.1"],
+  ])("%d bytes read %j in %s", (bytes, locale, text) => {
+    expect(page.megabytesText(bytes, locale)).toBe(text);
   });
 });
 
@@ -381,6 +396,46 @@ describe("_b64ToDoc", () => {
   });
 
   it.each([
+    ["bad Base64", "%%%not base64%%%", "This document cannot be opened."],
+    ["no ZIP archive", Buffer.from("plain bytes").toString("base64"), "This document cannot be opened."],
+    ["an empty archive", Buffer.from(zipSync({})).toString("base64"), "This document cannot be opened."],
+    [
+      "an encrypted entry",
+      b64(flagged(zipSync({ "a.pdf": [pdfBytes, { level: 0 }] }), 0x0001)),
+      "This document is protected by a password and cannot be opened in the app.",
+    ],
+    [
+      "a flipped byte",
+      b64(flippedData(zipSync({ "a.pdf": [pdfBytes, { level: 0 }] }))),
+      "This document is damaged and cannot be opened.",
+    ],
+    [
+      "a truncated entry",
+      b64(truncated(zipSync({ "a.txt": strToU8("Audit checklist\n".repeat(500)) }))),
+      "This document is damaged and cannot be opened.",
+    ],
+  ])(
+    "tells the reader why a document with %s cannot be opened, and saves nothing",
+    async (_what, b64, problem) => {
+      const { page: target, calls } = handOver();
+      await page._b64ToDoc(new Document("7", "M", "", "a.pdf", b64), target);
+      expect(calls.refused).toEqual([problem]);
+      expect(opened).toEqual([]);
+      expect(launched).toEqual([]);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
+
+  it("opens the first file of an archive whose first entry is a folder", async () => {
+    const { page: target, calls } = handOver();
+    const zip = zipSync({ "manuals/": new Uint8Array(0), "manuals/q.pdf": pdfBytes });
+    await page._b64ToDoc(new Document("7", "M", "", "Quality.pdf", b64(zip)), target);
+    expect(handed.get(join(dir, "Quality.pdf"))).toEqual(pdfBytes);
+    expect(calls.refused).toEqual([]);
+    expect(calls.closed).toBe(1);
+  });
+
+  it.each([
     ["bad Base64", "%%%not base64%%%"],
     ["no ZIP archive", Buffer.from("plain bytes").toString("base64")],
     ["an empty archive", Buffer.from(zipSync({})).toString("base64")],
@@ -417,6 +472,20 @@ describe("DocumentPage", () => {
     expect(connector.requested).toEqual(["7"]);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText("Open File Picker")).toBeNull();
+  });
+
+  it("tells the reader when the document's archive cannot be read, under its title", async () => {
+    connector.answer = documentAnswer({
+      Id: "7",
+      Name: "Manual",
+      FileName: "Quality manual.pdf",
+      B64Data: Buffer.from("no archive").toString("base64"),
+    });
+    show("7");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("This document cannot be opened.");
+    expect(screen.getByRole("heading", { name: "manual.pdf" })).toBeTruthy();
+    expect(opened).toEqual([]);
   });
 
   it("shows the title and the picker while the file is handed over, and offers Open when blocked", async () => {

@@ -1,11 +1,9 @@
-import { Unzip, UnzipInflate } from "fflate";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { getLabel } from "../../language";
+import { getLabel, language } from "../../language";
 import { itemOpened } from "../../opened_items";
 import { fileOpener } from "../../platform/file_opener";
 import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
-import { preferences } from "../../platform/preferences";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
 import { fetchDocument, isConnected, linkSettled } from "../../server_connector";
@@ -20,6 +18,12 @@ import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
+import {
+  configuredUnpackLimit,
+  DocumentArchiveError,
+  DocumentTooLargeError,
+  documentBytes,
+} from "./document_archive";
 import "./document_screen.css";
 
 export interface DocumentPageState {
@@ -58,106 +62,38 @@ export function readDocumentAnswer(message: Message | undefined): Document | und
   return Document.fromJson(json);
 }
 
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** Largest unpacked document by default; the preference below sets another. */
-export const DEFAULT_UNPACK_LIMIT_BYTES = 256 * 1024 * 1024;
-/** The preference holding the largest unpacked document, in megabytes. */
-export const UNPACK_LIMIT_PREFERENCE = "documentUnpackLimitMB";
-/** An archive never unpacks to more than this many times its own size... */
-export const UNPACK_RATIO_LIMIT = 200;
-/** ...except that small archives may always give this much. */
-const UNPACK_FLOOR_BYTES = 1024 * 1024;
-// Compressed bytes fed to the inflater at a time: one step can give at most about a thousand
-// times as much, so the limit is checked long before memory runs short.
-const FEED_BYTES = 16 * 1024;
-
-/** The document unpacks to more than the device is allowed to spend on it. */
-export class DocumentTooLargeError extends Error {
-  constructor(readonly limitBytes: number) {
-    super(`the document unpacks to more than ${limitBytes} bytes`);
-    this.name = "DocumentTooLargeError";
-  }
-}
-
-/** The most an archive of the given size may unpack to under the configured limit. */
-export function unpackLimit(compressedBytes: number, configuredBytes = DEFAULT_UNPACK_LIMIT_BYTES): number {
-  return Math.min(configuredBytes, Math.max(UNPACK_FLOOR_BYTES, compressedBytes * UNPACK_RATIO_LIMIT));
-}
-
-/** The configured limit in bytes: the preference when it is a positive number, else the default. */
-export async function configuredUnpackLimit(): Promise<number> {
+/** A size limit in megabytes, with the precision it needs ("0.1", never "0"), in the language's form. */
+export function megabytesText(bytes: number, locale = language ?? "en-US"): string {
+  const megabytes = bytes / (1024 * 1024);
+  const precision: Intl.NumberFormatOptions =
+    megabytes >= 1 ? { maximumFractionDigits: 1 } : { maximumSignificantDigits: 2 };
   try {
-    const text = await preferences().getString(UNPACK_LIMIT_PREFERENCE);
-    const megabytes = Number(text);
-    if (text !== undefined && text.trim() !== "" && Number.isFinite(megabytes) && megabytes > 0) {
-      return Math.floor(megabytes * 1024 * 1024);
-    }
-  } catch (error) {
-    log.error("document size limit not readable", error);
+    return new Intl.NumberFormat(locale, { ...precision, useGrouping: false }).format(megabytes);
+  } catch {
+    return new Intl.NumberFormat("en-US", { ...precision, useGrouping: false }).format(megabytes);
   }
-  return DEFAULT_UNPACK_LIMIT_BYTES;
 }
 
-/**
- * The decompressed bytes of the first entry of the document's archive, unpacked as a stream that
- * stops with DocumentTooLargeError as soon as the entry outgrows the limit.
- */
-export function documentBytes(document: Document, configuredBytes = DEFAULT_UNPACK_LIMIT_BYTES): Uint8Array {
-  const archive = base64Bytes(document.B64Data ?? "");
-  const limit = unpackLimit(archive.byteLength, configuredBytes);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  let found = false;
-  let done = false;
-  let failure: unknown;
-  const unzip = new Unzip();
-  unzip.register(UnzipInflate);
-  unzip.onfile = (file) => {
-    if (found) return;
-    found = true;
-    // A size announced beyond the limit is refused before anything is inflated.
-    if (file.originalSize !== undefined && file.originalSize > limit) {
-      failure = new DocumentTooLargeError(limit);
-      return;
-    }
-    file.ondata = (error, chunk, final) => {
-      if (failure !== undefined) return;
-      if (error) {
-        failure = error;
-        return;
-      }
-      total += chunk.byteLength;
-      if (total > limit) {
-        failure = new DocumentTooLargeError(limit);
-        file.terminate();
-        return;
-      }
-      chunks.push(chunk);
-      if (final) done = true;
-    };
-    file.start();
-  };
-  for (let offset = 0; offset < archive.byteLength && failure === undefined && !done; offset += FEED_BYTES) {
-    const end = Math.min(offset + FEED_BYTES, archive.byteLength);
-    unzip.push(archive.subarray(offset, end), end === archive.byteLength);
+/** What the reader is told about a document that cannot be unpacked. */
+export function unpackProblemText(error: unknown): string {
+  if (error instanceof DocumentTooLargeError) {
+    return getLabel(
+      "document_too_large",
+      "This document is too large to open on this device ({size} MB at most).",
+    ).replace("{size}", megabytesText(error.limitBytes));
   }
-  if (failure !== undefined) throw failure;
-  if (!found) throw new Error("the document's archive is empty");
-  if (!done) throw new Error("the document's archive ends early");
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
+  const problem = error instanceof DocumentArchiveError ? error.problem : "unreadable";
+  switch (problem) {
+    case "encrypted":
+      return getLabel(
+        "document_encrypted",
+        "This document is protected by a password and cannot be opened in the app.",
+      );
+    case "damaged":
+      return getLabel("document_damaged", "This document is damaged and cannot be opened.");
+    default:
+      return getLabel("document_unreadable", "This document cannot be opened.");
   }
-  return bytes;
 }
 
 /** The text the bytes spell in UTF-8, or undefined when they are not valid UTF-8. */
@@ -209,15 +145,10 @@ export async function _b64ToDoc(document: Document, page: DocumentHandOver): Pro
   } catch (error) {
     if (error instanceof DocumentTooLargeError) {
       log.error("GetDocument: document too large to unpack", error);
-      page.refuse?.(
-        getLabel(
-          "document_too_large",
-          "This document is too large to open on this device ({size} MB at most).",
-        ).replace("{size}", String(Math.round(error.limitBytes / (1024 * 1024)))),
-      );
-      return;
+    } else {
+      log.error("GetDocument: unreadable document", error);
     }
-    log.error("GetDocument: unreadable document", error);
+    page.refuse?.(unpackProblemText(error));
     return;
   }
   try {

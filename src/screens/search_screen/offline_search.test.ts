@@ -242,3 +242,17 @@ describe("offline search", () => {
     expect(errors.some((line) => line.includes("the disk is gone"))).toBe(true);
   });
 });
+
+describe("offline search folds text as find in the diagram does", () => {
+  it.each([
+    ["soknad", ["Søknad om permisjon"]],
+    ["kjop", ["Innkjøp", "Godkjenn kjøp"]],
+    ["KJØP", ["Innkjøp", "Godkjenn kjøp"]],
+  ])("%j finds %j", async (text, names) => {
+    storeList([element("doc-s", "Søknad om permisjon", "Document"), element("wf-k", "Innkjøp", "WorkFlow")]);
+    storeDiagram("wf-k", [{ Name: "Godkjenn kjøp", Id: "k-1" }]);
+    const { buildOfflineIndex, searchOfflineIndex } = await load();
+    const index = (await buildOfflineIndex(CODE, async () => {}))!;
+    expect(searchOfflineIndex(index, text, info).map((e) => e.Name)).toEqual(names);
+  });
+});

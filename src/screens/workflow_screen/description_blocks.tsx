@@ -8,15 +8,15 @@ import parse, {
 } from "html-react-parser";
 import { type ReactNode, useRef } from "react";
 import { HeroDialogRoute, heroName } from "../../hero_dialog_route";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { useNavigator } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
 import { QWTable } from "./compact_table";
 import { ContentPlaceholder } from "./content_placeholder";
-import type { DescriptionLinkHandler } from "./description_link";
-import { sanitizeDescription } from "./description_sanitizer";
-import { innerHtml, isElement } from "./html_nodes";
+import { type DescriptionLinkHandler, linkOpens } from "./description_link";
+import { DESCRIPTION_TAGS, sanitizeDescription } from "./description_sanitizer";
+import { descendants, innerHtml, isElement, textContent } from "./html_nodes";
 import { pictureBase64, usePictureUrl } from "./picture_url";
 import { ImagePopup, TablePopup } from "./TablePopup";
 
@@ -44,14 +44,32 @@ function FullScreenRow({ iconSize }: { iconSize: number }): ReactNode {
   );
 }
 
-function DescriptionPicture({ element }: { element: Element }): ReactNode {
+/** What a picture or its text does when it sits inside a description link. */
+interface EnclosingLink {
+  activate: () => void;
+  /** The link's text, naming a picture that has no text of its own. */
+  name: string;
+}
+
+function DescriptionPicture({ element, link }: { element: Element; link?: EnclosingLink }): ReactNode {
   const navigator = useNavigator();
   const frame = useRef<HTMLDivElement>(null);
   const base64 = pictureBase64(element.attribs.src);
   const picture = usePictureUrl(base64);
   const tag = flightTag(element, "picture");
-  if (base64 === undefined || picture.state === "failed")
-    return <ContentPlaceholder label="Picture unavailable" />;
+  const alt = element.attribs.alt ?? "";
+  const name = alt || link?.name || getLabel("description_picture", "Picture");
+  if (base64 === undefined || picture.state === "failed") {
+    const placeholder = (
+      <ContentPlaceholder label={getLabel("description_picture_unavailable", "Picture unavailable")} />
+    );
+    if (!link) return placeholder;
+    return (
+      <button type="button" className="wf-picture-link" onClick={link.activate} aria-label={name}>
+        {placeholder}
+      </button>
+    );
+  }
   const open = () => {
     const route = new HeroDialogRoute(
       (self) => <ImagePopup base64={base64} route={self} flightName={heroName(tag)} />,
@@ -62,11 +80,28 @@ function DescriptionPicture({ element }: { element: Element }): ReactNode {
     );
     void route.open(navigator);
   };
-  return (
-    <button type="button" className="wf-block" onClick={open} aria-label={element.attribs.alt || "Picture"}>
-      <div ref={frame} className="wf-picture-frame">
-        {picture.state === "ready" ? <img src={picture.url} alt={element.attribs.alt ?? ""} /> : null}
+  const shown = (
+    <div ref={frame} className="wf-picture-frame">
+      {picture.state === "ready" ? <img src={picture.url} alt={alt} /> : null}
+    </div>
+  );
+  if (link) {
+    // A linked picture follows its link; the row below it is the way to the popup. Two controls
+    // side by side, never one inside the other, so each tap does one thing.
+    return (
+      <div className="wf-block wf-linked-picture">
+        <button type="button" className="wf-picture-link" onClick={link.activate} aria-label={name}>
+          {shown}
+        </button>
+        <button type="button" className="wf-zoom-button" onClick={open}>
+          <FullScreenRow iconSize={25} />
+        </button>
       </div>
+    );
+  }
+  return (
+    <button type="button" className="wf-block" onClick={open} aria-label={name}>
+      {shown}
       <FullScreenRow iconSize={25} />
     </button>
   );
@@ -112,19 +147,14 @@ function DescriptionTable({
   );
 }
 
-function DescriptionAnchor({
-  element,
-  onLink,
-  children,
-}: {
-  element: Element;
-  onLink: DescriptionLinkHandler;
-  children: ReactNode;
-}): ReactNode {
-  const activate = () =>
+function linkOf(element: Element, onLink: DescriptionLinkHandler): () => void {
+  return () =>
     onLink({ href: element.attribs.href, dataType: element.attribs["data-type"], title: innerHtml(element) });
+}
+
+/** A repository link's own control; it acts through the app, never through the browser's navigation. */
+function LinkButton({ activate, children }: { activate: () => void; children: ReactNode }): ReactNode {
   return (
-    // A repository link acts through the app, never through the browser's navigation.
     <button
       type="button"
       className="wf-link"
@@ -137,6 +167,11 @@ function DescriptionAnchor({
       {children}
     </button>
   );
+}
+
+/** Whether a link holds pictures or tables, which are controls of their own. */
+function holdsBlocks(element: Element): boolean {
+  return descendants(element, "img").length > 0 || descendants(element, "table").length > 0;
 }
 
 /** Unbroken runs at least this long are laid out in pieces. */
@@ -185,26 +220,48 @@ export function splitLongRuns(text: string): React.JSX.Element | undefined {
   return <>{parts}</>;
 }
 
+const RENDERED_TAGS = new Set(DESCRIPTION_TAGS);
+
 /** The description's view: sanitised first, then each tag mapped to our own renderers. */
 export function renderDescription(html: string, onLink: DescriptionLinkHandler): ReactNode {
   const clean = sanitizeDescription(html);
-  const options: HTMLReactParserOptions = {
-    replace(node: DOMNode) {
-      if (node.type === "text") return splitLongRuns((node as Text).data);
-      if (!isElement(node)) return undefined;
-      if (node.name === "img") return <DescriptionPicture element={node} />;
-      if (node.name === "table") return <DescriptionTable element={node} onLink={onLink} />;
-      if (node.name === "a") {
-        return (
-          <DescriptionAnchor element={node} onLink={onLink}>
-            {domChildren(node, options)}
-          </DescriptionAnchor>
-        );
-      }
-      return undefined;
-    },
+  const optionsWithin = (link: EnclosingLink | undefined): HTMLReactParserOptions => {
+    const options: HTMLReactParserOptions = {
+      replace(node: DOMNode) {
+        if (node.type === "text") {
+          const data = (node as Text).data;
+          // Inside a link that holds pictures or tables, each piece of its text is the link.
+          if (link && data.trim() !== "") {
+            return <LinkButton activate={link.activate}>{splitLongRuns(data) ?? data}</LinkButton>;
+          }
+          return splitLongRuns(data);
+        }
+        if (!isElement(node)) return undefined;
+        // Only the sanitiser's own tags are built: React builds some others (menuitem) as elements
+        // without content and throws on their text.
+        if (!RENDERED_TAGS.has(node.name)) {
+          return node.type === "tag" ? <>{domChildren(node, options)}</> : <></>;
+        }
+        if (node.name === "img") return <DescriptionPicture element={node} link={link} />;
+        if (node.name === "table") return <DescriptionTable element={node} onLink={onLink} />;
+        if (node.name === "a") {
+          const activate = linkOf(node, onLink);
+          if (link) return <>{domChildren(node, options)}</>;
+          if (holdsBlocks(node)) {
+            // A link that opens nothing leaves its pictures and tables as they are elsewhere.
+            if (!linkOpens(node.attribs["data-type"])) return <>{domChildren(node, options)}</>;
+            // No control inside another: the link's text and its pictures are controls side by side.
+            const within = optionsWithin({ activate, name: textContent(node).trim() });
+            return <span className="wf-link-group">{domChildren(node, within)}</span>;
+          }
+          return <LinkButton activate={activate}>{domChildren(node, options)}</LinkButton>;
+        }
+        return undefined;
+      },
+    };
+    return options;
   };
-  return <div className="wf-description">{parse(clean, options)}</div>;
+  return <div className="wf-description">{parse(clean, optionsWithin(undefined))}</div>;
 }
 
 function domChildren(node: Element, options: HTMLReactParserOptions): ReactNode {

@@ -9,3 +9,11 @@ export interface DescriptionLink {
 }
 
 export type DescriptionLinkHandler = (link: DescriptionLink) => void;
+
+/** The kinds of item a description link opens; a link of any other kind does nothing. */
+const OPENED_KINDS = new Set(["WebPage", "Document", "WorkFlow"]);
+
+/** Whether a link with this "data-type" opens anything. */
+export function linkOpens(dataType: string | undefined): boolean {
+  return dataType !== undefined && OPENED_KINDS.has(dataType);
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { sanitizeDescription } from "./description_sanitizer";
+import { DESCRIPTION_TAGS, sanitizeDescription } from "./description_sanitizer";
 
 const FORBIDDEN_TAGS = [
   "script",
@@ -120,5 +120,42 @@ describe("description sanitiser", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+// HTML's elements, current and obsolete, and the ones the sanitising library knows beside them.
+const ELEMENT_NAMES = (
+  "a abbr acronym address applet area article aside audio b base basefont bdi bdo bgsound big blink " +
+  "blockquote body br button canvas caption center cite code col colgroup content data datalist dd " +
+  "decorator del details dfn dialog dir div dl dt element em embed fieldset figcaption figure font footer " +
+  "form frame frameset h1 h2 h3 h4 h5 h6 head header hgroup hr html i iframe image img input ins isindex " +
+  "kbd keygen label legend li link listing main map mark marquee math menu menuitem meta meter multicol " +
+  "nav nextid nobr noembed noframes noscript object ol optgroup option output p param picture plaintext " +
+  "portal pre progress q rb rp rt rtc ruby s samp script search section select selectedcontent shadow " +
+  "slot small source spacer span strike strong style sub summary sup svg table tbody td template " +
+  "textarea tfoot th thead time title tr track tt u ul var video wbr xmp"
+).split(" ");
+
+describe("the elements a description keeps", () => {
+  it.each(ELEMENT_NAMES.map((name) => [name]))(
+    "<%s> comes out only as an element of the description's own list",
+    (name) => {
+      const markup = `<${name}>A</${name}><table><tr><td><${name} open>A</${name}></td></tr></table>`;
+      const clean = new DOMParser().parseFromString(sanitizeDescription(markup), "text/html");
+      const kept = [...clean.body.querySelectorAll("*")].map((element) => element.localName);
+      expect(kept.filter((tag) => !DESCRIPTION_TAGS.includes(tag))).toEqual([]);
+      if (
+        DESCRIPTION_TAGS.includes(name) &&
+        !["col", "colgroup", "caption", "tbody", "thead", "tfoot", "tr", "td", "th"].includes(name)
+      )
+        expect(kept).toContain(name);
+    },
+  );
+
+  it("keeps no attribute that moves focus, hides or pops up content", () => {
+    const clean = sanitizeDescription(
+      '<p tabindex="1" hidden popover draggable="true" inert accesskey="x" contenteditable>text</p>',
+    );
+    expect(clean).toBe("<p>text</p>");
   });
 });

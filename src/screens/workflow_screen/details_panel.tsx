@@ -14,6 +14,7 @@ import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { AttrValue, linkedDocuments } from "./activity_attributes";
 import { renderDescription } from "./description_blocks";
+import { DescriptionBoundary, DescriptionFailed } from "./description_boundary";
 import type { DescriptionLinkHandler } from "./description_link";
 import { useSelected } from "./selection";
 
@@ -118,9 +119,9 @@ export function ShowMoreActivity({
       pending.state === "waiting" ? (
         <LoadingScreen height={200} />
       ) : pending.state === "failed" ? (
-        <InterText text="!!!" />
+        <DescriptionFailed />
       ) : (
-        pending.view
+        <DescriptionBoundary>{pending.view}</DescriptionBoundary>
       );
   }
 

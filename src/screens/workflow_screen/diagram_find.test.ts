@@ -1,8 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { foldText } from "../../toolkit/fold_text";
 import { SymbolAttribute } from "../../types/symbol_attribute";
 import { WorkFlowActivity } from "../../types/workflow_activity";
-import { decodeEntities, descriptionText, findMatches, foldForFind, stepMatch } from "./diagram_find";
+import {
+  decodeEntities,
+  descriptionText,
+  FIND_MARKUP_LIMIT,
+  FIND_TEXT_LIMIT,
+  findMatches,
+  stepMatch,
+} from "./diagram_find";
 
 function symbol(name: string | undefined, role?: string, description?: string, box = true): WorkFlowActivity {
   const attributes = [
@@ -12,7 +20,7 @@ function symbol(name: string | undefined, role?: string, description?: string, b
   return new WorkFlowActivity(name, "Task", 10, 10, box ? 100 : undefined, 60, attributes);
 }
 
-describe("foldForFind", () => {
+describe("folding, as find folds", () => {
   it.each([
     ["case", "Approve INVOICE", "approve invoice"],
     ["accents by decomposition", "Café Crème Ångström", "cafe creme angstrom"],
@@ -28,7 +36,7 @@ describe("foldForFind", () => {
     ["white space, non-breaking spaces and invisible characters", "  a\u00a0\t b\u00adc\u200bd  ", "a bcd"],
     ["vowel signs of other scripts stay", "कि", "कि"],
   ])("%s", (_name, text, folded) => {
-    expect(foldForFind(text)).toBe(folded);
+    expect(foldText(text)).toBe(folded);
   });
 });
 
@@ -47,6 +55,14 @@ describe("decodeEntities", () => {
       "\ufffd\ufffd\ufffd",
     ],
     ["a reference is read once, not twice", "&amp;lt;", "&lt;"],
+    [
+      "every name of the standard, not a chosen few",
+      "&ccaron;esk&yacute; &Aogon;&spades;&check;",
+      "český Ą♠✓",
+    ],
+    ["names of more than one character", "&NotEqualTilde; &ThickSpace;", "≂̸ \u205f\u200a"],
+    ["a legacy name without its semicolon before a letter", "&sup2x &frac12y", "²x ½y"],
+    ["the numbers of the Windows code page, as the browser reads them", "&#128; &#x99;", "€ ™"],
   ])("%s", (_name, text, decoded) => {
     expect(decodeEntities(text)).toBe(decoded);
   });
@@ -93,7 +109,7 @@ describe("descriptionText", () => {
       "click",
     ],
   ])("%s", (_name, html, text) => {
-    expect(foldForFind(descriptionText(html))).toBe(text);
+    expect(foldText(descriptionText(html))).toBe(text);
   });
 });
 
@@ -108,7 +124,8 @@ describe("findMatches", () => {
   );
   const unplaced = symbol("Approve without a box", "Finance", undefined, false);
   const unnamed = symbol(undefined, undefined, undefined);
-  const symbols = [approve, cafe, handbook, hostile, unplaced, unnamed];
+  const soknad = symbol("Søknad om innkjøp", "Innkjøper", "<p>Godkjenn kj&oslash;p</p>");
+  const symbols = [approve, cafe, handbook, hostile, unplaced, unnamed, soknad];
 
   it.each([
     ["a name, ignoring case", "APPROVE", [approve]],
@@ -123,11 +140,14 @@ describe("findMatches", () => {
     ["not markup or attribute text", "onerror", []],
     ["not a script's content", "pwned", []],
     ["not tag names", "script", []],
-    ["every match, in list order", "e", [approve, cafe, handbook, hostile]],
+    ["every match, in list order", "e", [approve, cafe, handbook, hostile, soknad]],
     ["white space in the query counts once", "  approve    invoice ", [approve]],
     ["an empty query finds nothing", "", []],
     ["a blank query finds nothing", "   \u00a0 ", []],
     ["a query no symbol holds", "zebra", []],
+    ["ø by o, in a name", "soknad", [soknad]],
+    ["ø by o, in a description's reference", "kjop", [soknad]],
+    ["the query's ø folds as well", "SØKNAD", [soknad]],
   ])("%s", (_name, query, expected) => {
     expect(findMatches(symbols, query)).toEqual(expected);
   });
@@ -164,8 +184,8 @@ describe("descriptionText over any text", () => {
   it("gives back any text written escaped in a paragraph", () => {
     fc.assert(
       fc.property(fc.string({ unit: "grapheme" }), (text) => {
-        expect(foldForFind(descriptionText(`<p title="${escaped(text)}">${escaped(text)}</p>`))).toBe(
-          foldForFind(text),
+        expect(foldText(descriptionText(`<p title="${escaped(text)}">${escaped(text)}</p>`))).toBe(
+          foldText(text),
         );
       }),
     );
@@ -194,5 +214,47 @@ describe("descriptionText over any text", () => {
         expect(text).not.toContain("<b>");
       }),
     );
+  });
+});
+
+describe("large markup", () => {
+  /** Hidden elements opened over and over, then as many end tags of another element. */
+  const nested = (count: number) => `${"<svg>".repeat(count)}${"</p>".repeat(count)}`;
+
+  it("three 450 kB descriptions of nested hidden elements are read in one pass on the first query", () => {
+    const heavy = [0, 1, 2].map((i) => symbol(`Heavy ${i}`, "Role", `${nested(50_000)}<p>needle ${i}</p>`));
+    expect(heavy[0].Attributes[1].Value?.length).toBeGreaterThan(450_000);
+    // Hidden until the end: the text after them is inside the svg elements and shows nothing.
+    expect(findMatches(heavy, "needle")).toEqual([]);
+    expect(findMatches(heavy, "heavy 2")).toEqual([heavy[2]]);
+  });
+
+  it("reads 3.6 MB of nesting in one pass: minutes for a reader that goes back over its open elements", () => {
+    // The default time-out of a test is far below what a quadratic read of this takes (about
+    // 64 × 8 s here) and far above the linear one (about 0.2 s).
+    const html = `<p>before</p>${nested(400_000)}`;
+    expect(html.length).toBeLessThan(FIND_MARKUP_LIMIT);
+    expect(foldText(descriptionText(html))).toBe("before");
+  });
+
+  it("an end tag closes the innermost element of its name and those inside it, however deep", () => {
+    const html = `${"<svg>".repeat(1000)}<math>${"<svg>".repeat(1000)}</math>hidden${"</svg>".repeat(999)}still hidden</svg>shown`;
+    expect(foldText(descriptionText(html))).toBe("shown");
+  });
+
+  it("keeps at most the limit of a description's text, and stops reading there", () => {
+    const long = `<p>first words</p><p>${"filler ".repeat(FIND_TEXT_LIMIT / 7 + 10)}</p><p>last words</p>`;
+    const text = descriptionText(long);
+    expect(text.length).toBeLessThanOrEqual(FIND_TEXT_LIMIT);
+    const symbols = [symbol("Long", "Role", long)];
+    expect(findMatches(symbols, "first words")).toEqual(symbols);
+    expect(findMatches(symbols, "last words")).toEqual([]);
+  });
+
+  it("reads text before a picture too large to read past", () => {
+    const picture = `<img src="data:image/png;base64, ${"A".repeat(FIND_MARKUP_LIMIT)}">`;
+    const symbols = [symbol("Pictured", "Role", `<p>caption above</p>${picture}<p>caption below</p>`)];
+    expect(findMatches(symbols, "caption above")).toEqual(symbols);
+    expect(findMatches(symbols, "caption below")).toEqual([]);
   });
 });

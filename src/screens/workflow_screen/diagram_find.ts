@@ -1,56 +1,19 @@
 // Find in the diagram: which symbols of the open diagram a query names, by the texts the details
 // panel shows for them (name, role, description). No DOM here: a description's text is read from
-// its markup by a small scanner, once per diagram, and the markup itself is never run or shown.
+// its markup by a small scanner in one pass, once per diagram, and the markup itself is never run
+// or shown. Character references are read by the HTML standard's own table.
+import { DecodingMode, decodeHTML } from "entities";
+import { foldText } from "../../toolkit/fold_text";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AttrValue } from "./activity_attributes";
 
-/** Letters that have no decomposition but are read as plain letters when finding. */
-const LETTER_FOLDS: Record<string, string> = {
-  ß: "ss",
-  æ: "ae",
-  œ: "oe",
-  ø: "o",
-  đ: "d",
-  ð: "d",
-  ħ: "h",
-  ı: "i",
-  ł: "l",
-  ŧ: "t",
-  þ: "th",
-  // toLowerCase writes a word-final sigma as ς; a query's σ must find it.
-  ς: "σ",
-};
-const FOLDED_LETTERS = new RegExp(`[${Object.keys(LETTER_FOLDS).join("")}]`, "g");
+/** Characters of one symbol's text (name, role or description) that find looks through. */
+export const FIND_TEXT_LIMIT = 64 * 1024;
 /**
- * The combining diacritical marks (accents over Latin, Greek and Cyrillic letters). Marks of
- * other scripts stay: there a vowel sign is part of the word, not an accent.
+ * Characters of a description's markup that find reads. Beyond this a description is pictures
+ * written out in Base64; text after them is shown but not found.
  */
-const MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
-/** Soft hyphens and zero-width characters: invisible, so never part of what a user types. */
-const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
-const SPACES = /\s+/g;
-/** Anything beyond printable ASCII and its white space. */
-const BEYOND_ASCII = /[^ -~\t\n\r\f\v]/;
-
-/**
- * The text as find compares it: lower case (the same in every locale), compatibility
- * decomposition without its accents, a few letters spelt plainly, invisible characters
- * dropped and each run of white space one space.
- */
-export function foldForFind(text: string): string {
-  // Most texts are plain ASCII: nothing to decompose or spell out.
-  if (!BEYOND_ASCII.test(text)) return text.toLowerCase().replace(SPACES, " ").trim();
-  return text
-    .toLowerCase()
-    .normalize("NFKD")
-    .replace(MARKS, "")
-    .replace(FOLDED_LETTERS, (letter) => LETTER_FOLDS[letter] ?? letter)
-    .replace(INVISIBLE, "")
-    .replace(SPACES, " ")
-    .trim();
-}
-
-// ---- Text of a description's markup ----
+export const FIND_MARKUP_LIMIT = 4 * 1024 * 1024;
 
 /** Elements whose content is not shown as text (the sanitiser drops it, or the browser hides it). */
 const HIDDEN_CONTENT = new Set([
@@ -123,105 +86,9 @@ const BREAKS = new Set([
   "ul",
 ]);
 
-// The Latin-1 names, which the browser reads even without their semicolon, for U+00A0..U+00FF.
-const LATIN1_NAMES =
-  "nbsp iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 sup3 " +
-  "acute micro para middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest Agrave Aacute Acirc Atilde " +
-  "Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute " +
-  "Ocirc Otilde Ouml times Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig agrave aacute acirc atilde " +
-  "auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute " +
-  "ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml";
-const LEGACY_ENTITIES = new Map<string, string>([
-  ["amp", "&"],
-  ["lt", "<"],
-  ["gt", ">"],
-  ["quot", '"'],
-  ["AMP", "&"],
-  ["LT", "<"],
-  ["GT", ">"],
-  ["QUOT", '"'],
-  ["COPY", "©"],
-  ["REG", "®"],
-  ...LATIN1_NAMES.split(" ").map((name, i): [string, string] => [name, String.fromCharCode(0xa0 + i)]),
-]);
-/** Further names that need their semicolon: the typographic ones texts are written with. */
-const NAMED_ENTITIES = new Map<string, string>([
-  ...LEGACY_ENTITIES,
-  ["apos", "'"],
-  ["OElig", "Œ"],
-  ["oelig", "œ"],
-  ["Scaron", "Š"],
-  ["scaron", "š"],
-  ["Yuml", "Ÿ"],
-  ["fnof", "ƒ"],
-  ["circ", "ˆ"],
-  ["tilde", "˜"],
-  ["ensp", "\u2002"],
-  ["emsp", "\u2003"],
-  ["thinsp", "\u2009"],
-  ["zwnj", "\u200c"],
-  ["zwj", "\u200d"],
-  ["lrm", "\u200e"],
-  ["rlm", "\u200f"],
-  ["ndash", "–"],
-  ["mdash", "—"],
-  ["lsquo", "‘"],
-  ["rsquo", "’"],
-  ["sbquo", "‚"],
-  ["ldquo", "“"],
-  ["rdquo", "”"],
-  ["bdquo", "„"],
-  ["dagger", "†"],
-  ["Dagger", "‡"],
-  ["bull", "•"],
-  ["hellip", "…"],
-  ["permil", "‰"],
-  ["prime", "′"],
-  ["lsaquo", "‹"],
-  ["rsaquo", "›"],
-  ["euro", "€"],
-  ["trade", "™"],
-  ["larr", "←"],
-  ["rarr", "→"],
-  ["uarr", "↑"],
-  ["darr", "↓"],
-  ["harr", "↔"],
-  ["minus", "−"],
-  ["le", "≤"],
-  ["ge", "≥"],
-  ["ne", "≠"],
-  ["asymp", "≈"],
-  ["infin", "∞"],
-]);
-const ENTITY = /&(?:#([0-9]+);?|#[xX]([0-9a-fA-F]+);?|([A-Za-z][A-Za-z0-9]*)(;?))/g;
-const LONGEST_LEGACY = 6;
-
-function codePointText(code: number): string {
-  if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return "\ufffd";
-  return String.fromCodePoint(code);
-}
-
-function namedEntity(name: string, semicolon: string, whole: string): string {
-  if (semicolon) {
-    const known = NAMED_ENTITIES.get(name);
-    if (known !== undefined) return known;
-  }
-  // Without a semicolon, the longest legacy name the text starts with ("&copy2024" is "©2024").
-  for (let length = Math.min(LONGEST_LEGACY, name.length); length >= 2; length--) {
-    const known = LEGACY_ENTITIES.get(name.slice(0, length));
-    if (known !== undefined) return known + name.slice(length) + semicolon;
-  }
-  return whole;
-}
-
-/** Character references replaced by their characters; unknown names stay as written. */
+/** Character references replaced by their characters, as the browser reads them in text. */
 export function decodeEntities(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(ENTITY, (whole, decimal, hex, name, semicolon) => {
-    if (decimal !== undefined) return codePointText(Number.parseInt(decimal, 10));
-    if (hex !== undefined) return codePointText(Number.parseInt(hex, 16));
-    return namedEntity(name, semicolon, whole);
-  });
+  return text.includes("&") ? decodeHTML(text, DecodingMode.Legacy) : text;
 }
 
 const TAG_START = /<(\/?)([A-Za-z][^\t\n\f\r />]*)/y;
@@ -273,38 +140,80 @@ function rawTextEnd(html: string, from: number, name: string): number {
 }
 
 /**
+ * The open elements that hide their content, innermost last. An end tag closes the innermost
+ * open element of its name and all opened inside it; each one is opened and closed once, so a
+ * description of any depth costs time in proportion to its length.
+ */
+class HiddenElements {
+  private readonly names: string[] = [];
+  /** Where each name stands in `names`, innermost last. */
+  private readonly places = new Map<string, number[]>();
+
+  get empty(): boolean {
+    return this.names.length === 0;
+  }
+
+  open(name: string): void {
+    let places = this.places.get(name);
+    if (!places) {
+      places = [];
+      this.places.set(name, places);
+    }
+    places.push(this.names.length);
+    this.names.push(name);
+  }
+
+  close(name: string): void {
+    const places = this.places.get(name);
+    if (!places || places.length === 0) return;
+    const open = places[places.length - 1];
+    while (this.names.length > open) {
+      const closed = this.names.pop() as string;
+      this.places.get(closed)?.pop();
+    }
+  }
+}
+
+/**
  * The text a description's markup shows, for finding: tags, comments and the content of
  * elements that show none are left out, character references are read, and block boundaries
- * keep words apart. Only ever a string: nothing here builds, runs or inserts markup.
+ * keep words apart. One pass, and it stops once `limit` characters of text are read. Only ever
+ * a string: nothing here builds, runs or inserts markup.
  */
-export function descriptionText(html: string): string {
-  if (!html.includes("<") && !html.includes("&")) return html;
+export function descriptionText(html: string, limit = FIND_TEXT_LIMIT): string {
+  const markup = html.length > FIND_MARKUP_LIMIT ? html.slice(0, FIND_MARKUP_LIMIT) : html;
+  if (!markup.includes("<")) return decodeEntities(markup).slice(0, limit);
   const parts: string[] = [];
-  const hidden: string[] = [];
+  let length = 0;
+  const hidden = new HiddenElements();
+  const shown = (text: string) => {
+    parts.push(text);
+    length += text.length;
+  };
   const emit = (text: string) => {
-    if (hidden.length === 0 && text !== "") parts.push(decodeEntities(text));
+    if (hidden.empty && text !== "") shown(decodeEntities(text));
   };
   let i = 0;
-  while (i < html.length) {
-    const lt = html.indexOf("<", i);
+  while (i < markup.length && length < limit) {
+    const lt = markup.indexOf("<", i);
     if (lt < 0) {
-      emit(html.slice(i));
+      emit(markup.slice(i));
       break;
     }
-    emit(html.slice(i, lt));
-    if (html.startsWith("<!--", lt)) {
-      const close = html.indexOf("-->", lt + 4);
-      i = close < 0 ? html.length : close + 3;
+    emit(markup.slice(i, lt));
+    if (markup.startsWith("<!--", lt)) {
+      const close = markup.indexOf("-->", lt + 4);
+      i = close < 0 ? markup.length : close + 3;
       continue;
     }
-    const next = html[lt + 1];
+    const next = markup[lt + 1];
     if (next === "!" || next === "?") {
-      const close = html.indexOf(">", lt);
-      i = close < 0 ? html.length : close + 1;
+      const close = markup.indexOf(">", lt);
+      i = close < 0 ? markup.length : close + 1;
       continue;
     }
     TAG_START.lastIndex = lt;
-    const tag = TAG_START.exec(html);
+    const tag = TAG_START.exec(markup);
     if (!tag) {
       // A "<" that opens no tag is text.
       emit("<");
@@ -313,23 +222,25 @@ export function descriptionText(html: string): string {
     }
     const closing = tag[1] === "/";
     const name = tag[2].toLowerCase();
-    const { end, selfClosing } = tagEnd(html, lt + tag[0].length);
+    const { end, selfClosing } = tagEnd(markup, lt + tag[0].length);
     i = end;
-    if (BREAKS.has(name) && hidden.length === 0) parts.push(" ");
+    if (BREAKS.has(name) && hidden.empty) shown(" ");
     if (closing) {
-      const open = hidden.lastIndexOf(name);
-      if (open >= 0) hidden.length = open;
+      hidden.close(name);
       continue;
     }
+    // Everything after it is its text, which shows none: no end tag ends it.
+    if (name === "plaintext") break;
     if (RAW_TEXT.has(name)) {
-      const close = rawTextEnd(html, end, name);
-      if (!HIDDEN_CONTENT.has(name)) emit(html.slice(end, close));
+      const close = rawTextEnd(markup, end, name);
+      if (!HIDDEN_CONTENT.has(name)) emit(markup.slice(end, close));
       i = close;
       continue;
     }
-    if (HIDDEN_CONTENT.has(name) && !selfClosing) hidden.push(name);
+    if (HIDDEN_CONTENT.has(name) && !selfClosing) hidden.open(name);
   }
-  return parts.join("");
+  const text = parts.join("");
+  return text.length > limit ? text.slice(0, limit) : text;
 }
 
 // ---- Matching ----
@@ -361,9 +272,9 @@ function indexOf(symbols: readonly WorkFlowActivity[]): FindEntry[] {
   if (!index) {
     index = symbols.filter(placed).map((activity) => ({
       activity,
-      name: foldForFind(activity.Name ?? ""),
-      role: foldForFind(AttrValue(activity, "Role")),
-      description: foldForFind(descriptionText(AttrValue(activity, "Description"))),
+      name: foldText((activity.Name ?? "").slice(0, FIND_TEXT_LIMIT)),
+      role: foldText(AttrValue(activity, "Role").slice(0, FIND_TEXT_LIMIT)),
+      description: foldText(descriptionText(AttrValue(activity, "Description"))),
     }));
     indexes.set(symbols, index);
   }
@@ -372,7 +283,7 @@ function indexOf(symbols: readonly WorkFlowActivity[]): FindEntry[] {
 
 /** The symbols whose name, role or description holds the query, in list order; none for a blank query. */
 export function findMatches(symbols: readonly WorkFlowActivity[], query: string): WorkFlowActivity[] {
-  const wanted = foldForFind(query);
+  const wanted = foldText(query);
   if (wanted === "") return [];
   const matches: WorkFlowActivity[] = [];
   for (const entry of indexOf(symbols)) {
