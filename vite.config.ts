@@ -96,8 +96,10 @@ export default defineConfig(({ mode }) => {
       securityPolicy(contentSecurityPolicy(authorityHost)),
       preloadStartPicture(START_PICTURE_SOURCE),
       VitePWA({
-        registerType: "autoUpdate",
-        injectRegister: "script-defer",
+        // A new version waits until the user takes it (src/new_version.ts registers the worker and
+        // offers it): a reload by itself could tear away a gesture, an edit or a pass that writes.
+        registerType: "prompt",
+        injectRegister: false,
         includeAssets: ["icon.svg", "icons/apple-touch-icon.png"],
         manifest: {
           name: "Tarnel GO",
@@ -132,6 +134,9 @@ export default defineConfig(({ mode }) => {
           // query that mentions these names still opens the app offline.
           navigateFallbackDenylist: [/^[^?]*\/redirect\.html/, /^[^?]*\/managed-settings\.json/],
           cleanupOutdatedCaches: true,
+          // The first worker takes the open window at once; a later one waits for "Reload", and
+          // then takes every window of the app, which tells each of them.
+          clientsClaim: true,
         },
       }),
       // Last: the service worker is among the files it compresses.

@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadAppearance } from "./appearance";
+import { startUpdateChecks } from "./new_version";
 import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
@@ -47,6 +48,7 @@ export async function main(): Promise<void> {
   if (container) createRoot(container).render(<TarnelGO />);
   await afterFirstFrame();
   const started = runStartSequence();
+  startUpdateChecks();
   prefetchWhenIdle();
   await started;
 }
