@@ -51,6 +51,8 @@ export const LABEL_DEFAULTS = {
   remove_copies_title: "Remove the offline copies?",
   remove_offline_copies: "Remove offline copies",
   save: "Save",
+  screen_failed: "This screen could not be opened.",
+  screen_try_again: "Try again",
   search_char_message: "Type at least three characters to search.",
   search_clear: "Clear",
   search_offline: "No connection: the search looks through the offline copies on this device.",

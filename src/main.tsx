@@ -4,6 +4,7 @@ import { loadAppearance } from "./appearance";
 import { startUpdateChecks } from "./new_version";
 import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
+import { rootErrorCallbacks } from "./routes/screen_guard";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
@@ -45,7 +46,7 @@ export async function main(): Promise<void> {
   // The place the app is opened on (a link, a reload), to go on to once signed in.
   setDestination(location);
   const container = document.getElementById("root");
-  if (container) createRoot(container).render(<TarnelGO />);
+  if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
   await afterFirstFrame();
   const started = runStartSequence();
   startUpdateChecks();
