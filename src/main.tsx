@@ -6,6 +6,7 @@ import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
 import { rootErrorCallbacks } from "./routes/screen_guard";
 import { runStartSequence } from "./startup";
+import { keepOfflineCopies } from "./storage_keeping";
 import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
 import { PassAnnouncer } from "./widgets/PassStatus/pass_announcer";
@@ -50,6 +51,7 @@ export async function main(): Promise<void> {
   await afterFirstFrame();
   const started = runStartSequence();
   startUpdateChecks();
+  keepOfflineCopies();
   prefetchWhenIdle();
   await started;
 }
