@@ -102,6 +102,8 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         includeAssets: ["icon.svg", "icons/apple-touch-icon.png"],
         manifest: {
+          // The app's identity across builds and start addresses: an installed app stays the same app.
+          id: "/",
           name: "Tarnel GO",
           short_name: "Tarnel GO",
           description: "Process diagrams, documents and subscriptions of your management system.",
@@ -110,6 +112,22 @@ export default defineConfig(({ mode }) => {
           display: "standalone",
           start_url: ".",
           scope: ".",
+          // The language of the manifest's own texts; the app's pages follow the chosen language.
+          lang: "en-US",
+          dir: "ltr",
+          // The addresses of the places (routes/address.ts), under the app's scope.
+          shortcuts: [
+            {
+              name: "Search",
+              url: "./?place=search",
+              icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+            },
+            {
+              name: "My subscriptions",
+              url: "./?place=subscriptions",
+              icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+            },
+          ],
           // A link to a place of the app (an address under its scope) opens in the installed app,
           // in its window when one is open: the window goes to the address, which opens the place.
           launch_handler: { client_mode: ["navigate-existing", "auto"] },

@@ -72,6 +72,7 @@ export const LABEL_DEFAULTS = {
   server_status_disconnected: "Disconnected",
   server_status_error: "No connection to server. Only subscriptions are available.",
   server_workflow_offline: "Available offline.",
+  share_link: "Share link",
   sign_in: "Sign in",
   sign_in_needs_server: "Connect to a server first: open Server settings",
   sign_out: "Log out",

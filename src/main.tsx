@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadAppearance } from "./appearance";
+import { followPageLanguage, showUpdatedOnBadge } from "./installed_app";
 import { startUpdateChecks } from "./new_version";
 import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
@@ -44,6 +45,7 @@ function afterFirstFrame(): Promise<void> {
 export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
   void loadAppearance();
+  followPageLanguage();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
   setDestination(location);
   const container = document.getElementById("root");
@@ -52,6 +54,7 @@ export async function main(): Promise<void> {
   const started = runStartSequence();
   startUpdateChecks();
   keepOfflineCopies();
+  showUpdatedOnBadge();
   prefetchWhenIdle();
   await started;
 }
