@@ -8,6 +8,7 @@ import { checkForNewVersion, newVersion, takeNewVersion } from "../new_version";
 import { log } from "../platform/log";
 import { useRoute } from "../toolkit/navigation";
 import { useObservable } from "../toolkit/observable";
+import { AssetImage } from "../widgets/AssetImage";
 import { InterText } from "../widgets/InterText";
 import { PageTopBar } from "../widgets/PageTopBar";
 import "./screen_guard.css";
@@ -79,6 +80,7 @@ function ScreenFailed({ back, onRetry }: { back: boolean; onRetry: () => void })
         </header>
       )}
       <div className="screen-failed-body">
+        <AssetImage name="assets/warning_outline.svg" width={40} height={40} />
         <p className="screen-failed-text" role="alert">
           {getLabel("screen_failed", "This screen could not be opened.")}
         </p>
