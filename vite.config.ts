@@ -96,10 +96,14 @@ export default defineConfig(({ mode }) => {
       securityPolicy(contentSecurityPolicy(authorityHost)),
       preloadStartPicture(START_PICTURE_SOURCE),
       VitePWA({
-        registerType: "autoUpdate",
-        injectRegister: "script-defer",
+        // A new version waits until the user takes it (src/new_version.ts registers the worker and
+        // offers it): a reload by itself could tear away a gesture, an edit or a pass that writes.
+        registerType: "prompt",
+        injectRegister: false,
         includeAssets: ["icon.svg", "icons/apple-touch-icon.png"],
         manifest: {
+          // The app's identity across builds and start addresses: an installed app stays the same app.
+          id: "/",
           name: "Tarnel GO",
           short_name: "Tarnel GO",
           description: "Process diagrams, documents and subscriptions of your management system.",
@@ -108,6 +112,22 @@ export default defineConfig(({ mode }) => {
           display: "standalone",
           start_url: ".",
           scope: ".",
+          // The language of the manifest's own texts; the app's pages follow the chosen language.
+          lang: "en-US",
+          dir: "ltr",
+          // The addresses of the places (routes/address.ts), under the app's scope.
+          shortcuts: [
+            {
+              name: "Search",
+              url: "./?place=search",
+              icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+            },
+            {
+              name: "My subscriptions",
+              url: "./?place=subscriptions",
+              icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+            },
+          ],
           // A link to a place of the app (an address under its scope) opens in the installed app,
           // in its window when one is open: the window goes to the address, which opens the place.
           launch_handler: { client_mode: ["navigate-existing", "auto"] },
@@ -132,6 +152,9 @@ export default defineConfig(({ mode }) => {
           // query that mentions these names still opens the app offline.
           navigateFallbackDenylist: [/^[^?]*\/redirect\.html/, /^[^?]*\/managed-settings\.json/],
           cleanupOutdatedCaches: true,
+          // The first worker takes the open window at once; a later one waits for "Reload", and
+          // then takes every window of the app, which tells each of them.
+          clientsClaim: true,
         },
       }),
       // Last: the service worker is among the files it compresses.

@@ -101,3 +101,34 @@ describe("the start bundle", () => {
     }
   });
 });
+
+describe("the installed app's files", () => {
+  it("the manifest names the app for good, its language and shortcuts to places by their addresses", async () => {
+    const manifest = JSON.parse(await readFile(path.join(out, "manifest.webmanifest"), "utf8"));
+    expect(manifest.id).toBe("/");
+    expect(manifest.lang).toBe("en-US");
+    const base = new URL("https://tarnel.example/manifest.webmanifest");
+    const places = manifest.shortcuts.map((shortcut: { name: string; url: string }) => [
+      shortcut.name,
+      new URL(shortcut.url, base).pathname + new URL(shortcut.url, base).search,
+    ]);
+    expect(places).toEqual([
+      ["Search", "/?place=search"],
+      ["My subscriptions", "/?place=subscriptions"],
+    ]);
+  });
+
+  it("index.html has no deprecated Apple tag and registers no worker of its own", async () => {
+    const html = await readFile(path.join(out, "index.html"), "utf8");
+    expect(html).not.toContain("apple-mobile-web-app-capable");
+    // The app registers the worker itself (src/platform/app_updates.ts), to offer new versions.
+    expect(html).not.toContain("registerSW");
+  });
+
+  it("a new worker waits until it is asked to take over", async () => {
+    const worker = await readFile(path.join(out, "sw.js"), "utf8");
+    expect(worker).toContain("SKIP_WAITING");
+    // Only the message handler makes it skip waiting, never the install.
+    expect(worker.match(/skipWaiting\(\)/g)?.length ?? 0).toBe(1);
+  });
+});

@@ -12,6 +12,13 @@ export type LabelTable = Readonly<Record<string, string | null>>;
 
 /** The chosen language, such as "en-US". */
 export let language: string | undefined;
+/** The chosen language as it changes, for what follows it (the page's own language). */
+export const chosenLanguage = new Observable<string | undefined>(undefined);
+
+function choose(code: string): void {
+  language = code;
+  chosenLanguage.value = code;
+}
 /** The table of the last successful load. */
 export let labelJson: LabelTable | undefined;
 /** When the table was last loaded, from the cache file or from the server. */
@@ -74,20 +81,20 @@ async function chooseLanguage(): Promise<void> {
   }
   if (choices !== choicesBefore) return;
   if (stored !== undefined) {
-    language = stored;
+    choose(stored);
     return;
   }
   try {
     const answer = await withinServerWait(fetchDefaultLanguage(), "GetDefaultLanguage");
     if (choices !== choicesBefore) return;
     if (typeof answer === "string") {
-      language = answer;
+      choose(answer);
       return;
     }
   } catch (error) {
     log.error("labels: no default language from the server", error);
   }
-  language ??= FALLBACK_LANGUAGE;
+  choose(language ?? FALLBACK_LANGUAGE);
 }
 
 async function loadCacheFile(): Promise<void> {
@@ -237,7 +244,7 @@ export async function getLanguage(): Promise<string> {
 /** Chooses the language, remembers it and reloads the labels; resolves after the reload. */
 export async function setLanguage(next: string): Promise<void> {
   choices += 1;
-  language = next;
+  choose(next);
   const written = preferences()
     .setString(LANGUAGE_KEY, next)
     .catch((error: unknown) => log.error("labels: cannot store the language preference", error));

@@ -1,9 +1,13 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadAppearance } from "./appearance";
+import { followPageLanguage, showUpdatedOnBadge } from "./installed_app";
+import { startUpdateChecks } from "./new_version";
 import { setDestination, startRoute } from "./routes";
 import { prefetchWhenIdle } from "./routes/pages";
+import { rootErrorCallbacks } from "./routes/screen_guard";
 import { runStartSequence } from "./startup";
+import { keepOfflineCopies } from "./storage_keeping";
 import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
 import { PassAnnouncer } from "./widgets/PassStatus/pass_announcer";
@@ -41,12 +45,16 @@ function afterFirstFrame(): Promise<void> {
 export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
   void loadAppearance();
+  followPageLanguage();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
   setDestination(location);
   const container = document.getElementById("root");
-  if (container) createRoot(container).render(<TarnelGO />);
+  if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
   await afterFirstFrame();
   const started = runStartSequence();
+  startUpdateChecks();
+  keepOfflineCopies();
+  showUpdatedOnBadge();
   prefetchWhenIdle();
   await started;
 }

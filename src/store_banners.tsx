@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { getLabel } from "./language";
+import { NewVersionLine } from "./new_version_line";
 import { storeShortfall } from "./server_connector/offline_sync";
 import { storeLockStatus, unlockStore } from "./store_lock";
 import { setBottomBarHeight } from "./toolkit/metrics";
@@ -56,7 +57,7 @@ export function StoreLockedBanner(): ReactNode {
   );
 }
 
-/** The store's banners over every screen: locked copies, and copies that could not be stored. */
+/** The banners over every screen: locked copies, copies that could not be stored, a new version. */
 export function StoreBanners(): ReactNode {
   const frame = useRef<HTMLDivElement>(null);
   // The pages end above the banners instead of running on beneath them.
@@ -77,6 +78,7 @@ export function StoreBanners(): ReactNode {
     <div className="store-banners" ref={frame}>
       <StoreLockedBanner />
       <StoreShortfallBanner />
+      <NewVersionLine />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { type NavigatorApi, pageRoute, type Route } from "../toolkit/navigation"
 import { TarnelElement } from "../types/element";
 import { UnopenablePage } from "../widgets/ElementList/unopenable_page";
 import { type ListGroup, type Place, parseAddress, printAddress, startAddress } from "./address";
+import { ScreenGuard } from "./screen_guard";
 
 /**
  * What each page route shows. The screens import these routes and never one another; the
@@ -190,7 +191,14 @@ export function openHome(navigator: NavigatorApi): void {
 /** The page for an element that the app cannot show. */
 export function unopenableRoute(element: TarnelElement): Route {
   // Shown under the address of the page it was opened from.
-  return pageRoute(() => <UnopenablePage element={element} />, { title: element.Name ?? "" });
+  return pageRoute(
+    () => (
+      <ScreenGuard screen="unopenable">
+        <UnopenablePage element={element} />
+      </ScreenGuard>
+    ),
+    { title: element.Name ?? "" },
+  );
 }
 
 /** The route of an element: documents and web pages on the document screen, diagrams on the diagram page. */

@@ -3,7 +3,8 @@ import { log } from "../platform/log";
 import { prefetchSignInLibrary } from "../platform/oauth";
 import { SplashScreenPage } from "../screens/splash_screen/splash_screen";
 import { LoadingScreen } from "../widgets/LoadingScreen";
-import { type OnDemandPage, providePages } from ".";
+import { type OnDemandPage, type Pages, providePages } from ".";
+import { ScreenGuard } from "./screen_guard";
 
 // Only the start screen is part of the start bundle. Every other screen, and with them the HTML
 // parser, the sanitiser, the diagram viewer and the document reader, is fetched on demand and
@@ -15,11 +16,27 @@ function Loading({ children }: { children: ReactNode }): ReactNode {
   return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
 }
 
+/** The page inside the error guard, under the screen's name. */
+function guarded<P extends object>(
+  screen: keyof Pages,
+  Page: ComponentType<P>,
+  back = true,
+): ComponentType<P> {
+  const Guarded = (props: P) => (
+    <ScreenGuard screen={screen} back={back}>
+      <Page {...props} />
+    </ScreenGuard>
+  );
+  Guarded.displayName = `Guarded(${screen})`;
+  return Guarded;
+}
+
 /**
  * A page whose module is loaded on its first use (or by the idle prefetch, if that comes first).
  * Once loaded it builds at once when pushed, as a page of the start bundle does.
  */
 function onDemand<M, P extends object>(
+  screen: keyof Pages,
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): { Page: ComponentType<P>; code: OnDemandPage } {
@@ -30,54 +47,66 @@ function onDemand<M, P extends object>(
       return loaded;
     });
   loaders.push(loadPage);
-  const Lazy = lazy(() => loadPage().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen as this module loads, never during a render
+  const Page = (props: P) => {
+    // Chosen at the page's first build and kept: switching later would build the page anew.
+    const [Loaded] = useState(() => loaded);
+    // One per build of the page: a load that failed is tried afresh when the guard builds it again.
+    const [Lazy] = useState(() =>
+      Loaded ? undefined : lazy(() => loadPage().then((component) => ({ default: component }))),
+    );
+    if (Loaded) return <Loaded {...props} />;
+    if (!Lazy) return null;
+    return (
+      <Loading>
+        <Lazy {...props} />
+      </Loading>
+    );
+  };
   return {
-    // biome-ignore lint/correctness/noComponentHookFactories: made once per screen as this module loads, never during a render
-    Page: (props: P) => {
-      // Chosen at the page's first build and kept: switching later would build the page anew.
-      const [Loaded] = useState(() => loaded);
-      return Loaded ? (
-        <Loaded {...props} />
-      ) : (
-        <Loading>
-          <Lazy {...props} />
-        </Loading>
-      );
-    },
+    Page: guarded(screen, Page),
     code: { loaded: () => loaded !== undefined, load: loadPage },
   };
 }
 
 // In the order the prefetch fetches them: what the start screen leads to first.
 const HomePage = onDemand(
+  "home",
   () => import("../screens/home_screen/home"),
   (module) => module.HomePage,
 );
 const ServerSettingsPage = onDemand(
+  "serverSettings",
   () => import("../screens/serversettings_screen/serversettings_screen"),
   (module) => module.ServerSettingsPage,
 );
 const FavoritesPage = onDemand(
+  "subscriptions",
   () => import("../screens/favorites_screen/favorites"),
   (module) => module.FavoritesPage,
 );
 const SearchPage = onDemand(
+  "search",
   () => import("../screens/search_screen/search_screen"),
   (module) => module.SearchPage,
 );
 const WorkFlowPage = onDemand(
+  "diagram",
   () => import("../screens/workflow_screen/workflow"),
   (module) => module.WorkFlowPage,
 );
 const DocumentPage = onDemand(
+  "document",
   () => import("../screens/document_screen/document_screen"),
   (module) => module.DocumentPage,
 );
 const SettingsScreen = onDemand(
+  "settings",
   () => import("../screens/settings_screen/settings_screen"),
   (module) => module.SettingsScreen,
 );
 const PrivacyPolicyScreen = onDemand(
+  "privacy",
   () => import("../screens/settings_screen/privacy_policy"),
   (module) => module.PrivacyPolicyScreen,
 );
@@ -99,7 +128,8 @@ export function prefetchWhenIdle(): void {
 
 providePages(
   {
-    start: SplashScreenPage,
+    // The start screen has nothing below it to go back to.
+    start: guarded("start", SplashScreenPage, false),
     home: HomePage.Page,
     settings: SettingsScreen.Page,
     privacy: PrivacyPolicyScreen.Page,

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { getLabel } from "../language";
 import { log } from "../platform/log";
+import { shareSheet } from "../platform/share_sheet";
 import { AssetImage } from "./AssetImage";
 import "./CopyLink.css";
 
@@ -32,11 +33,29 @@ export async function copyLink(address: string): Promise<Outcome> {
   return { kind: "shown", link };
 }
 
-/** "Copy link": an icon button (the diagram's top bar) or a text button (the details panel). */
+/**
+ * Hands the link of a place to the system's share sheet where there is one, and copies it
+ * where there is none (or the sheet refuses it).
+ */
+export async function shareOrCopyLink(address: string): Promise<Outcome> {
+  const sheet = shareSheet();
+  const link = absoluteLink(address);
+  if (sheet.canShareLink(link)) {
+    const shared = await sheet.shareLink(link);
+    if (shared !== "unavailable") return { kind: "idle" };
+  }
+  return copyLink(address);
+}
+
+/**
+ * "Copy link" ("Share link" where the system has a share sheet): an icon button (the diagram's
+ * top bar) or a text button (the details panel).
+ */
 export function CopyLinkButton({ address, look }: { address: string; look: "icon" | "text" }): ReactNode {
   const [outcome, setOutcome] = useState<Outcome>({ kind: "idle" });
   const field = useRef<HTMLInputElement>(null);
-  const label = getLabel("copy_link", "Copy link");
+  const sharing = shareSheet().canShareLink(absoluteLink(address));
+  const label = sharing ? getLabel("share_link", "Share link") : getLabel("copy_link", "Copy link");
 
   useEffect(() => {
     if (outcome.kind === "shown") field.current?.select();
@@ -46,7 +65,7 @@ export function CopyLinkButton({ address, look }: { address: string; look: "icon
   }, [outcome]);
 
   const onCopy = () => {
-    void copyLink(address).then(setOutcome);
+    void shareOrCopyLink(address).then(setOutcome);
   };
 
   return (
@@ -79,7 +98,7 @@ export function CopyLinkButton({ address, look }: { address: string; look: "icon
             type="text"
             readOnly
             value={outcome.link}
-            aria-label={label}
+            aria-label={getLabel("copy_link", "Copy link")}
             onFocus={(event) => event.currentTarget.select()}
           />
           <button

@@ -2,7 +2,9 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { getLabel, language } from "../../language";
 import { RemoveOfflineCopies } from "../../offline_store";
 import { log } from "../../platform/log";
+import { storagePersistence } from "../../platform/storage_persistence";
 import { offlineCopiesSize, passState } from "../../server_connector";
+import { copiesKept, readCopiesKept } from "../../storage_keeping";
 import { useObservable } from "../../toolkit/observable";
 import { copiesSizeText } from "../../widgets/PassStatus/pass_text";
 import { RemoveCopiesDialog } from "./logout_dialog";
@@ -22,14 +24,42 @@ export async function removeOfflineCopies(): Promise<boolean> {
   }
 }
 
-/** The space the offline copies take, and "Remove offline copies" after a confirmation. */
+/** Whether the browser keeps the copies when space runs low. */
+function CopiesKeptLine({ kept }: { kept: boolean }): ReactNode {
+  if (kept) {
+    return (
+      <p className="settings-copies-kept">
+        {getLabel("offline_copies_kept", "Offline copies are kept on this device.")}
+      </p>
+    );
+  }
+  const text = getLabel(
+    "offline_copies_may_go",
+    "The browser may remove the offline copies when space runs low.",
+  );
+  // An installed app is kept by most browsers; the hint is for a window that is not one yet.
+  const hint = storagePersistence().installed()
+    ? ""
+    : ` ${getLabel("offline_copies_install_hint", "Installing the app keeps them.")}`;
+  return <p className="settings-copies-kept">{`${text}${hint}`}</p>;
+}
+
+/**
+ * The space the offline copies take, whether the browser keeps them, and "Remove offline copies"
+ * after a confirmation.
+ */
 export function OfflineCopiesOption(): ReactNode {
   const { running, lastComplete } = useObservable(passState);
   const [size, setSize] = useState<number | "unknown" | undefined>(undefined);
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
+  const kept = useObservable(copiesKept);
   const locale = language ?? "en-US";
+
+  useEffect(() => {
+    void readCopiesKept();
+  }, []);
 
   const measure = useCallback(() => {
     let live = true;
@@ -90,6 +120,7 @@ export function OfflineCopiesOption(): ReactNode {
       <p className="settings-copies-size" aria-live="polite">
         {sizeText}
       </p>
+      {size !== 0 && kept !== undefined ? <CopiesKeptLine kept={kept} /> : null}
       <button
         type="button"
         className="settings-dialog-button settings-copies-remove"

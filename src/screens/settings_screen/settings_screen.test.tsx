@@ -223,6 +223,35 @@ describe("SettingsScreen", () => {
     expect(screen.getByRole("button", { name: "Remove offline copies" })).toHaveProperty("disabled", true);
   });
 
+  it.each([
+    { kept: true, installed: false, line: "Offline copies are kept on this device." },
+    {
+      kept: false,
+      installed: false,
+      line: "The browser may remove the offline copies when space runs low. Installing the app keeps them.",
+    },
+    // Installed already: installing is no advice then.
+    { kept: false, installed: true, line: "The browser may remove the offline copies when space runs low." },
+  ])(
+    "beside their space, says whether the browser keeps the copies (kept $kept, installed $installed)",
+    async ({ kept, installed, line }) => {
+      const { setStoragePersistence } = await import("../../platform/storage_persistence");
+      setStoragePersistence({
+        persisted: async () => kept,
+        persist: async () => kept,
+        installed: () => installed,
+        onInstalled: () => () => {},
+      });
+      try {
+        await openSettings();
+        expect(await screen.findByText("Offline copies take 3.3 MB on this device.")).toBeTruthy();
+        expect(await screen.findByText(line)).toBeTruthy();
+      } finally {
+        setStoragePersistence(undefined);
+      }
+    },
+  );
+
   it("does not remove the copies while a pass is writing them", async () => {
     const { passState } = await import("../../server_connector");
     passState.value = { running: { done: 3, total: 40 }, updated: new Set() };

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# The end-to-end tests drive the system's Chromium, and the certificate-trust journey uses NSS's
-# certutil; install Debian's packages for whichever is missing.
+# The end-to-end tests drive the system's Chromium, the certificate-trust journeys use NSS's
+# certutil, and the static-host journey serves the app from nginx with the repository's recipe
+# (deploy/nginx.conf, which sends the prepared Brotli copies through Debian's brotli_static
+# module); install Debian's packages for whichever is missing.
 set -euo pipefail
 packages=()
 have_chromium=""
@@ -10,6 +12,9 @@ for name in chromium chromium-browser google-chrome; do
 done
 [ -n "$have_chromium" ] || packages+=(chromium)
 command -v certutil >/dev/null 2>&1 || packages+=(libnss3-tools)
+nginx="${NGINX_PATH:-/usr/sbin/nginx}"
+[ -x "$nginx" ] || packages+=(nginx)
+[ -e /usr/lib/nginx/modules/ngx_http_brotli_static_module.so ] || packages+=(libnginx-mod-http-brotli-static)
 [ "${#packages[@]}" -gt 0 ] || exit 0
 if command -v apt-get >/dev/null 2>&1; then
   if [ "$(id -u)" = "0" ]; then SUDO=""; else SUDO="sudo"; fi
@@ -22,4 +27,4 @@ if [ -z "$have_chromium" ]; then
   echo "No Chromium found: install it or set CHROMIUM_PATH" >&2
   exit 1
 fi
-echo "certutil not found: the certificate-trust journey will be skipped" >&2
+echo "Missing ${packages[*]}: the journeys that need them will be skipped" >&2
