@@ -54,8 +54,23 @@ export const LABEL_DEFAULTS = {
   search_symbol_in: "In {process}",
   server_connection_error: "Error",
   server_connection_unreachable: "Could not reach",
+  server_name_character:
+    "A server name cannot hold “{character}”: type only the host name, such as repository.example.org.",
+  server_name_empty: "Type the server's name.",
+  server_name_ipv4: "Write an IPv4 address as four numbers from 0 to 255, such as 192.0.2.10.",
+  server_name_ipv6: "This is no IPv6 address. Write one in square brackets, such as [2001:db8::1].",
+  server_name_ipv6_brackets: "Write an IPv6 address in square brackets, such as [2001:db8::1].",
+  server_name_label:
+    "Each part of a server name between dots holds 1 to 63 letters, digits or hyphens, and no hyphen at its ends.",
+  server_name_managed_invalid:
+    "Device management gave no usable server name, so the app connects to no server. Ask your administrator.",
+  server_name_port:
+    "Type only the host name here, such as repository.example.org; the port goes in its own field.",
+  server_name_space: "A server name holds no spaces.",
+  server_name_too_long: "A server name has at most 253 characters.",
   server_offline_lastsync: " Last sync:",
   server_settings: "Server settings",
+  server_settings_checking: "Checking the server",
   server_settings_port: "Server port *.",
   server_settings_url: "Server name *.",
   server_status: "Server status:",
@@ -63,6 +78,14 @@ export const LABEL_DEFAULTS = {
   server_status_disconnected: "Disconnected",
   server_status_error: "No connection to server. Only subscriptions are available.",
   server_workflow_offline: "Available offline.",
+  service_worker_failed:
+    "The offline support could not be set up: the app cannot be installed or start without the network.",
+  service_worker_insecure:
+    "This page came over plain http, so it runs without offline support: the app cannot be installed or start without the network. Open it over https.",
+  service_worker_unsupported:
+    "This browser window offers no offline support (service workers are missing or turned off): the app cannot be installed or start without the network.",
+  service_worker_untrusted:
+    "This page runs without offline support: the browser does not trust the certificate of the server it came from. The app works while that server can be reached, but it cannot be installed or start without the network. Trust the certificate on this device (the demo server's start message and README say how), then restart the browser.",
   sign_in: "Sign in",
   sign_in_needs_server: "Connect to a server first: open Server settings",
   sign_out: "Log out",
