@@ -175,6 +175,98 @@ test.describe("server settings", () => {
   });
 });
 
+test.describe("server settings, the name", () => {
+  test("a pasted address fills name and port; a name that would reach another host is refused", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    const name = page.getByRole("textbox", { name: "Server name *." });
+    const port = page.getByRole("textbox", { name: "Server port *." });
+    await expect(name).toHaveValue("localhost");
+    await port.fill("1");
+    await name.fill("");
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `https://localhost:${server.port}/app/`,
+    );
+    await name.press("ControlOrMeta+V");
+    await expect(name).toHaveValue("localhost");
+    await expect(port).toHaveValue(String(server.port));
+
+    // Shown as one name, but the browser would reach localhost: never saved.
+    const before = await page.evaluate(() => localStorage.getItem("serverKey"));
+    await name.fill("repository.example.org@localhost");
+    await page.getByRole("button", { name: "Save" }).click();
+    const error = page.getByRole("alert");
+    await expect(error).toHaveText(
+      "A server name cannot hold “@”: type only the host name, such as repository.example.org.",
+    );
+    await expect(name).toHaveAttribute("aria-invalid", "true");
+    await expect(name).toBeFocused();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("serverKey"))).toBe(before);
+    await page.screenshot({ path: `${SHOTS}/server-settings-name-refused-portrait.png` });
+
+    // Corrected, it saves and connects.
+    await name.fill("localhost");
+    await expect(error).toHaveCount(0);
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
+    await expect(status(page)).toHaveText("Connected");
+  });
+
+  test("a long host name wraps in the error line, which stays on the screen", async ({ page }) => {
+    await page.setViewportSize(LANDSCAPE);
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    // Names under .localhost are loopback to the browser: nothing leaves the machine.
+    // Parts without hyphens: a line could break only at the dots.
+    const long = `${["a", "b", "c"].map((letter) => `${letter}${"part".repeat(15)}`).join(".")}.localhost`;
+    await page.getByRole("textbox", { name: "Server name *." }).fill(long);
+    await page.getByRole("textbox", { name: "Server port *." }).fill(String(await freePort()));
+    await page.getByRole("button", { name: "Save" }).click();
+    const error = page.getByRole("alert");
+    await expect(error).toContainText(`Could not reach wss://${long}:`, { timeout: 9000 });
+    await expect(error).toBeInViewport({ ratio: 1 });
+    // The text itself, not only its line, stays inside the window.
+    const text = error.locator(".error-message-text");
+    await expect(text).toBeInViewport({ ratio: 1 });
+    const box = (await text.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(LANDSCAPE.width);
+    // Wrapped over several lines, and nothing wider than its place.
+    expect(box.height).toBeGreaterThan(40);
+    expect(await text.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(
+      await page
+        .locator(".server-settings-scroll")
+        .evaluate((element) => element.scrollWidth <= element.clientWidth),
+    ).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/server-settings-long-name-landscape.png` });
+  });
+
+  test("the page says that it runs without its service worker while the certificate is not trusted", async ({
+    page,
+  }) => {
+    // The browser here accepts the demo's certificate for pages but, as Chromium does, not for
+    // the service worker's script.
+    await openConfiguredApp(page, server);
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await expect(page.getByRole("note")).toContainText(
+      "This page runs without offline support: the browser does not trust the certificate",
+    );
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+    ).toBe(true);
+    await shoot(page, "server-settings-untrusted-hint");
+  });
+});
+
 test.describe("home screen", () => {
   test("sign-in shows the user name, the greeting and the server's label texts", async ({ page }) => {
     await openConfiguredApp(page, server);
