@@ -33,8 +33,14 @@ vi.mock("./offline_store", () => ({
   async LoadIfStored() {
     return undefined;
   },
-  async RemoveMatching() {
-    return 0;
+  async RemoveMatching(match: (key: string) => boolean) {
+    let removed = 0;
+    for (const key of [...store.records.keys()]) {
+      if (!match(key)) continue;
+      store.records.delete(key);
+      removed += 1;
+    }
+    return removed;
   },
 }));
 
@@ -67,6 +73,8 @@ class FakeProvider {
   clients: FakeClient[] = [];
   cachedAccount = false;
   nextSignIn: "succeed" | "fail" | "hold" = "succeed";
+  /** What a failing sign-in throws; a plain error when not set. */
+  failWith: unknown;
   nextToken: "ok" | "fail" | "empty" = "ok";
   hold = deferred();
   /** When set, a silent sign-in waits for it, as one that refreshes over the network. */
@@ -100,7 +108,9 @@ class FakeClient implements OAuthClient {
     if (this.provider.cachedAccount) return true;
     if (!interactive) return false;
     this.windowsOpened += 1;
-    if (this.provider.nextSignIn === "fail") throw new Error("user cancelled the sign-in window");
+    if (this.provider.nextSignIn === "fail") {
+      throw this.provider.failWith ?? new Error("user cancelled the sign-in window");
+    }
     if (this.provider.nextSignIn === "hold") await this.provider.hold.promise;
     this.provider.cachedAccount = true;
     return true;
@@ -384,6 +394,65 @@ describe("a tap while the silent sign-in runs", () => {
     // Served once: nothing more follows.
     await settle();
     expect(provider.tokenCount).toBe(1);
+  });
+});
+
+describe("what the screens are told of the sign-in", () => {
+  it("a sign-in the user started runs until it ends, and a failure says why until one succeeds", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    expect(auth.signInStatus.value).toEqual({ running: false });
+    provider.nextSignIn = "hold";
+    const running = auth.login(vi.fn(), true);
+    expect(auth.signInStatus.value).toEqual({ running: true });
+    provider.hold.resolve();
+    await running;
+    expect(auth.signInStatus.value).toEqual({ running: false });
+
+    // A window the user closed: the library's own error names it.
+    auth.logout();
+    provider.nextSignIn = "fail";
+    provider.failWith = Object.assign(new Error("User cancelled the flow."), {
+      name: "BrowserAuthError",
+      errorCode: "user_cancelled",
+    });
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.signInStatus.value).toEqual({ running: false, failure: "cancelled" });
+    // A silent set-up without a cached account leaves the failure told.
+    await auth.login(vi.fn());
+    expect(auth.signInStatus.value).toEqual({ running: false, failure: "cancelled" });
+
+    provider.failWith = Object.assign(new Error("endpoints"), { errorCode: "endpoints_resolution_error" });
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.signInStatus.value.failure).toBe("unreachable");
+
+    provider.nextSignIn = "succeed";
+    const tapped = auth.login(vi.fn(), true);
+    expect(auth.signInStatus.value).toEqual({ running: true });
+    await tapped;
+    expect(auth.auth_token).not.toBe("");
+    expect(auth.signInStatus.value).toEqual({ running: false });
+  });
+
+  it("a silent sign-in is not shown as running, but its failure is told", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.cachedAccount = true;
+    provider.nextToken = "fail";
+    const silent = auth.login(vi.fn());
+    expect(auth.signInStatus.value).toEqual({ running: false });
+    await silent;
+    expect(auth.signInStatus.value).toEqual({ running: false, failure: "failed" });
+  });
+
+  it("a log-out ends a told failure", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "fail";
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.signInStatus.value.failure).toBe("failed");
+    auth.logout();
+    expect(auth.signInStatus.value).toEqual({ running: false });
   });
 });
 

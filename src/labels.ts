@@ -16,9 +16,13 @@ export const LABEL_DEFAULTS = {
   document_open_blocked: "The browser did not open the file by itself.",
   document_too_large: "This document is too large to open on this device ({size} MB at most).",
   element_unavailable: "This item cannot be opened in the app.",
+  favorites_failed: "Your subscriptions could not be loaded.",
   favorites_grp_doc: "Documents",
   favorites_grp_emptymsg: "No elements of this type in the list.",
   favorites_grp_wf: "Processes",
+  favorites_no_copy:
+    "No copy of your subscriptions is stored on this device yet. They show once the server can be reached.",
+  favorites_retry: "Try again",
   find_close: "Close find",
   find_count_many: "{count} matches",
   find_count_one: "1 match",
@@ -87,12 +91,24 @@ export const LABEL_DEFAULTS = {
   service_worker_untrusted:
     "This page runs without offline support: the browser does not trust the certificate of the server it came from. The app works while that server can be reached, but it cannot be installed or start without the network. Trust the certificate on this device (the demo server's start message and README say how), then restart the browser.",
   sign_in: "Sign in",
+  sign_in_failed: "Sign-in failed.",
+  sign_in_failed_blocked:
+    "The browser did not let the sign-in window open: allow pop-ups for this site and try again.",
+  sign_in_failed_cancelled: "The sign-in window was closed before the sign-in was done.",
+  sign_in_failed_other: "The sign-in could not be completed.",
+  sign_in_failed_refused: "The sign-in service refused the sign-in.",
+  sign_in_failed_settings: "The server's sign-in settings are incomplete. Ask your administrator.",
+  sign_in_failed_unreachable: "The sign-in service could not be reached. Check the network and try again.",
+  sign_in_needs_link: "Sign in once the server can be reached.",
   sign_in_needs_server: "Connect to a server first: open Server settings",
+  sign_in_retry: "Try again",
+  sign_in_running: "Signing in… Finish the sign-in in its window.",
   sign_out: "Log out",
   sign_out_keep: "Keep offline copies",
   sign_out_remove_offer:
     "The offline copies of your subscriptions stay on this device for your next sign-in. On a shared device, remove them as well.",
   sign_out_title: "Log out of this device?",
+  signed_out_notice: "You are not signed in.",
   store_lock: "Lock offline copies with this device's sign-in",
   store_lock_explained:
     "Asks for your fingerprint, face or PIN once per start; until then the offline copies stay locked.",

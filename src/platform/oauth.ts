@@ -49,6 +49,55 @@ export interface OAuthClient {
 
 export type OAuthFactory = (config: OAuthConfig) => OAuthClient;
 
+/** Why a sign-in failed, as far as the person signing in can do something about it. */
+export type SignInFailure =
+  /** The identity provider (or the network to it) could not be reached. */
+  | "unreachable"
+  /** The provider answered with a refusal (access denied, an unknown client, no consent). */
+  | "refused"
+  /** The sign-in window was closed before the sign-in ended. */
+  | "cancelled"
+  /** The browser did not let the sign-in window open. */
+  | "blocked"
+  /** The server's sign-in settings cannot make a client (no client id). */
+  | "settings"
+  /** Anything else. */
+  | "failed";
+
+/** The server's sign-in settings cannot make a client. */
+export class OAuthSettingsError extends Error {
+  override name = "OAuthSettingsError";
+}
+
+// The sign-in library's error codes (its BrowserAuthError, ClientAuthError and ServerError).
+const CANCELLED = new Set(["user_cancelled", "user_canceled"]);
+const BLOCKED = new Set(["popup_window_error", "empty_window_error", "block_nested_popups"]);
+const UNREACHABLE = new Set([
+  "endpoints_resolution_error",
+  "openid_config_error",
+  "network_error",
+  "no_network_connectivity",
+  "post_request_failed",
+  "get_request_failed",
+  "timed_out",
+  "monitor_window_timeout",
+]);
+
+/** What kind of failure a rejected sign-in was. */
+export function signInFailureOf(error: unknown): SignInFailure {
+  if (error instanceof OAuthSettingsError) return "settings";
+  if (typeof error !== "object" || error === null) return "failed";
+  const { errorCode, name } = error as { errorCode?: unknown; name?: unknown };
+  const code = typeof errorCode === "string" ? errorCode : "";
+  if (CANCELLED.has(code)) return "cancelled";
+  if (BLOCKED.has(code)) return "blocked";
+  if (UNREACHABLE.has(code)) return "unreachable";
+  // The provider's own answer: an OAuth error such as access_denied or invalid_client.
+  if (name === "ServerError" || name === "InteractionRequiredAuthError") return "refused";
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return "unreachable";
+  return "failed";
+}
+
 /** Where the identity provider lives. The host is a build setting; sovereign clouds and test providers set it. */
 export interface AuthorityOptions {
   /** Origin of the identity provider, without a trailing slash. */
@@ -112,7 +161,7 @@ class MsalClient implements OAuthClient {
   private expiry: Date | undefined;
 
   constructor(config: OAuthConfig, options: AuthorityOptions) {
-    if (config.clientId.trim() === "") throw new Error("OAuth settings carry no client id");
+    if (config.clientId.trim() === "") throw new OAuthSettingsError("OAuth settings carry no client id");
     this.scopes = scopesOf(config.scope);
     const configuration = msalConfiguration(config, options);
     // Started at once: the sign-in window must open soon after the user's tap.

@@ -12,6 +12,7 @@ import type { Message } from "../../types/message";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
 import { PassStatus } from "../../widgets/PassStatus/pass_status";
+import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
 import { HomeCard } from "./home_card";
 import { RecentList } from "./recent_list";
 import "./home.css";
@@ -68,6 +69,7 @@ export function PortraitMode({ userName, onReturn }: HomePartProps): ReactNode {
   return (
     <div className="home">
       <CustomAppBar userName={userName} onReturn={onReturn} />
+      <SignInNotice />
       <ConnectionBanner />
       <PassStatus />
       <main className="home-main">
