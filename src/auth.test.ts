@@ -58,6 +58,8 @@ vi.mock("./server_connector", () => ({
   offlineSync() {
     link.syncs += 1;
   },
+  fetchAuthSettings() {},
+  fetchUserName() {},
 }));
 
 function deferred<T = void>() {
@@ -431,6 +433,26 @@ describe("what the screens are told of the sign-in", () => {
     expect(auth.signInStatus.value).toEqual({ running: true });
     await tapped;
     expect(auth.auth_token).not.toBe("");
+    expect(auth.signInStatus.value).toEqual({ running: false });
+  });
+
+  it("a tap while a tapped sign-in waits opens its window anew instead of being dropped", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "hold";
+    const completion = vi.fn();
+    const running = auth.login(completion, true);
+    await settle();
+    expect(provider.windowsOpened).toBe(1);
+    auth.signInByTap();
+    await settle();
+    // The same client opens its window again; no second sign-in runs beside the first.
+    expect(provider.clients).toHaveLength(1);
+    expect(provider.windowsOpened).toBe(2);
+    expect(auth.signInStatus.value).toEqual({ running: true });
+    provider.hold.resolve();
+    await running;
+    expect(completion).toHaveBeenCalledTimes(1);
     expect(auth.signInStatus.value).toEqual({ running: false });
   });
 

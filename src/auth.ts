@@ -186,6 +186,18 @@ export async function login(completion: () => void, interactive = false): Promis
  */
 export function signInByTap(): void {
   fetchAuthSettings();
+  if (logging_in && !running_silently && oauth !== undefined) {
+    // A sign-in the user started still waits, its window perhaps closed or lost behind others:
+    // open it anew; the running sign-in takes the new one's outcome.
+    const client = oauth;
+    signInStatus.value = { running: true };
+    try {
+      client.signIn(true).catch(() => undefined);
+    } catch (error) {
+      log.error("sign-in not started again", error);
+    }
+    return;
+  }
   login(fetchUserName, true).catch(() => undefined);
 }
 

@@ -77,7 +77,7 @@ describe("why a sign-in failed", () => {
     ],
     ["a network failure", () => new BrowserAuthError("no_network_connectivity", ""), "unreachable"],
     ["a token request that failed", () => new BrowserAuthError("post_request_failed", ""), "unreachable"],
-    ["a window that timed out", () => new BrowserAuthError("timed_out", ""), "unreachable"],
+    ["a window that gave no answer in time", () => new BrowserAuthError("timed_out", ""), "no_answer"],
     ["the provider's refusal", () => new ServerError("access_denied", "The user declined."), "refused"],
     ["an unknown client", () => new ServerError("invalid_client", "AADSTS700016"), "refused"],
     [

@@ -55,6 +55,8 @@ export type SignInFailure =
   | "unreachable"
   /** The provider answered with a refusal (access denied, an unknown client, no consent). */
   | "refused"
+  /** The sign-in window gave no answer in time: closed by the user, or left too long. */
+  | "no_answer"
   /** The sign-in window was closed before the sign-in ended. */
   | "cancelled"
   /** The browser did not let the sign-in window open. */
@@ -79,9 +81,9 @@ const UNREACHABLE = new Set([
   "no_network_connectivity",
   "post_request_failed",
   "get_request_failed",
-  "timed_out",
-  "monitor_window_timeout",
 ]);
+// The wait for the window's answer ran out: the library cannot see a window the user closed.
+const NO_ANSWER = new Set(["timed_out", "monitor_window_timeout"]);
 
 /** What kind of failure a rejected sign-in was. */
 export function signInFailureOf(error: unknown): SignInFailure {
@@ -92,6 +94,7 @@ export function signInFailureOf(error: unknown): SignInFailure {
   if (CANCELLED.has(code)) return "cancelled";
   if (BLOCKED.has(code)) return "blocked";
   if (UNREACHABLE.has(code)) return "unreachable";
+  if (NO_ANSWER.has(code)) return "no_answer";
   // The provider's own answer: an OAuth error such as access_denied or invalid_client.
   if (name === "ServerError" || name === "InteractionRequiredAuthError") return "refused";
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) return "unreachable";
@@ -159,6 +162,7 @@ class MsalClient implements OAuthClient {
   private readonly scopes: string[];
   private account: AccountInfo | null = null;
   private expiry: Date | undefined;
+  private latestPopup: Promise<boolean> | undefined;
 
   constructor(config: OAuthConfig, options: AuthorityOptions) {
     if (config.clientId.trim() === "") throw new OAuthSettingsError("OAuth settings carry no client id");
@@ -194,11 +198,33 @@ class MsalClient implements OAuthClient {
       }
     }
     if (!interactive) return false;
-    // Always let the user pick the account: after a sign-out the provider may still hold a session.
-    const result = await this.app.loginPopup({ scopes: this.scopes, prompt: "select_account" });
-    if (!result.account) throw new Error("sign-in returned no account");
-    this.remember(result.account);
-    return true;
+    return this.popupSignIn();
+  }
+
+  /**
+   * The sign-in in its window. The library learns of a window the user closed only when its
+   * wait for the answer runs out (a minute), since the provider's opener policy hides the window
+   * from the app; so a new interactive sign-in while one waits replaces it (in the same window,
+   * or a new one), and whoever waited for the old one gets the new one's outcome.
+   */
+  private popupSignIn(): Promise<boolean> {
+    const attempt = (async () => {
+      // Always let the user pick the account: after a sign-out the provider may still hold a session.
+      const result = await this.app.loginPopup({
+        scopes: this.scopes,
+        prompt: "select_account",
+        overrideInteractionInProgress: true,
+      });
+      if (!result.account) throw new Error("sign-in returned no account");
+      this.remember(result.account);
+      return true;
+    })();
+    this.latestPopup = attempt;
+    return attempt.catch((error: unknown) => {
+      const newer = this.latestPopup;
+      if (newer !== undefined && newer !== attempt) return newer;
+      throw error;
+    });
   }
 
   private remember(account: AccountInfo): void {

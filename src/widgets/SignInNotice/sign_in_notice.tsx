@@ -38,6 +38,11 @@ export function signInFailureText(failure: SignInFailure): string {
         "sign_in_failed_cancelled",
         "The sign-in window was closed before the sign-in was done.",
       );
+    case "no_answer":
+      return getLabel(
+        "sign_in_failed_no_answer",
+        "The sign-in window gave no answer: it was closed, or the sign-in took too long.",
+      );
     case "blocked":
       return getLabel(
         "sign_in_failed_blocked",
@@ -65,12 +70,16 @@ export function SignInNotice(): ReactNode {
   const lock = useObservable(storeLockStatus);
   if (signedIn) return null;
   if (running) {
+    // The app cannot see a sign-in window the user closed: the way to open it anew is offered.
     return (
       <div className="sign-in-notice" role="status">
         <span className="spinner sign-in-notice-spinner" aria-hidden="true" />
         <p className="sign-in-notice-text">
           {getLabel("sign_in_running", "Signing in… Finish the sign-in in its window.")}
         </p>
+        <button type="button" className="sign-in-notice-action" onClick={signInByTap}>
+          {getLabel("sign_in_restart", "Start again")}
+        </button>
       </div>
     );
   }
