@@ -287,6 +287,40 @@ test.describe("home screen", () => {
     await expect(page.getByRole("button", { name: "Sign in" })).toHaveCount(0);
   });
 
+  test("after a reload or a followed link the stored name shows at once, before the server answers", async ({
+    page,
+    context,
+  }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+    expect(new URL(page.url()).search).toBe("?place=home");
+
+    // From now on the server never hears a GetUserName: only the stored name can show.
+    const asked: string[] = [];
+    await context.routeWebSocket(/^wss:/, (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((frame) => {
+        if (typeof frame === "string" && frame.includes('"Command":"GetUserName"')) {
+          asked.push(frame);
+          return;
+        }
+        upstream.send(frame);
+      });
+    });
+    await page.reload();
+    await expect(status(page)).toHaveCount(0);
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+
+    // A link followed into the app, in a new tab: the same.
+    const linked = await context.newPage();
+    await linked.goto(`${server.origin}/?place=home`);
+    await expect(linked.locator(".home-user-name")).toHaveText("Demo User");
+    // The home screen asked for the current name at once, rather than at the next "alive".
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+  });
+
   test("the no-connection banner comes when the server stops and goes when it is back", async ({ page }) => {
     await openConfiguredApp(page, server);
     await expect(status(page)).toHaveText("Connected");

@@ -1,4 +1,4 @@
-import { Load, Save } from "./offline_store";
+import { Load, RemoveMatching, Save } from "./offline_store";
 import { log } from "./platform/log";
 import { createOAuthClient, type OAuthClient, type SignInFailure, signInFailureOf } from "./platform/oauth";
 import { preferences } from "./platform/preferences";
@@ -9,7 +9,7 @@ import {
   isConnected,
   offlineSync,
 } from "./server_connector";
-import { TOKEN_KEY } from "./stored_keys";
+import { TOKEN_KEY, USER_NAME_KEY } from "./stored_keys";
 import { auth_token, setAuthToken } from "./token";
 import { Observable } from "./toolkit/observable";
 import { AuthSettings } from "./types/auth_settings";
@@ -281,6 +281,11 @@ export function logout(): void {
   signed_out = true;
   signInStatus.value = { running: false };
   void storeSignOut();
+  // The name is the user's own: the home screen shows the stored one at once, and the next one
+  // to sign in must not see it.
+  void RemoveMatching((key) => key === USER_NAME_KEY).catch((error: unknown) =>
+    log.error("log-out: stored user name not removed", error),
+  );
   // What was opened is the user's own: the next one to sign in does not see it. Loaded here, not
   // at start: the list is no part of the start screen.
   void import("./opened_items")

@@ -4,7 +4,13 @@ import { getGreeting } from "../../getGreetingString";
 import { version } from "../../globals";
 import { getLabelWidget } from "../../language";
 import { searchRoute, settingsRoute, subscriptionsRoute } from "../../routes";
-import { isConnected, readUserName, registerCallback, storedUserName } from "../../server_connector";
+import {
+  fetchUserName,
+  isConnected,
+  readUserName,
+  registerCallback,
+  storedUserName,
+} from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -114,12 +120,13 @@ export function HomePage(): ReactNode {
     const unsubscribe = isConnected.subscribe(() => {
       if (isConnected.value) registerCallback("GetUserName", onUserName);
     });
-    // Shown without the link: the name of the last answer, until a live one comes.
-    if (!isConnected.value) {
-      void storedUserName().then((name) => {
-        if (shown && name !== undefined && !live.current) setState({ userName: name });
-      });
-    }
+    // The name of the last answer at once (after a reload, a followed link, or without the
+    // link), until a live one comes; and, with the link up, the live one now rather than at the
+    // server's next "alive", which may be half a minute away.
+    void storedUserName().then((name) => {
+      if (shown && name !== undefined && !live.current) setState({ userName: name });
+    });
+    if (isConnected.value) void fetchUserName();
     return () => {
       shown = false;
       unsubscribe();
