@@ -355,6 +355,37 @@ test.describe("home screen", () => {
   });
 });
 
+test("Save, Synchronise now and the details panel's tabs are touch targets of at least 44 × 44", async ({
+  page,
+}) => {
+  const size = async (name: string, locator: ReturnType<Page["locator"]>) => {
+    const box = await locator.boundingBox();
+    return { name, width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+  };
+  const small = (boxes: { name: string; width: number; height: number }[]) =>
+    boxes.filter((box) => box.width < 44 || box.height < 44);
+
+  await openConfiguredApp(page, server);
+  await expect(status(page)).toHaveText("Connected");
+  await page.getByRole("button", { name: "Server settings" }).click();
+  const save = await size("Save", page.getByRole("button", { name: "Save" }));
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("button", { name: "My subscriptions" }).click();
+  const now = await size("Synchronise now", page.getByRole("button", { name: "Synchronise now" }));
+  await page.locator(".fav-card-name", { hasText: "Handle customer complaint" }).first().click();
+  const activities = page.getByRole("list", { name: "Activities" });
+  await activities.getByRole("button", { name: "Is the complaint justified?", exact: true }).press("Enter");
+  const panel = page.getByRole("region", { name: "Is the complaint justified?" });
+  const tabs = [
+    await size("Description", panel.getByRole("tab", { name: "Description" })),
+    await size("Documents", panel.getByRole("tab", { name: "Documents" })),
+  ];
+  expect(small([save, now, ...tabs])).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/touch-targets-panel-portrait.png` });
+});
+
 test("landscape with the link up: the logo signs in like the button", async ({ page }) => {
   await page.setViewportSize(LANDSCAPE);
   await openConfiguredApp(page, server);
