@@ -68,12 +68,64 @@ test("a chosen look holds against the system's and is kept across a reload", asy
   await expect.poll(() => pageColour(page)).toBe(light);
 });
 
+interface PictureArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Whether every pixel outside the rectangle is the given page colour. */
+  outsideIsPage: boolean;
+}
+
+/**
+ * The rectangle of a canvas screenshot whose pixels differ from the page colour: the picture on
+ * its ground, in the dark look. Decoded in the page (the test runner has no PNG reader).
+ */
+function pictureArea(page: Page, png: Buffer, pageColour: [number, number, number]): Promise<PictureArea> {
+  return page.evaluate(
+    async ({ data, colour }) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const isPage = (i: number) =>
+        Math.abs(pixels[i] - colour[0]) <= 1 &&
+        Math.abs(pixels[i + 1] - colour[1]) <= 1 &&
+        Math.abs(pixels[i + 2] - colour[2]) <= 1;
+      let [left, top, right, bottom] = [bitmap.width, bitmap.height, -1, -1];
+      for (let y = 0; y < bitmap.height; y++) {
+        for (let x = 0; x < bitmap.width; x++) {
+          if (isPage((y * bitmap.width + x) * 4)) continue;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+      let outsideIsPage = true;
+      for (let y = 0; y < bitmap.height && outsideIsPage; y++) {
+        for (let x = 0; x < bitmap.width; x++) {
+          const inside = x >= left && x <= right && y >= top && y <= bottom;
+          if (!inside && !isPage((y * bitmap.width + x) * 4)) {
+            outsideIsPage = false;
+            break;
+          }
+        }
+      }
+      return { x: left, y: top, width: right - left + 1, height: bottom - top + 1, outsideIsPage };
+    },
+    { data: png.toString("base64"), colour: pageColour },
+  );
+}
+
 test("a diagram's picture is drawn pixel for pixel alike in both looks", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "light" });
   await openConfiguredApp(page, server);
   await signIn(page);
   await openFirstDiagram(page);
-  const inLight = await canvasPixels(page);
+  await canvasPixels(page);
   await page.emulateMedia({ colorScheme: "dark" });
   await expect
     .poll(() =>
@@ -81,13 +133,73 @@ test("a diagram's picture is drawn pixel for pixel alike in both looks", async (
     )
     .toBe("rgb(27, 28, 26)");
   await framesDrawn(page);
-  const inDark = await canvasPixels(page);
+  // In the dark look the canvas around the picture is the page's dark colour; the picture's own
+  // rectangle keeps its light ground.
+  const canvas = (await page.locator(".wf-canvas").boundingBox())!;
+  const area = await pictureArea(page, await canvasPixels(page), [27, 28, 26]);
+  expect(area.outsideIsPage).toBe(true);
+  expect(area.width).toBeGreaterThan(100);
+  expect(area.height).toBeGreaterThan(100);
+  expect(area.width < Math.round(canvas.width) || area.height < Math.round(canvas.height)).toBe(true);
+  const clip = { x: canvas.x + area.x, y: canvas.y + area.y, width: area.width, height: area.height };
+  const inDark = await page.screenshot({ clip, animations: "disabled" });
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect
+    .poll(() =>
+      page.evaluate(() => getComputedStyle(document.querySelector(".wf-page") as Element).backgroundColor),
+    )
+    .toBe("rgb(238, 236, 231)");
+  await framesDrawn(page);
+  const inLight = await page.screenshot({ clip, animations: "disabled" });
   expect(inDark.equals(inLight)).toBe(true);
   const filters = await page.evaluate(() =>
     [...document.querySelectorAll(".wf-body, .wf-body *")].map((element) => getComputedStyle(element).filter),
   );
   expect(filters.filter((filter) => filter !== "none")).toEqual([]);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await framesDrawn(page);
   await page.screenshot({ path: `${SHOTS}/dark-diagram-picture.png` });
+});
+
+test("on a desktop the details panel's table takes the room below it; on a phone it keeps its window", async ({
+  page,
+}) => {
+  const openDecision = async () => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await page.getByRole("button", { name: "My subscriptions" }).click();
+    await page.locator(".fav-card-name", { hasText: "Handle customer complaint" }).first().click();
+    const activities = page.getByRole("list", { name: "Activities" });
+    await activities.getByRole("button", { name: "Is the complaint justified?", exact: true }).press("Enter");
+    const panel = page.getByRole("region", { name: "Is the complaint justified?" });
+    await expect(panel.locator(".qw-table")).toBeVisible();
+    await settled(page);
+    return panel.locator(".wf-table-window");
+  };
+  const rows = (window: ReturnType<Page["locator"]>) =>
+    window.evaluate((element) => {
+      const frame = element.getBoundingClientRect();
+      const all = [...element.querySelectorAll("tr")];
+      const whole = all.filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
+      });
+      return { rows: all.length, whole: whole.length, height: Math.round(frame.height) };
+    });
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const desktopWindow = await openDecision();
+  const onDesktop = await rows(desktopWindow);
+  expect(onDesktop.rows).toBeGreaterThan(3);
+  expect(onDesktop.whole).toBe(onDesktop.rows);
+  await expect(desktopWindow).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: `${SHOTS}/desktop-panel-table.png` });
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
+  const onPhone = await rows(desktopWindow);
+  expect(onPhone.height).toBeLessThanOrEqual(102);
+  expect(onPhone.whole).toBeLessThan(onPhone.rows);
 });
 
 test("in forced colours the controls keep their edges, pictures and states", async ({ page }) => {

@@ -9,7 +9,9 @@ import { extname, join, normalize, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, type Request, test } from "@playwright/test";
 import type { OAuth2Server } from "oauth2-mock-server";
 import { build } from "vite";
+import { openConfiguredApp } from "./support/demo";
 import { startIdentityProvider } from "./support/identity_provider";
+import { type OAuthDemo, startOAuthDemo } from "./support/oauth_app";
 
 const TENANT = "contoso";
 const CLIENT_ID = "tarnel-go-test-client";
@@ -301,4 +303,121 @@ test("the return page opened without an answer says so", async ({ page }) => {
   await page.goto(`${appOrigin}/redirect.html`);
   await expect(page.locator("#status")).toHaveText(/could not be completed/);
   await page.screenshot({ path: "/tmp/pw-auth/redirect-failed.png" });
+});
+
+test.describe("the app's sign-in when it fails", () => {
+  let demoDir: string;
+  let demo: OAuthDemo;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    demoDir = mkdtempSync(join(tmpdir(), "tarnel-oauth-app-"));
+    demo = await startOAuthDemo(demoDir);
+  });
+  test.afterAll(async () => {
+    await demo?.close();
+    if (demoDir) rmSync(demoDir, { recursive: true, force: true });
+  });
+
+  const failure = (page: Page) => page.locator(".home").getByRole("alert");
+
+  test("a closed sign-in window: home, subscriptions and search tell the sign-in's state, then that it failed; Try again signs in", async ({
+    page,
+    context,
+  }) => {
+    // The sign-in library hears of a closed window only when its wait for the answer runs out.
+    test.setTimeout(150_000);
+    await openConfiguredApp(page, demo.server);
+    await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
+    const window = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await (await window).close();
+    // Signing in is told while its window may still be open, with the way to open it anew.
+    const home = page.locator(".home");
+    await expect(home.getByRole("status").filter({ hasText: "Signing in" })).toBeVisible();
+    await expect(home.getByRole("button", { name: "Start again" })).toBeVisible();
+    await expect(page.locator(".home-user-name")).toHaveText("");
+    await page.screenshot({ path: "/tmp/pw-auth/home-sign-in-running.png" });
+
+    // The subscriptions do not read as an empty list.
+    await page.getByRole("button", { name: /My subscriptions/ }).click();
+    const panel = page.getByRole("tabpanel");
+    await expect(panel.getByRole("status").filter({ hasText: "Signing in" })).toBeVisible();
+    await expect(page.getByText("No elements of this type in the list.")).toHaveCount(0);
+    await page.screenshot({ path: "/tmp/pw-auth/subscriptions-sign-in-running.png" });
+    await page.getByRole("button", { name: "Back" }).first().click();
+
+    // The search says why instead of spinning, then that the sign-in failed, and searches once
+    // signed in.
+    await page.getByRole("button", { name: "Search", exact: true }).first().click();
+    await page.getByRole("textbox", { name: "What are you looking for?" }).fill("complaint");
+    const area = page.locator(".search-area");
+    await expect(area.getByRole("status").filter({ hasText: "Signing in" })).toBeVisible();
+    await expect(area.getByRole("progressbar")).toHaveCount(0);
+    await expect(area.getByRole("alert")).toContainText(
+      "Sign-in failed. The sign-in window gave no answer: it was closed, or the sign-in took too long.",
+      { timeout: 90_000 },
+    );
+    await expect(area.getByRole("progressbar")).toHaveCount(0);
+    await page.screenshot({ path: "/tmp/pw-auth/search-sign-in-failed.png" });
+    const retry = context.waitForEvent("page");
+    await area.getByRole("button", { name: "Try again" }).click();
+    await (await retry).waitForEvent("close");
+    await expect(page.getByRole("button", { name: /^Handle customer complaint/ })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(area.getByRole("alert")).toHaveCount(0);
+    // Home has the name now, and no failure.
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(page.locator(".home-user-name")).toHaveText("johndoe");
+    await expect(failure(page)).toHaveCount(0);
+  });
+
+  test("a window closed, then opened anew with Start again, signs in", async ({ page, context }) => {
+    await openConfiguredApp(page, demo.server);
+    await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
+    const window = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await (await window).close();
+    const again = context.waitForEvent("page");
+    await page.locator(".home").getByRole("button", { name: "Start again" }).click();
+    await (await again).waitForEvent("close");
+    await expect(page.locator(".home-user-name")).toHaveText("johndoe", { timeout: 15_000 });
+    await expect(page.locator(".home").getByRole("status").filter({ hasText: "Signing in" })).toHaveCount(0);
+  });
+
+  test("a provider that cannot be reached, then one that refuses, is named; a later try signs in", async ({
+    page,
+    context,
+  }) => {
+    await openConfiguredApp(page, demo.server);
+    await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
+    // Every request to the provider is refused, as by a provider that is down.
+    const unreachable = `${demo.issuer}/**`;
+    await context.route(unreachable, (route) => route.abort("connectionrefused"));
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(failure(page)).toContainText(
+      "Sign-in failed. The sign-in service could not be reached. Check the network and try again.",
+      { timeout: 15_000 },
+    );
+    await expect(failure(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    await page.screenshot({ path: "/tmp/pw-auth/home-sign-in-unreachable.png" });
+    await context.unroute(unreachable);
+
+    demo.provider.service.once("beforeAuthorizeRedirect", ({ url }: { url: URL }) => {
+      url.searchParams.delete("code");
+      url.searchParams.set("error", "access_denied");
+      url.searchParams.set("error_description", "The user declined.");
+    });
+    const refusing = context.waitForEvent("page");
+    await failure(page).getByRole("button", { name: "Try again" }).click();
+    await (await refusing).waitForEvent("close");
+    await expect(failure(page)).toContainText("Sign-in failed. The sign-in service refused the sign-in.");
+
+    const granting = context.waitForEvent("page");
+    await failure(page).getByRole("button", { name: "Try again" }).click();
+    await (await granting).waitForEvent("close");
+    await expect(page.locator(".home-user-name")).toHaveText("johndoe", { timeout: 15_000 });
+    await expect(failure(page)).toHaveCount(0);
+  });
 });

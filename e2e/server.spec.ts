@@ -2,12 +2,13 @@
 // handshake from a page of another origin is refused, and the app lives within the policy the
 // server sends, a sign-in through an identity provider included.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type LaunchOptions, type PlaywrightWorkerArgs, test } from "@playwright/test";
 import type { OAuth2Server } from "oauth2-mock-server";
 import { build } from "vite";
+import { chromiumTrustCommand } from "../server/tls";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 import { startIdentityProvider } from "./support/identity_provider";
 import { recordPolicyViolations } from "./support/policy";
@@ -227,30 +228,36 @@ test.describe("signing in through an identity provider under the served policy",
   });
 });
 
-test("trusting the local authority as the README says lets the service worker register and the app start offline", async ({
-  playwright,
-  launchOptions,
-}) => {
-  const certutil = spawnSync("certutil", ["-H"], { encoding: "utf8" });
-  test.skip(certutil.error !== undefined, "certutil (libnss3-tools) is not installed");
-  test.setTimeout(120_000);
-  // A home of its own: Chromium on Linux reads trusted authorities from $HOME/.pki/nssdb.
+/** The environment of a browser and a shell whose home is `home`, with no XDG folders of the machine's. */
+function homeEnvironment(home: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+  delete env.XDG_DATA_HOME;
+  return env;
+}
+
+/**
+ * Runs the README's Chromium trust command in a home of its own whose Chromium store is made as
+ * `makeStore` says, then checks that the service worker registers, the server settings give no
+ * hint of a missing one, and the app starts with the server gone.
+ */
+async function trustAndStartOffline(
+  playwright: PlaywrightWorkerArgs["playwright"],
+  launchOptions: LaunchOptions,
+  makeStore: (home: string, env: NodeJS.ProcessEnv, origin: string) => Promise<string>,
+): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), "tarnel-trust-"));
+  const env = homeEnvironment(home);
   const own = await startDemoServer({ port: 0, log: false, dataDir: join(home, "data") });
   try {
-    const nssdb = join(home, ".pki", "nssdb");
-    mkdirSync(nssdb, { recursive: true });
-    const run = (args: string[]) => {
-      const result = spawnSync("certutil", args, { encoding: "utf8" });
-      expect(result.status, result.stderr).toBe(0);
-    };
-    run(["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
+    const store = await makeStore(home, env, own.origin);
     // The README's command, with the file the start message names.
-    run(["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", "Tarnel GO demo CA", "-i", own.caFile!]);
-    const browser = await playwright.chromium.launch({
-      ...launchOptions,
-      env: { ...process.env, HOME: home },
+    const trusted = spawnSync("sh", ["-c", chromiumTrustCommand(`"${own.caFile!}"`)], {
+      encoding: "utf8",
+      env,
     });
+    expect(trusted.status, trusted.stderr).toBe(0);
+    expect(trusted.stdout).toContain(`Trusted in ${store}`);
+    const browser = await playwright.chromium.launch({ ...launchOptions, env });
     try {
       const context = await browser.newContext({ ignoreHTTPSErrors: false });
       const page = await context.newPage();
@@ -259,8 +266,11 @@ test("trusting the local authority as the README says lets the service worker re
       await expect
         .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
         .toBe("activated");
+      await page.getByRole("button", { name: "Server settings" }).click();
+      await expect(page.getByRole("heading", { name: "Server settings" })).toBeVisible();
+      await expect(page.getByRole("note")).toHaveCount(0);
       await own.stop();
-      await page.reload();
+      await page.goto(`${own.origin}/`);
       await expect(page.getByRole("button", { name: "Server settings" })).toBeVisible({ timeout: 15_000 });
       await page.screenshot({ path: "/tmp/demo-server-trusted-offline.png" });
       await context.close();
@@ -271,4 +281,48 @@ test("trusting the local authority as the README says lets the service worker re
     await own.close();
     rmSync(home, { recursive: true, force: true });
   }
+}
+
+test.describe("trusting the local authority", () => {
+  test.beforeEach(() => {
+    const certutil = spawnSync("certutil", ["-H"], { encoding: "utf8" });
+    test.skip(certutil.error !== undefined, "certutil (libnss3-tools) is not installed");
+    test.setTimeout(120_000);
+  });
+
+  test("trusting the local authority as the README says lets the service worker register and the app start offline", async ({
+    playwright,
+    launchOptions,
+  }) => {
+    // Current Chromium makes its store on its first run, under the XDG data folder.
+    await trustAndStartOffline(playwright, launchOptions, async (home, env, origin) => {
+      const browser = await playwright.chromium.launch({ ...launchOptions, env });
+      try {
+        const page = await browser.newPage();
+        await page.goto(origin).catch(() => undefined);
+      } finally {
+        await browser.close();
+      }
+      const store = join(home, ".local", "share", "pki", "nssdb");
+      expect(existsSync(store)).toBe(true);
+      expect(existsSync(join(home, ".pki"))).toBe(false);
+      return store;
+    });
+  });
+
+  test("the README's command reaches the store of older Chromium versions too", async ({
+    playwright,
+    launchOptions,
+  }) => {
+    // Older versions kept the store in ~/.pki/nssdb, which current ones still read when it is there.
+    await trustAndStartOffline(playwright, launchOptions, async (home) => {
+      const store = join(home, ".pki", "nssdb");
+      mkdirSync(store, { recursive: true });
+      const made = spawnSync("certutil", ["-d", `sql:${store}`, "-N", "--empty-password"], {
+        encoding: "utf8",
+      });
+      expect(made.status, made.stderr).toBe(0);
+      return store;
+    });
+  });
 });

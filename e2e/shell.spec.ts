@@ -175,6 +175,98 @@ test.describe("server settings", () => {
   });
 });
 
+test.describe("server settings, the name", () => {
+  test("a pasted address fills name and port; a name that would reach another host is refused", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    const name = page.getByRole("textbox", { name: "Server name *." });
+    const port = page.getByRole("textbox", { name: "Server port *." });
+    await expect(name).toHaveValue("localhost");
+    await port.fill("1");
+    await name.fill("");
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `https://localhost:${server.port}/app/`,
+    );
+    await name.press("ControlOrMeta+V");
+    await expect(name).toHaveValue("localhost");
+    await expect(port).toHaveValue(String(server.port));
+
+    // Shown as one name, but the browser would reach localhost: never saved.
+    const before = await page.evaluate(() => localStorage.getItem("serverKey"));
+    await name.fill("repository.example.org@localhost");
+    await page.getByRole("button", { name: "Save" }).click();
+    const error = page.getByRole("alert");
+    await expect(error).toHaveText(
+      "A server name cannot hold “@”: type only the host name, such as repository.example.org.",
+    );
+    await expect(name).toHaveAttribute("aria-invalid", "true");
+    await expect(name).toBeFocused();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("serverKey"))).toBe(before);
+    await page.screenshot({ path: `${SHOTS}/server-settings-name-refused-portrait.png` });
+
+    // Corrected, it saves and connects.
+    await name.fill("localhost");
+    await expect(error).toHaveCount(0);
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.locator("section.route-page")).toHaveCount(3, { timeout: 8000 });
+    await expect(status(page)).toHaveText("Connected");
+  });
+
+  test("a long host name wraps in the error line, which stays on the screen", async ({ page }) => {
+    await page.setViewportSize(LANDSCAPE);
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Server settings" }).click();
+    // Names under .localhost are loopback to the browser: nothing leaves the machine.
+    // Parts without hyphens: a line could break only at the dots.
+    const long = `${["a", "b", "c"].map((letter) => `${letter}${"part".repeat(15)}`).join(".")}.localhost`;
+    await page.getByRole("textbox", { name: "Server name *." }).fill(long);
+    await page.getByRole("textbox", { name: "Server port *." }).fill(String(await freePort()));
+    await page.getByRole("button", { name: "Save" }).click();
+    const error = page.getByRole("alert");
+    await expect(error).toContainText(`Could not reach wss://${long}:`, { timeout: 9000 });
+    await expect(error).toBeInViewport({ ratio: 1 });
+    // The text itself, not only its line, stays inside the window.
+    const text = error.locator(".error-message-text");
+    await expect(text).toBeInViewport({ ratio: 1 });
+    const box = (await text.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(LANDSCAPE.width);
+    // Wrapped over several lines, and nothing wider than its place.
+    expect(box.height).toBeGreaterThan(40);
+    expect(await text.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(
+      await page
+        .locator(".server-settings-scroll")
+        .evaluate((element) => element.scrollWidth <= element.clientWidth),
+    ).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/server-settings-long-name-landscape.png` });
+  });
+
+  test("the page says that it runs without its service worker while the certificate is not trusted", async ({
+    page,
+  }) => {
+    // The browser here accepts the demo's certificate for pages but, as Chromium does, not for
+    // the service worker's script.
+    await openConfiguredApp(page, server);
+    await page.getByRole("button", { name: "Server settings" }).click();
+    await expect(page.getByRole("note")).toContainText(
+      "This page runs without offline support: the browser does not trust the certificate",
+    );
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+    ).toBe(true);
+    await shoot(page, "server-settings-untrusted-hint");
+  });
+});
+
 test.describe("home screen", () => {
   test("sign-in shows the user name, the greeting and the server's label texts", async ({ page }) => {
     await openConfiguredApp(page, server);
@@ -193,6 +285,40 @@ test.describe("home screen", () => {
     // The start screen was replaced: back does not return to it.
     await historyBack(page);
     await expect(page.getByRole("button", { name: "Sign in" })).toHaveCount(0);
+  });
+
+  test("after a reload or a followed link the stored name shows at once, before the server answers", async ({
+    page,
+    context,
+  }) => {
+    await openConfiguredApp(page, server);
+    await expect(status(page)).toHaveText("Connected");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+    expect(new URL(page.url()).search).toBe("?place=home");
+
+    // From now on the server never hears a GetUserName: only the stored name can show.
+    const asked: string[] = [];
+    await context.routeWebSocket(/^wss:/, (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((frame) => {
+        if (typeof frame === "string" && frame.includes('"Command":"GetUserName"')) {
+          asked.push(frame);
+          return;
+        }
+        upstream.send(frame);
+      });
+    });
+    await page.reload();
+    await expect(status(page)).toHaveCount(0);
+    await expect(page.locator(".home-user-name")).toHaveText("Demo User");
+
+    // A link followed into the app, in a new tab: the same.
+    const linked = await context.newPage();
+    await linked.goto(`${server.origin}/?place=home`);
+    await expect(linked.locator(".home-user-name")).toHaveText("Demo User");
+    // The home screen asked for the current name at once, rather than at the next "alive".
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
   });
 
   test("the no-connection banner comes when the server stops and goes when it is back", async ({ page }) => {
@@ -227,6 +353,37 @@ test.describe("home screen", () => {
     await expect(page.getByRole("region", { name: "Settings", exact: true })).toHaveCount(0);
     await expect(page.locator(".home-user-name")).toHaveText("Demo User");
   });
+});
+
+test("Save, Synchronise now and the details panel's tabs are touch targets of at least 44 × 44", async ({
+  page,
+}) => {
+  const size = async (name: string, locator: ReturnType<Page["locator"]>) => {
+    const box = await locator.boundingBox();
+    return { name, width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+  };
+  const small = (boxes: { name: string; width: number; height: number }[]) =>
+    boxes.filter((box) => box.width < 44 || box.height < 44);
+
+  await openConfiguredApp(page, server);
+  await expect(status(page)).toHaveText("Connected");
+  await page.getByRole("button", { name: "Server settings" }).click();
+  const save = await size("Save", page.getByRole("button", { name: "Save" }));
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("button", { name: "My subscriptions" }).click();
+  const now = await size("Synchronise now", page.getByRole("button", { name: "Synchronise now" }));
+  await page.locator(".fav-card-name", { hasText: "Handle customer complaint" }).first().click();
+  const activities = page.getByRole("list", { name: "Activities" });
+  await activities.getByRole("button", { name: "Is the complaint justified?", exact: true }).press("Enter");
+  const panel = page.getByRole("region", { name: "Is the complaint justified?" });
+  const tabs = [
+    await size("Description", panel.getByRole("tab", { name: "Description" })),
+    await size("Documents", panel.getByRole("tab", { name: "Documents" })),
+  ];
+  expect(small([save, now, ...tabs])).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/touch-targets-panel-portrait.png` });
 });
 
 test("landscape with the link up: the logo signs in like the button", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -11,6 +12,8 @@ import {
   CA_CERT_FILE,
   CA_KEY_FILE,
   CERT_FILE,
+  chromiumTrustCommand,
+  chromiumUntrustCommand,
   KEY_FILE,
   loadTls,
   localCertificate,
@@ -175,5 +178,29 @@ describe("the start message", () => {
     }
     // Quoted, so that a folder with a space still works when pasted.
     expect(lines).toContain('"/home/kari/tarnel go/.data/tarnel-demo-ca.pem"');
+  });
+});
+
+describe("the Chromium trust command", () => {
+  const readme = readFileSync(path.join(__dirname, "..", "README.md"), "utf8");
+  /** The command in the README table row for Chromium whose first cell begins so. */
+  const readmeCommand = (firstCell: string) => {
+    const row = readme.split("\n").find((line) => line.startsWith(`| ${firstCell}`));
+    return row === undefined ? undefined : /\| `([^`]+)` \|$/.exec(row)?.[1];
+  };
+
+  it("is the README's, with the file the README names, for trusting and for removing", () => {
+    expect(readmeCommand("Chromium, Chrome on Linux (their own store")).toBe(
+      chromiumTrustCommand(".data/tarnel-demo-ca.pem"),
+    );
+    expect(readmeCommand("Chromium, Chrome on Linux |")).toBe(chromiumUntrustCommand());
+  });
+
+  it("reaches the current store and the older one, and the start message prints it", () => {
+    const command = chromiumTrustCommand('"/srv/ca.pem"');
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the shell's parameter expansion
+    expect(command).toContain('"${XDG_DATA_HOME:-$HOME/.local/share}/pki/nssdb"');
+    expect(command).toContain('"$HOME/.pki/nssdb"');
+    expect(trustInstructions("/srv/ca.pem").map((line) => line.trim())).toContain(command);
   });
 });

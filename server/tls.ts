@@ -187,6 +187,26 @@ export async function loadTls(options: {
   return localCertificate(options.dataDir);
 }
 
+/** The name under which the authority sits in a Chromium certificate store. */
+const CHROMIUM_NICKNAME = "Tarnel GO demo CA";
+
+/**
+ * Chromium's certificate stores on Linux: current versions make theirs under the XDG data folder,
+ * older ones under ~/.pki, which newer ones still read when it is there.
+ */
+// biome-ignore lint/suspicious/noTemplateCurlyInString: the shell's parameter expansion
+const CHROMIUM_STORES = '"$HOME/.pki/nssdb" "${XDG_DATA_HOME:-$HOME/.local/share}/pki/nssdb"';
+
+/** The shell command that trusts the authority in each Chromium store there is (`file` as the shell should read it). */
+export function chromiumTrustCommand(file: string): string {
+  return `for db in ${CHROMIUM_STORES}; do if [ -d "$db" ]; then certutil -d sql:"$db" -A -t "C,," -n "${CHROMIUM_NICKNAME}" -i ${file} && echo "Trusted in $db"; fi; done`;
+}
+
+/** The shell command that removes that trust again. */
+export function chromiumUntrustCommand(): string {
+  return `for db in ${CHROMIUM_STORES}; do if [ -d "$db" ]; then certutil -d sql:"$db" -D -n "${CHROMIUM_NICKNAME}" 2>/dev/null && echo "Removed from $db"; fi; done`;
+}
+
 /** How to trust the local authority once, per system, for the start message. */
 export function trustInstructions(caFile: string): string[] {
   const file = `"${caFile}"`;
@@ -194,8 +214,9 @@ export function trustInstructions(caFile: string): string[] {
     `The certificate is signed by a local authority made for this machine: ${file}.`,
     "Trust it once, then restart the browser; the app then installs and starts with no network:",
     `  Debian/Ubuntu:  sudo cp ${file} /usr/local/share/ca-certificates/tarnel-demo-ca.crt && sudo update-ca-certificates`,
-    "  Chromium, Chrome on Linux (their own store, made on their first run; apt-get install libnss3-tools):",
-    `                  certutil -d sql:$HOME/.pki/nssdb -A -t "C,," -n "Tarnel GO demo CA" -i ${file}`,
+    "  Chromium, Chrome on Linux (their own store, made on their first run: ~/.local/share/pki/nssdb,",
+    "  older versions ~/.pki/nssdb; apt-get install libnss3-tools; the command adds it to each there is):",
+    `                  ${chromiumTrustCommand(file)}`,
     `  macOS:          sudo security add-trusted-cert -d -r trustRoot -k /Library/Keychains/System.keychain ${file}`,
     `  Windows:        certutil -user -addstore Root ${file}`,
     'Removing the trust again, and keeping the key private: README, "Trusting the demo certificate".',

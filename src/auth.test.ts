@@ -33,8 +33,14 @@ vi.mock("./offline_store", () => ({
   async LoadIfStored() {
     return undefined;
   },
-  async RemoveMatching() {
-    return 0;
+  async RemoveMatching(match: (key: string) => boolean) {
+    let removed = 0;
+    for (const key of [...store.records.keys()]) {
+      if (!match(key)) continue;
+      store.records.delete(key);
+      removed += 1;
+    }
+    return removed;
   },
 }));
 
@@ -52,6 +58,8 @@ vi.mock("./server_connector", () => ({
   offlineSync() {
     link.syncs += 1;
   },
+  fetchAuthSettings() {},
+  fetchUserName() {},
 }));
 
 function deferred<T = void>() {
@@ -67,6 +75,8 @@ class FakeProvider {
   clients: FakeClient[] = [];
   cachedAccount = false;
   nextSignIn: "succeed" | "fail" | "hold" = "succeed";
+  /** What a failing sign-in throws; a plain error when not set. */
+  failWith: unknown;
   nextToken: "ok" | "fail" | "empty" = "ok";
   hold = deferred();
   /** When set, a silent sign-in waits for it, as one that refreshes over the network. */
@@ -100,7 +110,9 @@ class FakeClient implements OAuthClient {
     if (this.provider.cachedAccount) return true;
     if (!interactive) return false;
     this.windowsOpened += 1;
-    if (this.provider.nextSignIn === "fail") throw new Error("user cancelled the sign-in window");
+    if (this.provider.nextSignIn === "fail") {
+      throw this.provider.failWith ?? new Error("user cancelled the sign-in window");
+    }
     if (this.provider.nextSignIn === "hold") await this.provider.hold.promise;
     this.provider.cachedAccount = true;
     return true;
@@ -387,7 +399,98 @@ describe("a tap while the silent sign-in runs", () => {
   });
 });
 
+describe("what the screens are told of the sign-in", () => {
+  it("a sign-in the user started runs until it ends, and a failure says why until one succeeds", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    expect(auth.signInStatus.value).toEqual({ running: false });
+    provider.nextSignIn = "hold";
+    const running = auth.login(vi.fn(), true);
+    expect(auth.signInStatus.value).toEqual({ running: true });
+    provider.hold.resolve();
+    await running;
+    expect(auth.signInStatus.value).toEqual({ running: false });
+
+    // A window the user closed: the library's own error names it.
+    auth.logout();
+    provider.nextSignIn = "fail";
+    provider.failWith = Object.assign(new Error("User cancelled the flow."), {
+      name: "BrowserAuthError",
+      errorCode: "user_cancelled",
+    });
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.signInStatus.value).toEqual({ running: false, failure: "cancelled" });
+    // A silent set-up without a cached account leaves the failure told.
+    await auth.login(vi.fn());
+    expect(auth.signInStatus.value).toEqual({ running: false, failure: "cancelled" });
+
+    provider.failWith = Object.assign(new Error("endpoints"), { errorCode: "endpoints_resolution_error" });
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.signInStatus.value.failure).toBe("unreachable");
+
+    provider.nextSignIn = "succeed";
+    const tapped = auth.login(vi.fn(), true);
+    expect(auth.signInStatus.value).toEqual({ running: true });
+    await tapped;
+    expect(auth.auth_token).not.toBe("");
+    expect(auth.signInStatus.value).toEqual({ running: false });
+  });
+
+  it("a tap while a tapped sign-in waits opens its window anew instead of being dropped", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "hold";
+    const completion = vi.fn();
+    const running = auth.login(completion, true);
+    await settle();
+    expect(provider.windowsOpened).toBe(1);
+    auth.signInByTap();
+    await settle();
+    // The same client opens its window again; no second sign-in runs beside the first.
+    expect(provider.clients).toHaveLength(1);
+    expect(provider.windowsOpened).toBe(2);
+    expect(auth.signInStatus.value).toEqual({ running: true });
+    provider.hold.resolve();
+    await running;
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(auth.signInStatus.value).toEqual({ running: false });
+  });
+
+  it("a silent sign-in is not shown as running, but its failure is told", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.cachedAccount = true;
+    provider.nextToken = "fail";
+    const silent = auth.login(vi.fn());
+    expect(auth.signInStatus.value).toEqual({ running: false });
+    await silent;
+    expect(auth.signInStatus.value).toEqual({ running: false, failure: "failed" });
+  });
+
+  it("a log-out ends a told failure", async () => {
+    const auth = await start();
+    auth.set_config(oauthSettings());
+    provider.nextSignIn = "fail";
+    await expect(auth.login(vi.fn(), true)).rejects.toThrow("Login failed.");
+    expect(auth.signInStatus.value.failure).toBe("failed");
+    auth.logout();
+    expect(auth.signInStatus.value).toEqual({ running: false });
+  });
+});
+
 describe("sign-out", () => {
+  it("removes the stored user name, which the home screen would otherwise show the next user", async () => {
+    store.records.set("GetUserName", new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false));
+    store.records.set("Favorites_en-US", new Message(1, "GetFavorites", "[]", "", "1.2", false));
+    const auth = await start();
+    auth.set_config(settings({ Type: "anonymous" }));
+    await auth.login(vi.fn(), true);
+    auth.logout();
+    await vi.waitFor(() => expect(store.records.has("GetUserName")).toBe(false));
+    // The copies stay, as the log-out's choice says.
+    expect(store.records.has("Favorites_en-US")).toBe(true);
+  });
+
   it("forgets the token, signs the client out and stores the empty record, which a restart loads", async () => {
     store.records.set("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
     let auth = await start();

@@ -1,10 +1,17 @@
-import { Load, Save } from "./offline_store";
+import { Load, RemoveMatching, Save } from "./offline_store";
 import { log } from "./platform/log";
-import { createOAuthClient, type OAuthClient } from "./platform/oauth";
+import { createOAuthClient, type OAuthClient, type SignInFailure, signInFailureOf } from "./platform/oauth";
 import { preferences } from "./platform/preferences";
-import { hasOfflineSynced, isConnected, offlineSync } from "./server_connector";
-import { TOKEN_KEY } from "./stored_keys";
+import {
+  fetchAuthSettings,
+  fetchUserName,
+  hasOfflineSynced,
+  isConnected,
+  offlineSync,
+} from "./server_connector";
+import { TOKEN_KEY, USER_NAME_KEY } from "./stored_keys";
 import { auth_token, setAuthToken } from "./token";
+import { Observable } from "./toolkit/observable";
 import { AuthSettings } from "./types/auth_settings";
 import { parseJsonObject } from "./types/json";
 import { Message } from "./types/message";
@@ -27,6 +34,22 @@ export let oauth: OAuthClient | undefined;
 export let logging_in = false;
 /** What to run once the running sign-in has stored its token. */
 export let _login_callback: (() => void) | undefined;
+
+export type { SignInFailure };
+
+/** What the screens tell of the sign-in while there is no token. */
+export interface SignInStatus {
+  /** A sign-in the user started is running (its window is open). */
+  running: boolean;
+  /** Why the last sign-in failed; none once one succeeds or the user signs out. */
+  failure?: SignInFailure;
+}
+
+/**
+ * The sign-in as the screens show it. Only a sign-in the user started counts as running: the
+ * silent one on each "alive" comes and goes unseen, but its failure is told like any other.
+ */
+export const signInStatus = new Observable<SignInStatus>({ running: false });
 
 // The user signed out and has not tapped "Sign in" since. Kept across restarts by the stored empty
 // token record, so the set-up on each "alive" does not sign the user straight back in.
@@ -126,6 +149,7 @@ export async function login(completion: () => void, interactive = false): Promis
     got_token(ANONYMOUS_TOKEN);
     return;
   }
+  if (interactive) signInStatus.value = { running: true };
   sign_in_started_at = token_changes;
   let signed_in: boolean;
   try {
@@ -139,6 +163,7 @@ export async function login(completion: () => void, interactive = false): Promis
   } catch (error) {
     logging_in = false;
     log.error("sign-in failed", error);
+    signInStatus.value = { running: false, failure: signInFailureOf(error) };
     followTap();
     throw new Error("Login failed.");
   }
@@ -152,6 +177,27 @@ export async function login(completion: () => void, interactive = false): Promis
   await logged_in(signed_in);
   // After a token the tap has been served by got_token; after a failure it signs in now.
   followTap();
+}
+
+/**
+ * The sign-in of a tap on "Sign in" or "Try again": asks for the sign-in settings again (the
+ * server may have changed them) and signs in interactively, the user's name following the token.
+ */
+export function signInByTap(): void {
+  fetchAuthSettings();
+  if (logging_in && !running_silently && oauth !== undefined) {
+    // A sign-in the user started still waits, its window perhaps closed or lost behind others:
+    // open it anew; the running sign-in takes the new one's outcome.
+    const client = oauth;
+    signInStatus.value = { running: true };
+    try {
+      client.signIn(true).catch(() => undefined);
+    } catch (error) {
+      log.error("sign-in not started again", error);
+    }
+    return;
+  }
+  login(fetchUserName, true).catch(() => undefined);
 }
 
 /** Runs the interactive sign-in of a tap that came while the silent one ran. */
@@ -175,12 +221,14 @@ export async function logged_in(_result?: unknown): Promise<void> {
   } catch (error) {
     logging_in = false;
     log.error("access token not available", error);
+    signInStatus.value = { running: false, failure: signInFailureOf(error) };
     return;
   }
   if (sign_in_started_at !== token_changes) {
     // The user signed out while the sign-in was running.
     logging_in = false;
     log.debug("sign-in finished after log-out; token dropped");
+    signInStatus.value = { running: false };
     return;
   }
   got_token(token, expiresOn);
@@ -193,6 +241,7 @@ export async function logged_in(_result?: unknown): Promise<void> {
 export function got_token(token: string, expiresOn?: Date): void {
   const expires = expiresOn ?? jwtExpiry(token);
   logging_in = false;
+  signInStatus.value = { running: false };
   setAuthToken(token, expires, true);
   token_changes += 1;
   void Save(TOKEN_KEY, tokenRecord(token), expires);
@@ -229,7 +278,13 @@ export function logout(): void {
   setAuthToken("");
   token_changes += 1;
   signed_out = true;
+  signInStatus.value = { running: false };
   void storeSignOut();
+  // The name is the user's own: the home screen shows the stored one at once, and the next one
+  // to sign in must not see it.
+  void RemoveMatching((key) => key === USER_NAME_KEY).catch((error: unknown) =>
+    log.error("log-out: stored user name not removed", error),
+  );
   // What was opened is the user's own: the next one to sign in does not see it. Loaded here, not
   // at start: the list is no part of the start screen.
   void import("./opened_items")

@@ -41,9 +41,9 @@ export function WarningBanner(): ReactNode {
 }
 
 /** Connection error line of the server settings screen; `text` says more than "Error". */
-export function ErrorMessage({ text: detail }: { text?: string } = {}): ReactNode {
+export function ErrorMessage({ text: detail, id }: { text?: string; id?: string } = {}): ReactNode {
   return (
-    <div className="error-message" role="alert">
+    <div className="error-message" role="alert" id={id}>
       <AssetImage name="assets/a_error.svg" width={30} height={30} tint="var(--color-red-text)" />
       {detail !== undefined ? (
         <span className="error-message-text" style={{ fontWeight: 400, fontSize: 14 }}>

@@ -22,9 +22,13 @@ export const LABEL_DEFAULTS = {
   document_too_large: "This document is too large to open on this device ({size} MB at most).",
   document_unreadable: "This document cannot be opened.",
   element_unavailable: "This item cannot be opened in the app.",
+  favorites_failed: "Your subscriptions could not be loaded.",
   favorites_grp_doc: "Documents",
   favorites_grp_emptymsg: "No elements of this type in the list.",
   favorites_grp_wf: "Processes",
+  favorites_no_copy:
+    "No copy of your subscriptions is stored on this device yet. They show once the server can be reached.",
+  favorites_retry: "Try again",
   find_close: "Close find",
   find_count_many: "{count} matches",
   find_count_one: "1 match",
@@ -69,8 +73,23 @@ export const LABEL_DEFAULTS = {
   search_symbol_in: "In {process}",
   server_connection_error: "Error",
   server_connection_unreachable: "Could not reach",
+  server_name_character:
+    "A server name cannot hold “{character}”: type only the host name, such as repository.example.org.",
+  server_name_empty: "Type the server's name.",
+  server_name_ipv4: "Write an IPv4 address as four numbers from 0 to 255, such as 192.0.2.10.",
+  server_name_ipv6: "This is no IPv6 address. Write one in square brackets, such as [2001:db8::1].",
+  server_name_ipv6_brackets: "Write an IPv6 address in square brackets, such as [2001:db8::1].",
+  server_name_label:
+    "Each part of a server name between dots holds 1 to 63 letters, digits or hyphens, and no hyphen at its ends.",
+  server_name_managed_invalid:
+    "Device management gave no usable server name, so the app connects to no server. Ask your administrator.",
+  server_name_port:
+    "Type only the host name here, such as repository.example.org; the port goes in its own field.",
+  server_name_space: "A server name holds no spaces.",
+  server_name_too_long: "A server name has at most 253 characters.",
   server_offline_lastsync: " Last sync:",
   server_settings: "Server settings",
+  server_settings_checking: "Checking the server",
   server_settings_port: "Server port *.",
   server_settings_url: "Server name *.",
   server_status: "Server status:",
@@ -78,14 +97,36 @@ export const LABEL_DEFAULTS = {
   server_status_disconnected: "Disconnected",
   server_status_error: "No connection to server. Only subscriptions are available.",
   server_workflow_offline: "Available offline.",
+  service_worker_failed:
+    "The offline support could not be set up: the app cannot be installed or start without the network.",
+  service_worker_insecure:
+    "This page came over plain http, so it runs without offline support: the app cannot be installed or start without the network. Open it over https.",
+  service_worker_unsupported:
+    "This browser window offers no offline support (service workers are missing or turned off): the app cannot be installed or start without the network.",
+  service_worker_untrusted:
+    "This page runs without offline support: the browser does not trust the certificate of the server it came from. The app works while that server can be reached, but it cannot be installed or start without the network. Trust the certificate on this device (the demo server's start message and README say how), then restart the browser.",
   share_link: "Share link",
   sign_in: "Sign in",
+  sign_in_failed: "Sign-in failed.",
+  sign_in_failed_blocked:
+    "The browser did not let the sign-in window open: allow pop-ups for this site and try again.",
+  sign_in_failed_cancelled: "The sign-in window was closed before the sign-in was done.",
+  sign_in_failed_no_answer: "The sign-in window gave no answer: it was closed, or the sign-in took too long.",
+  sign_in_failed_other: "The sign-in could not be completed.",
+  sign_in_failed_refused: "The sign-in service refused the sign-in.",
+  sign_in_failed_settings: "The server's sign-in settings are incomplete. Ask your administrator.",
+  sign_in_failed_unreachable: "The sign-in service could not be reached. Check the network and try again.",
+  sign_in_needs_link: "Sign in once the server can be reached.",
   sign_in_needs_server: "Connect to a server first: open Server settings",
+  sign_in_restart: "Start again",
+  sign_in_retry: "Try again",
+  sign_in_running: "Signing in… Finish the sign-in in its window.",
   sign_out: "Log out",
   sign_out_keep: "Keep offline copies",
   sign_out_remove_offer:
     "The offline copies of your subscriptions stay on this device for your next sign-in. On a shared device, remove them as well.",
   sign_out_title: "Log out of this device?",
+  signed_out_notice: "You are not signed in.",
   store_lock: "Lock offline copies with this device's sign-in",
   store_lock_explained:
     "Asks for your fingerprint, face or PIN once per start; until then the offline copies stay locked.",

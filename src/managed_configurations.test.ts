@@ -100,6 +100,36 @@ describe("managed settings from the web host", () => {
     expect(logged).toEqual([`managed settings: "server_port" ${port} is outside 1-65535`]);
   });
 
+  it.each([
+    ["a user before the host", "repository.example.org@localhost", "cannot hold “@”"],
+    ["a path", "repo.example.org/app", "cannot hold “/”"],
+    ["a port", "repo.example.org:8443", "the port goes in its own field"],
+    ["a bare IPv6 address", "::1", "square brackets"],
+    ["a number the browser reads as an address", "10", "four numbers from 0 to 255"],
+    ["a blank", "repo .example.org", "no spaces"],
+  ])("refuses a managed name with %s, by the screen's rule, and logs why", async (_what, name, why) => {
+    respond = (send) => send(200, JSON.stringify({ managed: true, server_name: name, server_port: 25801 }));
+    const module = await managed();
+    const logged: string[] = [];
+    (await import("./platform/log")).setLogSink({
+      debug() {},
+      info() {},
+      error: (line) => logged.push(line),
+    });
+    expect(await all(module)).toEqual([true, "", 25801]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(`managed settings: "server_name" ${JSON.stringify(name)} is no server name`);
+    expect(logged[0]).toContain(why);
+  });
+
+  it.each(["repo.example.org", "192.0.2.10", "[2001:db8::1]", "bücher.example"])(
+    "takes the managed name %s",
+    async (name) => {
+      respond = (send) => send(200, JSON.stringify({ managed: true, server_name: name, server_port: 1 }));
+      expect(await (await managed()).ServerName()).toBe(name);
+    },
+  );
+
   it("gives up on a host that never answers after 2 s, logs it and uses the defaults", async () => {
     // The request is taken and never answered, as by a stalled host or a captive portal.
     let aborted = 0;

@@ -1,5 +1,6 @@
 import { HostCallTimeout, hostChannel } from "./platform/host_channel";
 import { log } from "./platform/log";
+import { checkServerName, englishText, serverNameProblemText } from "./server_connector/server_name";
 
 const DEFAULT_PORT = 25800;
 
@@ -37,9 +38,26 @@ export function IsManaged(): Promise<boolean> {
   return ask("managed", isBoolean, false);
 }
 
-/** The managed server's host name, "" when there is none. */
-export function ServerName(): Promise<string> {
-  return ask("server_name", isText, "");
+/** Longest piece of a refused managed name that the log repeats. */
+const LOGGED_NAME_LENGTH = 80;
+
+/**
+ * The managed server's host name, "" when there is none. A name that is no server name (such as
+ * "repository.example.org@localhost", which would reach localhost) counts as none: the device
+ * then connects to no server, rather than to another one than its settings show.
+ */
+export async function ServerName(): Promise<string> {
+  const name = await ask("server_name", isText, "");
+  if (name === "") return name;
+  const problem = checkServerName(name);
+  if (problem === undefined) return name;
+  const shown = JSON.stringify(
+    name.length > LOGGED_NAME_LENGTH ? `${name.slice(0, LOGGED_NAME_LENGTH)}…` : name,
+  );
+  log.error(
+    `managed settings: "server_name" ${shown} is no server name, so no server is used: ${serverNameProblemText(problem, englishText)}`,
+  );
+  return "";
 }
 
 /** The managed server's port, 25800 when there is none. */

@@ -1,3 +1,9 @@
+import {
+  BrowserAuthError,
+  ClientAuthError,
+  InteractionRequiredAuthError,
+  ServerError,
+} from "@azure/msal-browser";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 afterEach(() => {
@@ -56,5 +62,50 @@ describe("client configuration", () => {
   it("refuses settings without a client id", async () => {
     const { createOAuthClient } = await fresh();
     expect(() => createOAuthClient({ ...settings, clientId: " " })).toThrow(/client id/);
+  });
+});
+
+describe("why a sign-in failed", () => {
+  it.each([
+    ["the window closed by the user", () => new BrowserAuthError("user_cancelled", ""), "cancelled"],
+    ["a blocked window", () => new BrowserAuthError("popup_window_error", ""), "blocked"],
+    ["a window that stayed empty", () => new BrowserAuthError("empty_window_error", ""), "blocked"],
+    [
+      "a provider whose metadata cannot be had",
+      () => new ClientAuthError("endpoints_resolution_error", ""),
+      "unreachable",
+    ],
+    ["a network failure", () => new BrowserAuthError("no_network_connectivity", ""), "unreachable"],
+    ["a token request that failed", () => new BrowserAuthError("post_request_failed", ""), "unreachable"],
+    ["a window that gave no answer in time", () => new BrowserAuthError("timed_out", ""), "no_answer"],
+    ["the provider's refusal", () => new ServerError("access_denied", "The user declined."), "refused"],
+    ["an unknown client", () => new ServerError("invalid_client", "AADSTS700016"), "refused"],
+    [
+      "a consent the provider wants",
+      () => new InteractionRequiredAuthError("consent_required", ""),
+      "refused",
+    ],
+    ["a fetch that failed", () => new TypeError("Failed to fetch"), "unreachable"],
+    [
+      "a sign-in already running in another tab",
+      () => new BrowserAuthError("interaction_in_progress", ""),
+      "failed",
+    ],
+    ["anything else", () => new Error("boom"), "failed"],
+    ["a thrown text", () => "boom", "failed"],
+  ])("%s: %s", async (_what, error, kind) => {
+    const { signInFailureOf } = await fresh();
+    expect(signInFailureOf(error())).toBe(kind);
+  });
+
+  it("settings that cannot make a client are the server's to mend", async () => {
+    const { createOAuthClient, signInFailureOf } = await fresh();
+    let thrown: unknown;
+    try {
+      createOAuthClient({ ...settings, clientId: "" });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(signInFailureOf(thrown)).toBe("settings");
   });
 });

@@ -49,6 +49,58 @@ export interface OAuthClient {
 
 export type OAuthFactory = (config: OAuthConfig) => OAuthClient;
 
+/** Why a sign-in failed, as far as the person signing in can do something about it. */
+export type SignInFailure =
+  /** The identity provider (or the network to it) could not be reached. */
+  | "unreachable"
+  /** The provider answered with a refusal (access denied, an unknown client, no consent). */
+  | "refused"
+  /** The sign-in window gave no answer in time: closed by the user, or left too long. */
+  | "no_answer"
+  /** The sign-in window was closed before the sign-in ended. */
+  | "cancelled"
+  /** The browser did not let the sign-in window open. */
+  | "blocked"
+  /** The server's sign-in settings cannot make a client (no client id). */
+  | "settings"
+  /** Anything else. */
+  | "failed";
+
+/** The server's sign-in settings cannot make a client. */
+export class OAuthSettingsError extends Error {
+  override name = "OAuthSettingsError";
+}
+
+// The sign-in library's error codes (its BrowserAuthError, ClientAuthError and ServerError).
+const CANCELLED = new Set(["user_cancelled", "user_canceled"]);
+const BLOCKED = new Set(["popup_window_error", "empty_window_error", "block_nested_popups"]);
+const UNREACHABLE = new Set([
+  "endpoints_resolution_error",
+  "openid_config_error",
+  "network_error",
+  "no_network_connectivity",
+  "post_request_failed",
+  "get_request_failed",
+]);
+// The wait for the window's answer ran out: the library cannot see a window the user closed.
+const NO_ANSWER = new Set(["timed_out", "monitor_window_timeout"]);
+
+/** What kind of failure a rejected sign-in was. */
+export function signInFailureOf(error: unknown): SignInFailure {
+  if (error instanceof OAuthSettingsError) return "settings";
+  if (typeof error !== "object" || error === null) return "failed";
+  const { errorCode, name } = error as { errorCode?: unknown; name?: unknown };
+  const code = typeof errorCode === "string" ? errorCode : "";
+  if (CANCELLED.has(code)) return "cancelled";
+  if (BLOCKED.has(code)) return "blocked";
+  if (UNREACHABLE.has(code)) return "unreachable";
+  if (NO_ANSWER.has(code)) return "no_answer";
+  // The provider's own answer: an OAuth error such as access_denied or invalid_client.
+  if (name === "ServerError" || name === "InteractionRequiredAuthError") return "refused";
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return "unreachable";
+  return "failed";
+}
+
 /** Where the identity provider lives. The host is a build setting; sovereign clouds and test providers set it. */
 export interface AuthorityOptions {
   /** Origin of the identity provider, without a trailing slash. */
@@ -110,9 +162,10 @@ class MsalClient implements OAuthClient {
   private readonly scopes: string[];
   private account: AccountInfo | null = null;
   private expiry: Date | undefined;
+  private latestPopup: Promise<boolean> | undefined;
 
   constructor(config: OAuthConfig, options: AuthorityOptions) {
-    if (config.clientId.trim() === "") throw new Error("OAuth settings carry no client id");
+    if (config.clientId.trim() === "") throw new OAuthSettingsError("OAuth settings carry no client id");
     this.scopes = scopesOf(config.scope);
     const configuration = msalConfiguration(config, options);
     // Started at once: the sign-in window must open soon after the user's tap.
@@ -145,11 +198,33 @@ class MsalClient implements OAuthClient {
       }
     }
     if (!interactive) return false;
-    // Always let the user pick the account: after a sign-out the provider may still hold a session.
-    const result = await this.app.loginPopup({ scopes: this.scopes, prompt: "select_account" });
-    if (!result.account) throw new Error("sign-in returned no account");
-    this.remember(result.account);
-    return true;
+    return this.popupSignIn();
+  }
+
+  /**
+   * The sign-in in its window. The library learns of a window the user closed only when its
+   * wait for the answer runs out (a minute), since the provider's opener policy hides the window
+   * from the app; so a new interactive sign-in while one waits replaces it (in the same window,
+   * or a new one), and whoever waited for the old one gets the new one's outcome.
+   */
+  private popupSignIn(): Promise<boolean> {
+    const attempt = (async () => {
+      // Always let the user pick the account: after a sign-out the provider may still hold a session.
+      const result = await this.app.loginPopup({
+        scopes: this.scopes,
+        prompt: "select_account",
+        overrideInteractionInProgress: true,
+      });
+      if (!result.account) throw new Error("sign-in returned no account");
+      this.remember(result.account);
+      return true;
+    })();
+    this.latestPopup = attempt;
+    return attempt.catch((error: unknown) => {
+      const newer = this.latestPopup;
+      if (newer !== undefined && newer !== attempt) return newer;
+      throw error;
+    });
   }
 
   private remember(account: AccountInfo): void {

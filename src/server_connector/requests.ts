@@ -183,17 +183,9 @@ export function readUserName(answer: Message): string | undefined {
 /** The user name of the stored answer, for a screen shown without the link; none without one. */
 export async function storedUserName(): Promise<string | undefined> {
   if (auth_token === "") return undefined;
-  const record = await storedEnvelopeOf(USER_NAME_KEY);
+  // Read at every home screen: no stored answer yet is no error.
+  const record = await storedEnvelope(USER_NAME_KEY);
   return record === undefined ? undefined : readUserName(record);
-}
-
-async function storedEnvelopeOf(key: string): Promise<Message | undefined> {
-  try {
-    return (await Load(key))?.msg;
-  } catch (error) {
-    log.error(`stored copy ${key} unreadable`, error);
-    return undefined;
-  }
 }
 
 export async function fetchUserName(): Promise<void> {

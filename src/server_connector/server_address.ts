@@ -3,6 +3,7 @@
 import { preferences } from "../platform/preferences";
 import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
 import { SERVER_KEY_KEY, SERVER_NAME_KEY, SERVER_PORT_KEY, serverAddress } from "./server_address_text";
+import { checkServerName } from "./server_name";
 
 export { SERVER_KEY_KEY, SERVER_NAME_KEY, SERVER_PORT_KEY, serverAddress };
 
@@ -42,9 +43,20 @@ export function beginStoringServerAddress(name: string, port: string): void {
   void prefs.setString(SERVER_KEY_KEY, serverAddress(name, port));
 }
 
+/**
+ * Whether an address is "wss://" + a server name + ":" + a port and nothing else: an address
+ * stored before names were checked ("wss://repo.example.org@localhost:1") would reach another
+ * host than its name says.
+ */
+export function isPlainServerAddress(address: string): boolean {
+  const parts = /^wss:\/\/(.*):([0-9]+)$/.exec(address);
+  return parts !== null && checkServerName(parts[1]) === undefined;
+}
+
 /** Opens a connection to the stored address within the time-out; rejects without an address. */
 export async function openServerSocket(timeoutMs: number = OPEN_TIMEOUT_MS): Promise<Socket> {
   const address = await preferences().getString(SERVER_KEY_KEY);
   if (!address) throw new Error("no server address stored");
+  if (!isPlainServerAddress(address)) throw new Error("the stored server address is no wss://name:port");
   return openWebSocket(address, timeoutMs);
 }

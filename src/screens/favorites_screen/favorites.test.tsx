@@ -9,13 +9,19 @@ const state = vi.hoisted(() => ({
   stored: new Map<string, Date>(),
   hasCalls: [] as string[],
   favorites: undefined as unknown,
+  fetches: 0,
+  /** When set, the answer waits for it. */
+  pending: undefined as Promise<unknown> | undefined,
 }));
 
 vi.mock("../../server_connector", async () => {
   const { Observable } = await import("../../toolkit/observable");
   return {
     isConnected: new Observable(true),
-    fetchFavorites: async () => state.favorites,
+    fetchFavorites: () => {
+      state.fetches += 1;
+      return state.pending ?? Promise.resolve(state.favorites);
+    },
     passState: new Observable({ updated: new Set<string>() }),
     synchroniseNow: () => "started",
   };
@@ -56,6 +62,8 @@ vi.mock("../workflow_screen/workflow", () => ({
 }));
 
 const { isConnected, passState } = await import("../../server_connector");
+const { setAuthToken } = await import("../../token");
+const { signInStatus } = await import("../../auth");
 const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
 await import("../../routes/pages");
 const { chooseGroup, FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
@@ -95,6 +103,10 @@ beforeEach(() => {
   state.stored.clear();
   state.hasCalls = [];
   state.favorites = undefined;
+  state.fetches = 0;
+  state.pending = undefined;
+  setAuthToken("TOKEN");
+  signInStatus.value = { running: false };
   isConnected.value = true;
   passState.value = { updated: new Set() };
 });
@@ -344,9 +356,86 @@ describe("FavoritesPage", () => {
   });
 
   it("keeps the empty group on an answer that carries no list", async () => {
-    state.favorites = new Message(1, "GetFavorites", "not json", "", "1.2", false);
+    state.favorites = new Message(1, "GetFavorites", "", "", "1.2", false);
     inHost(() => <FavoritesPage />);
     await act(async () => {});
     expect(screen.getByText("No elements of this type in the list.")).toBeTruthy();
+  });
+  const list = (elements: TarnelElement[], isError = false) =>
+    new Message(1, "GetFavorites", JSON.stringify(elements.map((e) => e.toJson())), "", "1.2", isError);
+  const emptyText = "No elements of this type in the list.";
+
+  it("shows the busy indicator, not the empty text, until the list has come", async () => {
+    let answer: (message: Message) => void = () => {};
+    state.pending = new Promise((resolve) => {
+      answer = resolve;
+    });
+    inHost(() => <FavoritesPage />);
+    await act(async () => {});
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByText(emptyText)).toBeNull();
+    await act(async () => answer(list([])));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText(emptyText)).toBeTruthy();
+  });
+
+  it.each([
+    ["an answer that is no list", new Message(1, "GetFavorites", "not json", "", "1.2", false)],
+    ["an error answer", new Message(1, "GetFavorites", "[]", "", "1.2", true)],
+    ["no answer within the time-out", undefined],
+  ])("%s says the list could not be loaded, and Try again asks again", async (_what, answer) => {
+    state.favorites = answer;
+    inHost(() => <FavoritesPage />);
+    expect((await screen.findByRole("alert")).textContent).toContain(
+      "Your subscriptions could not be loaded.",
+    );
+    expect(screen.queryByText(emptyText)).toBeNull();
+    state.favorites = list(mixed);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
+    expect(await screen.findByText("Handle complaint")).toBeTruthy();
+    expect(state.fetches).toBe(2);
+  });
+
+  it("offline without a stored copy says so, and asks again once the link is up", async () => {
+    isConnected.value = false;
+    inHost(() => <FavoritesPage />);
+    expect(
+      await screen.findByText(
+        "No copy of your subscriptions is stored on this device yet. They show once the server can be reached.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(emptyText)).toBeNull();
+    state.favorites = list(mixed);
+    await act(async () => {
+      isConnected.value = true;
+    });
+    expect(await screen.findByText("Handle complaint")).toBeTruthy();
+  });
+
+  it("not signed in: the sign-in's state in place of the list, which follows once the token comes", async () => {
+    setAuthToken("");
+    state.favorites = list(mixed);
+    inHost(() => <FavoritesPage />);
+    await act(async () => {});
+    expect(state.fetches).toBe(0);
+    expect(screen.queryByText(emptyText)).toBeNull();
+    expect(screen.getByRole("status").textContent).toContain("You are not signed in.");
+    await act(async () => {
+      signInStatus.value = { running: true };
+    });
+    expect(screen.getByRole("status").textContent).toContain("Signing in");
+    await act(async () => {
+      signInStatus.value = { running: false, failure: "cancelled" };
+    });
+    expect(screen.getByRole("alert").querySelector("p")?.textContent).toBe(
+      "Sign-in failed. The sign-in window was closed before the sign-in was done.",
+    );
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    await act(async () => {
+      signInStatus.value = { running: false };
+      setAuthToken("TOKEN");
+    });
+    expect(await screen.findByText("Handle complaint")).toBeTruthy();
+    expect(state.fetches).toBe(1);
   });
 });

@@ -4,7 +4,13 @@ import { getGreeting } from "../../getGreetingString";
 import { version } from "../../globals";
 import { getLabelWidget } from "../../language";
 import { searchRoute, settingsRoute, subscriptionsRoute } from "../../routes";
-import { isConnected, readUserName, registerCallback, storedUserName } from "../../server_connector";
+import {
+  fetchUserName,
+  isConnected,
+  readUserName,
+  registerCallback,
+  storedUserName,
+} from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -12,6 +18,7 @@ import type { Message } from "../../types/message";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
 import { PassStatus } from "../../widgets/PassStatus/pass_status";
+import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
 import { HomeCard } from "./home_card";
 import { RecentList } from "./recent_list";
 import "./home.css";
@@ -68,6 +75,7 @@ export function PortraitMode({ userName, onReturn }: HomePartProps): ReactNode {
   return (
     <div className="home">
       <CustomAppBar userName={userName} onReturn={onReturn} />
+      <SignInNotice />
       <ConnectionBanner />
       <PassStatus />
       <main className="home-main">
@@ -112,12 +120,13 @@ export function HomePage(): ReactNode {
     const unsubscribe = isConnected.subscribe(() => {
       if (isConnected.value) registerCallback("GetUserName", onUserName);
     });
-    // Shown without the link: the name of the last answer, until a live one comes.
-    if (!isConnected.value) {
-      void storedUserName().then((name) => {
-        if (shown && name !== undefined && !live.current) setState({ userName: name });
-      });
-    }
+    // The name of the last answer at once (after a reload, a followed link, or without the
+    // link), until a live one comes; and, with the link up, the live one now rather than at the
+    // server's next "alive", which may be half a minute away.
+    void storedUserName().then((name) => {
+      if (shown && name !== undefined && !live.current) setState({ userName: name });
+    });
+    if (isConnected.value) void fetchUserName();
     return () => {
       shown = false;
       unsubscribe();

@@ -78,6 +78,8 @@ vi.mock("../workflow_screen/workflow", () => ({
 }));
 
 const { isConnected } = await import("../../server_connector");
+const { setAuthToken } = await import("../../token");
+const { signInStatus } = await import("../../auth");
 const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/navigation");
 const { setSecureStore } = await import("../../platform/secure_store");
 await import("../../routes/pages");
@@ -164,6 +166,9 @@ beforeEach(() => {
   link.sent = [];
   link.entries = [];
   isConnected.value = true;
+  // The server searches for a signed-in user only.
+  setAuthToken("TOKEN");
+  signInStatus.value = { running: false };
   store = memorySecureStore();
   setSecureStore(store);
 });
@@ -361,5 +366,26 @@ describe("SearchPage", () => {
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Documents (1)");
     expect(screen.getByRole("tab", { selected: false }).textContent).toBe("Processes (0)");
     expect(screen.queryByRole("status")).toBeNull();
+  });
+  it("not signed in: says why instead of spinning, and searches once the sign-in brings its token", async () => {
+    setAuthToken("");
+    signInStatus.value = { running: false, failure: "unreachable" };
+    show();
+    type("complaint");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(link.sent).toEqual([]);
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("Sign-in failed.");
+    expect(alert.textContent).toContain("The sign-in service could not be reached.");
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    act(() => {
+      signInStatus.value = { running: false };
+      setAuthToken("TOKEN");
+    });
+    expect(link.sent).toEqual(["complaint"]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    deliver(answer(1, ["Handle complaint"]));
+    expect(screen.getByText("Handle complaint")).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { log } from "../../platform/log";
 import { diagramRoute } from "../../routes";
 import { type ListGroup, printAddress } from "../../routes/address";
 import { fetchSearchResults, isConnected, registerCallback, search_counter } from "../../server_connector";
+import { hasAuthToken, onAuthToken } from "../../token";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
@@ -13,6 +14,7 @@ import { AssetImage } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
+import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
 import { OfflineSearchIndex, SymbolResult, searchOfflineIndex } from "./offline_search";
 import "../../errorbanner.css";
 import "./search_screen.css";
@@ -30,6 +32,8 @@ export interface SearchPageState {
   results: TarnelElement[];
   /** Whether the results shown, or the search running, come from the offline copies. */
   offline: boolean;
+  /** A server search waits for the sign-in: no token, so none was sent. */
+  waitingForSignIn?: boolean;
 }
 
 /**
@@ -100,6 +104,8 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
   const offlineRuns = useRef(0);
   // The text of the server search still unanswered.
   const unanswered = useRef<string | undefined>(undefined);
+  // The text of a server search that waits for the sign-in.
+  const awaitingSignIn = useRef<string | undefined>(undefined);
   const index = useRef<OfflineSearchIndex | undefined>(undefined);
 
   const searchStoredCopies = async (text: string) => {
@@ -122,8 +128,18 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
   const startSearch = (text: string) => {
     if (!shown.current) return;
     const offline = !isConnected.value;
-    setState((previous) => ({ ...previous, loading: true, query: text, offline }));
     addressRef.current(text);
+    if (!offline && !hasAuthToken()) {
+      // The server searches only for a signed-in user: say so, rather than wait for an answer
+      // that cannot come, and search once the sign-in brings its token.
+      latest.current = "online";
+      unanswered.current = undefined;
+      awaitingSignIn.current = text;
+      setState((previous) => ({ ...previous, loading: false, query: text, offline, waitingForSignIn: true }));
+      return;
+    }
+    awaitingSignIn.current = undefined;
+    setState((previous) => ({ ...previous, loading: true, query: text, offline, waitingForSignIn: false }));
     if (offline) {
       void searchStoredCopies(text);
       return;
@@ -163,6 +179,11 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
         void searchStoredCopiesRef.current(unanswered.current);
       }
     });
+    // A search that waited for the sign-in runs once the token is there.
+    const stopToken = onAuthToken(() => {
+      const waiting = awaitingSignIn.current;
+      if (waiting !== undefined && hasAuthToken() && shown.current) startSearchRef.current(waiting);
+    });
     field.current?.focus();
     // Opened on a search (a link, a reload): it runs at once, and again once the link is up.
     let unsubscribeQuery = () => {};
@@ -180,6 +201,7 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     return () => {
       shown.current = false;
       unsubscribe();
+      stopToken();
       unsubscribeQuery();
       clearTimeout(timer.current);
       timer.current = undefined;
@@ -244,7 +266,13 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
   );
 
   let area: ReactNode;
-  if (state.loading) {
+  if (state.waitingForSignIn) {
+    area = (
+      <div className="search-sign-in">
+        <SignInNotice />
+      </div>
+    );
+  } else if (state.loading) {
     area = <LoadingScreen height={areaHeight} />;
   } else if (state.results.length === 0) {
     area =

@@ -7,6 +7,7 @@ import type { Observable } from "../../toolkit/observable";
 
 const link = vi.hoisted(() => ({ connected: undefined as unknown as Observable<boolean>, reconnects: 0 }));
 const managed = vi.hoisted(() => ({ value: false }));
+const worker = vi.hoisted(() => ({ state: "registered" as string }));
 const start = vi.hoisted(() => {
   let release: () => void = () => {};
   return {
@@ -31,6 +32,7 @@ vi.mock("../../server_connector", async () => {
   };
 });
 vi.mock("../../managed_configurations", () => ({ IsManaged: async () => managed.value }));
+vi.mock("../../platform/service_worker_state", () => ({ serviceWorkerState: async () => worker.state }));
 vi.mock("../../startup", () => ({ managedAddressApplied: () => start.applied }));
 vi.mock("../../language", () => ({
   getLabel: (_key: string, fallback: string) => fallback,
@@ -68,6 +70,7 @@ describe("ServerSettingsPage", () => {
     vi.useFakeTimers();
     start.applied = Promise.resolve();
     managed.value = false;
+    worker.state = "registered";
     link.connected.value = false;
     link.reconnects = 0;
   });
@@ -187,5 +190,92 @@ describe("ServerSettingsPage", () => {
     expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
     fireEvent.submit(nameField().form!);
     expect(prefs.values.get("serverKey")).toBeUndefined();
+  });
+  it("refuses to save a name that is no server name, says why, and takes the corrected one", async () => {
+    const prefs = await showScreen({ serverName: "old.example", serverPort: "25800" });
+    fireEvent.change(nameField(), { target: { value: "repository.example.org@localhost" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(link.reconnects).toBe(0);
+    expect(prefs.values.get("serverKey")).toBeUndefined();
+    const error = screen.getByRole("alert");
+    expect(error.textContent).toBe(
+      "A server name cannot hold “@”: type only the host name, such as repository.example.org.",
+    );
+    expect(nameField().getAttribute("aria-invalid")).toBe("true");
+    expect(nameField().getAttribute("aria-describedby")).toBe(error.id);
+    expect(document.activeElement).toBe(nameField());
+    // Checked as it is corrected; a good name saves.
+    fireEvent.change(nameField(), { target: { value: "localhost:8443" } });
+    expect(screen.getByRole("alert").textContent).toContain("the port goes in its own field");
+    fireEvent.change(nameField(), { target: { value: "repository.example.org" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(nameField().getAttribute("aria-invalid")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(prefs.values.get("serverKey")).toBe("wss://repository.example.org:25800");
+    expect(link.reconnects).toBe(1);
+  });
+
+  it("refuses an empty name", async () => {
+    const prefs = await showScreen({ serverName: "old.example", serverPort: "25800" });
+    fireEvent.change(nameField(), { target: { value: "   " } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(screen.getByRole("alert").textContent).toBe("Type the server's name.");
+    expect(prefs.values.get("serverKey")).toBeUndefined();
+  });
+
+  it("tells at once of a stored name that is no server name", async () => {
+    await showScreen({ serverName: "repository.example.org@localhost", serverPort: "25800" });
+    expect(screen.getByRole("alert").textContent).toContain("cannot hold “@”");
+  });
+
+  it.each([
+    ["the name field", "wss://host.example:8443", "host.example", "8443"],
+    ["the name field", "https://host.example:8443/app/", "host.example", "8443"],
+    ["the name field", "https://host.example/", "host.example", "443"],
+    ["the port field", "wss://[::1]:25801", "[::1]", "25801"],
+  ])("an address pasted into %s (%s) fills name and port", async (where, text, name, port) => {
+    const prefs = await showScreen({ serverName: "old.example", serverPort: "1" });
+    const target = where === "the name field" ? nameField() : portField();
+    const handled = fireEvent.paste(target, { clipboardData: { getData: () => text } });
+    expect(handled).toBe(false);
+    expect(nameField().value).toBe(name);
+    expect(portField().value).toBe(port);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(prefs.values.get("serverKey")).toBe(`wss://${name}:${port}`);
+  });
+
+  it("leaves a pasted plain name, or an address with a user in it, to the field", async () => {
+    await showScreen({ serverName: "old.example", serverPort: "1" });
+    for (const text of ["repository.example.org", "wss://repository.example.org@localhost:1"]) {
+      expect(fireEvent.paste(nameField(), { clipboardData: { getData: () => text } })).toBe(true);
+      expect(nameField().value).toBe("old.example");
+      expect(portField().value).toBe("1");
+    }
+  });
+
+  it("a managed device whose settings gave no usable name says so", async () => {
+    managed.value = true;
+    await showScreen({ serverName: "", serverPort: "25800" });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Device management gave no usable server name, so the app connects to no server. Ask your administrator.",
+    );
+  });
+
+  it.each([
+    ["untrusted_certificate", "the browser does not trust the certificate"],
+    ["insecure_context", "plain http"],
+    ["unsupported", "service workers are missing or turned off"],
+    ["failed", "could not be set up"],
+  ])("says when the page runs without its service worker (%s)", async (state, text) => {
+    worker.state = state;
+    await showScreen({ serverName: "localhost", serverPort: "1" });
+    expect(screen.getByRole("note").textContent).toContain(text);
+  });
+
+  it.each(["registered", "unknown"])("gives no service-worker hint for %s", async (state) => {
+    worker.state = state;
+    await showScreen({ serverName: "localhost", serverPort: "1" });
+    expect(screen.queryByRole("note")).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ClipboardEvent, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { ErrorMessage } from "../../errorbanner";
 import { version } from "../../globals";
 import { getLabel, getLabelWidget } from "../../language";
 import { IsManaged } from "../../managed_configurations";
+import { type ServiceWorkerState, serviceWorkerState } from "../../platform/service_worker_state";
 import { startRoute } from "../../routes";
 import { isConnected, reconnectServer } from "../../server_connector";
 import {
@@ -10,6 +11,12 @@ import {
   readServerAddress,
   serverAddress,
 } from "../../server_connector/server_address";
+import {
+  checkServerName,
+  readPastedAddress,
+  type ServerNameProblem,
+  serverNameProblemText,
+} from "../../server_connector/server_name";
 import { managedAddressApplied } from "../../startup";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import { useNavigator, useRoute } from "../../toolkit/navigation";
@@ -29,6 +36,8 @@ export interface _ServerSettingsPageState {
   serverPort: string;
   lastAttemptSucceeded: boolean;
   busy: boolean;
+  /** Whether the name is checked as it changes: after a Save it refused, or a stored name that fails. */
+  nameChecked: boolean;
 }
 
 const initialState: _ServerSettingsPageState = {
@@ -39,6 +48,7 @@ const initialState: _ServerSettingsPageState = {
   serverPort: "",
   lastAttemptSucceeded: true,
   busy: false,
+  nameChecked: false,
 };
 
 /** The name as saved: every run of whitespace removed. */
@@ -56,6 +66,34 @@ export function ownHostSuggestion(): { name: string; port: string } | undefined 
   if (!location.hostname) return undefined;
   const port = location.port || (location.protocol === "https:" ? "443" : "80");
   return { name: location.hostname, port };
+}
+
+/** The hint for a page that runs without its service worker, or none where it has one. */
+function serviceWorkerHint(state: ServiceWorkerState | undefined): string | undefined {
+  switch (state) {
+    case "untrusted_certificate":
+      return getLabel(
+        "service_worker_untrusted",
+        "This page runs without offline support: the browser does not trust the certificate of the server it came from. The app works while that server can be reached, but it cannot be installed or start without the network. Trust the certificate on this device (the demo server's start message and README say how), then restart the browser.",
+      );
+    case "insecure_context":
+      return getLabel(
+        "service_worker_insecure",
+        "This page came over plain http, so it runs without offline support: the app cannot be installed or start without the network. Open it over https.",
+      );
+    case "unsupported":
+      return getLabel(
+        "service_worker_unsupported",
+        "This browser window offers no offline support (service workers are missing or turned off): the app cannot be installed or start without the network.",
+      );
+    case "failed":
+      return getLabel(
+        "service_worker_failed",
+        "The offline support could not be set up: the app cannot be installed or start without the network.",
+      );
+    default:
+      return undefined;
+  }
 }
 
 /** Stores the address under the keys the connection reads; a managed device keeps its own. */
@@ -77,7 +115,11 @@ export function ServerSettingsPage(): ReactNode {
   // The address of the last save, named by the error line.
   const savedAddress = useRef("");
   const [failedAddress, setFailedAddress] = useState("");
+  const [workerState, setWorkerState] = useState<ServiceWorkerState | undefined>(undefined);
   const alive = useRef(true);
+  const nameInput = useRef<HTMLInputElement>(null);
+  const errorLine = useRef<HTMLDivElement>(null);
+  const nameErrorId = useId();
 
   const loadServerURL = useCallback(async () => {
     // On a managed device the start sequence may still be writing this start's values.
@@ -106,6 +148,8 @@ export function ServerSettingsPage(): ReactNode {
         serverPort: port ?? "",
         nameField: name ?? s.nameField,
         portField: port ?? s.portField,
+        // A stored name that is no server name (kept from before names were checked) is told at once.
+        nameChecked: name !== undefined && name !== "" && checkServerName(name) !== undefined,
       };
     });
   }, []);
@@ -131,6 +175,12 @@ export function ServerSettingsPage(): ReactNode {
 
   const save = async () => {
     if (stateRef.current.busy) return;
+    // A name the connection would read otherwise than it is shown is never saved.
+    if (checkServerName(stateRef.current.serverName) !== undefined) {
+      setState((s) => ({ ...s, nameChecked: true }));
+      nameInput.current?.focus();
+      return;
+    }
     setState((s) => ({ ...s, busy: true }));
     const { serverName, serverPort, managed } = stateRef.current;
     setServerURL(serverName, serverPort, managed);
@@ -144,6 +194,33 @@ export function ServerSettingsPage(): ReactNode {
     });
     timer.current = setTimeout(redirectPage, REDIRECT_DELAY_MS);
   };
+
+  // A pasted address ("wss://host:8443", "https://host:8443/app/") fills both fields.
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const address = readPastedAddress(event.clipboardData.getData("text"));
+    if (!address) return;
+    event.preventDefault();
+    setState((s) => ({
+      ...s,
+      nameField: address.name,
+      serverName: cleanServerName(address.name),
+      ...(address.port === undefined ? {} : { portField: address.port, serverPort: address.port }),
+    }));
+  };
+
+  useEffect(() => {
+    if (!state.lastAttemptSucceeded) errorLine.current?.scrollIntoView?.({ block: "nearest" });
+  }, [state.lastAttemptSucceeded]);
+
+  useEffect(() => {
+    let shown = true;
+    void serviceWorkerState().then((found) => {
+      if (shown) setWorkerState(found);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   useEffect(() => {
     alive.current = true;
@@ -162,6 +239,11 @@ export function ServerSettingsPage(): ReactNode {
   const portHint = getLabel("server_settings_port", "Server port *.");
   const saveCaption = getLabel("save", "Save");
   const disabled = state.managed;
+  const problem: ServerNameProblem | undefined =
+    state.nameChecked && !disabled ? checkServerName(state.serverName) : undefined;
+  // A managed name that is no server name is never used: the start sequence stores none.
+  const managedInvalid = disabled && checkServerName(state.serverName) !== undefined;
+  const hint = serviceWorkerHint(workerState);
 
   return (
     <div
@@ -174,7 +256,12 @@ export function ServerSettingsPage(): ReactNode {
     >
       <header className="server-settings-bar" style={{ paddingTop: metrics.padding.top }}>
         <div className="server-settings-bar-inner" style={{ height: barHeight }}>
-          <button type="button" className="icon-button" aria-label="Back" onClick={() => close()}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={getLabel("back", "Back")}
+            onClick={() => close()}
+          >
             <AssetImage name="assets/back.svg" width={35} height={35} />
           </button>
         </div>
@@ -201,10 +288,13 @@ export function ServerSettingsPage(): ReactNode {
             }}
           >
             <input
+              ref={nameInput}
               className="server-settings-field"
               type="text"
               name="serverName"
               aria-label={nameHint}
+              aria-invalid={problem !== undefined || managedInvalid ? true : undefined}
+              aria-describedby={problem !== undefined || managedInvalid ? nameErrorId : undefined}
               placeholder={nameHint}
               value={state.nameField}
               disabled={disabled}
@@ -212,11 +302,25 @@ export function ServerSettingsPage(): ReactNode {
               autoCorrect="off"
               spellCheck={false}
               autoComplete="off"
+              onPaste={onPaste}
               onChange={(event) => {
                 const text = event.target.value;
                 setState((s) => ({ ...s, nameField: text, serverName: cleanServerName(text) }));
               }}
             />
+            {problem !== undefined || managedInvalid ? (
+              <ErrorMessage
+                id={nameErrorId}
+                text={
+                  problem !== undefined
+                    ? serverNameProblemText(problem, getLabel)
+                    : getLabel(
+                        "server_name_managed_invalid",
+                        "Device management gave no usable server name, so the app connects to no server. Ask your administrator.",
+                      )
+                }
+              />
+            ) : null}
             <input
               className="server-settings-field"
               type="text"
@@ -227,6 +331,7 @@ export function ServerSettingsPage(): ReactNode {
               value={state.portField}
               disabled={disabled}
               autoComplete="off"
+              onPaste={onPaste}
               onChange={(event) => {
                 const text = event.target.value;
                 setState((s) => ({ ...s, portField: text, serverPort: text }));
@@ -238,7 +343,7 @@ export function ServerSettingsPage(): ReactNode {
                   <span
                     className="spinner"
                     role="progressbar"
-                    aria-label="Checking the server"
+                    aria-label={getLabel("server_settings_checking", "Checking the server")}
                     style={{ width: 40, height: 40, borderWidth: 3 }}
                   />
                 ) : (
@@ -248,9 +353,17 @@ export function ServerSettingsPage(): ReactNode {
             )}
           </form>
           {state.lastAttemptSucceeded ? null : (
-            <ErrorMessage
-              text={`${getLabel("server_connection_unreachable", "Could not reach")} ${failedAddress}`}
-            />
+            <div ref={errorLine}>
+              <ErrorMessage
+                text={`${getLabel("server_connection_unreachable", "Could not reach")} ${failedAddress}`}
+              />
+            </div>
+          )}
+          {hint === undefined ? null : (
+            <p className="server-settings-hint" role="note">
+              <AssetImage name="assets/warning_outline.svg" width={20} height={20} />
+              <span>{hint}</span>
+            </p>
           )}
         </main>
         <footer className="server-settings-footer">

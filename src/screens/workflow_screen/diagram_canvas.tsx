@@ -96,6 +96,7 @@ function DiagramCanvas({
     ctx.clearRect(0, 0, width, height);
     // The gesture surface starts 10 units down; the painting is not clipped to it.
     ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
+    latest.current.paintGround(ctx);
     latest.current.paint(ctx, { width: css.width, height: css.height - CANVAS_GAP });
     if (latest.current.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
     painted.current = latest.current;

@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WorkFlow } from "../../types/workflow";
 import { WorkFlowActivity } from "../../types/workflow_activity";
-import { type DiagramPicture, levelScale, WorkflowGraphics } from "./workflow_graphics";
+import { type DiagramPicture, levelScale, PICTURE_GROUND, WorkflowGraphics } from "./workflow_graphics";
 
 /** A 2D context that records the calls the painter makes. */
 function recordingContext() {
@@ -15,8 +17,12 @@ function recordingContext() {
     translate: (x: number, y: number) => calls.push(`translate ${x} ${y}`),
     scale: (x: number, y: number) => calls.push(`scale ${x} ${y}`),
     drawImage: (_image: unknown, x: number, y: number) => calls.push(`draw ${x} ${y}`),
+    fillStyle: "",
     strokeRect(x: number, y: number, w: number, h: number) {
       calls.push(`stroke ${x} ${y} ${w} ${h} ${this.lineWidth} ${this.strokeStyle}`);
+    },
+    fillRect(x: number, y: number, w: number, h: number) {
+      calls.push(`fill ${x} ${y} ${w} ${h} ${this.fillStyle}`);
     },
   };
   return { calls, ctx: ctx as unknown as CanvasRenderingContext2D };
@@ -83,6 +89,32 @@ describe("painting", () => {
       height: 1,
     });
     expect(broken.calls.some((call) => call.startsWith("stroke"))).toBe(false);
+  });
+});
+
+describe("the picture's ground", () => {
+  it("fills exactly the picture's rectangle, in the view's place, and nothing around it", () => {
+    const { calls, ctx } = recordingContext();
+    painter().paintGround(ctx);
+    expect(calls).toEqual([
+      "save",
+      "translate 5 6",
+      "scale 2 2",
+      "translate -7 -8",
+      `fill 0 0 5000 300 ${PICTURE_GROUND}`,
+      "restore",
+    ]);
+    const none = recordingContext();
+    painter({ picture: undefined }).paintGround(none.ctx);
+    expect(none.calls).toEqual([]);
+  });
+
+  it("is the theme's picture ground, the light look's page, which both looks keep", () => {
+    const theme = readFileSync(join(__dirname, "../../styles/theme.css"), "utf8");
+    expect(/--color-picture-ground:\s*(#[0-9a-f]{6});/i.exec(theme)?.[1]?.toLowerCase()).toBe(PICTURE_GROUND);
+    expect(/--color-background:\s*light-dark\((#[0-9a-f]{6}),/i.exec(theme)?.[1]?.toLowerCase()).toBe(
+      PICTURE_GROUND,
+    );
   });
 });
 

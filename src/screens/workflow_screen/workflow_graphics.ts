@@ -42,6 +42,13 @@ export function tilesFor(picture: DiagramPicture, drawScale: number): PictureLev
   return levels.find((level) => level.scale === scale) ?? { scale: 1, tiles: picture.tiles };
 }
 
+/**
+ * What the picture's own rectangle is drawn on: the theme's --color-picture-ground, the light
+ * look's page, in both looks (a canvas cannot read the theme's custom properties). Around the
+ * rectangle the canvas shows the page's own background.
+ */
+export const PICTURE_GROUND = "#eeece7";
+
 /** Outline of the selected symbol, in picture pixels: it grows and shrinks with the zoom. */
 export const OUTLINE_WIDTH = 10.0;
 // A canvas cannot read the theme's custom properties; this is the theme's --color-black.
@@ -59,13 +66,32 @@ export class WorkflowGraphics {
     readonly activeSym: WorkFlowActivity | undefined,
   ) {}
 
+  /** The view's transform: centre offset, scale, then pan; picture pixels from then on. */
+  private applyView(ctx: CanvasRenderingContext2D): void {
+    ctx.translate(this.centerOffset.x, this.centerOffset.y);
+    ctx.scale(this.scale, this.scale);
+    ctx.translate(this.panOffset.x, this.panOffset.y);
+  }
+
+  /**
+   * Fills the picture's rectangle with its ground, under the picture: a picture with
+   * transparent parts keeps the light ground it was drawn for, in the dark look too.
+   */
+  paintGround(ctx: CanvasRenderingContext2D): void {
+    const picture = this.picture;
+    if (!picture) return;
+    ctx.save();
+    this.applyView(ctx);
+    ctx.fillStyle = PICTURE_GROUND;
+    ctx.fillRect(0, 0, picture.width, picture.height);
+    ctx.restore();
+  }
+
   paint(ctx: CanvasRenderingContext2D, _size: Size): void {
     const picture = this.picture;
     if (!picture) return;
     ctx.save();
-    ctx.translate(this.centerOffset.x, this.centerOffset.y);
-    ctx.scale(this.scale, this.scale);
-    ctx.translate(this.panOffset.x, this.panOffset.y);
+    this.applyView(ctx);
     ctx.imageSmoothingEnabled = true;
     // One picture pixel covers this many device pixels: a zoomed-out view reads a smaller copy.
     const device = typeof ctx.getTransform === "function" ? ctx.getTransform().a : this.scale;

@@ -83,6 +83,7 @@ export function FavoriteBody({
   routeFor,
   group,
   onGroup,
+  placeholder,
 }: {
   elements: TarnelElement[];
   /** The panel's height; the screen's height minus 80 when not given. */
@@ -94,6 +95,11 @@ export function FavoriteBody({
   group?: ListGroup;
   /** Told each time the other group comes to be shown (the page's address names it). */
   onGroup?: (group: ListGroup) => void;
+  /**
+   * Shown in the panel instead of the list while the list is not known (loading, not signed in,
+   * no answer): the empty-group text is for a list that came and holds nothing of the group.
+   */
+  placeholder?: ReactNode;
 }): ReactNode {
   // A list of results starts on the group asked for unless only the other has something.
   const [documentsShown, setDocumentsShown] = useState(() =>
@@ -160,7 +166,9 @@ export function FavoriteBody({
         id={panelId}
         aria-labelledby={documentsShown ? docTabId : wfTabId}
       >
-        {shown.length === 0 ? (
+        {placeholder !== undefined ? (
+          placeholder
+        ) : shown.length === 0 ? (
           getLabelWidget("favorites_grp_emptymsg", "No elements of this type in the list.", (text) => (
             <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>
           ))
