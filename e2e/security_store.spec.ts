@@ -431,6 +431,124 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await expect(cards.filter({ hasText: /(^|[^n])Available offline/ })).toHaveCount(2, { timeout: 15_000 });
   });
 
+  test("with the passkey gone the wait is told and Cancel ends it; the lock's settings stay in reach and remove the locked copies", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await option.click();
+    await expect(option).toBeChecked({ timeout: 15_000 });
+
+    // The passkey is deleted: the device's sign-in fails, and says so after Unlock.
+    await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+    await page.routeWebSocket(/^wss:/, (socket) => {
+      void socket.close({ code: 1011, reason: "no link" });
+    });
+    await restartApp(page);
+    const banner = page.getByRole("status").filter({ hasText: /Offline copies|this device's sign-in/ });
+    await expect(banner).toContainText("Offline copies are locked", { timeout: 15_000 });
+    await banner.getByRole("button", { name: "Unlock" }).click();
+    await expect(banner).toContainText("the device's sign-in did not succeed");
+
+    // No authenticator at all: the browser waits without a word. The banner says what is awaited.
+    await cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId });
+    await banner.getByRole("button", { name: "Unlock" }).click();
+    await expect(banner).toContainText("Waiting for this device's sign-in…");
+    await page.screenshot({ path: "/tmp/pw-store-lock-waiting.png" });
+    expect(await audit(page)).toEqual([]);
+    await banner.getByRole("button", { name: "Cancel" }).click();
+    await expect(banner).toContainText("Offline copies are locked until you unlock them");
+    await expect(banner.getByRole("button", { name: "Unlock" })).toBeVisible();
+
+    // Offline, the sign-in cannot open the copies: the tap says why.
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(
+      page.getByText("Unlock the offline copies with this device's sign-in first, or connect"),
+    ).toBeVisible();
+    // The lock's settings stay in reach from the start screen.
+    await page.getByRole("button", { name: "Lock settings" }).click();
+    await expect(option).toBeChecked();
+    // Turning it off needs the passkey too: waited for, and cancelled.
+    await option.click();
+    await expect(page.getByText("Waiting for this device's sign-in…").first()).toBeVisible();
+    await page.getByRole("button", { name: "Cancel" }).first().click();
+    await expect(page.getByText("The lock could not be turned off.")).toBeVisible();
+    await expect(option).toBeChecked();
+    await page.getByRole("button", { name: "Remove the locked copies" }).click();
+    await page.screenshot({ path: "/tmp/pw-store-lock-lost.png" });
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole("button", { name: "Remove them" }).click();
+    await expect(option).not.toBeChecked({ timeout: 15_000 });
+    await expect(option).toBeEnabled();
+    await expect(banner).toBeHidden();
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    expect(await keyRecords(page)).toEqual([]);
+  });
+
+  test("the start screen offers the lock before the first sign-in, and nothing is ever kept without it", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await openConfiguredApp(page, server);
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await expect(option).toBeEnabled();
+    await expect(option).not.toBeChecked();
+    await page.screenshot({ path: "/tmp/pw-store-lock-first-run.png" });
+    expect(await audit(page)).toEqual([]);
+    await option.click();
+    await expect(option).toBeChecked({ timeout: 15_000 });
+    expect(await keyRecords(page)).toEqual([{ key: "wrapped", isCryptoKey: false }]);
+
+    await signIn(page);
+    await expect(option).toBeHidden();
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+    expect(await storedKeys(page)).toContain("auth_token");
+    // Only the wrapped key, from the first copy on: no plain key was ever in this database.
+    expect(await keyRecords(page)).toEqual([{ key: "wrapped", isCryptoKey: false }]);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(option).toBeChecked();
+  });
+
   test("without PRF the option says so and stays off", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("WebAuthn.enable");
