@@ -11,7 +11,7 @@ import { StoreLockSwitch } from "../../widgets/StoreLockSwitch/store_lock_switch
 export function storeLockLimits(): string {
   return getLabel(
     "store_lock_limits",
-    "With the lock on, a copy of this device's files opens neither the offline copies nor the sign-in: that takes this passkey and your fingerprint, face or PIN. Turning it on seals everything anew and deletes the old copies with their key. A copy still shows which items are stored (their Ids and languages), how many and how large, the server's address and your settings; and whoever has the device unlocked with the copies open sees what the app shows.",
+    "With the lock on, a copy of this device's files opens neither the offline copies nor the sign-in: that takes this passkey and your fingerprint, face or PIN. Turning it on seals everything anew and deletes the old copies with their key. A copy still shows which items are stored (their Ids and languages), how many and how large, the server's address and your settings; sign-in tokens the browser kept before the lock was turned on may linger in its files; and whoever has the device unlocked with the copies open sees what the app shows.",
   );
 }
 
