@@ -1,7 +1,7 @@
 // The browser's OAuth client against a local OpenID provider over HTTPS on loopback: the sign-in
 // window runs the authorization-code flow with PKCE, the return page hands the answer back, and
 // silent sign-in and sign-out behave as the set-up on each "alive" needs.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -31,6 +31,11 @@ interface Harness {
     logout(): void;
     stored(): Promise<string | null>;
     state(): { token: string; logging_in: boolean; completions: string[] };
+  };
+  lock: {
+    start(): Promise<void>;
+    enable(): Promise<string>;
+    status(): string;
   };
 }
 declare global {
@@ -298,6 +303,124 @@ test("the app's sign-in: silent set-up, a tap, a reload with the stored token, a
   expect(await state()).toEqual({ token: "QIVX", logging_in: false, completions: ["user name"] });
   await expect.poll(stored).toBe("QIVX");
 });
+
+/** Every file under the directory, depth first. */
+function filesUnder(directory: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const full = join(directory, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else if (entry.isFile()) found.push(full);
+  }
+  return found;
+}
+
+/**
+ * The files of the profile that hold the text, whole or its last 24 letters, as the browser
+ * writes texts: one byte a letter or two (storage keeps UTF-16).
+ */
+function filesHolding(profile: string, text: string): string[] {
+  const needles = [text, text.slice(-24)].flatMap((part) => [
+    Buffer.from(part, "latin1"),
+    Buffer.from(part, "utf16le"),
+  ]);
+  return filesUnder(profile)
+    .filter((file) => {
+      const bytes = readFileSync(file);
+      return needles.some((needle) => bytes.includes(needle));
+    })
+    .map((file) => file.slice(profile.length + 1));
+}
+
+for (const locked of [true, false]) {
+  test(`a browser closed after a sign-in ${locked ? "with the lock on leaves no token of the library in the profile" : "without the lock leaves the library's tokens in the profile's session storage (the known limit)"}`, async ({
+    playwright,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const profile = mkdtempSync(join(tmpdir(), "tarnel-oauth-profile-"));
+    try {
+      const context = await playwright.chromium.launchPersistentContext(profile, {
+        ...testInfo.project.use,
+        executablePath: testInfo.project.use.launchOptions?.executablePath,
+        args: testInfo.project.use.launchOptions?.args,
+        ignoreHTTPSErrors: true,
+      });
+      // The provider's answers to the code: every token the library was given.
+      const issued: Promise<string[]>[] = [];
+      context.on("response", (response) => {
+        if (!response.url().startsWith(issuer) || new URL(response.url()).pathname !== "/token") return;
+        issued.push(
+          response
+            .json()
+            .then((body: Record<string, string>) =>
+              [body.access_token, body.id_token, body.refresh_token].filter(
+                (token) => typeof token === "string",
+              ),
+            ),
+        );
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      if (locked) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("WebAuthn.enable");
+        await cdp.send("WebAuthn.addVirtualAuthenticator", {
+          options: {
+            protocol: "ctap2",
+            ctap2Version: "ctap2_1",
+            transport: "internal",
+            hasResidentKey: true,
+            hasUserVerification: true,
+            isUserVerified: true,
+            hasPrf: true,
+            automaticPresenceSimulation: true,
+          },
+        });
+      }
+      // A passkey belongs to a domain name, never to an address: the same server, named.
+      const origin = appOrigin.replace("127.0.0.1", "localhost");
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => typeof globalThis.harness === "object");
+      await page.evaluate(() => globalThis.harness.lock.start());
+      if (locked) {
+        expect(await page.evaluate(() => globalThis.harness.lock.enable())).toBe("on");
+        expect(await page.evaluate(() => globalThis.harness.lock.status())).toBe("unlocked");
+      }
+      await page.evaluate(
+        (data) => {
+          globalThis.harness.auth.init();
+          globalThis.harness.auth.settings(data);
+        },
+        JSON.stringify({
+          Type: "azure",
+          Tenant: TENANT,
+          Client: CLIENT_ID,
+          Scope: SCOPE,
+          Redirect: `${origin}/redirect.html`,
+        }),
+      );
+      const popup = page.waitForEvent("popup");
+      await page.click("#app-sign-in");
+      await (await popup).waitForEvent("close");
+      expect((await page.evaluate(() => globalThis.harness.tapped())).ok).toBe(true);
+      const token = (await page.evaluate(() => globalThis.harness.auth.state())).token;
+      expect(claims(token).iss).toBe(issuer);
+      await expect.poll(() => page.evaluate(() => globalThis.harness.auth.stored())).toBe(token);
+      const tokens = (await Promise.all(issued)).flat();
+      // An access token, an ID token and a refresh token.
+      expect(tokens.length).toBeGreaterThanOrEqual(3);
+      expect(tokens).toContain(token);
+      const inSession = await page.evaluate(() => Object.values(sessionStorage).join("\n"));
+      expect(tokens.some((issuedToken) => inSession.includes(issuedToken))).toBe(!locked);
+      await context.close();
+
+      const found = tokens.map((issuedToken) => filesHolding(profile, issuedToken));
+      if (locked) expect(found).toEqual(tokens.map(() => []));
+      else expect(found.flat().some((file) => /Session Storage/.test(file))).toBe(true);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+}
 
 test("the return page opened without an answer says so", async ({ page }) => {
   await page.goto(`${appOrigin}/redirect.html`);

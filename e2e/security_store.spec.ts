@@ -30,11 +30,27 @@ async function audit(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));
 }
 
-/** Keys of the sealed records, read as anything on the device could. */
-function storedKeys(page: Page): Promise<string[]> {
+/**
+ * The store's database in use: the newest of its generations ("tarnel-secure-store", then the
+ * same with "-1", "-2" … after each new key).
+ */
+function storeDatabaseName(page: Page): Promise<string> {
   return page.evaluate(async () => {
+    const generation = (name: string) => (name === "tarnel-secure-store" ? 0 : Number(name.slice(20)));
+    const names = (await indexedDB.databases())
+      .map((info) => info.name ?? "")
+      .filter((name) => /^tarnel-secure-store(-[0-9]+)?$/.test(name))
+      .sort((a, b) => generation(b) - generation(a));
+    return names[0] ?? "tarnel-secure-store";
+  });
+}
+
+/** Keys of the sealed records, read as anything on the device could. */
+async function storedKeys(page: Page): Promise<string[]> {
+  const name = await storeDatabaseName(page);
+  return page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("tarnel-secure-store");
+      const request = indexedDB.open(name);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
@@ -45,7 +61,7 @@ function storedKeys(page: Page): Promise<string[]> {
     });
     db.close();
     return keys.map(String);
-  });
+  }, name);
 }
 
 test.describe("a device without room for every subscription", () => {
@@ -236,10 +252,11 @@ test.describe("opened documents and a shared device", () => {
 });
 
 /** The record stores of the sealed database as anything on the device could read them. */
-function keyRecords(page: Page): Promise<{ key: string; isCryptoKey: boolean }[]> {
-  return page.evaluate(async () => {
+async function keyRecords(page: Page): Promise<{ key: string; isCryptoKey: boolean }[]> {
+  const name = await storeDatabaseName(page);
+  return page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("tarnel-secure-store");
+      const request = indexedDB.open(name);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
@@ -253,7 +270,7 @@ function keyRecords(page: Page): Promise<{ key: string; isCryptoKey: boolean }[]
     const values = await read((store) => store.getAll());
     db.close();
     return keys.map((key, i) => ({ key: String(key), isCryptoKey: values[i] instanceof CryptoKey }));
-  });
+  }, name);
 }
 
 test.describe("offline copies locked with the device's sign-in", () => {
@@ -414,6 +431,124 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await expect(cards.filter({ hasText: /(^|[^n])Available offline/ })).toHaveCount(2, { timeout: 15_000 });
   });
 
+  test("with the passkey gone the wait is told and Cancel ends it; the lock's settings stay in reach and remove the locked copies", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await option.click();
+    await expect(option).toBeChecked({ timeout: 15_000 });
+
+    // The passkey is deleted: the device's sign-in fails, and says so after Unlock.
+    await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+    await page.routeWebSocket(/^wss:/, (socket) => {
+      void socket.close({ code: 1011, reason: "no link" });
+    });
+    await restartApp(page);
+    const banner = page.getByRole("status").filter({ hasText: /Offline copies|this device's sign-in/ });
+    await expect(banner).toContainText("Offline copies are locked", { timeout: 15_000 });
+    await banner.getByRole("button", { name: "Unlock" }).click();
+    await expect(banner).toContainText("the device's sign-in did not succeed");
+
+    // No authenticator at all: the browser waits without a word. The banner says what is awaited.
+    await cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId });
+    await banner.getByRole("button", { name: "Unlock" }).click();
+    await expect(banner).toContainText("Waiting for this device's sign-in…");
+    await page.screenshot({ path: "/tmp/pw-store-lock-waiting.png" });
+    expect(await audit(page)).toEqual([]);
+    await banner.getByRole("button", { name: "Cancel" }).click();
+    await expect(banner).toContainText("Offline copies are locked until you unlock them");
+    await expect(banner.getByRole("button", { name: "Unlock" })).toBeVisible();
+
+    // Offline, the sign-in cannot open the copies: the tap says why.
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(
+      page.getByText("Unlock the offline copies with this device's sign-in first, or connect"),
+    ).toBeVisible();
+    // The lock's settings stay in reach from the start screen.
+    await page.getByRole("button", { name: "Lock settings" }).click();
+    await expect(option).toBeChecked();
+    // Turning it off needs the passkey too: waited for, and cancelled.
+    await option.click();
+    await expect(page.getByText("Waiting for this device's sign-in…").first()).toBeVisible();
+    await page.getByRole("button", { name: "Cancel" }).first().click();
+    await expect(page.getByText("The lock could not be turned off.")).toBeVisible();
+    await expect(option).toBeChecked();
+    await page.getByRole("button", { name: "Remove the locked copies" }).click();
+    await page.screenshot({ path: "/tmp/pw-store-lock-lost.png" });
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole("button", { name: "Remove them" }).click();
+    await expect(option).not.toBeChecked({ timeout: 15_000 });
+    await expect(option).toBeEnabled();
+    await expect(banner).toBeHidden();
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    expect(await keyRecords(page)).toEqual([]);
+  });
+
+  test("the start screen offers the lock before the first sign-in, and nothing is ever kept without it", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        ctap2Version: "ctap2_1",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await openConfiguredApp(page, server);
+    const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+    await expect(option).toBeEnabled();
+    await expect(option).not.toBeChecked();
+    await page.screenshot({ path: "/tmp/pw-store-lock-first-run.png" });
+    expect(await audit(page)).toEqual([]);
+    await option.click();
+    await expect(option).toBeChecked({ timeout: 15_000 });
+    expect(await keyRecords(page)).toEqual([{ key: "wrapped", isCryptoKey: false }]);
+
+    await signIn(page);
+    await expect(option).toBeHidden();
+    await expect
+      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+        timeout: 15_000,
+      })
+      .toBe(3);
+    expect(await storedKeys(page)).toContain("auth_token");
+    // Only the wrapped key, from the first copy on: no plain key was ever in this database.
+    expect(await keyRecords(page)).toEqual([{ key: "wrapped", isCryptoKey: false }]);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(option).toBeChecked();
+  });
+
   test("without PRF the option says so and stays off", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("WebAuthn.enable");
@@ -500,10 +635,42 @@ test.describe("a copy of the browser profile", () => {
     await server?.close();
   });
 
-  for (const locking of [false, true]) {
-    test(`gives the store's key away ${locking ? "no more once the lock is on" : "without the lock (the known limit)"}`, async ({
-      playwright,
-    }, testInfo) => {
+  /** A sealed record as the page's store holds it, in the form the attack takes. */
+  async function sealedRecord(
+    page: Page,
+    key: string,
+  ): Promise<{ key: string; iv: number[]; data: number[] }> {
+    const name = await storeDatabaseName(page);
+    return page.evaluate(
+      async ({ name, key }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const value = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
+          const request = db.transaction("records").objectStore("records").get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        db.close();
+        return { key, iv: [...value.iv], data: [...new Uint8Array(value.data)] };
+      },
+      { name, key },
+    );
+  }
+
+  const cases = [
+    { name: "without the lock (the known limit)", locking: false, removing: false },
+    {
+      name: "no more once the lock is on, neither the new key nor the one before it",
+      locking: true,
+      removing: false,
+    },
+    { name: "no more for the copies a log-out removed", locking: false, removing: true },
+  ];
+  for (const { name, locking, removing } of cases) {
+    test(`gives the store's key away ${name}`, async ({ playwright }, testInfo) => {
       test.setTimeout(120_000);
       const profile = mkdtempSync(path.join(os.tmpdir(), "tarnel-profile-"));
       try {
@@ -533,31 +700,40 @@ test.describe("a copy of the browser profile", () => {
         await openConfiguredApp(page, server);
         await signIn(page);
         await expect.poll(() => storedKeys(page), { timeout: 15_000 }).toContain("auth_token");
+        // The pass has stored the process: what a thief is after.
+        await expect
+          .poll(async () => (await storedKeys(page)).some((key) => key.startsWith("WorkFlow_")), {
+            timeout: 15_000,
+          })
+          .toBe(true);
+        const workflowKey = (await storedKeys(page)).find((key) => key.startsWith("WorkFlow_")) ?? "";
+        // Sealed under the key of before: the token, and a copy the log-out removes.
+        const before = [await sealedRecord(page, "auth_token"), await sealedRecord(page, workflowKey)];
+        await page.getByRole("button", { name: "Settings", exact: true }).click();
         if (locking) {
-          await page.getByRole("button", { name: "Settings", exact: true }).click();
           const option = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
           await option.click();
           await expect(option).toBeChecked({ timeout: 15_000 });
         }
-        const record = await page.evaluate(async () => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const request = indexedDB.open("tarnel-secure-store");
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          const value = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
-            const request = db.transaction("records").objectStore("records").get("auth_token");
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          db.close();
-          return { key: "auth_token", iv: [...value.iv], data: [...new Uint8Array(value.data)] };
-        });
+        if (removing) {
+          await page.getByRole("button", { name: "Log out" }).click();
+          await page
+            .getByRole("alertdialog", { name: "Log out of this device?" })
+            .getByRole("button", { name: "Remove offline copies" })
+            .click();
+          await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+          await expect.poll(() => storedKeys(page)).toEqual(["auth_token"]);
+        }
+        const record = await sealedRecord(page, "auth_token");
+        // The store's work is done once the screen says so: the profile is copied at once.
         await context.close();
 
         const key = keyFromProfile(profile, record);
         if (locking) expect(key).toBeUndefined();
         else expect(key?.length).toBe(32);
+        if (locking || removing) {
+          for (const old of before) expect(keyFromProfile(profile, old)).toBeUndefined();
+        }
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }

@@ -17,6 +17,7 @@ export const LABEL_DEFAULTS = {
   description_picture_unavailable: "Picture unavailable",
   document_damaged: "This document is damaged and cannot be opened.",
   document_encrypted: "This document is protected by a password and cannot be opened in the app.",
+  device_sign_in_waiting: "Waiting for this device's sign-in…",
   document_open: "Open",
   document_open_blocked: "The browser did not open the file by itself.",
   document_too_large: "This document is too large to open on this device ({size} MB at most).",
@@ -121,6 +122,8 @@ export const LABEL_DEFAULTS = {
   sign_in_restart: "Start again",
   sign_in_retry: "Try again",
   sign_in_running: "Signing in… Finish the sign-in in its window.",
+  sign_in_needs_unlock:
+    "Unlock the offline copies with this device's sign-in first, or connect to the server.",
   sign_out: "Log out",
   sign_out_keep: "Keep offline copies",
   sign_out_remove_offer:
@@ -128,10 +131,22 @@ export const LABEL_DEFAULTS = {
   sign_out_title: "Log out of this device?",
   signed_out_notice: "You are not signed in.",
   store_lock: "Lock offline copies with this device's sign-in",
+  store_lock_before_sign_in:
+    "Turn it on before you sign in: then no copy and no sign-in is ever kept on this device without it.",
+  store_lock_discard: "Remove the locked copies",
+  store_lock_discard_confirm: "Remove them",
+  store_lock_discard_failed: "The locked copies could not be removed.",
+  store_lock_discard_question:
+    "Remove every locked copy and the sign-in stored with them, and turn the lock off? The next synchronisation fetches the copies again.",
   store_lock_explained:
     "Asks for your fingerprint, face or PIN once per start; until then the offline copies stay locked.",
+  store_lock_limits:
+    "With the lock on, a copy of this device's files opens neither the offline copies nor the sign-in: that takes this passkey and your fingerprint, face or PIN. Turning it on seals everything anew and deletes the old copies with their key. A copy still shows which items are stored (their Ids and languages), how many and how large, the server's address and your settings; sign-in tokens the browser kept before the lock was turned on may linger in its files; and whoever has the device unlocked with the copies open sees what the app shows.",
+  store_lock_lost:
+    "Is the passkey gone? Then the locked copies cannot be opened again: remove them to start afresh without the lock.",
   store_lock_off_failed: "The lock could not be turned off.",
   store_lock_on_failed: "The lock was not turned on: the device's sign-in did not succeed.",
+  store_lock_settings: "Lock settings",
   store_lock_unsupported:
     "Not available on this device: it offers no passkey that can lock them (WebAuthn PRF).",
   store_locked: "Offline copies are locked until you unlock them with this device's sign-in.",

@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { getLabel } from "./language";
 import { NewVersionLine } from "./new_version_line";
 import { storeShortfall } from "./server_connector/offline_sync";
-import { storeLockStatus, unlockStore } from "./store_lock";
+import { cancelDeviceSignIn, deviceSignInAwaited, storeLockStatus, unlockStore } from "./store_lock";
 import { setBottomBarHeight } from "./toolkit/metrics";
 import { useObservable } from "./toolkit/observable";
 import { AssetImage } from "./widgets/AssetImage";
@@ -24,35 +24,52 @@ export function storeShortfallText(notStored: number, outOfSpace: boolean): stri
   return `${count} ${why}`;
 }
 
-/** While the offline copies are locked: says so, with the action that asks for the device's sign-in. */
+/**
+ * While the offline copies are locked: says so, with the action that asks for the device's
+ * sign-in; while that is awaited (the browser may show nothing), says so, with Cancel.
+ */
 export function StoreLockedBanner(): ReactNode {
   const status = useObservable(storeLockStatus);
-  const [busy, setBusy] = useState(false);
+  const awaited = useObservable(deviceSignInAwaited);
   const [refused, setRefused] = useState(false);
+  // Cancel is no refusal: the banner goes back to its plain text.
+  const cancelled = useRef(false);
   if (status !== "locked") return null;
   const unlock = async () => {
-    setBusy(true);
+    cancelled.current = false;
     const done = await unlockStore();
-    setBusy(false);
-    setRefused(!done);
+    setRefused(!done && !cancelled.current);
+  };
+  const cancel = () => {
+    cancelled.current = true;
+    setRefused(false);
+    cancelDeviceSignIn();
   };
   return (
     <div className="banner banner-amber store-locked" role="status">
       <AssetImage name="assets/warning_outline.svg" width={20} height={20} />
       <span className="banner-text store-locked-text">
-        {refused
-          ? getLabel(
-              "store_locked_refused",
-              "Offline copies stay locked: the device's sign-in did not succeed.",
-            )
-          : getLabel(
-              "store_locked",
-              "Offline copies are locked until you unlock them with this device's sign-in.",
-            )}
+        {awaited
+          ? getLabel("device_sign_in_waiting", "Waiting for this device's sign-in…")
+          : refused
+            ? getLabel(
+                "store_locked_refused",
+                "Offline copies stay locked: the device's sign-in did not succeed.",
+              )
+            : getLabel(
+                "store_locked",
+                "Offline copies are locked until you unlock them with this device's sign-in.",
+              )}
       </span>
-      <button type="button" className="store-unlock" disabled={busy} onClick={() => void unlock()}>
-        {getLabel("store_unlock", "Unlock")}
-      </button>
+      {awaited ? (
+        <button type="button" className="store-unlock" onClick={cancel}>
+          {getLabel("cancel", "Cancel")}
+        </button>
+      ) : (
+        <button type="button" className="store-unlock" onClick={() => void unlock()}>
+          {getLabel("store_unlock", "Unlock")}
+        </button>
+      )}
     </div>
   );
 }

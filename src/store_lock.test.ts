@@ -11,13 +11,24 @@ class FakeAuthenticator implements DeviceSignIn {
   prf = true;
   refuse = false;
   offered = true;
+  /** Never answers, as a browser waiting for a passkey that is gone: only the signal ends it. */
+  hang = false;
   asked = 0;
   private readonly secrets = new Map<string, CryptoKey>();
+
+  private hung(signal?: AbortSignal): Promise<never> {
+    return new Promise((_, reject) => {
+      signal?.addEventListener("abort", () =>
+        reject(new DOMException("The operation was aborted.", "AbortError")),
+      );
+    });
+  }
 
   async mayOffer() {
     return this.offered;
   }
-  async enroll(prfSalt: Uint8Array<ArrayBuffer>) {
+  async enroll(prfSalt: Uint8Array<ArrayBuffer>, signal?: AbortSignal) {
+    if (this.hang) return this.hung(signal);
     if (this.refuse) throw new DOMException("The operation was cancelled.", "NotAllowedError");
     if (!this.prf) return undefined;
     const credentialId = webcrypto.getRandomValues(new Uint8Array(16));
@@ -25,8 +36,13 @@ class FakeAuthenticator implements DeviceSignIn {
     this.secrets.set(Buffer.from(credentialId).toString("hex"), secret as CryptoKey);
     return { credentialId, prfOutput: await this.evaluate(credentialId, prfSalt) };
   }
-  async evaluate(credentialId: Uint8Array<ArrayBuffer>, prfSalt: Uint8Array<ArrayBuffer>) {
+  async evaluate(
+    credentialId: Uint8Array<ArrayBuffer>,
+    prfSalt: Uint8Array<ArrayBuffer>,
+    signal?: AbortSignal,
+  ) {
     this.asked += 1;
+    if (this.hang) return this.hung(signal);
     if (this.refuse) throw new DOMException("The operation was cancelled.", "NotAllowedError");
     const secret = this.secrets.get(Buffer.from(credentialId).toString("hex"));
     if (!secret) throw new DOMException("unknown credential", "NotAllowedError");
@@ -45,7 +61,11 @@ async function start() {
   );
   (await import("./platform/device_sign_in")).setDeviceSignIn(authenticator);
   (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error() {} });
-  return { lock: await import("./store_lock"), store: store.secureStore() };
+  return {
+    lock: await import("./store_lock"),
+    store: store.secureStore(),
+    oauth: await import("./platform/oauth"),
+  };
 }
 
 beforeEach(() => {
@@ -126,5 +146,86 @@ describe("locking the offline copies with the device's sign-in", () => {
     expect(await passStarts(true)).toBe(false);
     // The same with the copies unlocked: the pass starts.
     expect(await passStarts(false)).toBe(true);
+  });
+
+  it("says while the device's sign-in is awaited, asks it once for two taps, and Cancel ends the wait", async () => {
+    const first = await start();
+    await first.store.write("a", "1");
+    await first.lock.enableStoreLock();
+
+    // The next start with the passkey gone: the browser waits and answers nothing.
+    authenticator.hang = true;
+    authenticator.asked = 0;
+    const next = await start();
+    const starting = next.lock.startStoreLock();
+    await vi.waitFor(() => expect(next.lock.deviceSignInAwaited.value).toBe(true));
+    expect(next.lock.storeLockStatus.value).toBe("locked");
+    // A tap on Unlock meanwhile joins the running request instead of starting another.
+    const tapped = next.lock.unlockStore();
+    expect(authenticator.asked).toBe(1);
+    next.lock.cancelDeviceSignIn();
+    expect(await tapped).toBe(false);
+    await starting;
+    expect(next.lock.deviceSignInAwaited.value).toBe(false);
+    expect(next.lock.storeLockStatus.value).toBe("locked");
+    expect(await next.store.read("a")).toBeUndefined();
+  });
+
+  it("turning it on can be cancelled while the passkey is being made, and stays off", async () => {
+    const { lock, store } = await start();
+    await store.write("a", "1");
+    await lock.refreshStoreLock();
+    authenticator.hang = true;
+    const enabling = lock.enableStoreLock();
+    await vi.waitFor(() => expect(lock.deviceSignInAwaited.value).toBe(true));
+    lock.cancelDeviceSignIn();
+    expect(await enabling).toBe("cancelled");
+    expect(lock.deviceSignInAwaited.value).toBe(false);
+    expect(lock.storeLockStatus.value).toBe("off");
+    expect(await store.read("a")).toBe("1");
+  });
+
+  it("with the passkey gone, the locked copies can be removed and the store starts afresh without the lock", async () => {
+    const first = await start();
+    await first.store.write("WorkFlow_1_en-US", "a diagram");
+    await first.store.write("auth_token", "the token");
+    await first.lock.enableStoreLock();
+
+    authenticator.refuse = true;
+    const next = await start();
+    await next.lock.startStoreLock();
+    expect(next.lock.storeLockStatus.value).toBe("locked");
+    const afterUnlock = vi.fn();
+    next.lock.setAfterUnlock(afterUnlock);
+    expect(await next.lock.discardLockedCopies()).toBe(true);
+    expect(next.lock.storeLockStatus.value).toBe("off");
+    expect(afterUnlock).toHaveBeenCalledTimes(1);
+    expect(await next.store.keys()).toEqual([]);
+    await next.store.write("auth_token", "a new sign-in");
+
+    const after = await start();
+    await after.lock.startStoreLock();
+    expect(after.lock.storeLockStatus.value).toBe("off");
+    expect(await after.store.read("auth_token")).toBe("a new sign-in");
+  });
+
+  it("keeps the sign-in library's tokens in memory while the lock is on, in the tab's storage while off", async () => {
+    const first = await start();
+    await first.lock.startStoreLock();
+    expect(first.oauth.signInCacheLocation()).toBe("sessionStorage");
+    await first.lock.enableStoreLock();
+    expect(first.oauth.signInCacheLocation()).toBe("memoryStorage");
+
+    for (const refuse of [true, false]) {
+      authenticator.refuse = refuse;
+      const next = await start();
+      await next.lock.startStoreLock();
+      expect(next.oauth.signInCacheLocation()).toBe("memoryStorage");
+    }
+
+    const unlocked = await start();
+    await unlocked.lock.startStoreLock();
+    expect(await unlocked.lock.disableStoreLock()).toBe(true);
+    expect(unlocked.oauth.signInCacheLocation()).toBe("sessionStorage");
   });
 });

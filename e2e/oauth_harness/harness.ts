@@ -3,6 +3,7 @@
 import * as auth from "../../src/auth";
 import { Load } from "../../src/offline_store";
 import { createOAuthClient, type OAuthClient, type OAuthConfig } from "../../src/platform/oauth";
+import { enableStoreLock, startStoreLock, storeLockStatus } from "../../src/store_lock";
 import { Message } from "../../src/types/message";
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
@@ -45,6 +46,12 @@ const harness = {
     /** The stored token record's Data, or null without a record. */
     stored: async () => (await Load("auth_token"))?.msg.Data ?? null,
     state: () => ({ token: auth.auth_token, logging_in: auth.logging_in, completions: [...completions] }),
+  },
+  /** The lock of the offline copies, as the start sequence and the settings drive it. */
+  lock: {
+    start: () => startStoreLock(),
+    enable: () => enableStoreLock(),
+    status: () => storeLockStatus.value,
   },
 };
 

@@ -3,8 +3,15 @@ import { expect, type Page } from "@playwright/test";
 /** Keys of the encrypted store's records, read directly from the page's IndexedDB. */
 export function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    // The store's database in use: the newest generation ("tarnel-secure-store", then "-1", "-2" … after each new key).
+    const generation = (name: string) => (name === "tarnel-secure-store" ? 0 : Number(name.slice(20)));
+    const name =
+      (await indexedDB.databases())
+        .map((info) => info.name ?? "")
+        .filter((found) => /^tarnel-secure-store(-[0-9]+)?$/.test(found))
+        .sort((a, b) => generation(b) - generation(a))[0] ?? "tarnel-secure-store";
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("tarnel-secure-store");
+      const request = indexedDB.open(name);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });

@@ -10,12 +10,19 @@ export interface Enrolment {
 export interface DeviceSignIn {
   /** False where the platform certainly offers no passkey with PRF. */
   mayOffer(): Promise<boolean>;
-  /** Creates a passkey and evaluates its PRF for the salt; undefined when the passkey has no PRF. */
-  enroll(prfSalt: Uint8Array<ArrayBuffer>): Promise<Enrolment | undefined>;
-  /** Asks for the device's sign-in and gives the passkey's PRF output for the salt. Rejects when refused. */
+  /**
+   * Creates a passkey and evaluates its PRF for the salt; undefined when the passkey has no PRF.
+   * The signal cancels the device's sign-in (the promise then rejects).
+   */
+  enroll(prfSalt: Uint8Array<ArrayBuffer>, signal?: AbortSignal): Promise<Enrolment | undefined>;
+  /**
+   * Asks for the device's sign-in and gives the passkey's PRF output for the salt. Rejects when
+   * refused or cancelled through the signal.
+   */
   evaluate(
     credentialId: Uint8Array<ArrayBuffer>,
     prfSalt: Uint8Array<ArrayBuffer>,
+    signal?: AbortSignal,
   ): Promise<Uint8Array<ArrayBuffer>>;
 }
 
@@ -42,8 +49,10 @@ const random = (length: number) => globalThis.crypto.getRandomValues(new Uint8Ar
 async function evaluatePrf(
   credentialId: Uint8Array<ArrayBuffer>,
   prfSalt: Uint8Array<ArrayBuffer>,
+  signal?: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const assertion = await navigator.credentials.get({
+    signal,
     publicKey: {
       challenge: random(32),
       allowCredentials: [{ type: "public-key", id: credentialId }],
@@ -75,8 +84,9 @@ export const browserDeviceSignIn: DeviceSignIn = {
     return true;
   },
 
-  async enroll(prfSalt) {
+  async enroll(prfSalt, signal) {
     const created = await navigator.credentials.create({
+      signal,
       publicKey: {
         rp: { name: "Tarnel GO" },
         user: { id: random(16), name: "Tarnel GO offline copies", displayName: "Tarnel GO offline copies" },
@@ -95,7 +105,7 @@ export const browserDeviceSignIn: DeviceSignIn = {
     const credentialId = new Uint8Array((created as PublicKeyCredential).rawId);
     // Some authenticators evaluate the PRF only on a sign-in, not at creation.
     const first = prf.results?.first;
-    const prfOutput = first ? bytes(first) : await evaluatePrf(credentialId, prfSalt);
+    const prfOutput = first ? bytes(first) : await evaluatePrf(credentialId, prfSalt, signal);
     return { credentialId, prfOutput };
   },
 

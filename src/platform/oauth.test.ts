@@ -53,6 +53,39 @@ describe("client configuration", () => {
     expect(msalConfiguration(settings).cache?.cacheLocation).toBe("sessionStorage");
   });
 
+  it("keeps them in memory only once chosen, and the choice empties what the library kept in the tab", async () => {
+    const entries = new Map<string, string>([
+      ["msal.2|uid.utid|idp.test|refreshtoken|client-1||", '{"secret":"refresh"}'],
+      ["msal.token.keys.client-1", "{}"],
+      ["tarnel-e2e-configured", "1"],
+      ["tarnelHistory", "kept"],
+    ]);
+    vi.stubGlobal("sessionStorage", {
+      get length() {
+        return entries.size;
+      },
+      key: (i: number) => [...entries.keys()][i] ?? null,
+      getItem: (key: string) => entries.get(key) ?? null,
+      setItem: (key: string, value: string) => entries.set(key, value),
+      removeItem: (key: string) => entries.delete(key),
+    });
+    try {
+      const { chooseSignInCache, msalConfiguration, signInCacheLocation } = await fresh();
+      let decide: (location: "memoryStorage") => void = () => {};
+      const chosen = chooseSignInCache(new Promise((resolve) => (decide = resolve)));
+      // Until the choice is made, clients wait and the place stays as it was.
+      expect(signInCacheLocation()).toBe("sessionStorage");
+      decide("memoryStorage");
+      await chosen;
+      expect(msalConfiguration(settings).cache?.cacheLocation).toBe("memoryStorage");
+      expect([...entries.keys()]).toEqual(["tarnel-e2e-configured", "tarnelHistory"]);
+      await chooseSignInCache("sessionStorage");
+      expect(msalConfiguration(settings).cache?.cacheLocation).toBe("sessionStorage");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("splits the scope text into scopes", async () => {
     const { scopesOf } = await fresh();
     expect(scopesOf("  api://repo/read  offline_access ")).toEqual(["api://repo/read", "offline_access"]);

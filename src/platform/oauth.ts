@@ -137,6 +137,64 @@ export function scopesOf(scope: string): string[] {
  */
 export const MSAL_CACHE_LOCATION = "sessionStorage";
 
+/** Per tab in sessionStorage, or in this page's memory only. */
+export type SignInCacheLocation = typeof MSAL_CACHE_LOCATION | "memoryStorage";
+
+let cacheLocation: SignInCacheLocation = MSAL_CACHE_LOCATION;
+// Clients wait for the choice under way, so that none is made in the wrong place.
+let cacheChosen: Promise<void> = Promise.resolve();
+
+/** Where clients made now keep the library's tokens. */
+export function signInCacheLocation(): SignInCacheLocation {
+  return cacheLocation;
+}
+
+/**
+ * Chooses where the library keeps its tokens from now on; clients made meanwhile wait for it.
+ * Memory while the offline copies are locked: Chromium writes sessionStorage into the profile,
+ * where the refresh, ID and access tokens would lie in plain text. Choosing memory also empties
+ * what the library kept in sessionStorage: its signed-in account goes with it (the app's own
+ * token stays until it expires; then the user signs in again).
+ */
+export function chooseSignInCache(choice: SignInCacheLocation | Promise<SignInCacheLocation>): Promise<void> {
+  const chosen = Promise.resolve(choice).then(
+    async (next) => {
+      const previous = cacheLocation;
+      cacheLocation = next;
+      if (next === "memoryStorage" && previous !== next) await forgetSessionCache();
+    },
+    () => undefined,
+  );
+  cacheChosen = chosen;
+  return chosen;
+}
+
+/** Every entry the library made in this tab's sessionStorage: its keys all begin with "msal.". */
+async function forgetSessionCache(): Promise<void> {
+  for (const [key, shared] of [...apps]) {
+    if (shared.location !== MSAL_CACHE_LOCATION) continue;
+    apps.delete(key);
+    try {
+      await (await shared.app).clearCache();
+    } catch {
+      // The entries go below all the same.
+    }
+  }
+  let storage: Storage | undefined;
+  try {
+    storage = globalThis.sessionStorage;
+  } catch {
+    return; // no storage: nothing was kept there
+  }
+  if (!storage) return;
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith("msal.")) keys.push(key);
+  }
+  for (const key of keys) storage.removeItem(key);
+}
+
 /** The client configuration for the server's settings: everything not prescribed stays at its default. */
 export function msalConfiguration(config: OAuthConfig, options: AuthorityOptions = {}): Configuration {
   const host = (options.host ?? configuredAuthorityHost()).replace(/\/+$/, "");
@@ -151,8 +209,30 @@ export function msalConfiguration(config: OAuthConfig, options: AuthorityOptions
       ...(knownAuthorities ? { knownAuthorities } : {}),
       ...(options.authorityMetadata ? { authorityMetadata: options.authorityMetadata } : {}),
     },
-    cache: { cacheLocation: MSAL_CACHE_LOCATION },
+    cache: { cacheLocation },
   };
+}
+
+/**
+ * One library instance per configuration for the page's life: a client made later (the set-up
+ * signs in on every "alive") finds the account of the earlier one, also in memory.
+ */
+const apps = new Map<string, { location: SignInCacheLocation; app: Promise<PublicClientApplication> }>();
+
+function sharedApp(library: Msal, configuration: Configuration): Promise<PublicClientApplication> {
+  const key = JSON.stringify(configuration);
+  let shared = apps.get(key);
+  if (!shared) {
+    const app = new library.PublicClientApplication(configuration);
+    const ready = app.initialize().then(() => app);
+    shared = { location: configuration.cache?.cacheLocation as SignInCacheLocation, app: ready };
+    apps.set(key, shared);
+    const entry = shared;
+    ready.catch(() => {
+      if (apps.get(key) === entry) apps.delete(key);
+    });
+  }
+  return shared.app;
 }
 
 class MsalClient implements OAuthClient {
@@ -167,12 +247,10 @@ class MsalClient implements OAuthClient {
   constructor(config: OAuthConfig, options: AuthorityOptions) {
     if (config.clientId.trim() === "") throw new OAuthSettingsError("OAuth settings carry no client id");
     this.scopes = scopesOf(config.scope);
-    const configuration = msalConfiguration(config, options);
     // Started at once: the sign-in window must open soon after the user's tap.
-    this.ready = loadMsal().then((library) => {
+    this.ready = Promise.all([loadMsal(), cacheChosen]).then(async ([library]) => {
       this.library = library;
-      this.app = new library.PublicClientApplication(configuration);
-      return this.app.initialize();
+      this.app = await sharedApp(library, msalConfiguration(config, options));
     });
     // Every operation awaits this and reports its failure; nothing else may see it unhandled.
     this.ready.catch(() => undefined);

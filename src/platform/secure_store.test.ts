@@ -21,13 +21,25 @@ function storeOver(indexedDB: IDBFactory = factory): SecureStore {
   return createSecureStore({ indexedDB: () => indexedDB, crypto: () => webcrypto as unknown as Crypto });
 }
 
-/** The database as anything else on the device would see it, without the store. */
-function rawDatabase(): Promise<IDBDatabase> {
+/** The store's databases on the device: the first generation's name, or it with a number after it. */
+async function storeDatabases(): Promise<string[]> {
+  const names = (await factory.databases()).map((info) => info.name ?? "");
+  return names.filter((name) => /^tarnel-secure-store(-[0-9]+)?$/.test(name)).sort();
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(DATABASE);
+    const request = factory.open(name);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
+}
+
+/** The database as anything else on the device would see it, without the store: the one there is. */
+async function rawDatabase(): Promise<IDBDatabase> {
+  const names = await storeDatabases();
+  if (names.length > 1) throw new Error(`more than one store database: ${names.join(", ")}`);
+  return openDatabase(names[0] ?? DATABASE);
 }
 
 async function raw<T>(
@@ -227,6 +239,256 @@ describe("the lock with the device's sign-in", () => {
     await first.write("a", "1");
     await first.enableLock(await wrappingKey(), credential);
     await expect(lockable().disableLock()).rejects.toBeInstanceOf(StoreLockedError);
+  });
+});
+
+/** Every value of every database on the device, as a copy of the profile would hold them. */
+async function everythingStored(): Promise<
+  { database: string; store: string; key: string; value: unknown }[]
+> {
+  const found: { database: string; store: string; key: string; value: unknown }[] = [];
+  for (const info of await factory.databases()) {
+    const db = await openDatabase(info.name ?? "");
+    for (const store of Array.from(db.objectStoreNames)) {
+      const [keys, values] = await Promise.all(
+        (["getAllKeys", "getAll"] as const).map(
+          (method) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              const request = db.transaction(store).objectStore(store)[method]();
+              request.onsuccess = () => resolve(request.result as unknown[]);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
+      );
+      keys.forEach((key, i) => {
+        found.push({ database: db.name, store, key: String(key), value: values[i] });
+      });
+    }
+    db.close();
+  }
+  return found;
+}
+
+/** A database of the store's shape as something other than the store leaves it. */
+function createDatabase(name: string, entries: [string, unknown, string][]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => {
+      const stores = {
+        records: request.result.createObjectStore("records"),
+        keys: request.result.createObjectStore("keys"),
+      };
+      for (const [store, value, key] of entries) stores[store as "records" | "keys"].put(value, key);
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Whether the key opens the sealed record stored under the name. */
+async function opens(key: CryptoKey, name: string, record: { iv: Uint8Array; data: ArrayBuffer }) {
+  try {
+    await webcrypto.subtle.decrypt(
+      { name: "AES-GCM", iv: record.iv, additionalData: new TextEncoder().encode(name) },
+      key as webcrypto.CryptoKey,
+      record.data,
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("a new key leaves nothing of the old one", () => {
+  const crypto = webcrypto as unknown as Crypto;
+  const credential = {
+    credentialId: new Uint8Array([9, 8, 7]),
+    prfSalt: crypto.getRandomValues(new Uint8Array(32)),
+  };
+  const prfOutput = crypto.getRandomValues(new Uint8Array(32));
+  const wrappingKey = () => deriveWrappingKey(prfOutput, credential.prfSalt, crypto);
+  // Keys of every kind the app has used, and one it may use tomorrow: the move takes them all.
+  const records: [string, string][] = [
+    ["auth_token", "the token"],
+    ["Favorites_en-US", "the subscription list"],
+    ["WorkFlow_wf-1_en-US", "a diagram"],
+    ["Document_doc-1_nb-NO", "a document"],
+    ["Recent_wss://repository.example.org:25800", "recently opened"],
+    ["a key nobody has thought of yet ✓", "whatever it holds"],
+  ];
+
+  function lockable(indexedDB: IDBFactory = factory): LockableSecureStore {
+    return createSecureStore({ indexedDB: () => indexedDB, crypto: () => crypto });
+  }
+
+  async function filled(): Promise<{
+    store: LockableSecureStore;
+    oldKey: CryptoKey;
+    sealed: Map<string, { iv: Uint8Array; data: ArrayBuffer }>;
+  }> {
+    const store = lockable();
+    for (const [key, value] of records) await store.write(key, value);
+    const oldKey = await raw<CryptoKey>("keys", "readonly", (s) => s.get("main"));
+    const sealed = new Map<string, { iv: Uint8Array; data: ArrayBuffer }>();
+    for (const [key] of records) {
+      sealed.set(key, await raw("records", "readonly", (s) => s.get(key)));
+    }
+    return { store, oldKey, sealed };
+  }
+
+  /** Nothing on the device that the old key opens, no old record, and the old key itself nowhere. */
+  async function expectNothingOfTheOld(
+    oldKey: CryptoKey,
+    sealed: Map<string, { iv: Uint8Array; data: ArrayBuffer }>,
+  ) {
+    const stored = await everythingStored();
+    expect(stored.some((entry) => entry.value === oldKey)).toBe(false);
+    for (const entry of stored.filter((e) => e.store === "records")) {
+      expect(await opens(oldKey, entry.key, entry.value as { iv: Uint8Array; data: ArrayBuffer })).toBe(
+        false,
+      );
+      const before = sealed.get(entry.key);
+      if (before)
+        expect(
+          Buffer.from(bytesOf(entry.value && (entry.value as { data: ArrayBuffer }).data)).equals(
+            Buffer.from(before.data),
+          ),
+        ).toBe(false);
+    }
+    expect(await storeDatabases()).not.toContain(DATABASE);
+    expect((await factory.databases()).map((info) => info.name)).not.toContain(`${DATABASE}-scratch`);
+  }
+
+  it("turning the lock on moves every record, whatever its key, to a new database and deletes the old one with its key", async () => {
+    const { store, oldKey, sealed } = await filled();
+    await store.enableLock(await wrappingKey(), credential);
+    await expectNothingOfTheOld(oldKey, sealed);
+    expect(await storeDatabases()).toEqual([`${DATABASE}-1`]);
+    expect((await everythingStored()).filter((e) => e.store === "keys").map((e) => e.key)).toEqual([
+      "wrapped",
+    ]);
+
+    const next = lockable();
+    expect(await next.lockState()).toBe("locked");
+    await next.unlock(await wrappingKey());
+    expect((await next.keys()).sort()).toEqual(records.map(([key]) => key).sort());
+    for (const [key, value] of records) expect(await next.read(key)).toBe(value);
+    expect(errors).toEqual([]);
+  });
+
+  it("renewing the key without the lock seals what is left anew and deletes the old database", async () => {
+    const { store, oldKey, sealed } = await filled();
+    await store.remove("WorkFlow_wf-1_en-US");
+    await store.renewKey();
+    await expectNothingOfTheOld(oldKey, sealed);
+    const keys = (await everythingStored()).filter((e) => e.store === "keys");
+    expect(keys.map((e) => e.key)).toEqual(["main"]);
+    expect(keys[0].value).toBeInstanceOf(CryptoKey);
+    expect((keys[0].value as CryptoKey).extractable).toBe(false);
+
+    // Read and written on, in this process and the next.
+    await store.write("after", "written after the renewal");
+    const next = lockable();
+    expect(await next.lockState()).toBe("off");
+    expect(await next.read("WorkFlow_wf-1_en-US")).toBeUndefined();
+    expect(await next.read("after")).toBe("written after the renewal");
+    for (const [key, value] of records.filter(([key]) => key !== "WorkFlow_wf-1_en-US")) {
+      expect(await next.read(key)).toBe(value);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("renewing while the lock is on moves the records as they are, even while locked", async () => {
+    const first = lockable();
+    for (const [key, value] of records) await first.write(key, value);
+    await first.enableLock(await wrappingKey(), credential);
+    const locked = lockable();
+    expect(await locked.lockState()).toBe("locked");
+    await locked.remove("Favorites_en-US");
+    await locked.renewKey();
+    expect(await storeDatabases()).toEqual([`${DATABASE}-2`]);
+    const next = lockable();
+    expect(await next.lockState()).toBe("locked");
+    await next.unlock(await wrappingKey());
+    expect(await next.read("Favorites_en-US")).toBeUndefined();
+    expect(await next.read("auth_token")).toBe("the token");
+  });
+
+  it("writes that come during a move wait for it and land in the new database", async () => {
+    const { store } = await filled();
+    const moving = store.enableLock(await wrappingKey(), credential);
+    const during = Array.from({ length: 5 }, (_, i) => store.write(`during ${i}`, `value ${i}`));
+    const readDuring = store.read("auth_token");
+    await Promise.all([moving, ...during]);
+    expect(await readDuring).toBe("the token");
+    const next = lockable();
+    await next.unlock(await wrappingKey());
+    for (let i = 0; i < 5; i++) expect(await next.read(`during ${i}`)).toBe(`value ${i}`);
+    expect(errors).toEqual([]);
+  });
+
+  it("a move cut short leaves the old database in use, and the next move clears what it left", async () => {
+    const { store } = await filled();
+    // A database of the next generation with records and no key: a move that never finished.
+    await createDatabase(`${DATABASE}-1`, [
+      ["records", { iv: new Uint8Array(12), data: new ArrayBuffer(20) }, "auth_token"],
+    ]);
+    const next = lockable();
+    expect(await next.read("auth_token")).toBe("the token");
+    expect(await next.lockState()).toBe("off");
+    await next.renewKey();
+    expect(await storeDatabases()).toEqual([`${DATABASE}-2`]);
+    expect(await lockable().read("auth_token")).toBe("the token");
+    expect(await store.read("auth_token")).toBe("the token");
+  });
+
+  it("an old database left beside a complete newer one is deleted at the next start", async () => {
+    const { store, oldKey, sealed } = await filled();
+    // The old database as a deletion cut short would leave it: copied back beside the new one.
+    await store.renewKey();
+    await createDatabase(DATABASE, [
+      ["records", sealed.get("auth_token"), "auth_token"],
+      ["keys", oldKey, "main"],
+    ]);
+    expect(await storeDatabases()).toEqual([DATABASE, `${DATABASE}-1`]);
+    const next = lockable();
+    expect(await next.read("auth_token")).toBe("the token");
+    await expect.poll(storeDatabases).toEqual([`${DATABASE}-1`]);
+  });
+
+  it("discarding removes every record and the key, locked or not, and starts afresh without the lock", async () => {
+    const first = lockable();
+    for (const [key, value] of records) await first.write(key, value);
+    await first.enableLock(await wrappingKey(), credential);
+    const locked = lockable();
+    expect(await locked.lockState()).toBe("locked");
+    await locked.discardAll();
+    expect(await storeDatabases()).toEqual([]);
+    expect(await locked.lockState()).toBe("off");
+    expect(await locked.keys()).toEqual([]);
+    await locked.write("a", "fresh");
+    expect(await lockable().read("a")).toBe("fresh");
+  });
+
+  it("where the browser cannot list its databases, the lock seals the records anew in place", async () => {
+    const unlisted = {
+      open: (name: string, version?: number) => factory.open(name, version),
+      deleteDatabase: (name: string) => factory.deleteDatabase(name),
+      cmp: (a: unknown, b: unknown) => factory.cmp(a, b),
+    } as unknown as IDBFactory;
+    const store = lockable(unlisted);
+    for (const [key, value] of records) await store.write(key, value);
+    await store.enableLock(await wrappingKey(), credential);
+    expect(await storeDatabases()).toEqual([DATABASE]);
+    expect(await raw("keys", "readonly", (s) => s.getAllKeys())).toEqual(["wrapped"]);
+    const next = lockable(unlisted);
+    await next.unlock(await wrappingKey());
+    for (const [key, value] of records) expect(await next.read(key)).toBe(value);
+    await next.renewKey();
+    expect(await raw("keys", "readonly", (s) => s.getAllKeys())).toEqual(["wrapped"]);
   });
 });
 

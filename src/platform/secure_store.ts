@@ -43,14 +43,26 @@ export interface LockableSecureStore extends SecureStore {
   /** The passkey the key is wrapped for, while the lock is on. */
   lockCredential(): Promise<LockCredential | undefined>;
   /**
-   * Turns the lock on: a fresh key, wrapped with the wrapping key (AES-KW), replaces the stored one,
-   * and every record is sealed again under it, in one transaction.
+   * Turns the lock on: a fresh key, wrapped with the wrapping key (AES-KW), replaces the stored one;
+   * every record is sealed again under it in a new database, and the old database, with the old
+   * key and the records it sealed, is deleted.
    */
   enableLock(wrappingKey: CryptoKey, credential: LockCredential): Promise<void>;
   /** Unwraps the key for this process; rejects when the wrapping key is not the one. */
   unlock(wrappingKey: CryptoKey): Promise<void>;
   /** Turns the lock off: the key in use is stored as it always was (non-extractable). */
   disableLock(): Promise<void>;
+  /**
+   * Moves the records left to a new database and deletes the old one, so that removed records
+   * leave nothing in the files. Without the lock they are sealed anew under a fresh key (the old
+   * key goes with the old database); with it they move as they are, under the same wrapped key.
+   */
+  renewKey(): Promise<void>;
+  /**
+   * Deletes every record and the key, locked or not: for copies locked with a passkey that is
+   * gone. The store starts empty, without the lock.
+   */
+  discardAll(): Promise<void>;
 }
 
 const WRAP_INFO = new TextEncoder().encode("Tarnel GO offline copies key wrapping");
@@ -129,6 +141,32 @@ function isSealedRecord(value: unknown): value is SealedRecord {
   );
 }
 
+/** The database of a generation: the first has the bare name, each later one a number after it. */
+function databaseNameOf(base: string, generation: number): string {
+  return generation === 0 ? base : `${base}-${generation}`;
+}
+
+/** The generation a database name stands for, or undefined for a name that is none of the store's. */
+function generationOf(base: string, name: string | undefined): number | undefined {
+  if (name === base) return 0;
+  if (name === undefined || !name.startsWith(`${base}-`)) return undefined;
+  const rest = name.slice(base.length + 1);
+  return /^[1-9][0-9]{0,8}$/.test(rest) ? Number(rest) : undefined;
+}
+
+/** Records sealed anew are written together up to about this many bytes, so a move holds little. */
+const MOVE_BATCH_BYTES = 8 * 1024 * 1024;
+/** How long a deletion waits for other tabs to let go of a database before it goes on without. */
+const DELETE_WAIT_MS = 10_000;
+
+/** What a move puts into the new database: the records sealed anew (or as they are) and the key. */
+interface MovePlan {
+  /** Open each record with `from` and seal it with `to`; without it the records move as they are. */
+  reseal?: { from: CryptoKey; to: CryptoKey };
+  /** The key store's records of the new database, written last: they mark it complete. */
+  keyRecords: [string, unknown][];
+}
+
 /**
  * An IndexedDB store whose values are sealed with AES-GCM; each value is bound to its key name
  * (additional data), so a record moved under another key fails to open.
@@ -142,10 +180,16 @@ function isSealedRecord(value: unknown): value is SealedRecord {
  * whoever has the files has the key. Against a lost or copied device the protection is the
  * device's disk encryption and screen lock; the opt-in lock with the device's sign-in (wrapping
  * the key with one derived from a passkey) keeps the unwrapped key off the disk.
+ *
+ * A record deleted or overwritten in a database stays in its files until the browser compacts
+ * them, so a new key never replaces an old one in place: turning the lock on and renewing the key
+ * move the records to a database of the next generation, complete once its key is written, and
+ * then delete the old database whole.
  */
 export function createSecureStore(options: SecureStoreOptions): LockableSecureStore {
-  const name = options.databaseName ?? "tarnel-secure-store";
+  const base = options.databaseName ?? "tarnel-secure-store";
   let database: Promise<IDBPDatabase> | undefined;
+  let generation = 0;
   let cryptoKey: Promise<CryptoKey> | undefined;
   // The key unwrapped in this process, kept while the lock is on; never stored.
   let unwrapped: CryptoKey | undefined;
@@ -153,29 +197,125 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
   // started back to back could otherwise reach the database in the other order.
   const queues = new Map<string, Promise<unknown>>();
 
+  function openNamed(name: string): Promise<IDBPDatabase> {
+    const request = options.indexedDB().open(name, DATABASE_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+    };
+    return wrap(request) as Promise<IDBPDatabase>;
+  }
+
+  /** Makes the database the one in use; another tab deleting or upgrading it makes it let go. */
+  function use(db: IDBPDatabase): Promise<IDBPDatabase> {
+    const using = Promise.resolve(db);
+    db.addEventListener("versionchange", () => {
+      db.close();
+      if (database !== using) return;
+      // Open again on the next call: the store finds the generation now in use.
+      database = undefined;
+      cryptoKey = undefined;
+    });
+    database = using;
+    return using;
+  }
+
+  async function hasKey(db: IDBPDatabase): Promise<boolean> {
+    return (await db.count(KEYS, MAIN_KEY)) + (await db.count(KEYS, WRAPPED_KEY)) > 0;
+  }
+
+  /** The generations on the device, newest first; none where the browser cannot list databases. */
+  async function generations(): Promise<number[] | undefined> {
+    const factory = options.indexedDB();
+    if (typeof factory.databases !== "function") return undefined;
+    const listed = await factory.databases();
+    return listed
+      .map((info) => generationOf(base, info.name))
+      .filter((found): found is number => found !== undefined)
+      .sort((a, b) => b - a);
+  }
+
+  /**
+   * The newest complete generation. A newer one without a key is a move still running (in
+   * another tab) or cut short: it is left alone. Older ones are left from a deletion cut short,
+   * and go now.
+   */
+  async function discover(): Promise<IDBPDatabase> {
+    let found: number[] = [];
+    try {
+      found = (await generations()) ?? [];
+    } catch (error) {
+      log.error("secure store: databases not listed", error);
+    }
+    for (const candidate of found) {
+      const db = await openNamed(databaseNameOf(base, candidate));
+      if (candidate === 0 || (await hasKey(db))) {
+        generation = candidate;
+        const stale = found.filter((older) => older < candidate);
+        if (stale.length > 0) {
+          void deleteForGood(stale.map((older) => databaseNameOf(base, older))).catch((error: unknown) =>
+            log.error("secure store: an old database not deleted", error),
+          );
+        }
+        return db;
+      }
+      db.close();
+    }
+    generation = 0;
+    return openNamed(base);
+  }
+
   function open(): Promise<IDBPDatabase> {
     if (!database) {
-      const request = options.indexedDB().open(name, DATABASE_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      };
-      const opening = (wrap(request) as Promise<IDBPDatabase>).then((db) => {
-        // Another tab upgrading the database: let it, and open again on the next call.
-        db.addEventListener("versionchange", () => {
-          db.close();
-          database = undefined;
-          cryptoKey = undefined;
-        });
-        return db;
-      });
+      const opening = discover().then(use);
       database = opening;
       opening.catch(() => {
         if (database === opening) database = undefined;
       });
     }
     return database;
+  }
+
+  function deleteNamed(name: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const request = options.indexedDB().deleteDatabase(name);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      request.onblocked = () => {
+        // Another tab holds it open; the deletion goes on once that tab lets go.
+        timer ??= setTimeout(() => {
+          log.info(`secure store: "${name}" is still open in another tab; it is deleted once that closes`);
+          resolve();
+        }, DELETE_WAIT_MS);
+      };
+      request.onsuccess = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        resolve();
+      };
+      request.onerror = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        reject(request.error);
+      };
+    });
+  }
+
+  /**
+   * Deletes databases so that their pages leave the files. Chromium's IndexedDB (LevelDB)
+   * compacts the key range of a deleted database, but it chooses the levels to compact before it
+   * writes out what it holds in memory, so records written since the browser started escape that
+   * compaction; and a file the compaction replaced is unlinked only at the next one. Deleting a
+   * scratch database before and after gives the deletion its flush and the replaced files their
+   * unlinking.
+   */
+  async function deleteForGood(names: string[]): Promise<void> {
+    const scratch = `${base}-scratch`;
+    const compact = async () => {
+      (await openNamed(scratch)).close();
+      await deleteNamed(scratch);
+    };
+    await compact();
+    for (const name of names) await deleteNamed(name);
+    await compact();
   }
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
@@ -186,9 +326,7 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
       if (unwrapped) return unwrapped;
       throw new StoreLockedError();
     }
-    const fresh = await options
-      .crypto()
-      .subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const fresh = await newKey();
     try {
       await db.add(KEYS, fresh, MAIN_KEY);
       return fresh;
@@ -200,6 +338,12 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     }
   }
 
+  function newKey(): Promise<CryptoKey> {
+    return options
+      .crypto()
+      .subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  }
+
   function key(): Promise<CryptoKey> {
     if (!cryptoKey) {
       const loading = loadOrCreateKey();
@@ -209,6 +353,44 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
       });
     }
     return cryptoKey;
+  }
+
+  // Reads and writes run together; a move of the records runs alone, after those under way and
+  // before those that come meanwhile, so nothing is sealed under a key that is being replaced
+  // or written into a database that is being left.
+  let exclusive: Promise<void> | undefined;
+  let active = 0;
+  let drained: (() => void) | undefined;
+
+  async function shared<T>(operation: () => Promise<T>): Promise<T> {
+    while (exclusive) await exclusive;
+    active += 1;
+    try {
+      return await operation();
+    } finally {
+      active -= 1;
+      if (active === 0) drained?.();
+    }
+  }
+
+  async function alone<T>(operation: () => Promise<T>): Promise<T> {
+    while (exclusive) await exclusive;
+    let release: () => void = () => {};
+    exclusive = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      if (active > 0) {
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+        });
+      }
+      drained = undefined;
+      return await operation();
+    } finally {
+      exclusive = undefined;
+      release();
+    }
   }
 
   function queued<T>(storeKey: string, operation: () => Promise<T>): Promise<T> {
@@ -235,20 +417,22 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     // Held only until they are encoded: a large copy's text is not kept through the encryption
     // and the database write.
     const pending: { parts?: readonly string[] } = { parts };
-    return queued(storeKey, async () => {
-      const webCrypto = options.crypto();
-      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const cryptoKey = await key();
-      const data = await withUtf8(takeParts(pending), (plain) =>
-        webCrypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
-          cryptoKey,
-          plain,
-        ),
-      );
-      const record: SealedRecord = { iv, data };
-      await putRecord(storeKey, record);
-    });
+    return shared(() =>
+      queued(storeKey, async () => {
+        const webCrypto = options.crypto();
+        const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const cryptoKey = await key();
+        const data = await withUtf8(takeParts(pending), (plain) =>
+          webCrypto.subtle.encrypt(
+            { name: "AES-GCM", iv, additionalData: encoder.encode(storeKey) },
+            cryptoKey,
+            plain,
+          ),
+        );
+        const record: SealedRecord = { iv, data };
+        await putRecord(storeKey, record);
+      }),
+    );
   }
 
   // Writes that come while one is being committed go together in the next transaction: a pass
@@ -316,36 +500,142 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     return isWrappedKeyRecord(record) ? record : undefined;
   }
 
+  /** The record as the plan moves it; undefined for one that does not open, and is left behind. */
+  async function moved(
+    storeKey: string,
+    record: SealedRecord,
+    plan: MovePlan,
+  ): Promise<SealedRecord | undefined> {
+    if (!plan.reseal) return record;
+    const subtle = options.crypto().subtle;
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt(aesGcm(record.iv, storeKey), plan.reseal.from, record.data);
+    } catch {
+      log.error(`secure store: record "${storeKey}" cannot be decrypted; it is not kept`);
+      return undefined;
+    }
+    const iv = options.crypto().getRandomValues(new Uint8Array(IV_BYTES));
+    return { iv, data: await subtle.encrypt(aesGcm(iv, storeKey), plan.reseal.to, plain) };
+  }
+
+  /**
+   * Moves every record (whatever its key) and the plan's key records into a database of the next
+   * generation, makes it the one in use, and deletes the old one whole. Where the browser cannot
+   * list its databases the records are sealed anew in place, and the old pages stay in the files
+   * until the browser compacts them.
+   */
+  async function relocate(plan: MovePlan, replacedKeys: string[]): Promise<void> {
+    const old = await open();
+    const found = await generations().catch((error: unknown) => {
+      log.error("secure store: databases not listed", error);
+      return undefined;
+    });
+    if (found === undefined) {
+      await resealInPlace(old, plan, replacedKeys);
+      return;
+    }
+    const previous = generation;
+    const next = Math.max(previous, ...found) + 1;
+    const name = databaseNameOf(base, next);
+    const target = await openNamed(name);
+    try {
+      let batch: [string, SealedRecord][] = [];
+      let bytes = 0;
+      const writeBatch = async () => {
+        if (batch.length === 0) return;
+        const transaction = target.transaction(RECORDS, "readwrite");
+        for (const [storeKey, record] of batch) transaction.store.put(record, storeKey).catch(() => {});
+        await transaction.done;
+        batch = [];
+        bytes = 0;
+      };
+      const storeKeys = (await old.getAllKeys(RECORDS)).filter((k): k is string => typeof k === "string");
+      for (const storeKey of storeKeys) {
+        const record: unknown = await old.get(RECORDS, storeKey);
+        if (!isSealedRecord(record)) continue; // never readable; it goes with the old database
+        const sealed = await moved(storeKey, record, plan);
+        if (!sealed) continue;
+        batch.push([storeKey, sealed]);
+        bytes += sealed.data.byteLength;
+        if (bytes >= MOVE_BATCH_BYTES) await writeBatch();
+      }
+      await writeBatch();
+      const transaction = target.transaction(KEYS, "readwrite");
+      for (const [keyName, value] of plan.keyRecords) transaction.store.put(value, keyName).catch(() => {});
+      await transaction.done;
+    } catch (error) {
+      // The old database stays in use; the unfinished one, without a key, never counts.
+      target.close();
+      await deleteNamed(name).catch(() => undefined);
+      throw error;
+    }
+    generation = next;
+    void use(target);
+    old.close();
+    // The old one, and any left by a move cut short.
+    const stale = new Set([previous, ...found.filter((older) => older < next)]);
+    try {
+      await deleteForGood([...stale].map((older) => databaseNameOf(base, older)));
+    } catch (error) {
+      // Deleted at the next start, when the store finds it beside the newer one.
+      log.error("secure store: the old database not deleted", error);
+    }
+  }
+
+  async function resealInPlace(db: IDBPDatabase, plan: MovePlan, replacedKeys: string[]): Promise<void> {
+    log.info("secure store: this browser cannot list its databases; the records are sealed anew in place");
+    const storeKeys = (await db.getAllKeys(RECORDS)).filter((k): k is string => typeof k === "string");
+    const resealed: [string, SealedRecord][] = [];
+    if (plan.reseal) {
+      for (const storeKey of storeKeys) {
+        const record: unknown = await db.get(RECORDS, storeKey);
+        if (!isSealedRecord(record)) continue;
+        const sealed = await moved(storeKey, record, plan);
+        if (sealed) resealed.push([storeKey, sealed]);
+      }
+    }
+    const transaction = db.transaction([RECORDS, KEYS], "readwrite");
+    await Promise.all([
+      ...resealed.map(([storeKey, record]) => transaction.objectStore(RECORDS).put(record, storeKey)),
+      ...replacedKeys.map((keyName) => transaction.objectStore(KEYS).delete(keyName)),
+      ...plan.keyRecords.map(([keyName, value]) => transaction.objectStore(KEYS).put(value, keyName)),
+      transaction.done,
+    ]);
+  }
+
   return {
     read(storeKey) {
-      return queued(storeKey, async () => {
-        let record: unknown;
-        try {
-          record = await (await open()).get(RECORDS, storeKey);
-        } catch (error) {
-          log.error(`secure store: cannot read "${storeKey}"`, error);
-          return undefined;
-        }
-        if (record === undefined) return undefined;
-        if (!isSealedRecord(record)) {
-          log.error(`secure store: record "${storeKey}" is malformed`);
-          return undefined;
-        }
-        try {
-          const plain = await options
-            .crypto()
-            .subtle.decrypt(
-              { name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(storeKey) },
-              await key(),
-              record.data,
-            );
-          return new TextDecoder("utf-8", { fatal: true }).decode(plain);
-        } catch (error) {
-          if (error instanceof StoreLockedError) log.info(`secure store: "${storeKey}" is locked`);
-          else log.error(`secure store: record "${storeKey}" cannot be decrypted`, error);
-          return undefined;
-        }
-      });
+      return shared(() =>
+        queued(storeKey, async () => {
+          let record: unknown;
+          try {
+            record = await (await open()).get(RECORDS, storeKey);
+          } catch (error) {
+            log.error(`secure store: cannot read "${storeKey}"`, error);
+            return undefined;
+          }
+          if (record === undefined) return undefined;
+          if (!isSealedRecord(record)) {
+            log.error(`secure store: record "${storeKey}" is malformed`);
+            return undefined;
+          }
+          try {
+            const plain = await options
+              .crypto()
+              .subtle.decrypt(
+                { name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(storeKey) },
+                await key(),
+                record.data,
+              );
+            return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+          } catch (error) {
+            if (error instanceof StoreLockedError) log.info(`secure store: "${storeKey}" is locked`);
+            else log.error(`secure store: record "${storeKey}" cannot be decrypted`, error);
+            return undefined;
+          }
+        }),
+      );
     },
 
     write(storeKey, value) {
@@ -356,91 +646,118 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
       return sealAndPut(storeKey, parts);
     },
 
-    async keys() {
-      const all = await (await open()).getAllKeys(RECORDS);
-      return all.filter((key): key is string => typeof key === "string");
-    },
-
-    remove(storeKey) {
-      return queued(storeKey, async () => {
-        await (await open()).delete(RECORDS, storeKey);
+    keys() {
+      return shared(async () => {
+        const all = await (await open()).getAllKeys(RECORDS);
+        return all.filter((key): key is string => typeof key === "string");
       });
     },
 
-    async lockState() {
-      const db = await open();
-      if ((await db.count(KEYS, MAIN_KEY)) > 0) return "off";
-      if ((await db.count(KEYS, WRAPPED_KEY)) === 0) return "off";
-      return unwrapped ? "unlocked" : "locked";
+    remove(storeKey) {
+      return shared(() =>
+        queued(storeKey, async () => {
+          await (await open()).delete(RECORDS, storeKey);
+        }),
+      );
     },
 
-    async lockCredential() {
-      const record = await wrappedRecord();
-      return record ? { credentialId: record.credentialId, prfSalt: record.prfSalt } : undefined;
+    lockState() {
+      return shared(async () => {
+        const db = await open();
+        if ((await db.count(KEYS, MAIN_KEY)) > 0) return "off";
+        if ((await db.count(KEYS, WRAPPED_KEY)) === 0) return "off";
+        return unwrapped ? "unlocked" : "locked";
+      });
     },
 
-    async enableLock(wrappingKey, credential) {
-      const subtle = options.crypto().subtle;
-      const current = await key();
-      const db = await open();
-      // A non-extractable key cannot be wrapped: a fresh one takes its place, extractable only
-      // long enough to be wrapped, then used as a non-extractable copy.
-      const fresh = await subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
-      const wrapped = await subtle.wrapKey("raw", fresh, wrappingKey, "AES-KW");
-      const inUse = await subtle.unwrapKey("raw", wrapped, wrappingKey, "AES-KW", "AES-GCM", false, [
-        "encrypt",
-        "decrypt",
-      ]);
-      const keys = (await db.getAllKeys(RECORDS)).filter((k): k is string => typeof k === "string");
-      const resealed: [string, SealedRecord][] = [];
-      for (const storeKey of keys) {
-        const record: unknown = await db.get(RECORDS, storeKey);
-        if (!isSealedRecord(record)) continue;
-        let plain: ArrayBuffer;
-        try {
-          plain = await subtle.decrypt(aesGcm(record.iv, storeKey), current, record.data);
-        } catch {
-          continue; // a record that does not open now never will; it stays as it is
-        }
-        const iv = options.crypto().getRandomValues(new Uint8Array(IV_BYTES));
-        resealed.push([storeKey, { iv, data: await subtle.encrypt(aesGcm(iv, storeKey), inUse, plain) }]);
-      }
-      const transaction = db.transaction([RECORDS, KEYS], "readwrite");
-      const stored: WrappedKeyRecord = { wrapped, ...credential };
-      await Promise.all([
-        ...resealed.map(([storeKey, record]) => transaction.objectStore(RECORDS).put(record, storeKey)),
-        transaction.objectStore(KEYS).put(stored, WRAPPED_KEY),
-        transaction.objectStore(KEYS).delete(MAIN_KEY),
-        transaction.done,
-      ]);
-      unwrapped = inUse;
-      cryptoKey = Promise.resolve(inUse);
+    lockCredential() {
+      return shared(async () => {
+        const record = await wrappedRecord();
+        return record ? { credentialId: record.credentialId, prfSalt: record.prfSalt } : undefined;
+      });
     },
 
-    async unlock(wrappingKey) {
-      const record = await wrappedRecord();
-      if (!record) return;
-      unwrapped = await options
-        .crypto()
-        .subtle.unwrapKey("raw", record.wrapped, wrappingKey, "AES-KW", "AES-GCM", false, [
+    enableLock(wrappingKey, credential) {
+      return alone(async () => {
+        const subtle = options.crypto().subtle;
+        const current = await key();
+        // A non-extractable key cannot be wrapped: a fresh one takes its place, extractable only
+        // long enough to be wrapped, then used as a non-extractable copy.
+        const fresh = await subtle.generateKey({ name: "AES-GCM", length: 256 }, true, [
           "encrypt",
           "decrypt",
         ]);
-      cryptoKey = undefined;
+        const wrapped = await subtle.wrapKey("raw", fresh, wrappingKey, "AES-KW");
+        const inUse = await subtle.unwrapKey("raw", wrapped, wrappingKey, "AES-KW", "AES-GCM", false, [
+          "encrypt",
+          "decrypt",
+        ]);
+        const stored: WrappedKeyRecord = { wrapped, ...credential };
+        await relocate({ reseal: { from: current, to: inUse }, keyRecords: [[WRAPPED_KEY, stored]] }, [
+          MAIN_KEY,
+        ]);
+        unwrapped = inUse;
+        cryptoKey = Promise.resolve(inUse);
+      });
     },
 
-    async disableLock() {
-      const db = await open();
-      if ((await db.count(KEYS, WRAPPED_KEY)) === 0) return;
-      if (!unwrapped) throw new StoreLockedError();
-      const transaction = db.transaction(KEYS, "readwrite");
-      await Promise.all([
-        transaction.objectStore(KEYS).put(unwrapped, MAIN_KEY),
-        transaction.objectStore(KEYS).delete(WRAPPED_KEY),
-        transaction.done,
-      ]);
-      unwrapped = undefined;
-      cryptoKey = undefined;
+    unlock(wrappingKey) {
+      return shared(async () => {
+        const record = await wrappedRecord();
+        if (!record) return;
+        unwrapped = await options
+          .crypto()
+          .subtle.unwrapKey("raw", record.wrapped, wrappingKey, "AES-KW", "AES-GCM", false, [
+            "encrypt",
+            "decrypt",
+          ]);
+        cryptoKey = undefined;
+      });
+    },
+
+    disableLock() {
+      return alone(async () => {
+        const db = await open();
+        if ((await db.count(KEYS, WRAPPED_KEY)) === 0) return;
+        if (!unwrapped) throw new StoreLockedError();
+        const transaction = db.transaction(KEYS, "readwrite");
+        await Promise.all([
+          transaction.objectStore(KEYS).put(unwrapped, MAIN_KEY),
+          transaction.objectStore(KEYS).delete(WRAPPED_KEY),
+          transaction.done,
+        ]);
+        unwrapped = undefined;
+        cryptoKey = undefined;
+      });
+    },
+
+    renewKey() {
+      return alone(async () => {
+        const wrapped = await wrappedRecord();
+        if (wrapped) {
+          // Locked or not, the records move as they are, under the key the passkey unwraps.
+          await relocate({ keyRecords: [[WRAPPED_KEY, wrapped]] }, []);
+          return;
+        }
+        const current = await key();
+        const fresh = await newKey();
+        await relocate({ reseal: { from: current, to: fresh }, keyRecords: [[MAIN_KEY, fresh]] }, [MAIN_KEY]);
+        cryptoKey = Promise.resolve(fresh);
+      });
+    },
+
+    discardAll() {
+      return alone(async () => {
+        const db = await open();
+        const found = await generations().catch(() => undefined);
+        db.close();
+        database = undefined;
+        cryptoKey = undefined;
+        unwrapped = undefined;
+        const names = new Set([db.name, ...(found ?? []).map((older) => databaseNameOf(base, older))]);
+        await deleteForGood([...names]);
+        generation = 0;
+      });
     },
   };
 }

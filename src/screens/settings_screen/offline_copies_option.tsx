@@ -5,18 +5,22 @@ import { log } from "../../platform/log";
 import { storagePersistence } from "../../platform/storage_persistence";
 import { offlineCopiesSize, passState } from "../../server_connector";
 import { copiesKept, readCopiesKept } from "../../storage_keeping";
+import { renewStoreKey } from "../../store_lock";
 import { useObservable } from "../../toolkit/observable";
 import { copiesSizeText } from "../../widgets/PassStatus/pass_text";
 import { RemoveCopiesDialog } from "./logout_dialog";
 
 /**
  * Removes every offline copy and its time, and with them how the passes went; the sign-in and
- * the server settings stay. Resolves false when the copies could not be removed.
+ * the server settings stay. What is left is then sealed under a new key in a new database, so
+ * that neither the removed copies nor the key that sealed them stay readable in the device's
+ * files. Resolves false when the copies could not be removed.
  */
 export async function removeOfflineCopies(): Promise<boolean> {
   try {
     const removed = await RemoveOfflineCopies();
     log.info(`settings: ${removed} offline copies removed`);
+    await renewStoreKey();
     return true;
   } catch (error) {
     log.error("settings: offline copies not removed", error);

@@ -1,14 +1,16 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { auth_token, login } from "../../auth";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { hasDestination, openHome, pageLoaded, pageReady, serverSettingsRoute } from "../../routes";
 import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
 import { storedSignInRead } from "../../startup";
+import { storeLockStatus } from "../../store_lock";
 import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { AssetImage, assetUrl, holdShownPicture } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
+import { SplashLockOffer } from "./splash_lock";
 import "./splash_screen.css";
 // The build gives the picture a hashed name and names it in index.html as a preload, so the
 // browser has it by the time the first frame is drawn.
@@ -89,6 +91,8 @@ function SignInButton({
   const connected = useObservable(isConnected);
   // Set by a tap that could do nothing: no link and no earlier sign-in.
   const [inertTapped, setInertTapped] = useState(false);
+  // The earlier sign-in may be there, locked with the offline copies.
+  const locked = useObservable(storeLockStatus) === "locked";
   return (
     <div
       className="splash-signin"
@@ -115,13 +119,18 @@ function SignInButton({
           maxWidth: 320,
         }}
       >
-        {inertTapped && !connected
-          ? getLabelWidget(
-              "sign_in_needs_server",
-              "Connect to a server first: open Server settings",
-              (text) => <span>{text ?? "Connect to a server first: open Server settings"}</span>,
+        {inertTapped && !connected && locked
+          ? getLabel(
+              "sign_in_needs_unlock",
+              "Unlock the offline copies with this device's sign-in first, or connect to the server.",
             )
-          : null}
+          : inertTapped && !connected
+            ? getLabelWidget(
+                "sign_in_needs_server",
+                "Connect to a server first: open Server settings",
+                (text) => <span>{text ?? "Connect to a server first: open Server settings"}</span>,
+              )
+            : null}
       </p>
     </div>
   );
@@ -192,6 +201,7 @@ export function SplashPortraitView({ topInset, metrics, picture }: SplashLayoutP
           style={{ marginTop: 24 }}
         />
         <SignInButton margin={{ top: metrics.height * 0.2 }} />
+        <SplashLockOffer />
       </main>
       <BottomPanel height={metrics.height * 0.15} bottomGap={bottomGap} />
     </div>
@@ -227,6 +237,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
         )}
         <div className="splash-signin-landscape" style={{ right: wide ? 24 : metrics.width * 0.03 }}>
           <SignInButton align="end" />
+          <SplashLockOffer />
         </div>
       </main>
       <BottomPanel height={panelHeight} bottomGap={0} />
