@@ -2,6 +2,7 @@
 // a new build, and handing over to one that waits. Without a service worker (an untrusted
 // certificate, a development build) a new build is told by the host's index.html.
 import { log } from "./log";
+import { reportServiceWorkerRegistration } from "./service_worker_state";
 
 export interface UpdateEvents {
   /** A new version is there: installed and waiting, or found on the host. */
@@ -66,6 +67,16 @@ function browserUpdates(): AppUpdates {
       events = next;
       if (!hasWorker()) return;
       // Loaded here: the registration's code is no part of the start screen.
+      // The registration's outcome also tells the server settings why a page runs without its
+      // worker (an untrusted certificate), so nothing registers a second time to learn it.
+      let registered!: (found: ServiceWorkerRegistration | undefined) => void;
+      let refused!: (error: unknown) => void;
+      reportServiceWorkerRegistration(
+        new Promise((resolve, reject) => {
+          registered = resolve;
+          refused = reject;
+        }),
+      );
       import("virtual:pwa-register")
         .then(({ registerSW }) => {
           const update = registerSW({
@@ -73,15 +84,21 @@ function browserUpdates(): AppUpdates {
             onNeedReload: () => events?.onTakenOver(),
             onRegisteredSW: (_url, found) => {
               registration = found;
+              registered(found);
               // The check at start, for a window that stays open from now on.
               void check();
             },
-            onRegisterError: (error: unknown) =>
-              log.error("app updates: service worker not registered", error),
+            onRegisterError: (error: unknown) => {
+              refused(error);
+              log.error("app updates: service worker not registered", error);
+            },
           });
           skipWaiting = () => update(true);
         })
-        .catch((error: unknown) => log.error("app updates: registration not loaded", error));
+        .catch((error: unknown) => {
+          refused(error);
+          log.error("app updates: registration not loaded", error);
+        });
     },
     check,
     async activate() {
