@@ -1,5 +1,6 @@
 // The start sequence: managed address, sign-in, connection and the hourly synchronisation.
 import { auth_token, init } from "./auth";
+import { moveEarlierCopies, prepareCopiesServer } from "./copies_server";
 import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
@@ -50,16 +51,21 @@ export async function runStartSequence(): Promise<void> {
   } catch (error) {
     // The stored address stays in force; the connection retries as usual.
     log.error("managed settings not applied", error);
-  } finally {
-    resolveApplied();
   }
+  // Before anything reads a copy: the copies' keys name the address just written, and those of
+  // an earlier version move to their server. Never rejects.
+  await prepareCopiesServer();
+  resolveApplied();
   // The first attempt reads the address just written.
   void init().finally(resolveSignInRead);
   // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
   setAfterUnlock(() => {
     if (auth_token === "") void init();
-    void restorePassRecord();
-    offlineSync();
+    // The copies of an earlier version could not be read while locked: they move first.
+    void moveEarlierCopies().then(() => {
+      void restorePassRecord();
+      offlineSync();
+    });
   });
   void startStoreLock();
   // The last complete pass and the "Updated" marks, as the last run left them.

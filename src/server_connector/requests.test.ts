@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { copyKey } from "../stored_keys";
 import { type MemoryStore, memorySecureStore, storedCopy, storedMessage } from "../test_support/memory_store";
 import {
   nodeWebSocketFactory,
@@ -45,6 +46,9 @@ async function load(serverKey?: string) {
 async function noToken(): Promise<void> {
   (await import("../token")).setAuthToken("");
 }
+
+/** The store key of a copy of the connected server, by its name. */
+const k = (name: string) => copyKey(name, server?.url ?? "");
 
 /** Puts a copy on the device as an earlier run stored it. */
 const putStored = (key: string, data: string) =>
@@ -201,8 +205,13 @@ describe("answers", () => {
 
     expect(names).toEqual(["Ada Lovelace"]);
     await until(() => device.values.size === 3, 5_000, "three copies stored");
-    expect([...device.values.keys()].sort()).toEqual(["Favorites_en-US", "GetUserName", "Languages"]);
-    expect(storedMessage(device, "GetUserName")?.Data).toBe("Ada Lovelace");
+    // Each under the address of the server that answered.
+    expect([...device.values.keys()].sort()).toEqual([
+      k("Favorites_en-US"),
+      k("GetUserName"),
+      k("Languages"),
+    ]);
+    expect(storedMessage(device, k("GetUserName"))?.Data).toBe("Ada Lovelace");
   });
 });
 
@@ -223,7 +232,7 @@ describe("stored lists", () => {
     }
     // A readable list after them shows they were all handled.
     peer.send(answer(1, "GetFavorites", '[{"Id":"p2"}]'));
-    const writes = () => device.writes.filter((w) => w.key === "Favorites_en-US");
+    const writes = () => device.writes.filter((w) => w.key === k("Favorites_en-US"));
     await until(() => writes().at(-1)?.value.includes("p2") === true, 5_000, "second list stored");
     expect(writes().map((w) => JSON.parse(w.value).msg.Data)).toEqual(['[{"Id":"p1"}]', '[{"Id":"p2"}]']);
   });
@@ -232,7 +241,7 @@ describe("stored lists", () => {
 describe("user name answers", () => {
   it("only a proper answer replaces the stored name; frames that are none are dropped", async () => {
     const { sc, peer } = await online();
-    const stored = () => storedMessage(device, "GetUserName")?.Data;
+    const stored = () => storedMessage(device, k("GetUserName"))?.Data;
     await sc.fetchUserName();
     await peer.frame(3);
     peer.send(answer(1, "GetUserName", "Ada Lovelace"));
@@ -248,7 +257,7 @@ describe("user name answers", () => {
     // A proper answer after them shows they were all handled.
     peer.send(answer(1, "GetUserName", "Grace Hopper"));
     await until(() => stored() === "Grace Hopper", 5_000, "second name");
-    const writes = device.writes.filter((w) => w.key === "GetUserName");
+    const writes = device.writes.filter((w) => w.key === k("GetUserName"));
     expect(writes.map((w) => JSON.parse(w.value).msg.Data)).toEqual(["Ada Lovelace", "Grace Hopper"]);
   });
 

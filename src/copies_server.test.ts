@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryStore, memorySecureStore, storedCopy } from "./test_support/memory_store";
+import { Message } from "./types/message";
+
+const A = "wss://repo.example.org:443";
+const B = "wss://other.example:8443";
+
+let device: MemoryStore;
+let prefs: Map<string, string>;
+let files: Map<string, string>;
+/** The lock's state as the store tells it; while "locked" no record reads. */
+let lock: "off" | "locked" | "unlocked";
+
+/** A fresh process over the same device: what the start sequence does before anything reads a copy. */
+async function start(serverKey: string | undefined) {
+  vi.resetModules();
+  if (serverKey === undefined) prefs.delete("serverKey");
+  else prefs.set("serverKey", serverKey);
+  const preferences = await import("./platform/preferences");
+  preferences.setPreferences({
+    getString: async (key) => prefs.get(key),
+    setString: async (key, value) => {
+      prefs.set(key, value);
+    },
+  });
+  const documents = await import("./platform/files");
+  documents.setDocuments({
+    readText: async (name) => files.get(name),
+    writeText: async (name, text) => {
+      files.set(name, text);
+    },
+  });
+  (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error() {} });
+  const read = device.read.bind(device);
+  (await import("./platform/secure_store")).setSecureStore({
+    ...device,
+    read: async (key) => (lock === "locked" ? undefined : read(key)),
+    lockState: async () => lock,
+  } as MemoryStore);
+  const copies = await import("./copies_server");
+  await copies.prepareCopiesServer();
+  return { copies, keys: await import("./stored_keys"), store: await import("./offline_store") };
+}
+
+const copy = (data: string) => storedCopy(new Message(1, "X", data, "", "1.2", false));
+const dataOf = (key: string) => JSON.parse(device.values.get(key) ?? "null")?.msg.Data;
+
+beforeEach(() => {
+  device = memorySecureStore();
+  prefs = new Map();
+  files = new Map();
+  lock = "off";
+});
+
+describe("the copies of an earlier version", () => {
+  it("move once to the keys of the server stored at this version's first start, and open there", async () => {
+    for (const name of ["WorkFlow_w1_en-US", "Favorites_en-US", "GetUserName", "Languages", "SyncRecord"]) {
+      device.values.set(name, copy(name));
+    }
+    device.values.set("auth_token", copy("token"));
+    device.values.set(`Recent_${A}`, copy("recent"));
+    files.set("data.json", '{"save":"Lagre"}');
+    const { keys, store } = await start(A);
+    expect([...device.values.keys()].sort()).toEqual(
+      [
+        "auth_token",
+        `Recent_${A}`,
+        `Favorites_en-US@${A}`,
+        `GetUserName@${A}`,
+        `Languages@${A}`,
+        `SyncRecord@${A}`,
+        `WorkFlow_w1_en-US@${A}`,
+      ].sort(),
+    );
+    expect(dataOf(`WorkFlow_w1_en-US@${A}`)).toBe("WorkFlow_w1_en-US");
+    expect(dataOf("auth_token")).toBe("token");
+    expect(keys.keysServer.value).toBe(A);
+    expect((await store.LoadIfStored(keys.itemKey("WorkFlow", "w1", "en-US")))?.msg.Data).toBe(
+      "WorkFlow_w1_en-US",
+    );
+    // The label table of the earlier version is that server's.
+    expect(files.get(keys.labelsFile(A))).toBe('{"save":"Lagre"}');
+  });
+
+  it("never go to a server chosen later, and a copy already kept for the server is newer and stays", async () => {
+    await start(A);
+    // A copy left by an earlier version's tab still open, and one the server has already.
+    device.values.set("WorkFlow_w1_en-US", copy("earlier"));
+    device.values.set("WorkFlow_w2_en-US", copy("earlier"));
+    device.values.set(`WorkFlow_w2_en-US@${A}`, copy("newer"));
+    files.set("data.json", '{"save":"Sichern"}');
+    const { keys } = await start(B);
+    expect(keys.keysServer.value).toBe(B);
+    expect([...device.values.keys()].sort()).toEqual([`WorkFlow_w1_en-US@${A}`, `WorkFlow_w2_en-US@${A}`]);
+    expect(dataOf(`WorkFlow_w1_en-US@${A}`)).toBe("earlier");
+    expect(dataOf(`WorkFlow_w2_en-US@${A}`)).toBe("newer");
+    expect(files.get(keys.labelsFile(B))).toBeUndefined();
+  });
+
+  it("wait while the copies are locked, and move once they are unlocked", async () => {
+    device.values.set("WorkFlow_w1_en-US", copy("earlier"));
+    lock = "locked";
+    const { copies } = await start(A);
+    expect([...device.values.keys()]).toEqual(["WorkFlow_w1_en-US"]);
+    lock = "unlocked";
+    await copies.moveEarlierCopies();
+    expect([...device.values.keys()]).toEqual([`WorkFlow_w1_en-US@${A}`]);
+  });
+
+  it("stay as they are where no server was ever stored", async () => {
+    device.values.set("WorkFlow_w1_en-US", copy("earlier"));
+    const { keys } = await start(undefined);
+    expect([...device.values.keys()]).toEqual(["WorkFlow_w1_en-US"]);
+    expect(keys.keysServer.value).toBe("");
+    expect(prefs.has("earlierCopiesServer")).toBe(false);
+  });
+
+  it("that cannot be read stay where they are", async () => {
+    device.values.set("WorkFlow_w1_en-US", copy("earlier"));
+    const read = device.read.bind(device);
+    device.read = async (key) => (key === "WorkFlow_w1_en-US" ? undefined : read(key));
+    await start(A);
+    expect([...device.values.keys()]).toEqual(["WorkFlow_w1_en-US"]);
+  });
+});
