@@ -79,7 +79,6 @@ export const LABEL_DEFAULTS = {
     "Not available on this device: it offers no passkey that can lock them (WebAuthn PRF).",
   store_locked: "Offline copies are locked until you unlock them with this device's sign-in.",
   store_locked_refused: "Offline copies stay locked: the device's sign-in did not succeed.",
-  store_shortfall_failed: "The device refused to store them.",
   store_shortfall_full: "This device is out of space.",
   store_shortfall_many: "{count} items could not be stored for offline use.",
   store_shortfall_one: "1 item could not be stored for offline use.",
