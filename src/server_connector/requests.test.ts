@@ -164,6 +164,30 @@ describe("answers", () => {
     expect((await first)?.Data).toBe('{"Id":"a"}');
   });
 
+  it("an answer beyond the size limit is never read: its request ends at once with an error answer", async () => {
+    server = await startTestWssServer();
+    const sc = await load(server.url);
+    await (await import("../platform/preferences")).preferences().setString("answerLimitMB", "0.001");
+    sc.connectServer();
+    const peer = await server.peer(1);
+    await peer.frame(1);
+    peer.send("alive_ack");
+    await until(() => sc.isConnected.value);
+    await peer.frame(2);
+    const big = sc.fetchWorkFlow("a");
+    const id = JSON.parse(await peer.frame(3)).Id;
+    const json = await import("../types/json");
+    const reads = vi.spyOn(json, "parseJson");
+    peer.send(answer(id, "GetWorkFlow", JSON.stringify({ Id: "a", Graphics: "A".repeat(2_000) })));
+    expect(await big).toMatchObject({ Id: id, Command: "GetWorkFlow", Data: undefined, IsError: true });
+    expect(reads).not.toHaveBeenCalled();
+    // An answer within the limit reads as ever.
+    const small = sc.fetchWorkFlow("b");
+    const next = JSON.parse(await peer.frame(4)).Id;
+    peer.send(answer(next, "GetWorkFlow", '{"Id":"b"}'));
+    expect((await small)?.Data).toBe('{"Id":"b"}');
+  });
+
   it("a numbered request with no answer gives up after the answer time", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { sc, peer } = await online();
