@@ -49,6 +49,8 @@ export const LABEL_DEFAULTS = {
   save: "Save",
   search_char_message: "Type at least three characters to search.",
   search_clear: "Clear",
+  search_more_many: "{count} more results are not shown: type more to narrow the search.",
+  search_more_one: "1 more result is not shown: type more to narrow the search.",
   search_offline: "No connection: the search looks through the offline copies on this device.",
   search_offline_results: "These results come from the offline copies on this device.",
   search_symbol_in: "In {process}",
