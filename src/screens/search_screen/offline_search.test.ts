@@ -250,12 +250,12 @@ describe("offline search over a large store", () => {
   function storeLarge() {
     const list = Array.from({ length: DIAGRAMS }, (_, d) => element(`wf-${d}`, `Process ${d}`, "WorkFlow"));
     storeList(list);
-    list.forEach((e, d) =>
+    list.forEach((e, d) => {
       storeDiagram(
         e.Id ?? "",
         Array.from({ length: PER_DIAGRAM }, (_, i) => ({ Name: `Check item ${d}-${i}`, Id: `s${d}-${i}` })),
-      ),
-    );
+      );
+    });
   }
 
   it("indexes and searches 20,000 symbols a slice at a time and shows the first results with a count of the rest", async () => {
