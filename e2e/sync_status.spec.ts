@@ -374,7 +374,8 @@ test("a pass that could not read two items says so once: the banner and the pass
     .filter((e) => e.Template === "WorkFlow")
     .slice(0, 2)
     .map((e) => e.Id);
-  repository.workflow = async (id, code) => (broken.includes(id) ? "{not a diagram" : original.workflow(id, code));
+  repository.workflow = async (id, code) =>
+    broken.includes(id) ? "{not a diagram" : original.workflow(id, code);
   await signIn(page);
   const told = "2 items could not be stored for offline use.";
   const line = top(page).locator(".pass-status-problem .pass-status-text");
