@@ -115,6 +115,43 @@ describe("the copies of an earlier version", () => {
     expect(prefs.has("earlierCopiesServer")).toBe(false);
   });
 
+  it("never overwrite a copy the app stores while they move", async () => {
+    device.values.set("Favorites_en-US", copy("earlier list"));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = device.read.bind(device);
+    device.read = async (key) => {
+      if (key === "Favorites_en-US") await held;
+      return read(key);
+    };
+    prefs.set("serverKey", A);
+    vi.resetModules();
+    const preferences = await import("./platform/preferences");
+    preferences.setPreferences({
+      getString: async (key) => prefs.get(key),
+      setString: async (key, value) => {
+        prefs.set(key, value);
+      },
+    });
+    (await import("./platform/secure_store")).setSecureStore(device);
+    (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error() {} });
+    const documents = await import("./platform/files");
+    documents.setDocuments(documents.memoryDocuments());
+    const { prepareCopiesServer } = await import("./copies_server");
+    const { favoritesKey } = await import("./stored_keys");
+    const store = await import("./offline_store");
+    const moving = prepareCopiesServer();
+    // The main connection's fresh answer lands while the earlier list is being read.
+    await vi.waitFor(() => expect(favoritesKey("en-US")).toBe(`Favorites_en-US@${A}`));
+    await store.Save(favoritesKey("en-US"), new Message(1, "GetFavorites", "fresh list", "", "1.2", false));
+    release();
+    await moving;
+    expect([...device.values.keys()]).toEqual([`Favorites_en-US@${A}`]);
+    expect(dataOf(`Favorites_en-US@${A}`)).toBe("fresh list");
+  });
+
   it("that cannot be read stay where they are", async () => {
     device.values.set("WorkFlow_w1_en-US", copy("earlier"));
     const read = device.read.bind(device);

@@ -298,6 +298,13 @@ export async function MoveCopies(target: (key: string) => string | undefined): P
       if (!present.has(to)) {
         const text = await store.read(key);
         if (text === undefined) continue;
+        // Written meanwhile by this process: newer than the copy being moved.
+        if (offlineCache.has(to) || pendingSaves.has(to)) {
+          await store.remove(key);
+          offlineCache.delete(key);
+          moved += 1;
+          continue;
+        }
         await store.write(to, text);
         present.add(to);
         const time = offlineCache.get(key);

@@ -30,6 +30,7 @@ vi.mock("./server_connector", () => ({
     fake.calls.push("connectServer");
   },
   offlineSync: () => fake.calls.push("offlineSync"),
+  holdPassesUntil: () => {},
   // What the last run's passes left is read in the background; its own tests are beside the pass.
   restorePassRecord: async () => {},
 }));

@@ -4,7 +4,7 @@ import { moveEarlierCopies, prepareCopiesServer } from "./copies_server";
 import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
-import { connectServer, offlineSync, restorePassRecord } from "./server_connector";
+import { connectServer, holdPassesUntil, offlineSync, restorePassRecord } from "./server_connector";
 import { storeServerAddress } from "./server_connector/server_address";
 import { setAfterUnlock, startStoreLock } from "./store_lock";
 
@@ -52,20 +52,20 @@ export async function runStartSequence(): Promise<void> {
     // The stored address stays in force; the connection retries as usual.
     log.error("managed settings not applied", error);
   }
-  // Before anything reads a copy: the copies' keys name the address just written, and those of
-  // an earlier version move to their server. Never rejects.
-  await prepareCopiesServer();
   resolveApplied();
+  // The copies' keys name the address just written, and those of an earlier version move to
+  // their server meanwhile: passes wait for that, and so does a place opened by its address.
+  const copies = prepareCopiesServer();
+  holdPassesUntil(copies);
   // The first attempt reads the address just written.
-  void init().finally(resolveSignInRead);
+  void Promise.all([init(), copies]).finally(resolveSignInRead);
   // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
   setAfterUnlock(() => {
     if (auth_token === "") void init();
     // The copies of an earlier version could not be read while locked: they move first.
-    void moveEarlierCopies().then(() => {
-      void restorePassRecord();
-      offlineSync();
-    });
+    holdPassesUntil(moveEarlierCopies());
+    void restorePassRecord();
+    offlineSync();
   });
   void startStoreLock();
   // The last complete pass and the "Updated" marks, as the last run left them.

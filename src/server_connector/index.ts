@@ -35,6 +35,7 @@ export {
 } from "./requests";
 export {
   hasOfflineSynced,
+  holdPassesUntil,
   isOfflineSyncing,
   markOpened,
   offlineCopiesSize,

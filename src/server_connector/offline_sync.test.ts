@@ -220,6 +220,23 @@ describe("a synchronisation pass", () => {
     }
   });
 
+  it("waits until the copies are in place (an earlier version's being moved) before it connects", async () => {
+    const s = await server();
+    const sc = await load(s.url);
+    let release!: () => void;
+    sc.holdPassesUntil(
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    expect(sc.offlineSync()).toBe("started");
+    await settle(100);
+    expect(s.peers).toHaveLength(0);
+    release();
+    const peer = await s.peer(1);
+    expect(await peer.frame(1)).toBe("alive");
+  });
+
   it("a second call while a pass runs only logs, and without a token nothing starts", async () => {
     const { sc } = await passUpToList();
     sc.offlineSync();

@@ -22,6 +22,7 @@ import { favoritesRequestData, itemRequestData, requestLanguage } from "./reques
 import { readServerKey } from "./server_address";
 import {
   beginPass,
+  copiesReady,
   copyMark,
   forgetCopies,
   noteCopy,
@@ -76,6 +77,7 @@ async function runPass(): Promise<void> {
   let socket: Socket;
   let limit: number;
   try {
+    await copiesReady();
     code = await requestLanguage();
     server = await readServerKey();
     // The marks of the stored copies are compared against: read while the connection opens, and

@@ -85,6 +85,24 @@ export interface CopyMark {
   bytes: number;
 }
 
+/** Settles once the copies are where a pass reads and writes them (an earlier version's moved). */
+let copiesInPlace: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds every pass, and the reading of the kept record, until the copies are in place: an
+ * earlier version's copies being moved must neither be read under their old keys nor overwrite
+ * what a pass has just stored.
+ */
+export function holdPassesUntil(ready: Promise<unknown>): void {
+  const before = copiesInPlace;
+  copiesInPlace = Promise.all([before, ready.catch(() => undefined)]);
+}
+
+/** Waits until the copies are in place; never rejects. */
+export function copiesReady(): Promise<unknown> {
+  return copiesInPlace;
+}
+
 /** The server whose record is held below; undefined until one is read or written. */
 let recordServer: string | undefined;
 /** The marks of the copies the passes stored for that server, by copy name. */
@@ -111,6 +129,11 @@ keysServer.subscribe(() => {
  * while it could not be read (the copies were still locked). Never rejects.
  */
 export function restorePassRecord(): Promise<void> {
+  // The server is known, and its record in place, once the copies are.
+  return copiesReady().then(restoreCurrentRecord);
+}
+
+function restoreCurrentRecord(): Promise<void> {
   const server = keysServer.value;
   if (recordServer !== server) {
     recordServer = server;
