@@ -1,3 +1,7 @@
+import { webcrypto } from "node:crypto";
+// idb recognises requests and cursors by the global IndexedDB classes.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryStore, memorySecureStore, storedCopy } from "./test_support/memory_store";
 import { Message } from "./types/message";
@@ -150,6 +154,33 @@ describe("the copies of an earlier version", () => {
     await moving;
     expect([...device.values.keys()]).toEqual([`Favorites_en-US@${A}`]);
     expect(dataOf(`Favorites_en-US@${A}`)).toBe("fresh list");
+  });
+
+  it("in the real sealed store are sealed again under their new key and open there", async () => {
+    vi.resetModules();
+    const platform = await import("./platform/secure_store");
+    const sealed = platform.createSecureStore({
+      indexedDB: () => new IDBFactory(),
+      crypto: () => webcrypto as unknown as Crypto,
+    });
+    const text = copy("a diagram of an earlier version");
+    await sealed.write("WorkFlow_w1_en-US", text);
+    prefs.set("serverKey", A);
+    const preferences = await import("./platform/preferences");
+    preferences.setPreferences({
+      getString: async (key) => prefs.get(key),
+      setString: async (key, value) => {
+        prefs.set(key, value);
+      },
+    });
+    (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error() {} });
+    const documents = await import("./platform/files");
+    documents.setDocuments(documents.memoryDocuments());
+    platform.setSecureStore(sealed);
+    await (await import("./copies_server")).prepareCopiesServer();
+    expect(await sealed.keys()).toEqual([`WorkFlow_w1_en-US@${A}`]);
+    // Each record is bound to its key: it opens under the new one.
+    expect(await sealed.read(`WorkFlow_w1_en-US@${A}`)).toBe(text);
   });
 
   it("that cannot be read stay where they are", async () => {
