@@ -4,6 +4,7 @@ import { documents } from "./platform/files";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
+import { labelsFile } from "./stored_keys";
 import { Observable, useObservable } from "./toolkit/observable";
 import { isJsonObject, parseJson, ReadError } from "./types/json";
 
@@ -25,7 +26,6 @@ export let labelJson: LabelTable | undefined;
 export let labelSyncTime: Date | undefined;
 
 const LANGUAGE_KEY = "languageKey";
-const CACHE_FILE = "data.json";
 const FALLBACK_LANGUAGE = "en-US";
 /** A table is stale once more than this many whole seconds have passed since its load. */
 const FRESH_SECONDS = 60;
@@ -99,7 +99,7 @@ async function chooseLanguage(): Promise<void> {
 
 async function loadCacheFile(): Promise<void> {
   try {
-    const text = await documents().readText(CACHE_FILE);
+    const text = await documents().readText(labelsFile());
     if (text === undefined) return;
     labelJson = readTable(text);
     tablesRead.value += 1;
@@ -129,8 +129,9 @@ async function loadFromServer(code: string): Promise<void> {
   labelJson = table;
   tablesRead.value += 1;
   labelSyncTime = new Date();
+  // Under the server that answered: a table of one server never shows on another.
   documents()
-    .writeText(CACHE_FILE, data)
+    .writeText(labelsFile(), data)
     .catch((error: unknown) => log.error("labels: cannot write the cache file", error));
 }
 

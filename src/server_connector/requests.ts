@@ -2,10 +2,10 @@
 import { version } from "../globals";
 import { Load, LoadIfStored, Save } from "../offline_store";
 import { log } from "../platform/log";
-import { favoritesKey, itemKey, LANGUAGES_KEY, USER_NAME_KEY } from "../stored_keys";
+import { favoritesKey, itemKey, languagesKey, userNameKey } from "../stored_keys";
 import { auth_token } from "../token";
 import type { CallbackName, Command } from "../types/commands";
-import { parseElementList, TarnelElement } from "../types/element";
+import { isReadableListAnswer, TarnelElement } from "../types/element";
 import { jsonStringContent, parseJson } from "../types/json";
 import { Message } from "../types/message";
 import {
@@ -123,17 +123,6 @@ function numberedRequest<T>(
   return promise;
 }
 
-/** Whether an answer is a list the screens can read: only such answers replace a stored list. */
-function isReadableList(answer: Message): boolean {
-  if (answer.IsError === true) return false;
-  try {
-    parseElementList(answer.Data ?? "");
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Registers an entry that stores every readable list answer under `key` and completes with the
  * first answer. An error or an unreadable frame never replaces the stored list.
@@ -146,7 +135,7 @@ function storedRequest(
 ): Promise<Message | undefined> {
   const { promise, complete } = pendingAnswer<Message>();
   registerCallback(`${entryCommand}_offline`, (answer) => {
-    if (isReadableList(answer)) Save(key, answer);
+    if (isReadableListAnswer(answer)) Save(key, answer);
     else log.debug(`kept the stored ${key}: a ${entryCommand} frame that is no readable list`);
     complete(answer);
   });
@@ -184,7 +173,7 @@ export function readUserName(answer: Message): string | undefined {
 export async function storedUserName(): Promise<string | undefined> {
   if (auth_token === "") return undefined;
   // Read at every home screen: no stored answer yet is no error.
-  const record = await storedEnvelope(USER_NAME_KEY);
+  const record = await storedEnvelope(userNameKey());
   return record === undefined ? undefined : readUserName(record);
 }
 
@@ -196,14 +185,14 @@ export async function fetchUserName(): Promise<void> {
         log.debug("dropped a GetUserName frame that is no answer to the request");
         return;
       }
-      Save(USER_NAME_KEY, answer);
+      Save(userNameKey(), answer);
     });
     sendMessage(envelope(1, "GetUserName", "", auth_token));
     return;
   }
   const entry = callbacks.get("GetUserName");
   if (entry === undefined) return;
-  const record = await Load(USER_NAME_KEY);
+  const record = await Load(userNameKey());
   if (record === undefined) return;
   try {
     entry(record.msg);
@@ -243,8 +232,8 @@ export async function fetchLanguageLabels(code = DEFAULT_LANGUAGE): Promise<Mess
 
 export async function fetchLanguages(): Promise<Message | undefined> {
   if (auth_token === "") return undefined;
-  if (isConnected.value) return storedRequest("GetLanguages", LANGUAGES_KEY, "", "");
-  return storedEnvelope(LANGUAGES_KEY);
+  if (isConnected.value) return storedRequest("GetLanguages", languagesKey(), "", "");
+  return storedEnvelope(languagesKey());
 }
 
 export async function fetchSearchResults(text: string): Promise<void> {
