@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type NavigatorApi,
   NavigatorHost,
@@ -190,6 +190,10 @@ describe("NavigatorHost", () => {
 });
 
 describe("NavigatorHost and the browser's history", () => {
+  beforeEach(() => {
+    // Each test starts as a fresh tab would: on an entry no run of the app wrote.
+    history.replaceState(null, "", "/");
+  });
   afterEach(() => {
     cleanup();
   });
