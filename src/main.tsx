@@ -1,19 +1,32 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadAppearance } from "./appearance";
-import { setDestination, startRoute } from "./routes";
+import { addressPages, setDestination, startRoute } from "./routes";
+import { privateAddress } from "./routes/address";
 import { prefetchWhenIdle } from "./routes/pages";
 import { runStartSequence } from "./startup";
 import { StoreBanners } from "./store_banners";
-import { NavigatorHost } from "./toolkit/navigation";
+import { storeLockStatus } from "./store_lock";
+import { NavigatorHost, savedDataOf } from "./toolkit/navigation";
+import { useObservable } from "./toolkit/observable";
 import { PassAnnouncer } from "./widgets/PassStatus/pass_announcer";
 import "./styles/global.css";
 
-/** The application root: the frame and the navigation stack, starting at the start screen. */
+/**
+ * The application root: the frame and the navigation stack, starting at the start screen.
+ * While the offline copies are locked (or not yet known not to be), the browser's history keeps
+ * no titles and no search text: it lies on the disk unsealed.
+ */
 export function TarnelGO(): ReactNode {
+  const lock = useObservable(storeLockStatus);
+  const locked = lock === "locked" || lock === "unlocked" || lock === "unknown";
   return (
     <StrictMode>
-      <NavigatorHost initial={startRoute()} />
+      <NavigatorHost
+        initial={startRoute()}
+        writeAddress={locked ? privateAddress : undefined}
+        resolveAddress={addressPages}
+      />
       <StoreBanners />
       <PassAnnouncer />
     </StrictMode>
@@ -42,7 +55,7 @@ export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
   void loadAppearance();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
-  setDestination(location);
+  setDestination(location, savedDataOf(history.state));
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TarnelGO />);
   await afterFirstFrame();
