@@ -264,9 +264,10 @@ const URI_LIST = "text/uri-list";
  */
 export function DocumentPage({ documentId, linked }: { documentId: string; linked?: boolean }): ReactNode {
   const [state, setState] = useState<DocumentPageState>({});
-  const { close } = useRoute();
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const { close, finish } = useRoute();
+  // Once the file is handed over the page has done its job: forward does not open it again.
+  const closeRef = useRef(finish);
+  closeRef.current = finish;
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -350,7 +351,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
               fontSize={16}
               onPressed={() => {
                 void openAgain().then((done) => {
-                  if (done) close();
+                  if (done) finish();
                 });
               }}
             />

@@ -3,6 +3,7 @@ import { getLabel, language } from "../../language";
 import { RemoveOfflineCopies } from "../../offline_store";
 import { log } from "../../platform/log";
 import { offlineCopiesSize, passState } from "../../server_connector";
+import { useHistoryLayer } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { copiesSizeText } from "../../widgets/PassStatus/pass_text";
 import { RemoveCopiesDialog } from "./logout_dialog";
@@ -55,6 +56,8 @@ export function OfflineCopiesOption(): ReactNode {
   }, [measure, passEnded, lastComplete]);
 
   const cancel = useCallback(() => setAsking(false), []);
+  // The browser's back closes the question, as it closes the app's other popups.
+  useHistoryLayer(asking, cancel);
   const remove = async () => {
     setAsking(false);
     // A pass still writing would bring copies back at once.
