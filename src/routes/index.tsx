@@ -19,7 +19,7 @@ export interface Pages {
   serverSettings: ComponentType;
   subscriptions: ComponentType<{ group?: ListGroup }>;
   search: ComponentType<{ query?: string; group?: ListGroup }>;
-  diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string }>;
+  diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string; named?: boolean }>;
   document: ComponentType<{ documentId: string; linked?: boolean }>;
 }
 
@@ -103,15 +103,22 @@ export const searchRoute = (title: string, query?: string, group?: ListGroup): R
   });
 /**
  * A diagram; with `symbolId`, the page opens with that symbol selected. `title`: the name the
- * list row or the link gave it ("" when none did: the diagram's own answer names it). `saved`:
- * what the page kept in its history entry, when it is opened again.
+ * list row or the link gave it ("" when none did: the diagram's own answer names it).
+ * `saved`: what the page kept in its history entry, when it is opened again; `named`: opened
+ * from an address that carried a name, which the page's address then carries as the diagram's own.
  */
-export const diagramRoute = (title: string, workflowId: string, symbolId?: string, saved?: unknown): Route =>
-  route("diagram", symbolId === undefined ? { title, workflowId } : { title, workflowId, symbolId }, {
+export const diagramRoute = (
+  title: string,
+  workflowId: string,
+  symbolId?: string,
+  extra: { saved?: unknown; named?: boolean } = {},
+): Route =>
+  route("diagram", defined({ title, workflowId, symbolId, named: extra.named || undefined }), {
     title,
     address: diagramAddress(workflowId, title, symbolId),
-    data: saved,
+    data: extra.saved,
   });
+
 /**
  * A document or web page; a link inside a diagram opens it without a page title. `linked`: opened
  * from an address, which may name an Id that no document has.
@@ -161,7 +168,7 @@ export function placeRoutes(place: Place, saved?: unknown): Route[] {
     case "search":
       return [searchRoute(getLabel("tile_search", "Search"), place.query, place.group)];
     case "diagram":
-      return [diagramRoute("", place.id, place.symbol, saved)];
+      return [diagramRoute("", place.id, place.symbol, { saved, named: place.name !== undefined })];
     case "document":
       return [documentRoute(place.id, undefined, true)];
     case "settings":

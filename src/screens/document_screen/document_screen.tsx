@@ -8,8 +8,7 @@ import { log } from "../../platform/log";
 import { preferences } from "../../platform/preferences";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
-import { fetchDocument, isConnected, linkSettled } from "../../server_connector";
-import { hasAuthToken } from "../../token";
+import { fetchItemOutcome } from "../../server_connector";
 import { useRoute } from "../../toolkit/navigation";
 import { Document } from "../../types/document";
 import { TarnelElement } from "../../types/element";
@@ -287,14 +286,12 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       };
       (async () => {
         try {
-          let answer = await fetchDocument(documentId);
-          if (linked && !answer && hasAuthToken() && !isConnected.value) {
-            // No stored copy while the link is down: wait for the first attempt to reach the server.
-            answer = (await linkSettled()) ? await fetchDocument(documentId) : undefined;
-            if (!answer) {
-              if (shown.current) setState({ unopenable: true });
-              return;
-            }
+          // The server, or the stored copy, whatever the link does meanwhile.
+          const outcome = await fetchItemOutcome("Document", documentId);
+          const answer = outcome.kind === "answer" ? outcome.message : undefined;
+          if (linked && outcome.kind === "unavailable") {
+            if (shown.current) setState({ unopenable: true });
+            return;
           }
           if (linked && answer?.IsError === true) {
             log.info(`document ${documentId}: the server knows no such document`);

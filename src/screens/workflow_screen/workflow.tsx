@@ -197,11 +197,14 @@ export function WorkFlowPage({
   title,
   workflowId,
   symbolId,
+  named,
 }: {
   title: string;
   workflowId: string;
   /** The symbol to open selected, from a link. */
   symbolId?: string;
+  /** Opened from an address that named the diagram: the page's address names it too, by its own name. */
+  named?: boolean;
 }): ReactNode {
   const metrics = useScreenMetrics();
   const finePointer = useFinePointer();
@@ -355,10 +358,11 @@ export function WorkFlowPage({
     [dispatch],
   );
   const onFindRoom = useCallback((height: number) => dispatch({ type: "findRoom", height }), [dispatch]);
-  // The title the diagram gives itself, else the one the list row or link gave it.
+  // The title the diagram gives itself, else the one the list row or link gave it. The address
+  // names the page as it was opened, but never by a name the address brought: by the diagram's own.
   const ownTitle = state.workflow.Name || title;
   const link = useDiagramLink(
-    { workflowId, title: ownTitle, symbolId },
+    { workflowId, title: title || (named ? (state.workflow.Name ?? "") : ""), symbolId },
     state,
     ownSelection(state, current),
     dispatch,
