@@ -145,6 +145,45 @@ test("a document opens in a new tab from its saved copy and the document page cl
   expect(outside).toEqual([]);
 });
 
+test("forward after the document page closed itself does not open the document again", async ({
+  page,
+  context,
+}) => {
+  await keepTrafficLocal(context);
+  await signIn(page);
+  await openSubscriptions(page);
+  await page.getByRole("tab", { name: "Documents" }).click();
+  const tabs: unknown[] = [];
+  context.on("page", (opened) => tabs.push(opened));
+  const tab = context.waitForEvent("page");
+  await page.getByRole("button", { name: /^Quality manual/ }).click();
+  await tab;
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+  await expect(page.locator(".document-page")).toHaveCount(0);
+  expect(tabs).toHaveLength(1);
+
+  // Forward goes onto the page's spent entry; the app opens nothing and goes back onto the list's.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let reports = 0;
+        const counted = () => {
+          reports += 1;
+          if (reports < 2) return;
+          removeEventListener("popstate", counted);
+          setTimeout(resolve, 0);
+        };
+        addEventListener("popstate", counted);
+        history.forward();
+      }),
+  );
+  await framesDrawn(page);
+  await expect(page.locator(".document-page")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+  expect(tabs).toHaveLength(1);
+  expect(new URL(page.url()).searchParams.get("place")).toBe("subscriptions");
+});
+
 test("a blocked tab leaves the document page with an Open action that opens the saved copy", async ({
   page,
   context,
