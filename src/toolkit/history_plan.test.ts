@@ -227,6 +227,19 @@ const cases: Case[] = [
     (run) => expect(run.left).toEqual(["start", "panel", "diagram"]),
   ],
   [
+    "the first page, taken back past its own entry, takes it again on forward, and forward goes on",
+    (run) => {
+      run.push("settings");
+      run.back();
+      run.back();
+      expect(run.shown).toEqual(["home"]);
+      run.forward();
+      run.forward();
+    },
+    ["home", "settings"],
+    "/settings",
+  ],
+  [
     "a push after going back drops what was ahead",
     (run) => {
       run.push("settings");
@@ -347,19 +360,20 @@ describe("the history plan", () => {
       expect(run.model.depth).toBe(browser.index);
     });
 
-    it("back onto an entry of the earlier run shows the page its address names; forward goes on", () => {
+    it("back from the reloaded place leads home, which takes the earlier run's entries below", () => {
       const { browser, run } = reloaded();
-      run.back();
-      expect(run.shown).toEqual(["home", "subscriptions"]);
-      expect(browser.url).toBe("/subscriptions");
       run.back();
       expect(run.shown).toEqual(["home"]);
       expect(browser.url).toBe("/home");
-      run.forward();
-      expect(run.shown).toEqual(["home", "subscriptions"]);
-      run.forward();
-      expect(run.shown).toEqual(["home", "subscriptions", "diagram"]);
+      run.back();
+      expect(run.shown).toEqual(["home"]);
+      expect(browser.url).toBe("/home");
       expect(run.model.depth).toBe(browser.index);
+      // Forward opens again what back left.
+      run.forward();
+      run.forward();
+      expect(run.shown).toEqual(["home", "diagram"]);
+      expect(browser.url).toBe("/diagram");
     });
 
     it("forward onto an entry of the earlier run opens its page", () => {

@@ -296,11 +296,12 @@ function showPlace<E extends PlanEntry>(draft: Draft<E>, place: readonly E[], de
   draft.model = { ...draft.model, stack };
 }
 
-function goBack<E extends PlanEntry>(
-  draft: Draft<E>,
-  mark: HistoryMark,
-  place: readonly E[] | undefined,
-): void {
+/**
+ * Back onto an entry below the top. An earlier run's entries below the place it reloaded on are
+ * not opened from their address: back from a reloaded place leads to the page below it in this
+ * run's stack (home), which takes their entries as the app's own back would.
+ */
+function goBack<E extends PlanEntry>(draft: Draft<E>, mark: HistoryMark): void {
   const current = draft.model.stack;
   const ours = mark.host === draft.model.host;
   const owner = ours ? current.findIndex((entry) => entry.id === mark.entry) : -1;
@@ -321,17 +322,6 @@ function goBack<E extends PlanEntry>(
     putBack(draft, mark.depth);
     return;
   }
-  // An earlier host's page (before a reload), named by its address: shown again, as browsers do.
-  // The host's own entries are never opened from their address: one not at hand stays closed.
-  if (!ours && topDepth !== mark.depth && mark.kind === "page" && place !== undefined) {
-    if (top.depth === undefined || topDepth > mark.depth) {
-      // Past the first page of the stack: the bottom page stays below the place shown.
-      draft.model = { ...draft.model, stack: withEntry(next, topIndex, { depth: undefined }) };
-    }
-    showPlace(draft, place, mark.depth);
-    sync(draft);
-    return;
-  }
   if (topDepth > mark.depth) {
     // Back onto an earlier entry of the same page, or past the first page of the stack (the
     // entry a replaced start screen had laid): the page stays, as the app's back action leaves
@@ -347,6 +337,10 @@ function goBack<E extends PlanEntry>(
   sync(draft);
 }
 
+/**
+ * Forward onto an entry ahead: the pages back left open again; an earlier run's page (one a
+ * reload left ahead) opens from its address, as browsers do.
+ */
 function goForward<E extends PlanEntry>(
   draft: Draft<E>,
   mark: HistoryMark,
@@ -364,8 +358,19 @@ function goForward<E extends PlanEntry>(
   }
   draft.model = { ...draft.model, stack };
   draft.entered.push(...reopened);
-  const reached = (stack[stack.length - 1].depth ?? 0) === mark.depth;
+  const top = stack[stack.length - 1];
+  const reached = (top.depth ?? 0) === mark.depth;
   const ours = mark.host === draft.model.host;
+  if (!reached && ours && reopened.length === 0 && top.id === mark.entry) {
+    // An entry the page shown took earlier and left for one further back (the first page of
+    // the stack going back past where it started): it takes this one again.
+    draft.model = {
+      ...draft.model,
+      stack: withEntry(stack, stack.length - 1, { depth: mark.depth, written: undefined }),
+    };
+    sync(draft);
+    return;
+  }
   // Nothing opens over a route that refuses back (the start screen waits for the sign-in).
   const guarded = stack.some((entry) => entry.route.refusesBack);
   if (!reached && !ours && !guarded && mark.kind === "page" && place !== undefined) {
@@ -404,7 +409,7 @@ function onPopState<E extends PlanEntry>(
   draft.model = { ...model, depth: mark.depth };
   const topDepth = top.depth ?? 0;
   const sameEntry = mark.host === model.host && mark.entry === top.id;
-  if (mark.depth < topDepth || (mark.depth === topDepth && !sameEntry)) goBack(draft, mark, place);
+  if (mark.depth < topDepth || (mark.depth === topDepth && !sameEntry)) goBack(draft, mark);
   else if (mark.depth > topDepth) goForward(draft, mark, place);
 }
 
