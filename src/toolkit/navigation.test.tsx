@@ -8,6 +8,7 @@ import {
   PAGE_TRANSITION_MS,
   pageRoute,
   type Route,
+  useHistoryLayer,
   useNavigator,
   useRoute,
 } from "./navigation";
@@ -323,5 +324,87 @@ describe("NavigatorHost and the browser's history", () => {
     await back();
     expect(screen.getByText("Home is current")).toBeTruthy();
     expect(where()).toBe("/?place=home");
+  });
+
+  it("a page's layer: back closes it through the page, which stays current with its state; forward opens nothing", async () => {
+    function Asking(): ReactNode {
+      navigator = useNavigator();
+      const { isCurrent } = useRoute();
+      const [asking, setAsking] = useState(false);
+      const [count, setCount] = useState(0);
+      useHistoryLayer(asking, () => setAsking(false));
+      return (
+        <div>
+          <button type="button" onClick={() => setAsking(true)}>
+            Ask
+          </button>
+          <button type="button" onClick={() => setCount((c) => c + 1)}>{`count ${count}`}</button>
+          {asking ? (
+            <div role="alertdialog">
+              <button type="button" onClick={() => setAsking(false)}>
+                Done
+              </button>
+            </div>
+          ) : null}
+          <span>{isCurrent ? "asking page is current" : "asking page is covered"}</span>
+        </div>
+      );
+    }
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    act(() => void navigator.push(pageRoute(() => <Asking />, { address: "/?place=settings" })));
+    fireEvent.click(screen.getByRole("button", { name: "count 0" }));
+    const length = history.length;
+    fireEvent.click(screen.getByRole("button", { name: "Ask" }));
+    await waitFor(() => expect(history.length).toBe(length + 1));
+    // The page stays current (not inert) under its own layer, at its own address.
+    expect(screen.getByText("asking page is current")).toBeTruthy();
+    expect(where()).toBe("/?place=settings");
+
+    await back();
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "count 1" })).toBeTruthy();
+    expect(where()).toBe("/?place=settings");
+    await forward();
+    await moved();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+
+    // Closed by the page, the layer goes back in the history too: one back then leaves the page.
+    fireEvent.click(screen.getByRole("button", { name: "Ask" }));
+    await waitFor(() => expect(history.length).toBe(length + 1));
+    const left = moved();
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    await left;
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+  });
+
+  it("a page that finished its job stays closed on forward; one the user closed opens again", async () => {
+    let finishPage: (() => void) | undefined;
+    let closePage: (() => void) | undefined;
+    function Handing(): ReactNode {
+      const { finish, close } = useRoute();
+      finishPage = finish;
+      closePage = close;
+      return <p>Handing over</p>;
+    }
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    const handing = () => pageRoute(() => <Handing />, { address: "/?place=document&id=d" });
+    act(() => void navigator.push(handing()));
+    let left = moved();
+    act(() => finishPage?.());
+    await left;
+    expect(where()).toBe("/?place=home");
+    await forward();
+    await moved();
+    expect(screen.queryByText("Handing over")).toBeNull();
+    expect(where()).toBe("/?place=home");
+
+    act(() => void navigator.push(handing()));
+    left = moved();
+    act(() => closePage?.());
+    await left;
+    await forward();
+    expect(screen.getByText("Handing over")).toBeTruthy();
   });
 });
