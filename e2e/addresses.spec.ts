@@ -384,11 +384,11 @@ test("while the copies are locked, the history keeps no titles and no search tex
   await selectSymbol(page, SYMBOL);
   await expectPlace(page, { place: "diagram", id: "wf-complaint", symbol: "c-register" });
   const states: string[] = [JSON.stringify(await page.evaluate(() => history.state))];
-  const history = async () =>
+  const visited = async () =>
     (await cdp.send("Page.getNavigationHistory")).entries
       .slice(from)
       .map((entry) => `${entry.url} ${entry.title}`);
-  const written = await history();
+  const written = await visited();
   await back(page);
   await back(page);
   await page.getByRole("button", { name: "Search", exact: true }).first().click();
@@ -398,7 +398,7 @@ test("while the copies are locked, the history keeps no titles and no search tex
   expect(place(page).q).toBeUndefined();
   states.push(JSON.stringify(await page.evaluate(() => history.state)));
 
-  written.push(...(await history()));
+  written.push(...(await visited()));
   // The subscriptions, the diagram, its panel; then the search.
   expect(written.length).toBeGreaterThanOrEqual(4);
   for (const text of [...written, ...states]) {

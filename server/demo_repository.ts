@@ -210,7 +210,12 @@ export class DemoRepository implements Repository {
       }),
     );
     // The diagram names itself, so that a page opened by its address shows the right title.
-    return JSON.stringify({ Id: id, Name: process.name[code], Symbols: symbols, Graphics: png.toString("base64") });
+    return JSON.stringify({
+      Id: id,
+      Name: process.name[code],
+      Symbols: symbols,
+      Graphics: png.toString("base64"),
+    });
   });
 
   async workflow(id: string, code: string): Promise<string | undefined> {

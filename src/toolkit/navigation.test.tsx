@@ -40,6 +40,41 @@ function Closable(): ReactNode {
 
 const page = (name: string, options: Partial<Route> = {}) => pageRoute(() => <Page name={name} />, options);
 
+/** A page that asks a question, which holds a layer while it is open. */
+function Asking(): ReactNode {
+  navigator = useNavigator();
+  const { isCurrent } = useRoute();
+  const [asking, setAsking] = useState(false);
+  const [count, setCount] = useState(0);
+  useHistoryLayer(asking, () => setAsking(false));
+  return (
+    <div>
+      <button type="button" onClick={() => setAsking(true)}>
+        Ask
+      </button>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>{`count ${count}`}</button>
+      {asking ? (
+        <div role="alertdialog">
+          <button type="button" onClick={() => setAsking(false)}>
+            Done
+          </button>
+        </div>
+      ) : null}
+      <span>{isCurrent ? "asking page is current" : "asking page is covered"}</span>
+    </div>
+  );
+}
+
+/** A page that hands something over, and one the user closes. */
+let finishPage: (() => void) | undefined;
+let closePage: (() => void) | undefined;
+function Handing(): ReactNode {
+  const { finish, close } = useRoute();
+  finishPage = finish;
+  closePage = close;
+  return <p>Handing over</p>;
+}
+
 function back(): Promise<void> {
   return act(async () => {
     const popped = new Promise((resolve) => globalThis.addEventListener("popstate", resolve, { once: true }));
@@ -327,29 +362,6 @@ describe("NavigatorHost and the browser's history", () => {
   });
 
   it("a page's layer: back closes it through the page, which stays current with its state; forward opens nothing", async () => {
-    function Asking(): ReactNode {
-      navigator = useNavigator();
-      const { isCurrent } = useRoute();
-      const [asking, setAsking] = useState(false);
-      const [count, setCount] = useState(0);
-      useHistoryLayer(asking, () => setAsking(false));
-      return (
-        <div>
-          <button type="button" onClick={() => setAsking(true)}>
-            Ask
-          </button>
-          <button type="button" onClick={() => setCount((c) => c + 1)}>{`count ${count}`}</button>
-          {asking ? (
-            <div role="alertdialog">
-              <button type="button" onClick={() => setAsking(false)}>
-                Done
-              </button>
-            </div>
-          ) : null}
-          <span>{isCurrent ? "asking page is current" : "asking page is covered"}</span>
-        </div>
-      );
-    }
     render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
     act(() => void navigator.push(pageRoute(() => <Asking />, { address: "/?place=settings" })));
     fireEvent.click(screen.getByRole("button", { name: "count 0" }));
@@ -380,14 +392,6 @@ describe("NavigatorHost and the browser's history", () => {
   });
 
   it("a page that finished its job stays closed on forward; one the user closed opens again", async () => {
-    let finishPage: (() => void) | undefined;
-    let closePage: (() => void) | undefined;
-    function Handing(): ReactNode {
-      const { finish, close } = useRoute();
-      finishPage = finish;
-      closePage = close;
-      return <p>Handing over</p>;
-    }
     render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
     const handing = () => pageRoute(() => <Handing />, { address: "/?place=document&id=d" });
     act(() => void navigator.push(handing()));
