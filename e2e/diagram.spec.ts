@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { framesDrawn, historyBack, settled } from "./support/settled";
+import { forwardOntoNothing, historyBack, settled } from "./support/settled";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 const portrait = { width: 390, height: 844 };
@@ -579,21 +579,7 @@ test("back closes the panel first and keeps the diagram; forward reopens the dia
   await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
   await expect.poll(place).toEqual({ place: "diagram", id: "wf-complaint", name: PROCESS });
   // Forward does not open the panel again: the entry holds no page, and the app goes back onto the diagram's.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let reports = 0;
-        const counted = () => {
-          reports += 1;
-          if (reports < 2) return;
-          removeEventListener("popstate", counted);
-          setTimeout(resolve, 0);
-        };
-        addEventListener("popstate", counted);
-        history.forward();
-      }),
-  );
-  await framesDrawn(page);
+  await forwardOntoNothing(page);
   await expect(panel).toHaveCount(0);
 
   // Back once more leaves the diagram; forward opens it again.

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { framesDrawn, settled } from "./support/settled";
+import { forwardOntoNothing, framesDrawn, settled } from "./support/settled";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-lists-shots";
@@ -163,21 +163,7 @@ test("forward after the document page closed itself does not open the document a
   expect(tabs).toHaveLength(1);
 
   // Forward goes onto the page's spent entry; the app opens nothing and goes back onto the list's.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let reports = 0;
-        const counted = () => {
-          reports += 1;
-          if (reports < 2) return;
-          removeEventListener("popstate", counted);
-          setTimeout(resolve, 0);
-        };
-        addEventListener("popstate", counted);
-        history.forward();
-      }),
-  );
-  await framesDrawn(page);
+  await forwardOntoNothing(page);
   await expect(page.locator(".document-page")).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
   expect(tabs).toHaveLength(1);

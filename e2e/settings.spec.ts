@@ -6,7 +6,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
-import { framesDrawn, historyBack, settled } from "./support/settled";
+import { forwardOntoNothing, framesDrawn, historyBack, settled } from "./support/settled";
 import { storedKeys } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
@@ -228,25 +228,6 @@ test.describe("log-out", () => {
 });
 
 test.describe("questions of the settings screen", () => {
-  /** The browser's forward, once the app has gone back from an entry that holds nothing to open. */
-  async function forwardOntoNothing(page: Page): Promise<void> {
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          let reports = 0;
-          const counted = () => {
-            reports += 1;
-            if (reports < 2) return;
-            removeEventListener("popstate", counted);
-            setTimeout(resolve, 0);
-          };
-          addEventListener("popstate", counted);
-          history.forward();
-        }),
-    );
-    await framesDrawn(page);
-  }
-
   test("the browser's back closes the log-out and the remove-copies question, not the settings screen", async ({
     page,
   }) => {
