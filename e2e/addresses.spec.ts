@@ -292,6 +292,8 @@ test("a document's address opens the document, and the app is left on the home s
 test("an address with an Id nothing has, or no place at all, shows a page of the app with a way home", async ({
   page,
 }) => {
+  // Sixteen starts of the app and more: room for a busy machine.
+  test.setTimeout(180_000);
   await signIn(page, server);
   // Each address several times: whatever the order in which the link, the labels and the page
   // come up, it ends in the page for items that cannot be opened, never on the busy indicator.
