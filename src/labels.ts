@@ -56,6 +56,7 @@ export const LABEL_DEFAULTS = {
   offline_space_none: "No offline copies are stored on this device.",
   offline_space_unknown: "The space the offline copies take cannot be read.",
   process_unavailable: "This process cannot be opened in the app.",
+  process_untitled: "Process",
   recent_title: "Recently opened",
   remove_copies_busy: "A synchronisation is running: remove the copies once it has finished.",
   remove_copies_done: "Offline copies removed.",

@@ -14,9 +14,11 @@ import { Message } from "../../types/message";
 
 const connector = vi.hoisted(() => ({ answer: undefined as unknown, requested: [] as string[] }));
 vi.mock("../../server_connector", () => ({
-  fetchDocument: async (id: string) => {
+  fetchItemOutcome: async (_kind: string, id: string) => {
     connector.requested.push(id);
-    return connector.answer;
+    const message = connector.answer;
+    // No answer at all: nobody is signed in, so nothing could be asked.
+    return message === undefined ? { kind: "signedOut" } : { kind: "answer", message, language: "en-US" };
   },
 }));
 

@@ -6,8 +6,7 @@ import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
-import { fetchDocument, isConnected, linkSettled } from "../../server_connector";
-import { hasAuthToken } from "../../token";
+import { fetchItemOutcome } from "../../server_connector";
 import { useRoute } from "../../toolkit/navigation";
 import { Document } from "../../types/document";
 import { TarnelElement } from "../../types/element";
@@ -195,9 +194,10 @@ const URI_LIST = "text/uri-list";
  */
 export function DocumentPage({ documentId, linked }: { documentId: string; linked?: boolean }): ReactNode {
   const [state, setState] = useState<DocumentPageState>({});
-  const { close } = useRoute();
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const { close, finish } = useRoute();
+  // Once the file is handed over the page has done its job: forward does not open it again.
+  const closeRef = useRef(finish);
+  closeRef.current = finish;
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -217,14 +217,12 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       };
       (async () => {
         try {
-          let answer = await fetchDocument(documentId);
-          if (linked && !answer && hasAuthToken() && !isConnected.value) {
-            // No stored copy while the link is down: wait for the first attempt to reach the server.
-            answer = (await linkSettled()) ? await fetchDocument(documentId) : undefined;
-            if (!answer) {
-              if (shown.current) setState({ unopenable: true });
-              return;
-            }
+          // The server, or the stored copy, whatever the link does meanwhile.
+          const outcome = await fetchItemOutcome("Document", documentId);
+          const answer = outcome.kind === "answer" ? outcome.message : undefined;
+          if (linked && outcome.kind === "unavailable") {
+            if (shown.current) setState({ unopenable: true });
+            return;
           }
           if (linked && answer?.IsError === true) {
             log.info(`document ${documentId}: the server knows no such document`);
@@ -281,7 +279,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
               fontSize={16}
               onPressed={() => {
                 void openAgain().then((done) => {
-                  if (done) close();
+                  if (done) finish();
                 });
               }}
             />

@@ -2,7 +2,7 @@
 
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { LabelKey } from "../../labels";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { log } from "../../platform/log";
 import { isConnected } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
@@ -129,8 +129,14 @@ export function ShowMoreActivity({
     <section className="wf-panel" aria-label={activity?.Name ?? " "}>
       <div className="wf-panel-close">
         {link ? <CopyLinkButton address={link} look="text" /> : null}
-        <button type="button" className="wf-icon-button" aria-label="Close" onClick={close}>
-          <AssetImage name="assets/a_close.svg" />
+        <button
+          type="button"
+          className="wf-icon-button"
+          aria-label={getLabel("close", "Close")}
+          onClick={close}
+        >
+          {/* A line picture is a mask, which has no size of its own: the picture's natural 24 × 24. */}
+          <AssetImage name="assets/a_close.svg" width={24} height={24} />
         </button>
       </div>
       <div className="wf-panel-scroll">
