@@ -66,6 +66,11 @@ export function userNameKey(server?: string): string {
   return copyKey(USER_NAME, server);
 }
 
+/** Whether a key holds a user-name answer, of any server: a log-out removes them all. */
+export function isUserNameKey(key: string): boolean {
+  return key === USER_NAME || key.startsWith(`${USER_NAME}${ADDRESS_MARK}`);
+}
+
 export function languagesKey(server?: string): string {
   return copyKey(LANGUAGES, server);
 }
