@@ -61,6 +61,20 @@ export function readDocumentAnswer(message: Message | undefined): Document | und
   return Document.fromJson(json);
 }
 
+/**
+ * The document of an answer; "unreadable" for one that is no error yet carries no readable
+ * document (empty Data, a broken record), which no later answer mends.
+ */
+function readableDocument(message: Message | undefined): Document | "unreadable" | undefined {
+  if (message === undefined || message.IsError !== false) return undefined;
+  try {
+    return readDocumentAnswer(message) ?? "unreadable";
+  } catch (error) {
+    log.error("GetDocument: unreadable answer", error);
+    return "unreadable";
+  }
+}
+
 /** A size limit in megabytes, with the precision it needs ("0.1", never "0"), in the language's form. */
 export function megabytesText(bytes: number, locale = language ?? "en-US"): string {
   const megabytes = bytes / (1024 * 1024);
@@ -229,8 +243,14 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
             if (shown.current) setState({ unopenable: true });
             return;
           }
-          const document = readDocumentAnswer(answer);
-          if (!document || !shown.current) return;
+          const document = readableDocument(answer);
+          if (!shown.current) return;
+          if (document === "unreadable") {
+            // An answer that is no error but carries no document: nothing more will come for it.
+            setState({ unopenable: true });
+            return;
+          }
+          if (!document) return;
           itemOpened(
             documentId,
             document.Name || document.FileName || "",
