@@ -161,23 +161,29 @@ function hitOf(result: SearchResult): IndexHit {
 
 /**
  * The entries whose name, role or description hold every word of the query (each word also as
- * the start of a longer one, or with a small typo), best first: the first `limit` in full, the
- * rest counted. Nothing for a query of no words.
+ * the start of a longer one, or with a small typo), best first, equals in the order of their
+ * items (`order`: an item's place, lowest first) and of their place in the item: the first
+ * `limit` in full, the rest counted. Nothing for a query of no words.
  */
 export function searchIndex(
   index: OfflineIndexEngine,
   text: string,
   limit: number,
-  keep: (hit: { item: string }) => boolean = () => true,
+  order: (item: string) => number | undefined = () => 0,
 ): { hits: IndexHit[]; more: number } {
   if (tokenize(text).length === 0) return { hits: [], more: 0 };
-  const hits: IndexHit[] = [];
-  let more = 0;
+  const found: { result: SearchResult; item: number; position: number }[] = [];
   for (const result of index.search(text)) {
     const id = String(result.id);
-    if (!keep({ item: id.slice(0, id.lastIndexOf("#")) })) continue;
-    if (hits.length < limit) hits.push(hitOf(result));
-    else more += 1;
+    const mark = id.lastIndexOf("#");
+    const item = order(id.slice(0, mark));
+    // An item the caller no longer lists.
+    if (item === undefined) continue;
+    found.push({ result, item, position: Number(id.slice(mark + 1)) });
   }
-  return { hits, more };
+  found.sort((a, b) => b.result.score - a.result.score || a.item - b.item || a.position - b.position);
+  return {
+    hits: found.slice(0, limit).map(({ result }) => hitOf(result)),
+    more: Math.max(0, found.length - limit),
+  };
 }

@@ -566,10 +566,9 @@ export async function searchOfflineCopies(
     const index = live.index;
     if (index === undefined || live.dropped) return undefined;
     const { searchIndex } = await engine();
-    const found = searchIndex(index, text, limit, ({ item }) => {
-      const entry = live.items.get(item);
-      return entry !== undefined && keep(entry);
-    });
+    const places = new Map<string, number>();
+    for (const [name, entry] of live.items) if (keep(entry)) places.set(name, places.size);
+    const found = searchIndex(index, text, limit, (item) => places.get(item));
     const hits = found.hits.flatMap((hit): OfflineHit[] => {
       const entry = live.items.get(hit.item);
       if (entry === undefined) return [];
