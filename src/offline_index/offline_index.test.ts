@@ -58,6 +58,8 @@ describe("the offline index, built by the pass", () => {
   it("finds a word only a stored description holds, a role, and a stored document's name, naming each one's process", async () => {
     const app = await loadApp(server.url);
     await app.pass();
+    // Built and written by the pass itself, before any search asks for it.
+    expect(app.store.values.has(indexKey())).toBe(true);
     expect(await search(app, "fishbone")).toEqual(["Handle customer complaint: Find the root cause (c-2)"]);
     expect(await search(app, "supplier")).toEqual(["Purchase goods: Order the goods (p-1)"]);
     expect(await search(app, "customer service")).toEqual([
