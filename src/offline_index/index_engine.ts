@@ -43,9 +43,10 @@ const OPTIONS: Options<IndexDoc> = {
   searchOptions: {
     combineWith: "AND",
     boost: { n: 3, r: 1.5, d: 1 },
-    // Every word may be the start of a longer one; small typos in words of four letters or more.
+    // Every word may be the start of a longer one; small typos in words of four letters or more
+    // (a number is meant as typed).
     prefix: true,
-    fuzzy: (term) => (term.length >= 4 ? 0.2 : false),
+    fuzzy: (term) => (term.length >= 4 && !/^\d+$/.test(term) ? 0.2 : false),
   },
 };
 
@@ -63,16 +64,21 @@ export type OfflineIndexEngine = MiniSearch<IndexDoc>;
 /** What a stored diagram gives the index: its own name, if it has one, and an entry per symbol. */
 export function diagramDocs(itemName: string, data: string): { title?: string; docs: IndexDoc[] } {
   const workflow = WorkFlow.fromJson(parseJsonObject(data));
-  const docs = workflow.Symbols.map((symbol, position): IndexDoc => {
+  const docs = workflow.Symbols.flatMap((symbol, position): IndexDoc[] => {
+    // A symbol without a name has nothing to be listed under.
+    const name = (symbol.Name ?? "").slice(0, FIND_TEXT_LIMIT).trim();
+    if (name === "") return [];
     const description = descriptionText(AttrValue(symbol, "Description"));
-    return {
-      id: `${itemName}#${position}`,
-      n: (symbol.Name ?? "").slice(0, FIND_TEXT_LIMIT),
-      r: AttrValue(symbol, "Role").slice(0, FIND_TEXT_LIMIT),
-      d: description,
-      s: description.slice(0, SNIPPET_SOURCE_LIMIT),
-      k: symbolKey(symbol, position),
-    };
+    return [
+      {
+        id: `${itemName}#${position}`,
+        n: name,
+        r: AttrValue(symbol, "Role").slice(0, FIND_TEXT_LIMIT),
+        d: description,
+        s: description.slice(0, SNIPPET_SOURCE_LIMIT),
+        k: symbolKey(symbol, position),
+      },
+    ];
   });
   return { title: workflow.Name, docs };
 }

@@ -334,7 +334,7 @@ class LiveIndex {
   /** An item removed, or whose copy cannot be read: its entries go. */
   private forget(name: string): void {
     if (!this.items.has(name)) return;
-    this.discard(name, 0);
+    this.discard(name);
     this.items.delete(name);
   }
 
@@ -343,42 +343,47 @@ class LiveIndex {
     const index = this.index;
     if (index === undefined) return;
     const before = this.items.get(name)?.count ?? 0;
-    // Listed as it will be, so that a search meanwhile names the item.
-    this.items.set(name, {
+    // Entries are numbered by their symbol's place: a symbol without a name leaves a gap.
+    const last = read.docs.at(-1)?.id;
+    const span = last === undefined ? 0 : Number(last.slice(last.lastIndexOf("#") + 1)) + 1;
+    const entry = (count: number): ItemEntry => ({
       kind: read.kind,
       id: read.id,
       title: read.title,
       digest: read.digest,
-      count: before,
+      count,
     });
-    let position = 0;
+    // Listed as it will be, so that a search meanwhile names the item, and covering both spans.
+    this.items.set(name, entry(Math.max(before, span)));
+    let done = 0;
     for (const doc of read.docs) {
       if (this.dropped) return;
       if (index.has(doc.id)) index.replace(doc);
       else index.add(doc);
-      position += 1;
-      if (position % 64 === 0) await pause();
+      done += 1;
+      if (done % 64 === 0) await pause();
     }
-    this.discard(name, read.docs.length, before);
-    this.items.set(name, {
-      kind: read.kind,
-      id: read.id,
-      title: read.title,
-      digest: read.digest,
-      count: read.docs.length,
-    });
+    const now = new Set(read.docs.map((doc) => doc.id));
+    this.discard(name, (id) => !now.has(id), before);
+    this.items.set(name, entry(span));
     this.dirty = true;
   }
 
-  /** Discards the item's entries from `from` on (all of them from 0). */
-  private discard(name: string, from: number, count = this.items.get(name)?.count ?? 0): void {
+  /** Discards the item's entries (those `which` names, all by default). */
+  private discard(
+    name: string,
+    which: (id: string) => boolean = () => true,
+    count = this.items.get(name)?.count ?? 0,
+  ): void {
     const index = this.index;
     if (index === undefined) return;
-    for (let position = from; position < count; position++) {
+    for (let position = 0; position < count; position++) {
       const id = `${name}#${position}`;
-      if (index.has(id)) index.discard(id);
+      if (which(id) && index.has(id)) {
+        index.discard(id);
+        this.dirty = true;
+      }
     }
-    if (from < count) this.dirty = true;
   }
 
   /** Nothing waits: the index is written (when a pass is not still storing), waiters told. */

@@ -15,12 +15,7 @@ import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
-import {
-  type OfflineResults,
-  OfflineSearchIndex,
-  SymbolResult,
-  searchOfflineInSlices,
-} from "./offline_search";
+import { type OfflineResults, OfflineSearch, SymbolResult, snippetOfResult } from "./offline_search";
 import "../../errorbanner.css";
 import "./search_screen.css";
 
@@ -41,6 +36,8 @@ export interface SearchPageState {
   offline: boolean;
   /** A server search waits for the sign-in: no token, so none was sent. */
   waitingForSignIn?: boolean;
+  /** Online: what the offline copies hold for the same search, shown below the server's results. */
+  alsoStored?: { query: string; results: TarnelElement[] };
 }
 
 /**
@@ -130,7 +127,8 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
   const unanswered = useRef<string | undefined>(undefined);
   // The text of a server search that waits for the sign-in.
   const awaitingSignIn = useRef<string | undefined>(undefined);
-  const index = useRef<OfflineSearchIndex | undefined>(undefined);
+  const index = useRef<OfflineSearch | undefined>(undefined);
+  const alsoStoredRuns = useRef(0);
 
   const searchStoredCopies = async (text: string) => {
     const run = ++offlineRuns.current;
@@ -139,16 +137,29 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     const wanted = () => shown.current && latest.current === "offline" && run === offlineRuns.current;
     let found: OfflineResults | undefined = { results: [], more: 0 };
     try {
-      index.current ??= new OfflineSearchIndex();
-      const stored = await index.current.get(await getLanguage());
-      // A slice at a time, so typing goes on while a large store is searched.
-      if (stored) found = await searchOfflineInSlices(stored, text, symbolInformation, { wanted });
+      index.current ??= new OfflineSearch();
+      // The index answers at once; only the names of the lists are looked through here.
+      found = await index.current.search(await getLanguage(), text, symbolInformation, { wanted });
     } catch (error) {
       log.error("Search: the offline copies cannot be searched", error);
     }
     if (found === undefined || !wanted()) return;
     const { results, more } = found;
     setState((previous) => ({ ...previous, results, more, loading: false, offline: true }));
+  };
+
+  /** Online: the offline copies searched too, for the section below the server's results. */
+  const searchAlsoStored = async (text: string) => {
+    const run = ++alsoStoredRuns.current;
+    const wanted = () => shown.current && latest.current === "online" && run === alsoStoredRuns.current;
+    try {
+      index.current ??= new OfflineSearch();
+      const found = await index.current.search(await getLanguage(), text, symbolInformation, { wanted });
+      if (found === undefined || !wanted()) return;
+      setState((previous) => ({ ...previous, alsoStored: { query: text, results: found.results } }));
+    } catch (error) {
+      log.error("Search: the offline copies cannot be searched", error);
+    }
   };
 
   /** Starts a search of the text: the server's while connected, the stored copies' otherwise. */
@@ -174,6 +185,7 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     latest.current = "online";
     unanswered.current = text;
     void fetchSearchResults(text);
+    void searchAlsoStored(text);
   };
   // The effect below outlives renders; it reaches the current function through this.
   const searchStoredCopiesRef = useRef(searchStoredCopies);
@@ -181,6 +193,14 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
 
   useEffect(() => {
     shown.current = true;
+    // The offline index is read while the screen is shown, so a search need not wait for it.
+    index.current ??= new OfflineSearch();
+    const search = index.current;
+    void getLanguage()
+      .then((code) => {
+        if (shown.current) search.prepare(code);
+      })
+      .catch(() => undefined);
     // The connection module keeps the entry after this screen is gone; a closed screen ignores it.
     const _updateSearchResults = (message: Message) => {
       if (!shown.current || latest.current !== "online") return;
@@ -227,6 +247,7 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     }
     return () => {
       shown.current = false;
+      search.release();
       unsubscribe();
       stopToken();
       unsubscribeQuery();
@@ -292,6 +313,20 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     <PrimaryButton label={getLabel("tile_search_btn", "Search")} fontSize={16} onPressed={onSearchButton} />
   );
 
+  // Online, what the offline copies add to the server's results: symbols, and items it did not list.
+  const alsoStored =
+    !state.offline && state.alsoStored !== undefined && state.alsoStored.query === state.query
+      ? state.alsoStored.results.filter(
+          (found) =>
+            found instanceof SymbolResult ||
+            !state.results.some((result) => result.Template === found.Template && result.Id === found.Id),
+        )
+      : [];
+  const extra =
+    alsoStored.length > 0
+      ? { title: getLabel("search_in_offline_copies", "In the offline copies"), elements: alsoStored }
+      : undefined;
+
   let area: ReactNode;
   if (state.waitingForSignIn) {
     area = (
@@ -301,7 +336,7 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     );
   } else if (state.loading) {
     area = <LoadingScreen height={areaHeight} />;
-  } else if (state.results.length === 0) {
+  } else if (state.results.length === 0 && extra === undefined) {
     area =
       state.text.length >= 3 ? (
         <p className="search-empty search-empty-default">
@@ -319,6 +354,8 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
         height="100%"
         results
         routeFor={resultRoute}
+        snippetFor={snippetOfResult}
+        extra={extra}
         group={shownGroup.current}
         onGroup={(shown) => {
           shownGroup.current = shown;

@@ -28,6 +28,7 @@ import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
 import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
+import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import type { DescriptionLink } from "./description_link";
 import { ShowMoreActivity } from "./details_panel";
@@ -83,7 +84,18 @@ function useFinePointer(): boolean {
   );
 }
 
-function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: number; onBack: () => void }) {
+function DiagramTopBar({
+  title,
+  topInset,
+  onBack,
+  action,
+}: {
+  title: string;
+  topInset: number;
+  onBack: () => void;
+  /** A control at the bar's end (in place of the balancing space). */
+  action?: ReactNode;
+}) {
   const metrics = useScreenMetrics();
   return (
     <header className="wf-topbar" style={{ paddingTop: topInset }}>
@@ -97,10 +109,14 @@ function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: n
           <AssetImage name="assets/back.svg" width={35} height={35} />
         </button>
         {/* The title is the link's or row's text, shown as text whatever it holds. */}
-        <h1 className="wf-title" style={{ width: Math.max(0, metrics.width - 64 - 35) }} title={title}>
+        <h1
+          className={action ? "wf-title wf-title-beside" : "wf-title"}
+          style={action ? undefined : { width: Math.max(0, metrics.width - 64 - 35) }}
+          title={title}
+        >
           {title}
         </h1>
-        <div className="wf-topbar-filler" />
+        {action ?? <div className="wf-topbar-filler" />}
       </div>
     </header>
   );
@@ -409,6 +425,7 @@ export function WorkFlowPage({
         title={ownTitle || getLabel("process_untitled", "Process")}
         topInset={metrics.padding.top}
         onBack={() => closePage()}
+        action={<KeepOfflineToggle template="WorkFlow" id={workflowId} name={ownTitle || title} />}
       />
       <main
         className="wf-body"

@@ -6,7 +6,7 @@ import { useScreenMetrics } from "../../toolkit/metrics";
 import type { Route } from "../../toolkit/navigation";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
-import { FavoriteCard } from "./favorite_card";
+import { type CardSnippet, FavoriteCard } from "./favorite_card";
 import "./element_list.css";
 
 const processTemplates = ["WorkFlow", "Workflow"];
@@ -84,6 +84,8 @@ export function FavoriteBody({
   group,
   onGroup,
   placeholder,
+  snippetFor,
+  extra,
 }: {
   elements: TarnelElement[];
   /** The panel's height; the screen's height minus 80 when not given. */
@@ -100,6 +102,19 @@ export function FavoriteBody({
    * no answer): the empty-group text is for a list that came and holds nothing of the group.
    */
   placeholder?: ReactNode;
+  /** The words around a search's match in an element, where it has them. */
+  snippetFor?: (element: TarnelElement) => CardSnippet | undefined;
+  /**
+   * A second list below the first, under its own heading, in the same group (results found
+   * elsewhere, items kept on this device). `availability`: its rows say whether they are stored
+   * with the link up too; `remove`: each row has a button that takes it off the list.
+   */
+  extra?: {
+    title: string;
+    elements: TarnelElement[];
+    availability?: boolean;
+    remove?: { label: string; onRemove: (element: TarnelElement) => void };
+  };
 }): ReactNode {
   // A list of results starts on the group asked for unless only the other has something.
   const [documentsShown, setDocumentsShown] = useState(() =>
@@ -122,7 +137,39 @@ export function FavoriteBody({
   const shown = groupElements(elements, documentsShown);
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
   const ids = useId();
-  const [wfTabId, docTabId, panelId] = [`${ids}-wf`, `${ids}-doc`, `${ids}-panel`];
+  const [wfTabId, docTabId, panelId, extraId] = [`${ids}-wf`, `${ids}-doc`, `${ids}-panel`, `${ids}-extra`];
+  const extraShown = extra ? groupElements(extra.elements, documentsShown) : [];
+  const emptyGroup = getLabelWidget(
+    "favorites_grp_emptymsg",
+    "No elements of this type in the list.",
+    (text) => <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>,
+  );
+  const list = (elements: TarnelElement[], className: string, own?: typeof extra) => (
+    <ul className={className}>
+      {rowKeys(elements).map((key, index) => (
+        <li key={key} className={own?.remove ? "fav-row" : undefined}>
+          <FavoriteCard
+            elements={elements}
+            index={index}
+            route={routeFor?.(elements[index])}
+            snippet={snippetFor?.(elements[index])}
+            availability={own?.availability}
+          />
+          {own?.remove ? (
+            <button
+              type="button"
+              className="fav-row-remove"
+              aria-label={`${own.remove.label}: ${elements[index].Name ?? ""}`}
+              title={own.remove.label}
+              onClick={() => own.remove?.onRemove(elements[index])}
+            >
+              <AssetImage name="assets/close_without_circle.svg" width={20} height={20} />
+            </button>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
 
   return (
     <section className="fav-body" style={{ height: panelHeight }}>
@@ -168,18 +215,20 @@ export function FavoriteBody({
       >
         {placeholder !== undefined ? (
           placeholder
+        ) : extraShown.length > 0 ? (
+          <div className="fav-scroll">
+            {shown.length === 0 ? emptyGroup : list(shown, "fav-list fav-list-inner")}
+            <section className="fav-extra" aria-labelledby={extraId}>
+              <h2 className="fav-extra-title" id={extraId}>
+                {`${extra?.title} (${extraShown.length})`}
+              </h2>
+              {list(extraShown, "fav-list fav-list-inner", extra)}
+            </section>
+          </div>
         ) : shown.length === 0 ? (
-          getLabelWidget("favorites_grp_emptymsg", "No elements of this type in the list.", (text) => (
-            <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>
-          ))
+          emptyGroup
         ) : (
-          <ul className="fav-list">
-            {rowKeys(shown).map((key, index) => (
-              <li key={key}>
-                <FavoriteCard elements={shown} index={index} route={routeFor?.(shown[index])} />
-              </li>
-            ))}
-          </ul>
+          list(shown, "fav-list")
         )}
       </div>
     </section>
