@@ -43,10 +43,10 @@ const OPTIONS: Options<IndexDoc> = {
   searchOptions: {
     combineWith: "AND",
     boost: { n: 3, r: 1.5, d: 1 },
-    // Every word may be the start of a longer one; small typos in words of four letters or more
-    // (a number is meant as typed).
+    // Every word may be the start of a longer one; small typos in words of five letters or more
+    // (a shorter word is too near others; a number is meant as typed).
     prefix: true,
-    fuzzy: (term) => (term.length >= 4 && !/^\d+$/.test(term) ? 0.2 : false),
+    fuzzy: (term) => (term.length >= 5 && !/^\d+$/.test(term) ? 0.2 : false),
   },
 };
 
@@ -166,10 +166,24 @@ function hitOf(result: SearchResult): IndexHit {
 }
 
 /**
+ * How close a result is, lowest first: the query's words in the name as typed, in the name
+ * (some as the start of a word, or with a typo), in the role, in the description only.
+ */
+function closeness(result: SearchResult): number {
+  const fields = new Set(Object.values(result.match).flat());
+  if (fields.has("n")) {
+    const terms = new Set(result.terms);
+    return result.queryTerms.every((term) => terms.has(term)) ? 0 : 1;
+  }
+  return fields.has("r") ? 2 : 3;
+}
+
+/**
  * The entries whose name, role or description hold every word of the query (each word also as
- * the start of a longer one, or with a small typo), best first, equals in the order of their
- * items (`order`: an item's place, lowest first) and of their place in the item: the first
- * `limit` in full, the rest counted. Nothing for a query of no words.
+ * the start of a longer one, or with a small typo): the closest first (`closeness`), equals in
+ * the order of their items (`order`: an item's place, lowest first) and of their place in the
+ * item, as a diagram lists its symbols; the first `limit` in full, the rest counted. Nothing for
+ * a query of no words.
  */
 export function searchIndex(
   index: OfflineIndexEngine,
@@ -178,16 +192,16 @@ export function searchIndex(
   order: (item: string) => number | undefined = () => 0,
 ): { hits: IndexHit[]; more: number } {
   if (tokenize(text).length === 0) return { hits: [], more: 0 };
-  const found: { result: SearchResult; item: number; position: number }[] = [];
+  const found: { result: SearchResult; rank: number; item: number; position: number }[] = [];
   for (const result of index.search(text)) {
     const id = String(result.id);
     const mark = id.lastIndexOf("#");
     const item = order(id.slice(0, mark));
     // An item the caller no longer lists.
     if (item === undefined) continue;
-    found.push({ result, item, position: Number(id.slice(mark + 1)) });
+    found.push({ result, rank: closeness(result), item, position: Number(id.slice(mark + 1)) });
   }
-  found.sort((a, b) => b.result.score - a.result.score || a.item - b.item || a.position - b.position);
+  found.sort((a, b) => a.rank - b.rank || a.item - b.item || a.position - b.position);
   return {
     hits: found.slice(0, limit).map(({ result }) => hitOf(result)),
     more: Math.max(0, found.length - limit),

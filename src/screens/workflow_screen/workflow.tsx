@@ -84,18 +84,12 @@ function useFinePointer(): boolean {
   );
 }
 
-function DiagramTopBar({
-  title,
-  topInset,
-  onBack,
-  action,
-}: {
-  title: string;
-  topInset: number;
-  onBack: () => void;
-  /** A control at the bar's end (in place of the balancing space). */
-  action?: ReactNode;
-}) {
+/** Room the controls over the bar's end take beside the title: "Keep offline" (its picture alone in a narrow window) and the link. */
+function endControlsWidth(width: number): number {
+  return width > 480 ? 35 + 190 : 35 + 52;
+}
+
+function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: number; onBack: () => void }) {
   const metrics = useScreenMetrics();
   return (
     <header className="wf-topbar" style={{ paddingTop: topInset }}>
@@ -110,13 +104,13 @@ function DiagramTopBar({
         </button>
         {/* The title is the link's or row's text, shown as text whatever it holds. */}
         <h1
-          className={action ? "wf-title wf-title-beside" : "wf-title"}
-          style={action ? undefined : { width: Math.max(0, metrics.width - 64 - 35) }}
+          className="wf-title"
+          style={{ width: Math.max(0, metrics.width - 64 - endControlsWidth(metrics.width)) }}
           title={title}
         >
           {title}
         </h1>
-        {action ?? <div className="wf-topbar-filler" />}
+        <div className="wf-topbar-filler" style={{ width: endControlsWidth(metrics.width) }} />
       </div>
     </header>
   );
@@ -425,7 +419,6 @@ export function WorkFlowPage({
         title={ownTitle || getLabel("process_untitled", "Process")}
         topInset={metrics.padding.top}
         onBack={() => closePage()}
-        action={<KeepOfflineToggle template="WorkFlow" id={workflowId} name={ownTitle || title} />}
       />
       <main
         className="wf-body"
@@ -505,6 +498,7 @@ export function WorkFlowPage({
       </main>
       {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
       <div className="wf-topbar-action" style={{ top: metrics.padding.top, height: TOP_BAR_HEIGHT }}>
+        <KeepOfflineToggle template="WorkFlow" id={workflowId} name={ownTitle || title} />
         <CopyLinkButton address={link} look="icon" />
       </div>
     </div>
