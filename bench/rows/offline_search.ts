@@ -1,0 +1,73 @@
+// Row "search": the offline search of the app over the index of 800 stored diagrams, each query
+// timed on the CPU slowed 4×, as a slow phone runs it. The index is built as the pass builds it
+// (unslowed, timed apart with no goal).
+import { CPU_SLOWDOWN, callBench, openBench, throttle, withCdpPage } from "./common";
+import { type BenchContext, LEAST_RUNS } from "./context";
+import { below, ms, valueRow } from "./stats";
+
+const GOAL = below(50, ms);
+
+export async function benchOfflineSearch(bench: BenchContext): Promise<void> {
+  const diagrams = bench.scaled(800, 20);
+  const symbols = 30;
+  console.log(
+    `\nsearch. Offline search over ${diagrams} stored diagrams of ${symbols} symbols, CPU slowed ${CPU_SLOWDOWN}×`,
+  );
+  const result = await withCdpPage(bench.browser, async (page, cdp) => {
+    await openBench(page, `${bench.origin}/bench/search_index.html`);
+    const built = await callBench<{ buildMs: number; chars: number; words: string[] }>(page, {
+      phase: "build",
+      diagrams,
+      symbols,
+    });
+    const { words } = built;
+    const pick = (i: number) => words[(i * 7919) % words.length];
+    const typo = (word: string) =>
+      word.length > 5 ? `${word.slice(0, 2)}${word[3]}${word[2]}${word.slice(4)}` : word;
+    // Common and rare words, two words, the start of a word as it is typed, a typo.
+    const queries = [
+      words[0],
+      words[3],
+      pick(401),
+      pick(1703),
+      `${words[1]} ${words[5]}`,
+      `${pick(77)} ${words[2]}`,
+      words[4].slice(0, 3),
+      pick(911).slice(0, 4),
+      typo(words.find((word) => word.length >= 8) ?? words[0]),
+      typo(pick(2222)),
+    ];
+    await throttle(cdp, CPU_SLOWDOWN);
+    try {
+      const rounds = Math.max(LEAST_RUNS, 5);
+      return {
+        ...built,
+        queries,
+        ...(await callBench<{ times: number[]; found: number[] }>(page, {
+          phase: "query",
+          queries,
+          rounds,
+          last: true,
+        })),
+      };
+    } finally {
+      await throttle(cdp, 1);
+    }
+  });
+  console.log(
+    `  index of ${(result.chars / 1e6).toFixed(1)} MB of diagrams built in ${ms(result.buildMs)}; results per query: ${result.found.join(", ")}`,
+  );
+  const worst = Math.max(...result.times);
+  bench.note(
+    `offline search: ${result.times.length} queries (${result.queries.length} kinds × rounds); slowest ${ms(worst)}`,
+  );
+  bench.row(
+    valueRow(
+      `search: offline query, ${diagrams} diagrams, CPU ${CPU_SLOWDOWN}× slower`,
+      result.times,
+      ms,
+      GOAL,
+    ),
+  );
+  bench.row(valueRow(`search: index of ${diagrams} diagrams built (unslowed)`, [result.buildMs], ms));
+}
