@@ -66,7 +66,6 @@ function sentence(draw: () => string, random: () => number, min: number, max: nu
   return Array.from({ length: count }, draw).join(" ");
 }
 
-
 function diagram(
   id: string,
   symbols: number,
