@@ -21,15 +21,15 @@ describe("Observable", () => {
   });
 });
 
+let rerender: () => void = () => {};
+
+function Reader({ observable }: { observable: Observable<string> }): ReactNode {
+  const [, setCount] = useState(0);
+  rerender = () => setCount((count) => count + 1);
+  return <p>{useObservable(observable)}</p>;
+}
+
 describe("useObservable", () => {
-  let rerender: () => void = () => {};
-
-  function Reader({ observable }: { observable: Observable<string> }): ReactNode {
-    const [, setCount] = useState(0);
-    rerender = () => setCount((count) => count + 1);
-    return <p>{useObservable(observable)}</p>;
-  }
-
   it("subscribes once over many renders, and follows the value", () => {
     const observable = new Observable("first");
     const subscribe = vi.spyOn(observable, "subscribe");
