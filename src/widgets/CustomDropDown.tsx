@@ -64,8 +64,6 @@ const _DropdownScrollBehavior: CSSProperties = {
 /** The open menu: a popup route on the navigation stack over the button's screen. */
 class _DropdownRoute<T> {
   readonly route: Route;
-  /** The list's starting offset; none until the menu is first laid out, then kept. */
-  scrollOffset: number | undefined;
 
   constructor(
     readonly items: DropdownMenuItem<T>[],
@@ -207,10 +205,15 @@ function DropdownRoutePage<T>({ dropdownRoute }: { dropdownRoute: _DropdownRoute
     buttonRect.height,
     dropdownRoute.selectedIndex,
   );
-  // Made once, on the first layout, and kept for the route's life.
-  if (dropdownRoute.scrollOffset === undefined) dropdownRoute.scrollOffset = limits.initialScrollOffset;
+  // The list's starting offset: made on the first layout, and kept for the route's life.
+  const [scrollOffset] = useState(limits.initialScrollOffset);
   return (
-    <DropdownMenu dropdownRoute={dropdownRoute} menuTop={limits.menuTop} menuHeight={limits.menuHeight} />
+    <DropdownMenu
+      dropdownRoute={dropdownRoute}
+      menuTop={limits.menuTop}
+      menuHeight={limits.menuHeight}
+      scrollOffset={scrollOffset}
+    />
   );
 }
 
@@ -270,10 +273,12 @@ function DropdownMenu<T>({
   dropdownRoute,
   menuTop,
   menuHeight,
+  scrollOffset,
 }: {
   dropdownRoute: _DropdownRoute<T>;
   menuTop: number;
   menuHeight: number;
+  scrollOffset: number;
 }): ReactNode {
   const navigator = useNavigator();
   const { transition, reverse } = useMenuTransition();
@@ -291,11 +296,7 @@ function DropdownMenu<T>({
     const element = list.current;
     if (!element) return;
     const contentHeight = menuContentHeight(items.length);
-    element.scrollTop = clampScrollOffset(
-      dropdownRoute.scrollOffset ?? 0,
-      contentHeight,
-      element.clientHeight,
-    );
+    element.scrollTop = clampScrollOffset(scrollOffset, contentHeight, element.clientHeight);
     const row = rows.current[focused];
     (row ?? element).focus({ preventScroll: true });
   }, []);
