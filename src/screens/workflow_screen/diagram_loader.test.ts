@@ -169,6 +169,32 @@ describe("a diagram asked for while the link comes up", () => {
   });
 });
 
+describe("the diagram's name", () => {
+  const LIST = JSON.stringify([
+    { Id: "wf-1", Name: "Handle a complaint", Template: "WorkFlow", Language: "en-US" },
+  ]);
+  const NAMED = JSON.stringify({ Id: "wf-1", Name: "Complaints", Symbols: [], Graphics: PNG_1x1 });
+  it.each([
+    ["an answer without a name takes the stored subscription list's", RECORD, true, "Handle a complaint"],
+    ["an answer's own name wins over the list's", NAMED, true, "Complaints"],
+    ["without a stored list, an answer without a name has none", RECORD, false, undefined],
+  ])("%s", async (_name, record, listed, expected) => {
+    const { loader } = await load(server!.url);
+    device.values.set(
+      "WorkFlow_wf-1_en-US",
+      storedCopy(new Message(2, "GetWorkFlow", record, "", "1.2", false)),
+    );
+    if (listed) {
+      device.values.set(
+        "Favorites_en-US",
+        storedCopy(new Message(1, "GetFavorites", LIST, "", "1.2", false)),
+      );
+    }
+    const loaded = await loader.loadDiagram("wf-1");
+    expect(loaded.kind === "ready" ? loaded.workflow.Name : loaded.kind).toBe(expected);
+  });
+});
+
 describe("answers that are no diagram", () => {
   it.each([
     ["an error", "", true, "unknown"],

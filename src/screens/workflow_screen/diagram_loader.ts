@@ -2,7 +2,7 @@
 import { format } from "date-fns";
 import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
-import { fetchWorkFlowOutcome } from "../../server_connector";
+import { fetchWorkFlowOutcome, storedListName } from "../../server_connector";
 import { itemKey } from "../../stored_keys";
 import { parseJsonObject } from "../../types/json";
 import { WorkFlow } from "../../types/workflow";
@@ -73,6 +73,8 @@ export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
   }
   try {
     const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
+    // Not every server names a diagram in its answer: the stored subscription list may.
+    workflow.Name ||= await storedListName(workflowId, outcome.language);
     // The time of the copy comes from the store's index: no second decrypt of the whole copy.
     const time = await Time(itemKey("WorkFlow", workflowId, outcome.language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
