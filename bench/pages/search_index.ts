@@ -13,12 +13,15 @@ import { expose } from "./harness";
 const SERVER = "wss://bench.invalid:443";
 const CODE = "en-US";
 
-/** A seeded generator, so every run indexes the same text. */
+/** A seeded generator (mulberry32: 32-bit steps, no precision lost), so every run indexes the same text. */
 function seeded(seed: number): () => number {
-  let state = seed;
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
