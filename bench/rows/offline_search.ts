@@ -21,22 +21,28 @@ export async function benchOfflineSearch(bench: BenchContext): Promise<void> {
       symbols,
     });
     const { words } = built;
-    const pick = (i: number) => words[(i * 7919) % words.length];
+    // Words by how often they occur (the vocabulary is drawn Zipf-like: the first are as
+    // common as "the" or "and", a few hundred on as common as a process's own terms).
+    const pick = (i: number) => words[200 + ((i * 7919) % (words.length - 200))];
     const typo = (word: string) =>
       word.length > 5 ? `${word.slice(0, 2)}${word[3]}${word[2]}${word.slice(4)}` : word;
-    // Common and rare words, two words, the start of a word as it is typed, a typo.
-    const queries = [
-      words[0],
-      words[3],
+    const long = (i: number) => words.slice(200).filter((word) => word.length >= 8)[i] ?? words[200];
+    // What a reader looks for: a term, two terms, a term as it is typed, a term mistyped.
+    const typical = [
       pick(401),
       pick(1703),
-      `${words[1]} ${words[5]}`,
-      `${pick(77)} ${words[2]}`,
-      words[4].slice(0, 3),
+      pick(2999),
+      `${pick(77)} ${pick(78)}`,
+      `${pick(5)} ${pick(1200)}`,
       pick(911).slice(0, 4),
-      typo(words.find((word) => word.length >= 8) ?? words[0]),
-      typo(pick(2222)),
+      long(3).slice(0, 5),
+      typo(long(7)),
+      typo(long(40)),
+      words[250],
     ];
+    // The commonest words alone, and a three-letter start: nearly every symbol holds them.
+    const common = [words[0], words[3], words[1].slice(0, 3), `${words[1]} ${words[5]}`];
+    const queries = [...typical, ...common];
     await throttle(cdp, CPU_SLOWDOWN);
     try {
       const rounds = Math.max(LEAST_RUNS, 5);

@@ -43,9 +43,9 @@ const OPTIONS: Options<IndexDoc> = {
   searchOptions: {
     combineWith: "AND",
     boost: { n: 3, r: 1.5, d: 1 },
-    // Every word may be the start of a longer one; small typos in words of five letters or more
-    // (a shorter word is too near others; a number is meant as typed).
-    prefix: true,
+    // The last word may be the start of a longer one (it is being typed); small typos in words of
+    // five letters or more (a shorter word is too near others; a number is meant as typed).
+    prefix: (_term, position, terms) => position === terms.length - 1,
     fuzzy: (term) => (term.length >= 5 && !/^\d+$/.test(term) ? 0.2 : false),
   },
 };
@@ -170,20 +170,28 @@ function hitOf(result: SearchResult): IndexHit {
  * (some as the start of a word, or with a typo), in the role, in the description only.
  */
 function closeness(result: SearchResult): number {
-  const fields = new Set(Object.values(result.match).flat());
-  if (fields.has("n")) {
-    const terms = new Set(result.terms);
-    return result.queryTerms.every((term) => terms.has(term)) ? 0 : 1;
+  let name = false;
+  let role = false;
+  for (const term in result.match) {
+    for (const field of result.match[term]) {
+      if (field === "n") name = true;
+      else if (field === "r") role = true;
+    }
   }
-  return fields.has("r") ? 2 : 3;
+  if (name) return result.queryTerms.every((term) => term in result.match) ? 0 : 1;
+  return role ? 2 : 3;
 }
 
+/** Places in an item and items below these numbers sort by one key (closeness, item, place). */
+const PLACES = 1_000_000;
+const ITEMS = 100_000;
+
 /**
- * The entries whose name, role or description hold every word of the query (each word also as
- * the start of a longer one, or with a small typo): the closest first (`closeness`), equals in
- * the order of their items (`order`: an item's place, lowest first) and of their place in the
- * item, as a diagram lists its symbols; the first `limit` in full, the rest counted. Nothing for
- * a query of no words.
+ * The entries whose name, role or description hold every word of the query (the last word also
+ * as the start of a longer one, words of five letters or more also with a small typo): the
+ * closest first (`closeness`), equals in the order of their items (`order`: an item's place,
+ * lowest first) and of their place in the item, as a diagram lists its symbols; the first
+ * `limit` in full, the rest counted. Nothing for a query of no words.
  */
 export function searchIndex(
   index: OfflineIndexEngine,
@@ -192,18 +200,35 @@ export function searchIndex(
   order: (item: string) => number | undefined = () => 0,
 ): { hits: IndexHit[]; more: number } {
   if (tokenize(text).length === 0) return { hits: [], more: 0 };
-  const found: { result: SearchResult; rank: number; item: number; position: number }[] = [];
-  for (const result of index.search(text)) {
+  const results = index.search(text);
+  // One number per result, sorted as numbers: thousands of results cost no comparator calls.
+  const keys = new Float64Array(results.length);
+  const byKey = new Map<number, SearchResult>();
+  const places = new Map<string, number | undefined>();
+  let count = 0;
+  for (const result of results) {
     const id = String(result.id);
     const mark = id.lastIndexOf("#");
-    const item = order(id.slice(0, mark));
+    const name = id.slice(0, mark);
+    let item = places.get(name);
+    if (item === undefined && !places.has(name)) {
+      item = order(name);
+      places.set(name, item);
+    }
     // An item the caller no longer lists.
     if (item === undefined) continue;
-    found.push({ result, rank: closeness(result), item, position: Number(id.slice(mark + 1)) });
+    const position = Number(id.slice(mark + 1));
+    const key =
+      (closeness(result) * ITEMS + Math.min(item, ITEMS - 1)) * PLACES + Math.min(position, PLACES - 1);
+    keys[count] = key;
+    count += 1;
+    if (!byKey.has(key)) byKey.set(key, result);
   }
-  found.sort((a, b) => a.rank - b.rank || a.item - b.item || a.position - b.position);
-  return {
-    hits: found.slice(0, limit).map(({ result }) => hitOf(result)),
-    more: Math.max(0, found.length - limit),
-  };
+  const sorted = keys.subarray(0, count).sort();
+  const hits: IndexHit[] = [];
+  for (let i = 0; i < Math.min(limit, count); i++) {
+    const result = byKey.get(sorted[i]);
+    if (result !== undefined) hits.push(hitOf(result));
+  }
+  return { hits, more: Math.max(0, count - limit) };
 }
