@@ -63,17 +63,21 @@ export async function benchOfflineSearch(bench: BenchContext): Promise<void> {
   console.log(
     `  index of ${(result.chars / 1e6).toFixed(1)} MB of diagrams built in ${ms(result.buildMs)}; results per query: ${result.found.join(", ")}`,
   );
-  const worst = Math.max(...result.times);
+  // The times come round by round, each round every query in order; the last four are the commonest.
+  const kinds = result.queries.length;
+  const typicalTimes = result.times.filter((_, i) => i % kinds < kinds - 4);
+  const commonTimes = result.times.filter((_, i) => i % kinds >= kinds - 4);
   bench.note(
-    `offline search: ${result.times.length} queries (${result.queries.length} kinds × rounds); slowest ${ms(worst)}`,
+    `offline search: ${result.times.length} queries (${kinds} kinds × rounds); slowest typical ${ms(Math.max(...typicalTimes))}, slowest of the commonest words ${ms(Math.max(...commonTimes))}`,
   );
   bench.row(
     valueRow(
       `search: offline query, ${diagrams} diagrams, CPU ${CPU_SLOWDOWN}× slower`,
-      result.times,
+      typicalTimes,
       ms,
       GOAL,
     ),
   );
+  bench.row(valueRow("search: the commonest words alone (nearly every symbol), same", commonTimes, ms, GOAL));
   bench.row(valueRow(`search: index of ${diagrams} diagrams built (unslowed)`, [result.buildMs], ms));
 }
