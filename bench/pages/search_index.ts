@@ -7,7 +7,9 @@ import {
   searchOfflineCopies,
   wireOfflineIndex,
 } from "../../src/offline_index/offline_index";
-import { setKeysServer } from "../../src/stored_keys";
+import { Save } from "../../src/offline_store";
+import { itemKey, setKeysServer } from "../../src/stored_keys";
+import { Message } from "../../src/types/message";
 import { expose } from "./harness";
 
 const SERVER = "wss://bench.invalid:443";
@@ -109,14 +111,22 @@ expose(async (params) => {
     const { words, draw } = vocabulary(Number(params.vocabulary ?? 6000), random);
     const roles = Array.from({ length: 25 }, () => sentence(draw, random, 1, 3));
     const diagrams = Number(params.diagrams);
-    const started = performance.now();
+    // The copies as a pass stores them, then told to the index as the pass tells them.
     let chars = 0;
+    const stored: { id: string; data: string }[] = [];
     for (let d = 0; d < diagrams; d++) {
       const id = `bench-wf-${d}`;
       const data = diagram(id, Number(params.symbols), draw, random, roles);
       chars += data.length;
-      copyStored({ kind: "WorkFlow", id, name: `Process ${d}`, server: SERVER, code: CODE, data });
+      await Save(
+        itemKey("WorkFlow", id, CODE, SERVER),
+        new Message(1, "GetWorkFlow", data, "", "1.2", false),
+      );
+      stored.push({ id, data });
     }
+    const started = performance.now();
+    for (const [d, { id, data }] of stored.entries())
+      copyStored({ kind: "WorkFlow", id, name: `Process ${d}`, server: SERVER, code: CODE, data });
     // As the pass tells its end: the index is written, and kept read as a search screen keeps it.
     const { passCopiesEnded } = await import("../../src/copy_events");
     passCopiesEnded(SERVER, CODE);

@@ -38,11 +38,6 @@ function engine(): Promise<Engine> {
 const FORMAT = 1;
 /** Main-thread time one background task spends on the index, about. */
 const SLICE_MS = 8;
-/**
- * Characters of stored answers waiting to be indexed beyond which the oldest is read at once:
- * the waiting answers never hold much of the heap, however far the pass runs ahead.
- */
-const WAITING_CHARS_LIMIT = 8_000_000;
 
 type Kind = "WorkFlow" | "Document";
 
@@ -58,14 +53,11 @@ interface ItemEntry {
   count: number;
 }
 
-/** Work waiting for the index, one per item (a newer one replaces it). */
-type Job =
-  | { type: "copy"; kind: Kind; id: string; title: string; data: string; digest: string }
-  /** Read from its stored copy (when the index is rebuilt). */
-  | { type: "stored"; kind: Kind; id: string; title: string }
-  /** Read from its answer already: only its entries wait. */
-  | { type: "entries"; entries: Entries }
-  | { type: "remove" };
+/**
+ * Work waiting for the index, one per item (a newer one replaces it): an item read from its
+ * stored copy (`digest`: of the copy the pass stored, empty when not known), or one removed.
+ */
+type Job = { type: "stored"; kind: Kind; id: string; title: string; digest: string } | { type: "remove" };
 
 /** An item's entries as read from its copy, with what the index keeps of the item. */
 interface Entries {
@@ -102,7 +94,6 @@ class LiveIndex {
   /** Settles once the stored index is read (or found absent, and the rebuild queued); false when it cannot be had now. */
   readonly ready: Promise<boolean>;
   private readonly jobs = new Map<string, Job>();
-  private waitingChars = 0;
   private running = false;
   private dirty = false;
   /** A pass of this server is storing copies: the index is written once it has ended. */
@@ -191,7 +182,7 @@ class LiveIndex {
         const name = itemName(kind, id, this.code);
         // A copy stored meanwhile is newer than this reading of the store.
         if (this.jobs.has(name)) continue;
-        this.jobs.set(name, { type: "stored", kind, id, title: titles.get(name) ?? "" });
+        this.jobs.set(name, { type: "stored", kind, id, title: titles.get(name) ?? "", digest: "" });
         queued += 1;
       }
     }
@@ -218,10 +209,14 @@ class LiveIndex {
     return names;
   }
 
+  /**
+   * A pass stored the item's copy: it is read back once the pass has ended, unless the index
+   * holds that content already. The answer itself is not kept meanwhile: the pass holds no more
+   * of the heap, nor does more work, for the index.
+   */
   stored(copy: StoredCopy): void {
     const name = itemName(copy.kind, copy.id, this.code);
     const known = this.items.get(name);
-    // The same content as indexed: nothing to do (known only once the index is read).
     if (
       known !== undefined &&
       copy.digest !== undefined &&
@@ -230,14 +225,12 @@ class LiveIndex {
     )
       return;
     this.put(name, {
-      type: "copy",
+      type: "stored",
       kind: copy.kind,
       id: copy.id,
       title: copy.name,
-      data: copy.data,
       digest: copy.digest ?? "",
     });
-    this.schedule();
   }
 
   removed(names: readonly string[]): void {
@@ -246,24 +239,11 @@ class LiveIndex {
   }
 
   private put(name: string, job: Job): void {
-    const before = this.jobs.get(name);
-    if (before?.type === "copy") this.waitingChars -= before.data.length;
     this.jobs.delete(name);
     this.jobs.set(name, job);
-    if (job.type === "copy") this.waitingChars += job.data.length;
-    // Far behind the pass: the oldest answers are read now, so that only their entries wait.
-    if (this.waitingChars > WAITING_CHARS_LIMIT && engineLoaded !== undefined) {
-      for (const [waiting, next] of this.jobs) {
-        if (this.waitingChars <= WAITING_CHARS_LIMIT) break;
-        if (next.type !== "copy") continue;
-        this.waitingChars -= next.data.length;
-        const entries = this.entriesOf(engineLoaded, waiting, next);
-        this.jobs.set(waiting, entries ? { type: "entries", entries } : { type: "remove" });
-      }
-    }
   }
 
-  /** The entries of an item's answer; undefined (logged) for one that cannot be read. */
+  /** The entries of an item's copy; undefined (logged) for one that cannot be read. */
   private entriesOf(
     module: Engine,
     name: string,
@@ -292,7 +272,8 @@ class LiveIndex {
       .catch((error: unknown) => log.error("offline search: the index was not updated", error))
       .finally(() => {
         this.running = false;
-        if (this.jobs.size > 0 && !this.dropped) this.schedule();
+        // A pass that opened meanwhile: the rest waits for its end.
+        if (this.jobs.size > 0 && !this.dropped && !this.passOpen) this.schedule();
         else this.settle();
       });
   }
@@ -308,22 +289,17 @@ class LiveIndex {
     };
     await backgroundTask();
     sliceStart = performance.now();
-    while (this.jobs.size > 0 && !this.dropped) {
+    // While a pass stores copies the index waits: the pass is not slowed by it.
+    while (this.jobs.size > 0 && !this.dropped && !this.passOpen) {
       const [name, job] = this.jobs.entries().next().value as [string, Job];
       this.jobs.delete(name);
       let entries: Entries | undefined;
-      if (job.type === "entries") {
-        entries = job.entries;
-      } else if (job.type === "copy") {
-        this.waitingChars -= job.data.length;
-        entries = this.entriesOf(module, name, job);
-      } else if (job.type === "stored") {
+      if (job.type === "stored") {
         // Missing is no error here (removed meanwhile); an unreadable record is logged by the store.
         const copy = await LoadIfStored(itemKey(job.kind, job.id, this.code, this.server));
         // Removed, or stored again, meanwhile.
         if (this.dropped || this.jobs.has(name)) continue;
-        if (copy !== undefined)
-          entries = this.entriesOf(module, name, { ...job, data: copy.msg.Data ?? "", digest: "" });
+        if (copy !== undefined) entries = this.entriesOf(module, name, { ...job, data: copy.msg.Data ?? "" });
       }
       if (entries === undefined) this.forget(name);
       else await this.apply(name, entries, pause);
@@ -449,11 +425,18 @@ class LiveIndex {
   /** Settles once nothing waits for the index (it is read, and the work so far is done). */
   async whenIdle(): Promise<void> {
     await this.ready;
-    if (this.idle && !(this.dirty && !this.passOpen)) return;
+    // While a pass stores copies, what is indexed so far is what there is.
+    if (this.passOpen) return;
+    if (this.idle && !this.dirty) return;
     await new Promise<void>((resolve) => {
       this.idleWaiters.push(resolve);
       this.schedule();
     });
+  }
+
+  /** Changes not yet written. */
+  get dirtyWork(): boolean {
+    return this.dirty;
   }
 
   get unused(): boolean {
@@ -467,9 +450,6 @@ class LiveIndex {
   }
 }
 
-/** The engine's module once loaded: answers read at once when the index falls far behind. */
-let engineLoaded: Engine | undefined;
-
 let current: LiveIndex | undefined;
 
 /** The index of the server and language, read (or built) on first use; another one is let go. */
@@ -480,9 +460,6 @@ function liveIndex(server: string, code: string): LiveIndex {
   // Written first if it holds work not yet written; then let go.
   if (before !== undefined) void before.whenIdle().finally(() => before.drop());
   current = new LiveIndex(server, code);
-  void engine().then((module) => {
-    engineLoaded = module;
-  });
   return current;
 }
 
@@ -611,13 +588,20 @@ export function holdOfflineIndex(code: string): () => void {
   };
 }
 
-/** Settles once the index has nothing waiting and its last change is written. */
+/**
+ * Settles once the index has nothing waiting and its last change is written (after the pass
+ * that is storing copies, if one is).
+ */
 export async function offlineIndexSettled(): Promise<void> {
   for (;;) {
     const live = current;
     if (live === undefined) return;
+    if (live.passOpen) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      continue;
+    }
     await live.whenIdle();
-    if (current === live && live.idle) return;
-    if (current !== live) continue;
+    if (current === live && live.idle && !live.dirtyWork) return;
+    if (current === live) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }

@@ -237,9 +237,10 @@ describe("offline search", () => {
     search.forget();
     // A pass stores another diagram and tells the index, as it does for every copy.
     storeDiagram("wf-o", [{ Name: "Welcome the new colleague", Id: "o-welcome" }]);
-    const { copyStored } = await import("../../copy_events");
+    const { copyStored, passCopiesEnded } = await import("../../copy_events");
     const data = JSON.parse(store.values.get(`WorkFlow_wf-o_${CODE}`) ?? "{}").msg.Data;
     copyStored({ kind: "WorkFlow", id: "wf-o", name: "Onboarding", server: "", code: CODE, data });
+    passCopiesEnded("", CODE);
     expect((await search.search(CODE, "welcome", info))?.results.map((e) => e.Name)).toContain(
       "Welcome the new colleague",
     );
