@@ -29,18 +29,19 @@ import { AssetImage } from "../../widgets/AssetImage";
 import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import type { DescriptionLink } from "./description_link";
-import { ShowMoreActivity } from "./details_panel";
-import { DiagramCanvas } from "./diagram_canvas";
-import { panelExtent, pictureExceeds } from "./diagram_geometry";
-import { useDiagramLink } from "./diagram_link";
-import { loadDiagram } from "./diagram_loader";
-import { FindLayer, FindOpenButton, useDiagramFind } from "./find_bar";
-import { OverviewMap, overviewBox, readOverviewShown, storeOverviewShown } from "./overview_map";
-import { releasePicture } from "./picture_decoder";
-import { clear, select, selection, useSelected } from "./selection";
-import { ViewControls } from "./view_controls";
-import { isTextEntry, keyCommand } from "./view_keys";
+import { DiagramCanvas } from "./canvas/diagram_canvas";
+import { WorkflowGraphics } from "./canvas/workflow_graphics";
+import type { DescriptionLink } from "./description/description_link";
+import { FindLayer, FindOpenButton, useDiagramFind } from "./find/find_bar";
+import { loadDiagram } from "./model/diagram_loader";
+import { clear, select, selection, useSelected } from "./model/selection";
+import { useDiagramLink } from "./page/diagram_link";
+import { ShowMoreActivity } from "./panel/details_panel";
+import { releasePicture } from "./picture/picture_decoder";
+import { panelExtent, pictureExceeds } from "./view/diagram_geometry";
+import { OverviewMap, overviewBox, readOverviewShown, storeOverviewShown } from "./view/overview_map";
+import { ViewControls } from "./view/view_controls";
+import { isTextEntry, keyCommand } from "./view/view_keys";
 import {
   AvailableDiagramScreen,
   DESELECT_MS,
@@ -55,11 +56,10 @@ import {
   type ViewCommand,
   type ViewPlan,
   type WorkFlowPageState,
-} from "./view_state";
-import { WorkflowGraphics } from "./workflow_graphics";
+} from "./view/view_state";
 
 // The selection as importers of the page have read it.
-export { active_sym } from "./selection";
+export { active_sym } from "./model/selection";
 
 // The bar grows with a title that wraps at large text sizes.
 const TOP_BAR_HEIGHT = 60;
