@@ -1,9 +1,9 @@
 // The diagram canvas: the painting, the gesture surface over it, and the symbol layer.
 import {
   type ReactNode,
-  useCallback,
   useDeferredValue,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,10 +12,9 @@ import {
 import type { Point, Rect, Size } from "../../../toolkit/geometry_types";
 import { attachGestures } from "../../../toolkit/gestures";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import { type FindMarking, FindMarks } from "../find/find_marks";
-import { makeLevelsWhenIdle } from "../picture/picture_levels";
-import { type DiagramView, visiblePictureRect } from "../view/diagram_geometry";
-import type { ViewAction } from "../view/view_state";
+import type { DiagramModel } from "../model";
+import { makeLevelsWhenIdle } from "../picture";
+import { type DiagramView, type ViewAction, visiblePictureRect } from "../view";
 import { backingSize } from "./canvas_backing";
 import { SymbolButtons } from "./symbol_layer";
 import type { WorkflowGraphics } from "./workflow_graphics";
@@ -41,39 +40,50 @@ function snappedRegion(view: DiagramView, screen: Size): Rect {
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
+/**
+ * Where marks laid over the picture (find's outlines) are drawn: the picture region the symbol
+ * buttons are made for, and the view's scale. The marks' layer moves with the symbols.
+ */
+export interface MarksPlace {
+  regionX: number;
+  regionY: number;
+  regionWidth: number;
+  regionHeight: number;
+  scale: number;
+}
+
 export /** The canvas layer: the painting, the gesture surface, and the symbols' buttons. */
 function DiagramCanvas({
   painter,
   size,
   dispatch,
-  symbols,
+  model,
   scale,
   centerOffset,
   panOffset,
-  findMarking,
+  marks,
 }: {
   painter: WorkflowGraphics;
   size: Size;
   /** The page's view actions; stable for the page's life. */
   dispatch: (action: ViewAction) => void;
-  symbols: readonly WorkFlowActivity[];
+  model: DiagramModel;
   scale: number;
   centerOffset: Point;
   panOffset: Point;
-  /** Find's matches to outline, while its field is open. */
-  findMarking?: FindMarking;
+  /** Marks to lay over the picture with the symbols (find's matches, while its field is open). */
+  marks?: (place: MarksPlace) => ReactNode;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const painted = useRef<WorkflowGraphics | undefined>(undefined);
-  const latest = useRef(painter);
-  latest.current = painter;
   const frame = useRef<number | undefined>(undefined);
   const backing = useRef({ width: 0, height: 0, ratio: 0 });
   /** The canvas's CSS size as the resize observer last gave it: no layout read per frame. */
   const cssSize = useRef<Size | undefined>(undefined);
 
-  const paintNow = useCallback(() => {
+  // Paints the painter of the last render the page committed.
+  const paintNow = useEffectEvent(() => {
     frame.current = undefined;
     const element = canvas.current;
     const ctx = element?.getContext("2d");
@@ -96,15 +106,15 @@ function DiagramCanvas({
     ctx.clearRect(0, 0, width, height);
     // The gesture surface starts 10 units down; the painting is not clipped to it.
     ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
-    latest.current.paintGround(ctx);
-    latest.current.paint(ctx, { width: css.width, height: css.height - CANVAS_GAP });
-    if (latest.current.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
-    painted.current = latest.current;
-  }, []);
+    painter.paintGround(ctx);
+    painter.paint(ctx, { width: css.width, height: css.height - CANVAS_GAP });
+    if (painter.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
+    painted.current = painter;
+  });
 
-  const schedule = useCallback(() => {
-    if (frame.current === undefined) frame.current = requestAnimationFrame(paintNow);
-  }, [paintNow]);
+  const schedule = useEffectEvent(() => {
+    if (frame.current === undefined) frame.current = requestAnimationFrame(() => paintNow());
+  });
 
   useLayoutEffect(() => {
     const last = painted.current;
@@ -126,7 +136,7 @@ function DiagramCanvas({
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       frame.current = undefined;
     };
-  }, [schedule]);
+  }, []);
 
   // While a drag or a pinch runs the symbol layer stays where it was and is placed once after:
   // moving hundreds of buttons at every frame costs Chromium style, hit-testing and compositing
@@ -201,21 +211,19 @@ function DiagramCanvas({
   // The focus ring keeps its width at every zoom. The scale goes only onto the focused symbol:
   // set on the layer, it would restyle every symbol button at every frame of a gesture.
   const layer = useRef<HTMLDivElement>(null);
-  const currentScale = useRef(placed.scale);
-  currentScale.current = placed.scale;
   useLayoutEffect(() => {
     layer.current
       ?.querySelector<HTMLElement>(".wf-symbol:focus")
       ?.style.setProperty("--wf-scale", String(placed.scale));
   }, [placed.scale]);
+  const onFocusIn = useEffectEvent((event: FocusEvent) => {
+    if (event.target instanceof HTMLElement)
+      event.target.style.setProperty("--wf-scale", String(placed.scale));
+  });
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
-    const onFocus = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement) {
-        event.target.style.setProperty("--wf-scale", String(currentScale.current));
-      }
-    };
+    const onFocus = (event: FocusEvent) => onFocusIn(event);
     element.addEventListener("focusin", onFocus);
     return () => element.removeEventListener("focusin", onFocus);
   }, []);
@@ -243,7 +251,7 @@ function DiagramCanvas({
         >
           <div ref={layer} className="wf-symbol-layer" style={{ transform: overlayTransform }}>
             <SymbolButtons
-              symbols={symbols}
+              model={model}
               onActivate={symbolActions.activate}
               onReveal={symbolActions.reveal}
               regionX={regionX}
@@ -251,16 +259,7 @@ function DiagramCanvas({
               regionWidth={regionWidth}
               regionHeight={regionHeight}
             />
-            {findMarking ? (
-              <FindMarks
-                marking={findMarking}
-                scale={scale}
-                regionX={regionX}
-                regionY={regionY}
-                regionWidth={regionWidth}
-                regionHeight={regionHeight}
-              />
-            ) : null}
+            {marks?.({ regionX, regionY, regionWidth, regionHeight, scale })}
           </div>
         </div>
       </div>

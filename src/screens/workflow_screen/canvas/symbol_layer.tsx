@@ -1,20 +1,11 @@
 // The symbols as an accessible layer of buttons over the diagram canvas.
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import { useSelected } from "../model/selection";
-import { symbolMeets } from "../view/diagram_geometry";
+import { type DiagramModel, useSelected } from "../model";
+import { symbolMeets } from "../view";
 
 /** Beyond this many symbols, buttons are made only for those in and around the view. */
 export const SYMBOL_WINDOW = 300;
-
-function hasFullBox(symbol: WorkFlowActivity): boolean {
-  return (
-    symbol.X !== undefined &&
-    symbol.Y !== undefined &&
-    symbol.Width !== undefined &&
-    symbol.Height !== undefined
-  );
-}
 
 /**
  * The symbols as an accessible list of buttons laid over the canvas, in list order. A large
@@ -22,7 +13,7 @@ function hasFullBox(symbol: WorkFlowActivity): boolean {
  * is on); Tab then moves through every symbol in list order, the next one made on the way.
  */
 export const SymbolButtons = memo(function SymbolButtons({
-  symbols,
+  model,
   onActivate,
   onReveal,
   regionX,
@@ -30,7 +21,7 @@ export const SymbolButtons = memo(function SymbolButtons({
   regionWidth,
   regionHeight,
 }: {
-  symbols: readonly WorkFlowActivity[];
+  model: DiagramModel;
   onActivate: (activity: WorkFlowActivity) => void;
   onReveal: (activity: WorkFlowActivity) => void;
   regionX: number;
@@ -39,13 +30,7 @@ export const SymbolButtons = memo(function SymbolButtons({
   regionHeight: number;
 }): ReactNode {
   const selected = useSelected();
-  const placed = useMemo(() => {
-    const indices: number[] = [];
-    symbols.forEach((symbol, index) => {
-      if (hasFullBox(symbol)) indices.push(index);
-    });
-    return indices;
-  }, [symbols]);
+  const placed = model.placed;
   const windowed = placed.length > SYMBOL_WINDOW;
   /** Position in `placed` of the symbol that Tab enters the list on. */
   const [current, setCurrent] = useState(0);
@@ -57,22 +42,21 @@ export const SymbolButtons = memo(function SymbolButtons({
     const region = { x: regionX, y: regionY, width: regionWidth, height: regionHeight };
     const positions: number[] = [];
     for (let k = 0; k < placed.length && positions.length < SYMBOL_WINDOW; k++) {
-      if (symbolMeets(symbols[placed[k]], region)) positions.push(k);
+      if (symbolMeets(placed[k].activity, region)) positions.push(k);
     }
     return positions;
-  }, [windowed, placed, symbols, regionX, regionY, regionWidth, regionHeight]);
+  }, [windowed, placed, regionX, regionY, regionWidth, regionHeight]);
 
   const positions = useMemo(() => {
     if (!windowed) return shown;
     const extra = [Math.min(current, placed.length - 1)];
     if (selected) {
-      const index = symbols.indexOf(selected);
-      const at = placed.indexOf(index);
+      const at = model.placedPosition(selected);
       if (at >= 0) extra.push(at);
     }
     const all = new Set([...shown, ...extra.filter((k) => k >= 0)]);
     return [...all].sort((a, b) => a - b);
-  }, [windowed, shown, current, placed, symbols, selected]);
+  }, [windowed, shown, current, placed.length, model, selected]);
 
   useLayoutEffect(() => {
     const position = pendingFocus.current;
@@ -89,15 +73,15 @@ export const SymbolButtons = memo(function SymbolButtons({
     event.preventDefault();
     pendingFocus.current = next;
     setCurrent(next);
-    onReveal(symbols[placed[next]]);
+    onReveal(placed[next].activity);
   };
 
   return (
     <ul ref={list} className="wf-symbols" aria-label="Activities" onKeyDown={onKeyDown}>
       {positions.map((position) => {
-        const symbol = symbols[placed[position]];
+        const { activity: symbol, index } = placed[position];
         return (
-          <li key={placed[position]} aria-setsize={placed.length} aria-posinset={position + 1}>
+          <li key={index} aria-setsize={placed.length} aria-posinset={position + 1}>
             <button
               type="button"
               className="wf-symbol"

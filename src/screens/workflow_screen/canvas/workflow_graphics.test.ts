@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WorkFlow } from "../../../types/workflow";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
-import { type DiagramPicture, levelScale, PICTURE_GROUND, WorkflowGraphics } from "./workflow_graphics";
+import type { DiagramPicture } from "../picture";
+import { levelScale, PICTURE_GROUND, WorkflowGraphics } from "./workflow_graphics";
 
 /** A 2D context that records the calls the painter makes. */
 function recordingContext() {

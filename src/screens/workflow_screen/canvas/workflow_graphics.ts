@@ -1,26 +1,9 @@
+// The diagram painter: the picture under the view's transform, the selected symbol outlined.
 import type { Point, Size } from "../../../toolkit/geometry_types";
 import type { WorkFlow } from "../../../types/workflow";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-
-/** One piece of a decoded picture, placed in picture pixels. */
-export interface PictureTile extends Point {
-  image: CanvasImageSource;
-}
-
-/** A reduced copy of the picture: `scale` of its size, tiles placed in the copy's pixels. */
-export interface PictureLevel {
-  scale: number;
-  tiles: readonly PictureTile[];
-}
-
-/**
- * A decoded diagram picture. Pictures beyond the platform's texture limit are held as several
- * tiles, each small enough to be drawn. Large pictures gain reduced copies once the page is idle.
- */
-export interface DiagramPicture extends Size {
-  tiles: readonly PictureTile[];
-  levels?: PictureLevel[];
-}
+import { hasFullBox } from "../model";
+import type { DiagramPicture, PictureLevel } from "../picture";
 
 /**
  * The copy to draw from when one picture pixel covers `drawScale` device pixels: the smallest
@@ -103,13 +86,7 @@ export class WorkflowGraphics {
     for (const tile of level.tiles) ctx.drawImage(tile.image, tile.x, tile.y);
     if (level.scale !== 1) ctx.restore();
     const sym = this.activeSym;
-    if (
-      sym &&
-      sym.X !== undefined &&
-      sym.Y !== undefined &&
-      sym.Width !== undefined &&
-      sym.Height !== undefined
-    ) {
+    if (sym && hasFullBox(sym)) {
       ctx.strokeStyle = OUTLINE_COLOUR;
       ctx.lineWidth = OUTLINE_WIDTH;
       ctx.strokeRect(sym.X, sym.Y, sym.Width, sym.Height);

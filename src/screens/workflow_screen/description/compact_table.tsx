@@ -1,5 +1,5 @@
 // The compact table view of a description's tables, inline and inside the table popup.
-import "../popups/TablePopup.css";
+import "./compact_table.css";
 import type { Element } from "html-react-parser";
 import { type ReactNode, type RefObject, useMemo } from "react";
 import type { DescriptionLinkHandler } from "./description_link";

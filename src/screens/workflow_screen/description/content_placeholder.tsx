@@ -1,4 +1,4 @@
-import "../popups/TablePopup.css";
+import "./compact_table.css";
 import type { ReactNode } from "react";
 import { AssetImage } from "../../../widgets/AssetImage";
 

@@ -1,17 +1,26 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
+import { usePagePopups } from "../popups";
 import { LONG_RUN, RUN_PIECE, renderDescription } from "./description_blocks";
 import type { DescriptionLink } from "./description_link";
+import { DescriptionPopupsContext } from "./description_popups";
 import { DESCRIPTION_TAGS } from "./description_sanitizer";
 
 afterEach(cleanup);
 
+/** The description on a page that opens its popups, as the diagram page does. */
+function OnPage({ children }: { children: ReactNode }): ReactNode {
+  const popups = usePagePopups();
+  return <DescriptionPopupsContext value={popups.opener}>{children}</DescriptionPopupsContext>;
+}
+
 function shown(html: string, onLink: (link: DescriptionLink) => void = () => {}): HTMLElement {
   const view = renderDescription(html, onLink);
-  const { container } = render(<NavigatorHost initial={pageRoute(() => <>{view}</>)} />);
+  const { container } = render(<NavigatorHost initial={pageRoute(() => <OnPage>{view}</OnPage>)} />);
   const description = container.querySelector<HTMLElement>(".wf-description");
   if (!description) throw new Error("no description");
   return description;

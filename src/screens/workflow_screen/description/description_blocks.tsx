@@ -7,16 +7,14 @@ import parse, {
   type Text,
 } from "html-react-parser";
 import { type ReactNode, useRef } from "react";
-import { HeroDialogRoute, heroName } from "../../../hero_dialog_route";
 import { getLabel, getLabelWidget } from "../../../language";
-import { useNavigator } from "../../../toolkit/navigation";
 import { AssetImage } from "../../../widgets/AssetImage";
 import { InterText } from "../../../widgets/InterText";
-import { pictureBase64, usePictureUrl } from "../picture/picture_url";
-import { ImagePopup, TablePopup } from "../popups/TablePopup";
+import { pictureBase64, usePictureUrl } from "../picture";
 import { QWTable } from "./compact_table";
 import { ContentPlaceholder } from "./content_placeholder";
 import { type DescriptionLinkHandler, linkOpens } from "./description_link";
+import { useDescriptionPopups } from "./description_popups";
 import { DESCRIPTION_TAGS, sanitizeDescription } from "./description_sanitizer";
 import { descendants, innerHtml, isElement, textContent } from "./html_nodes";
 
@@ -52,7 +50,7 @@ interface EnclosingLink {
 }
 
 function DescriptionPicture({ element, link }: { element: Element; link?: EnclosingLink }): ReactNode {
-  const navigator = useNavigator();
+  const popups = useDescriptionPopups();
   const frame = useRef<HTMLDivElement>(null);
   const base64 = pictureBase64(element.attribs.src);
   const picture = usePictureUrl(base64);
@@ -70,16 +68,7 @@ function DescriptionPicture({ element, link }: { element: Element; link?: Enclos
       </button>
     );
   }
-  const open = () => {
-    const route = new HeroDialogRoute(
-      (self) => <ImagePopup base64={base64} route={self} flightName={heroName(tag)} />,
-      {
-        tag,
-        source: frame.current,
-      },
-    );
-    void route.open(navigator);
-  };
+  const open = () => popups?.openPicture(base64, { tag, source: frame.current });
   const shown = (
     <div ref={frame} className="wf-picture-frame">
       {picture.state === "ready" ? <img src={picture.url} alt={alt} /> : null}
@@ -114,16 +103,10 @@ function DescriptionTable({
   element: Element;
   onLink: DescriptionLinkHandler;
 }): ReactNode {
-  const navigator = useNavigator();
+  const popups = useDescriptionPopups();
   const frame = useRef<HTMLDivElement>(null);
   const tag = flightTag(element, "table");
-  const open = () => {
-    const route = new HeroDialogRoute(
-      (self) => <TablePopup element={element} onLink={onLink} route={self} flightName={heroName(tag)} />,
-      { tag, source: frame.current },
-    );
-    void route.open(navigator);
-  };
+  const open = () => popups?.openTable(element, onLink, { tag, source: frame.current });
   return (
     // A block, not a button: the table's own links stay separate controls; the row below is the
     // keyboard's way in.

@@ -24,8 +24,8 @@ vi.mock("./description_blocks", async (importOriginal) => {
   };
 });
 
-const { ShowMoreActivity } = await import("../panel/details_panel");
-const { clear, select } = await import("../model/selection");
+const { ShowMoreActivity } = await import("../panel");
+const { clear, select } = await import("../model");
 
 function activity(description: string): WorkFlowActivity {
   return new WorkFlowActivity("Approve invoice", "Task", 0, 0, 10, 10, [

@@ -2,15 +2,13 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { foldText } from "../../../toolkit/fold_text";
 import { SymbolAttribute } from "../../../types/symbol_attribute";
+import { WorkFlow } from "../../../types/workflow";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
-import {
-  decodeEntities,
-  descriptionText,
-  FIND_MARKUP_LIMIT,
-  FIND_TEXT_LIMIT,
-  findMatches,
-  stepMatch,
-} from "../model/find_text";
+import { DiagramModel, decodeEntities, descriptionText, FIND_MARKUP_LIMIT, FIND_TEXT_LIMIT } from "../model";
+import { findMatches, stepMatch } from "./diagram_find";
+
+/** The model of a diagram of these symbols, as the loader builds it. */
+const modelOf = (symbols: WorkFlowActivity[]) => new DiagramModel(new WorkFlow("wf", symbols, ""));
 
 function symbol(name: string | undefined, role?: string, description?: string, box = true): WorkFlowActivity {
   const attributes = [
@@ -149,17 +147,18 @@ describe("findMatches", () => {
     ["ø by o, in a description's reference", "kjop", [soknad]],
     ["the query's ø folds as well", "SØKNAD", [soknad]],
   ])("%s", (_name, query, expected) => {
-    expect(findMatches(symbols, query)).toEqual(expected);
+    expect(findMatches(modelOf(symbols), query)).toEqual(expected);
   });
 
   it("reads each symbol list once and keeps answering from it", () => {
     const list = [symbol("One", "Role"), symbol("Two", "Role")];
-    expect(findMatches(list, "one")).toEqual([list[0]]);
+    const model = modelOf(list);
+    expect(findMatches(model, "one")).toEqual([list[0]]);
     // A record changed after the first query is not read again: the list is the loaded diagram's.
     list[0].Name = "Changed";
-    expect(findMatches(list, "one")).toEqual([list[0]]);
+    expect(findMatches(model, "one")).toEqual([list[0]]);
     // Another list (another diagram, or the same one loaded again) is read afresh.
-    expect(findMatches([...list], "one")).toEqual([]);
+    expect(findMatches(modelOf([...list]), "one")).toEqual([]);
   });
 });
 
@@ -225,8 +224,9 @@ describe("large markup", () => {
     const heavy = [0, 1, 2].map((i) => symbol(`Heavy ${i}`, "Role", `${nested(50_000)}<p>needle ${i}</p>`));
     expect(heavy[0].Attributes[1].Value?.length).toBeGreaterThan(450_000);
     // Hidden until the end: the text after them is inside the svg elements and shows nothing.
-    expect(findMatches(heavy, "needle")).toEqual([]);
-    expect(findMatches(heavy, "heavy 2")).toEqual([heavy[2]]);
+    const model = modelOf(heavy);
+    expect(findMatches(model, "needle")).toEqual([]);
+    expect(findMatches(model, "heavy 2")).toEqual([heavy[2]]);
   });
 
   it("reads 3.6 MB of nesting in one pass: minutes for a reader that goes back over its open elements", () => {
@@ -247,14 +247,14 @@ describe("large markup", () => {
     const text = descriptionText(long);
     expect(text.length).toBeLessThanOrEqual(FIND_TEXT_LIMIT);
     const symbols = [symbol("Long", "Role", long)];
-    expect(findMatches(symbols, "first words")).toEqual(symbols);
-    expect(findMatches(symbols, "last words")).toEqual([]);
+    expect(findMatches(modelOf(symbols), "first words")).toEqual(symbols);
+    expect(findMatches(modelOf(symbols), "last words")).toEqual([]);
   });
 
   it("reads text before a picture too large to read past", () => {
     const picture = `<img src="data:image/png;base64, ${"A".repeat(FIND_MARKUP_LIMIT)}">`;
     const symbols = [symbol("Pictured", "Role", `<p>caption above</p>${picture}<p>caption below</p>`)];
-    expect(findMatches(symbols, "caption above")).toEqual(symbols);
-    expect(findMatches(symbols, "caption below")).toEqual([]);
+    expect(findMatches(modelOf(symbols), "caption above")).toEqual(symbols);
+    expect(findMatches(modelOf(symbols), "caption below")).toEqual([]);
   });
 });

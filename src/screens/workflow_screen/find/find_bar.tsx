@@ -1,9 +1,8 @@
-// Find in the diagram, on screen: the find button and the field over the canvas, their keys, the
-// count and the spoken status. The matching itself is diagram_find's.
+// Find in the diagram, on screen: the find button and the field over the canvas, the count and
+// the spoken status; the find state the page's keys act on. The matching itself is diagram_find's.
 import "./find_bar.css";
 import {
   type ReactNode,
-  type Ref,
   type RefObject,
   useCallback,
   useEffect,
@@ -15,8 +14,9 @@ import {
 import { getLabel } from "../../../language";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import { AssetImage } from "../../../widgets/AssetImage";
-import { findMatches, stepMatch } from "../model/find_text";
-import { ViewControlButton } from "../view/view_controls";
+import type { DiagramModel } from "../model";
+import { VIEW_ACTIONS, ViewControlButton } from "../view";
+import { findMatches, stepMatch } from "./diagram_find";
 
 /** The count is spoken once it has stayed the same this long: typing is not read out letter by letter. */
 export const ANNOUNCE_SETTLE_MS = 500;
@@ -26,48 +26,86 @@ export interface DiagramFind {
   query: string;
   /** The symbols the query finds, in list order; none while the field is closed. */
   matches: readonly WorkFlowActivity[];
+  /** The page's selection among the matches, or -1. */
+  current: number;
   setQuery: (query: string) => void;
   /** Opens the field (or goes back to it) with its text selected. */
   openFind: () => void;
+  /** Closes the field; the keyboard goes back to the find button. */
   close: () => void;
-  /** Grows by one at each request to put the keyboard in the field. */
+  /** Chooses the next (1) or previous (-1) match, round the ends. */
+  step: (direction: 1 | -1) => void;
+  /** Puts the keyboard in the open field, its text selected. */
+  focusField: () => void;
+  /** Grows by one at each request to put the keyboard in the field once it is shown. */
   focusRequests: number;
-}
-
-function isFindKey(event: KeyboardEvent | React.KeyboardEvent): boolean {
-  return (
-    (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === "f"
-  );
+  field: RefObject<HTMLInputElement | null>;
+  /** The find button among the view controls. */
+  button: RefObject<HTMLButtonElement | null>;
 }
 
 /**
- * The find state of one diagram page. While `active` (the page is on top and its diagram
- * loaded), Ctrl+F or Cmd+F opens the page's own find instead of the browser's.
+ * The find state of one diagram page. Its keys (Ctrl+F or Cmd+F, and the field's Escape and
+ * Enter) are the page's key handler's, which calls these.
  */
-export function useDiagramFind(symbols: readonly WorkFlowActivity[], active: boolean): DiagramFind {
+export function useDiagramFind(
+  model: DiagramModel,
+  selected: WorkFlowActivity | undefined,
+  /** Selects a match as a tap would. */
+  onChoose: (activity: WorkFlowActivity) => void,
+): DiagramFind {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const [focusRequests, setFocusRequests] = useState(0);
+  const field = useRef<HTMLInputElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const returnFocus = useRef(false);
 
   const openFind = useCallback(() => {
     setOpen(true);
     setFocusRequests((n) => n + 1);
   }, []);
-  const close = useCallback(() => setOpen(false), []);
+  const close = useCallback(() => {
+    returnFocus.current = true;
+    setOpen(false);
+  }, []);
+  const focusField = useCallback(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+  useLayoutEffect(() => {
+    if (open || !returnFocus.current) return;
+    returnFocus.current = false;
+    button.current?.focus({ preventScroll: true });
+  }, [open]);
 
+  const matches = useMemo(() => (open ? findMatches(model, query) : []), [open, model, query]);
+  const current = selected ? matches.indexOf(selected) : -1;
+  // Where next and previous go on from once the panel is closed: the match chosen last.
+  const lastChosen = useRef<WorkFlowActivity | undefined>(undefined);
   useEffect(() => {
-    if (!active) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (!isFindKey(event) || event.defaultPrevented) return;
-      event.preventDefault();
-      openFind();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [active, openFind]);
+    if (current >= 0) lastChosen.current = matches[current];
+  }, [current, matches]);
+  const step = (direction: 1 | -1) => {
+    const from = current >= 0 ? current : lastChosen.current ? matches.indexOf(lastChosen.current) : -1;
+    const next = stepMatch(matches.length, from, direction);
+    if (next >= 0) onChoose(matches[next]);
+  };
 
-  const matches = useMemo(() => (open ? findMatches(symbols, query) : []), [open, symbols, query]);
-  return { open, query, matches, setQuery, openFind, close, focusRequests };
+  return {
+    open,
+    query,
+    matches,
+    current,
+    setQuery,
+    openFind,
+    close,
+    step,
+    focusField,
+    focusRequests,
+    field,
+    button,
+  };
 }
 
 interface FindStatus {
@@ -116,57 +154,17 @@ function useSettled(text: string, delayMs: number): string {
   return settled;
 }
 
-function FindField({
-  find,
-  selected,
-  onChoose,
-  onClosed,
-}: {
-  find: DiagramFind;
-  selected: WorkFlowActivity | undefined;
-  onChoose: (activity: WorkFlowActivity) => void;
-  onClosed: () => void;
-}): ReactNode {
-  const field = useRef<HTMLInputElement>(null);
-  const { matches, query } = find;
-  const current = selected ? matches.indexOf(selected) : -1;
-  // Where next and previous go on from once the panel is closed: the match chosen last.
-  const lastChosen = useRef<WorkFlowActivity | undefined>(undefined);
-  useEffect(() => {
-    if (current >= 0) lastChosen.current = matches[current];
-  }, [current, matches]);
+function FindField({ find }: { find: DiagramFind }): ReactNode {
+  const { field, matches, query, current } = find;
 
   useLayoutEffect(() => {
     if (find.focusRequests === 0) return;
     field.current?.focus({ preventScroll: true });
     field.current?.select();
-  }, [find.focusRequests]);
-
-  const step = (direction: 1 | -1) => {
-    const from = current >= 0 ? current : lastChosen.current ? matches.indexOf(lastChosen.current) : -1;
-    const next = stepMatch(matches.length, from, direction);
-    if (next >= 0) onChoose(matches[next]);
-  };
+  }, [find.focusRequests, field]);
 
   const status = findStatus(query, matches.length, current, matches[current]?.Name);
   const spoken = useSettled(status.spoken, ANNOUNCE_SETTLE_MS);
-
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    // The field's keys are its own: none of them pans, zooms or closes the panel.
-    event.stopPropagation();
-    if (event.nativeEvent.isComposing) return;
-    if (event.key === "Escape") {
-      event.preventDefault();
-      onClosed();
-    } else if (isFindKey(event)) {
-      event.preventDefault();
-      field.current?.focus();
-      field.current?.select();
-    } else if (event.key === "Enter" && event.target === field.current) {
-      event.preventDefault();
-      step(event.shiftKey ? -1 : 1);
-    }
-  };
 
   const nothing = matches.length === 0;
   const previousLabel = getLabel("find_previous", "Previous match");
@@ -175,7 +173,7 @@ function FindField({
   const fieldLabel = getLabel("find_field", "Find in diagram");
   return (
     // biome-ignore lint/a11y/useSemanticElements: a search landmark over the canvas, not a form that submits
-    <div className="wf-find-bar" role="search" onKeyDown={onKeyDown}>
+    <div className="wf-find-bar" role="search">
       <AssetImage name="assets/a_search.svg" width={22} height={22} />
       <input
         ref={field}
@@ -200,7 +198,7 @@ function FindField({
         aria-label={previousLabel}
         title={previousLabel}
         disabled={nothing}
-        onClick={() => step(-1)}
+        onClick={() => find.step(-1)}
       >
         <AssetImage name="assets/a_down.svg" width={22} height={22} quarterTurns={2} />
       </button>
@@ -210,7 +208,7 @@ function FindField({
         aria-label={nextLabel}
         title={nextLabel}
         disabled={nothing}
-        onClick={() => step(1)}
+        onClick={() => find.step(1)}
       >
         <AssetImage name="assets/a_down.svg" width={22} height={22} />
       </button>
@@ -219,7 +217,7 @@ function FindField({
         className="wf-find-button"
         aria-label={closeLabel}
         title={closeLabel}
-        onClick={onClosed}
+        onClick={find.close}
       >
         <AssetImage name="assets/close_without_circle.svg" width={22} height={22} />
       </button>
@@ -236,38 +234,17 @@ function FindField({
  */
 export function FindLayer({
   find,
-  selected,
-  onChoose,
   top,
   right,
   onRoom,
-  openButton,
 }: {
   find: DiagramFind;
-  /** This page's selection: the current match when it is one. */
-  selected: WorkFlowActivity | undefined;
-  /** Selects a match as a tap would. */
-  onChoose: (activity: WorkFlowActivity) => void;
   top: number;
   right: number;
   /** How far down the canvas the open bar reaches (0 while closed), for the fit beside the panel. */
   onRoom: (height: number) => void;
-  /** The find button among the view controls, which has the focus back when the bar closes. */
-  openButton: RefObject<HTMLButtonElement | null>;
 }): ReactNode {
-  const button = openButton;
   const layer = useRef<HTMLDivElement>(null);
-  const returnFocus = useRef(false);
-  const { close } = find;
-  const onClosed = useCallback(() => {
-    returnFocus.current = true;
-    close();
-  }, [close]);
-  useLayoutEffect(() => {
-    if (find.open || !returnFocus.current) return;
-    returnFocus.current = false;
-    button.current?.focus({ preventScroll: true });
-  }, [find.open, button]);
 
   useLayoutEffect(() => {
     const element = layer.current;
@@ -287,30 +264,12 @@ export function FindLayer({
 
   return (
     <div ref={layer} className="wf-find-layer" style={{ top, right }}>
-      {find.open ? (
-        <FindField find={find} selected={selected} onChoose={onChoose} onClosed={onClosed} />
-      ) : null}
+      {find.open ? <FindField find={find} /> : null}
     </div>
   );
 }
 
 /** The find button, first in the canvas's control group while the bar is closed. */
-export function FindOpenButton({
-  find,
-  buttonRef,
-}: {
-  find: DiagramFind;
-  buttonRef: Ref<HTMLButtonElement>;
-}): ReactNode {
-  return (
-    <ViewControlButton
-      labelKey="find_open"
-      text="Find in diagram"
-      keyShortcuts="Control+F Meta+F"
-      buttonRef={buttonRef}
-      onClick={find.openFind}
-    >
-      <AssetImage name="assets/a_search.svg" width={24} height={24} />
-    </ViewControlButton>
-  );
+export function FindOpenButton({ find }: { find: DiagramFind }): ReactNode {
+  return <ViewControlButton action={VIEW_ACTIONS.openFind} buttonRef={find.button} onClick={find.openFind} />;
 }

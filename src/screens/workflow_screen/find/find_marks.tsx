@@ -1,8 +1,8 @@
 // The outlines of find's matches, laid over the picture in the symbol layer.
 import { type CSSProperties, memo, type ReactNode, useMemo } from "react";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import { SYMBOL_WINDOW } from "../canvas/symbol_layer";
-import { symbolMeets } from "../view/diagram_geometry";
+import { type MarksPlace, SYMBOL_WINDOW } from "../canvas";
+import { symbolMeets } from "../view";
 
 /** What the canvas outlines for find: its matches, one of them perhaps the current one. */
 export interface FindMarking {
@@ -10,12 +10,7 @@ export interface FindMarking {
   current: WorkFlowActivity | undefined;
 }
 
-interface Region {
-  regionX: number;
-  regionY: number;
-  regionWidth: number;
-  regionHeight: number;
-}
+type Region = Omit<MarksPlace, "scale">;
 
 const MarkList = memo(function MarkList({
   matches,
@@ -58,14 +53,7 @@ const MarkList = memo(function MarkList({
  * The matches outlined in a width that stays the same on screen at every zoom. The scale is set
  * on this layer only, so a frame of a gesture restyles the outlines and none of the symbols.
  */
-export function FindMarks({
-  marking,
-  scale,
-  ...region
-}: {
-  marking: FindMarking;
-  scale: number;
-} & Region): ReactNode {
+export function FindMarks({ marking, scale, ...region }: { marking: FindMarking } & MarksPlace): ReactNode {
   return (
     <div className="wf-find-marks" aria-hidden="true" style={{ "--wf-find-scale": scale } as CSSProperties}>
       <MarkList

@@ -1,7 +1,7 @@
-// Find in the diagram: which symbols of the open diagram a query names, by the texts the details
-// panel shows for them (name, role, description). No DOM here: a description's text is read from
-// its markup by a small scanner in one pass, once per diagram, and the markup itself is never run
-// or shown. Character references are read by the HTML standard's own table.
+// What find reads of a symbol: the texts the details panel shows for it (name, role,
+// description). No DOM here: a description's text is read from its markup by a small scanner in
+// one pass, and the markup itself is never run or shown. Character references are read by the
+// HTML standard's own table.
 import { DecodingMode, decodeHTML } from "entities";
 import { foldText } from "../../../toolkit/fold_text";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
@@ -243,63 +243,20 @@ export function descriptionText(html: string, limit = FIND_TEXT_LIMIT): string {
   return text.length > limit ? text.slice(0, limit) : text;
 }
 
-// ---- Matching ----
-
-interface FindEntry {
+/** What find looks through for one symbol: the texts the details panel shows for it, folded. */
+export interface FindEntry {
   activity: WorkFlowActivity;
   name: string;
   role: string;
   description: string;
 }
 
-const indexes = new WeakMap<readonly WorkFlowActivity[], FindEntry[]>();
-
-function placed(activity: WorkFlowActivity): boolean {
-  return (
-    activity.X !== undefined &&
-    activity.Y !== undefined &&
-    activity.Width !== undefined &&
-    activity.Height !== undefined
-  );
-}
-
-/**
- * The folded texts of a diagram's symbols, made once per symbol list. Symbols without a full
- * box are left out: they cannot be outlined, shown or tapped.
- */
-function indexOf(symbols: readonly WorkFlowActivity[]): FindEntry[] {
-  let index = indexes.get(symbols);
-  if (!index) {
-    index = symbols.filter(placed).map((activity) => ({
-      activity,
-      name: foldText((activity.Name ?? "").slice(0, FIND_TEXT_LIMIT)),
-      role: foldText(AttrValue(activity, "Role").slice(0, FIND_TEXT_LIMIT)),
-      description: foldText(descriptionText(AttrValue(activity, "Description"))),
-    }));
-    indexes.set(symbols, index);
-  }
-  return index;
-}
-
-/** The symbols whose name, role or description holds the query, in list order; none for a blank query. */
-export function findMatches(symbols: readonly WorkFlowActivity[], query: string): WorkFlowActivity[] {
-  const wanted = foldText(query);
-  if (wanted === "") return [];
-  const matches: WorkFlowActivity[] = [];
-  for (const entry of indexOf(symbols)) {
-    if (entry.name.includes(wanted) || entry.role.includes(wanted) || entry.description.includes(wanted)) {
-      matches.push(entry.activity);
-    }
-  }
-  return matches;
-}
-
-/**
- * The match to move to from `from` (the current match's position, or -1 for none), one step
- * forward or back, round the ends; -1 when there are no matches.
- */
-export function stepMatch(count: number, from: number, direction: 1 | -1): number {
-  if (count <= 0) return -1;
-  if (from < 0 || from >= count) return direction > 0 ? 0 : count - 1;
-  return (from + direction + count) % count;
+/** A symbol's texts as find reads them: folded, each within its limit. */
+export function findEntry(activity: WorkFlowActivity): FindEntry {
+  return {
+    activity,
+    name: foldText((activity.Name ?? "").slice(0, FIND_TEXT_LIMIT)),
+    role: foldText(AttrValue(activity, "Role").slice(0, FIND_TEXT_LIMIT)),
+    description: foldText(descriptionText(AttrValue(activity, "Description"))),
+  };
 }

@@ -1,6 +1,5 @@
 // The details panel of the selected activity: its name, role, description and linked documents.
-
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useEffectEvent, useMemo, useState } from "react";
 import type { LabelKey } from "../../../labels";
 import { getLabel, getLabelWidget } from "../../../language";
 import { log } from "../../../platform/log";
@@ -12,11 +11,14 @@ import { CopyLinkButton } from "../../../widgets/CopyLink";
 import { FavoriteCard } from "../../../widgets/ElementList/favorite_card";
 import { InterText } from "../../../widgets/InterText";
 import { LoadingScreen } from "../../../widgets/LoadingScreen";
-import { renderDescription } from "../description/description_blocks";
-import { DescriptionBoundary, DescriptionFailed } from "../description/description_boundary";
-import type { DescriptionLinkHandler } from "../description/description_link";
-import { AttrValue, linkedDocuments } from "../model/activity_attributes";
-import { useSelected } from "../model/selection";
+import {
+  DescriptionBoundary,
+  DescriptionFailed,
+  type DescriptionLink,
+  type DescriptionLinkHandler,
+  renderDescription,
+} from "../description";
+import { AttrValue, linkedDocuments, useSelected } from "../model";
 
 const LONG_DESCRIPTION = 5000;
 const LONG_DESCRIPTION_PAUSE_MS = 300;
@@ -101,11 +103,11 @@ export function ShowMoreActivity({
   const activity = useSelected();
   const [showDescription, setShowDescription] = useState(true);
   const description = AttrValue(activity, "Description");
-  const linkRef = useRef(onLink);
-  linkRef.current = onLink;
+  // The description's links act through the page's handler as it is when one is followed.
+  const followLink = useEffectEvent((link: DescriptionLink) => onLink?.(link));
   // Rendered once per description: the page gives each selection a panel of its own.
   const descriptionView = useMemo<Promise<ReactNode> | undefined>(
-    () => (description.trim() === "" ? undefined : buildHtml(description, (link) => linkRef.current?.(link))),
+    () => (description.trim() === "" ? undefined : buildHtml(description, (link) => followLink(link))),
     [description],
   );
   const pending = usePendingView(descriptionView);

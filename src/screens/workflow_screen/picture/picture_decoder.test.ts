@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   checkPictureSize,
   DESKTOP_LIMIT,
+  decodeBase64,
   encodedPictureSize,
   MOBILE_WEBKIT_LIMIT,
   needsTiling,
   PictureRefused,
   platformCanvasLimit,
+  tileRects,
 } from "./picture_decoder";
+import { pictureBase64 } from "./picture_url";
 
 const be = (n: number, bytes: number) =>
   Array.from({ length: bytes }, (_, i) => (n >>> (8 * (bytes - 1 - i))) & 255);
@@ -144,5 +147,36 @@ describe("cutting into tiles only where the platform needs it", () => {
     ["Chromium on Linux", "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156", 0, DESKTOP_LIMIT],
   ])("%s", (_name, userAgent, maxTouchPoints, expected) => {
     expect(platformCanvasLimit({ userAgent, maxTouchPoints })).toBe(expected);
+  });
+});
+
+describe("picture sources", () => {
+  it.each([
+    ["data:image/png;base64, QUJD", "QUJD"],
+    ["data:image/png;base64,QUJD", undefined],
+    ["", undefined],
+    [undefined, undefined],
+    ["a, b, c", "b"],
+  ])("%s → %s", (src, expected) => {
+    expect(pictureBase64(src)).toBe(expected);
+  });
+
+  it("decodes Base64 strictly", () => {
+    expect([...decodeBase64("QUJD\nRA==")]).toEqual([65, 66, 67, 68]);
+    for (const bad of ["QU*D", "Q", "QUJD=A=="]) expect(() => decodeBase64(bad)).toThrow();
+  });
+});
+
+describe("tiles of a large picture", () => {
+  it("cover the picture exactly with pieces no larger than the limit", () => {
+    const rects = tileRects(9000, 4097, 4096);
+    expect(rects).toHaveLength(6);
+    expect(rects.every((r) => r.width <= 4096 && r.height <= 4096)).toBe(true);
+    expect(rects.reduce((area, r) => area + r.width * r.height, 0)).toBe(9000 * 4097);
+    expect(rects[rects.length - 1]).toEqual({ x: 8192, y: 4096, width: 808, height: 1 });
+  });
+
+  it("a picture within the limit is one piece", () => {
+    expect(tileRects(4096, 100, 4096)).toEqual([{ x: 0, y: 0, width: 4096, height: 100 }]);
   });
 });

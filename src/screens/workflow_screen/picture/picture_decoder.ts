@@ -1,5 +1,5 @@
 import type { Rect } from "../../../toolkit/geometry_types";
-import type { DiagramPicture, PictureTile } from "../canvas/workflow_graphics";
+import type { DiagramPicture, PictureTile } from "./diagram_picture";
 
 /** Largest side of one drawable piece; iOS Safari refuses bigger canvases and textures. */
 export const MAX_TILE = 4096;

@@ -1,6 +1,6 @@
 // Reduced copies of a large picture (half, quarter, eighth size), made once per picture while
 // the page is idle, so that a zoomed-out frame reads a small copy instead of every pixel.
-import type { DiagramPicture, PictureTile } from "../canvas/workflow_graphics";
+import type { DiagramPicture, PictureTile } from "./diagram_picture";
 
 /** The copies made, each half the size of the one before. */
 export const LEVEL_SCALES = [0.5, 0.25, 0.125] as const;

@@ -6,10 +6,8 @@ import type { HeroDialogRoute } from "../../../hero_dialog_route";
 import type { Size } from "../../../toolkit/geometry_types";
 import { useScreenMetrics } from "../../../toolkit/metrics";
 import { AssetImage } from "../../../widgets/AssetImage";
-import { QWTable } from "../description/compact_table";
-import { ContentPlaceholder } from "../description/content_placeholder";
-import type { DescriptionLinkHandler } from "../description/description_link";
-import { usePictureUrl } from "../picture/picture_url";
+import { ContentPlaceholder, type DescriptionLinkHandler, QWTable } from "../description";
+import { usePictureUrl } from "../picture";
 import { Matrix4, PanZoomViewer } from "./pan_zoom_viewer";
 
 /** Places content of the given size in the middle of the screen. */

@@ -1,8 +1,8 @@
 // The full-screen pan-and-zoom surface the description's popups show their content on.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef } from "react";
 import type { Point } from "../../../toolkit/geometry_types";
 import { attachGestures } from "../../../toolkit/gestures";
-import { type Placement, zoomPlacement } from "../view/diagram_geometry";
+import { type Placement, zoomPlacement } from "../view";
 
 /** A 4 × 4 transformation in column-major order. */
 export class Matrix4 {
@@ -63,8 +63,7 @@ export function PanZoomViewer({
   const surface = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const current = useRef(matrix);
-  const onTapRef = useRef(onTap);
-  onTapRef.current = onTap;
+  const tapped = useEffectEvent(() => onTap());
 
   const apply = useCallback((next: Matrix4) => {
     current.current = next;
@@ -98,7 +97,7 @@ export function PanZoomViewer({
           m[13] = next.translation.y;
           apply(new Matrix4(m));
         },
-        onTapUp: () => onTapRef.current(),
+        onTapUp: () => tapped(),
       },
       { controls: "button, a" },
     );

@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { decodeBase64, tileRects } from "../picture/picture_decoder";
-import { pictureBase64 } from "../picture/picture_url";
 import { CenterPopupMatrix, popupPictureScale } from "./TablePopup";
 
 describe("picture popup placement", () => {
@@ -23,36 +21,5 @@ describe("picture popup placement", () => {
 
   it("centres nothing at the middle of the screen before the size is known", () => {
     expect(CenterPopupMatrix({ width: 0, height: 0 }, screen).translation).toEqual({ x: 200, y: 400 });
-  });
-});
-
-describe("picture sources", () => {
-  it.each([
-    ["data:image/png;base64, QUJD", "QUJD"],
-    ["data:image/png;base64,QUJD", undefined],
-    ["", undefined],
-    [undefined, undefined],
-    ["a, b, c", "b"],
-  ])("%s → %s", (src, expected) => {
-    expect(pictureBase64(src)).toBe(expected);
-  });
-
-  it("decodes Base64 strictly", () => {
-    expect([...decodeBase64("QUJD\nRA==")]).toEqual([65, 66, 67, 68]);
-    for (const bad of ["QU*D", "Q", "QUJD=A=="]) expect(() => decodeBase64(bad)).toThrow();
-  });
-});
-
-describe("tiles of a large picture", () => {
-  it("cover the picture exactly with pieces no larger than the limit", () => {
-    const rects = tileRects(9000, 4097, 4096);
-    expect(rects).toHaveLength(6);
-    expect(rects.every((r) => r.width <= 4096 && r.height <= 4096)).toBe(true);
-    expect(rects.reduce((area, r) => area + r.width * r.height, 0)).toBe(9000 * 4097);
-    expect(rects[rects.length - 1]).toEqual({ x: 8192, y: 4096, width: 808, height: 1 });
-  });
-
-  it("a picture within the limit is one piece", () => {
-    expect(tileRects(4096, 100, 4096)).toEqual([{ x: 0, y: 0, width: 4096, height: 100 }]);
   });
 });

@@ -2,8 +2,9 @@
 // A canvas position s shows the picture point p with s = centerOffset + scale × (panOffset + p).
 
 import type { Point, Rect, Size } from "../../../toolkit/geometry_types";
+import { hasFullBox, type SymbolBox } from "../model";
 
-export type { Point, Rect, Size };
+export type { Point, Rect, Size, SymbolBox };
 
 export type Orientation = "portrait" | "landscape";
 
@@ -12,14 +13,6 @@ export interface DiagramView {
   scale: number;
   centerOffset: Point;
   panOffset: Point;
-}
-
-/** A symbol's box in picture pixels; any side may be missing in a broken record. */
-export interface SymbolBox {
-  X?: number;
-  Y?: number;
-  Width?: number;
-  Height?: number;
 }
 
 export const MIN_SCALE = 0.1;
@@ -172,18 +165,9 @@ export function tapToPicture(tap: Point, view: DiagramView): Point {
   return { x: tap.x / view.scale - view.panOffset.x, y: tap.y / view.scale - view.panOffset.y };
 }
 
-function hasBox(symbol: SymbolBox): symbol is Required<SymbolBox> {
-  return (
-    symbol.X !== undefined &&
-    symbol.Y !== undefined &&
-    symbol.Width !== undefined &&
-    symbol.Height !== undefined
-  );
-}
-
 /** Strictly inside the symbol's box; a symbol without a full box is never hit. */
 export function symbolContains(symbol: SymbolBox, point: Point): boolean {
-  if (!hasBox(symbol)) return false;
+  if (!hasFullBox(symbol)) return false;
   return (
     symbol.X < point.x &&
     point.x < symbol.X + symbol.Width &&
@@ -287,7 +271,7 @@ export function revealView(
   available: Size,
   picture: Size,
 ): DiagramView {
-  if (!hasBox(symbol)) return view;
+  if (!hasFullBox(symbol)) return view;
   const moved: DiagramView = {
     ...view,
     panOffset: {
@@ -314,7 +298,7 @@ export function revealView(
 
 /** Whether a symbol's box meets the rectangle; a symbol without a full box never does. */
 export function symbolMeets(symbol: SymbolBox, rect: Rect): boolean {
-  if (!hasBox(symbol)) return false;
+  if (!hasFullBox(symbol)) return false;
   return (
     symbol.X < rect.x + rect.width &&
     rect.x < symbol.X + symbol.Width &&

@@ -1,14 +1,14 @@
 // The overview map: a small copy of the whole picture in the canvas's bottom-left corner, the
 // part the free area shows outlined. A tap or a drag on it moves the view there; with focus on
 // it, the arrows pan (the page's keys) and the outline follows. It can be folded away.
-import { memo, type ReactNode, useEffect, useRef } from "react";
-import { getLabel } from "../../../language";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { log } from "../../../platform/log";
 import { preferences } from "../../../platform/preferences";
 import type { Point, Size } from "../../../toolkit/geometry_types";
-import type { DiagramPicture } from "../canvas/workflow_graphics";
+import type { DiagramPicture } from "../picture";
 import { type DiagramView, overviewOutline, overviewScale } from "./diagram_geometry";
-import { ControlIcon, overviewIcon, ViewControlButton } from "./view_controls";
+import { actionLabel, VIEW_ACTIONS } from "./view_actions";
+import { ViewControlButton } from "./view_controls";
 import type { ViewCommand } from "./view_state";
 
 /** The preference that keeps the map folded away ("hidden") or shown, across pages and runs. */
@@ -27,6 +27,25 @@ export function storeOverviewShown(shown: boolean): void {
   preferences()
     .setString(OVERVIEW_PREFERENCE, shown ? "shown" : "hidden")
     .catch((error: unknown) => log.error("overview map: the preference could not be stored", error));
+}
+
+/** The map's fold, as the user left it last (shown until the preference is read); and its toggle. */
+export function useOverviewShown(): [shown: boolean, toggle: () => void] {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    void readOverviewShown().then((stored) => alive && setShown(stored));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const toggle = useCallback(() => {
+    setShown((was) => {
+      storeOverviewShown(!was);
+      return !was;
+    });
+  }, []);
+  return [shown, toggle];
 }
 
 /** The map's largest size: a corner of a phone, a little more of a desktop window. */
@@ -114,7 +133,7 @@ export const OverviewMap = memo(function OverviewMap({
       <div
         className="wf-overview-map"
         role="group"
-        aria-label={getLabel("wf_overview", "Overview map")}
+        aria-label={actionLabel(VIEW_ACTIONS.toggleOverview)}
         tabIndex={shown && applicable ? 0 : -1}
         hidden={!shown}
         style={{ width, height }}
@@ -150,9 +169,7 @@ export const OverviewMap = memo(function OverviewMap({
           }}
         />
       </div>
-      <ViewControlButton labelKey="wf_overview" text="Overview map" pressed={shown} onClick={onToggle}>
-        <ControlIcon>{overviewIcon}</ControlIcon>
-      </ViewControlButton>
+      <ViewControlButton action={VIEW_ACTIONS.toggleOverview} pressed={shown} onClick={onToggle} />
     </div>
   );
 });

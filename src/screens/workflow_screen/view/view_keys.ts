@@ -1,11 +1,10 @@
-// The diagram's keys while the canvas (or one of its controls) has focus: arrows pan, + and −
-// zoom about the middle, 0 fits the whole picture, 1 is natural size. No DOM here beyond
-// telling a text field from the rest.
+// What a key does on the diagram page, read from the page's action table: arrows pan, + and −
+// zoom about the middle, 0 fits the whole picture, 1 is natural size, Ctrl+F or Cmd+F opens
+// find. No DOM here beyond telling a text field from the rest.
+import { type ActionDef, isViewCommand, type KeyBinding, VIEW_ACTIONS } from "./view_actions";
 import type { ViewCommand } from "./view_state";
 
-/** How far an arrow moves the picture, in canvas units; with Shift, PAN_KEY_FAST. */
-export const PAN_KEY_STEP = 64;
-export const PAN_KEY_FAST = 256;
+export { PAN_KEY_FAST, PAN_KEY_STEP } from "./view_actions";
 
 export interface KeyFacts {
   key: string;
@@ -17,39 +16,35 @@ export interface KeyFacts {
   altKey?: boolean;
 }
 
-/**
- * The view command a key stands for, or none. Keys with Ctrl, Cmd or Alt are left to the
- * browser and to the page's other shortcuts (find, the browser's own zoom).
- */
+const ACTIONS: readonly ActionDef[] = Object.values(VIEW_ACTIONS);
+
+function modifiersFit(binding: KeyBinding, event: KeyFacts): boolean {
+  const primary = event.ctrlKey === true || event.metaKey === true;
+  if (binding.primary) return primary && !event.altKey && !event.shiftKey;
+  if (primary || event.altKey) return false;
+  return binding.shift === undefined || binding.shift === (event.shiftKey === true);
+}
+
+function keyFits(binding: KeyBinding, event: KeyFacts): boolean {
+  if (binding.key === undefined) return false;
+  return binding.key === (binding.primary ? event.key.toLowerCase() : event.key);
+}
+
+/** The action a key stands for, or none: by the key's name first, then by the key's place. */
+export function keyAction(event: KeyFacts): ActionDef | undefined {
+  const byKey = ACTIONS.find((action) =>
+    action.keys.some((binding) => keyFits(binding, event) && modifiersFit(binding, event)),
+  );
+  if (byKey || event.code === undefined) return byKey;
+  return ACTIONS.find((action) =>
+    action.keys.some((binding) => binding.code === event.code && modifiersFit(binding, event)),
+  );
+}
+
+/** The view command a key stands for, or none (find's key is no command of the view). */
 export function keyCommand(event: KeyFacts): ViewCommand | undefined {
-  if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
-  const step = event.shiftKey ? PAN_KEY_FAST : PAN_KEY_STEP;
-  // The picture moves against the arrow: ArrowRight shows what lies to the right.
-  switch (event.key) {
-    case "ArrowLeft":
-      return { kind: "pan", shift: { x: step, y: 0 } };
-    case "ArrowRight":
-      return { kind: "pan", shift: { x: -step, y: 0 } };
-    case "ArrowUp":
-      return { kind: "pan", shift: { x: 0, y: step } };
-    case "ArrowDown":
-      return { kind: "pan", shift: { x: 0, y: -step } };
-    case "+":
-    case "=":
-      return { kind: "zoom", steps: 1 };
-    case "-":
-    case "_":
-    case "\u2212":
-      return { kind: "zoom", steps: -1 };
-    case "0":
-      return { kind: "fit" };
-    case "1":
-      return { kind: "actualSize" };
-  }
-  // The keypad's + and − with a layout that names them otherwise.
-  if (event.code === "NumpadAdd") return { kind: "zoom", steps: 1 };
-  if (event.code === "NumpadSubtract") return { kind: "zoom", steps: -1 };
-  return undefined;
+  const command = keyAction(event)?.command;
+  return command && isViewCommand(command) ? command : undefined;
 }
 
 /** Whether keys typed at this element are text: a field keeps its arrows and characters. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WorkFlow } from "../../../types/workflow";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
+import { DiagramModel } from "../model";
 import {
   availableDiagramScreen,
   type DiagramView,
@@ -47,9 +48,11 @@ function deepFreeze<T>(value: T): T {
 
 /** A loaded page at natural size, optionally moved and with the panel open. */
 function page(changes: Partial<WorkFlowPageState> = {}): WorkFlowPageState {
+  const workflow = new WorkFlow("wf", [a, b, c, broken], "");
   return {
     ...initialState("wf", portrait),
-    workflow: new WorkFlow("wf", [a, b, c, broken], ""),
+    workflow,
+    model: new DiagramModel(workflow),
     picture,
     loading: false,
     ...changes,
@@ -400,7 +403,7 @@ describe("view state machine", () => {
     const workflow = new WorkFlow("wf", [a], "");
     const loaded = reduceView(
       start,
-      { type: "loaded", workflow, picture, offlineTime: "t" },
+      { type: "loaded", model: new DiagramModel(workflow), picture, offlineTime: "t" },
       undefined,
     ).state;
     expect(loaded).toMatchObject({ loading: false, unreadable: false, workflow, picture, offlineTime: "t" });
@@ -414,7 +417,7 @@ describe("view state machine", () => {
     const kept = { scale: 2, centerOffset: { x: 0, y: 0 }, panOffset: { x: -120, y: -80 } };
     const loaded = reduceView(
       start,
-      { type: "loaded", workflow, picture, offlineTime: "", view: kept },
+      { type: "loaded", model: new DiagramModel(workflow), picture, offlineTime: "", view: kept },
       undefined,
     );
     expectView(viewOf(loaded.state), kept);
@@ -424,7 +427,7 @@ describe("view state machine", () => {
     const far = { scale: 50, centerOffset: { x: 0, y: 0 }, panOffset: { x: 10_000, y: 0 } };
     const held = reduceView(
       start,
-      { type: "loaded", workflow, picture, offlineTime: "", view: far },
+      { type: "loaded", model: new DiagramModel(workflow), picture, offlineTime: "", view: far },
       undefined,
     );
     expect(held.state.scale).toBe(MAX_SCALE);
@@ -545,7 +548,8 @@ describe("view controls and keys", () => {
       topInset: 0,
     } as const;
     const start = { ...page(), ...initialState("wf", { ...desktop, finePointer: true }) };
-    const loaded = { ...start, workflow: page().workflow, picture, loading: false };
+    const { workflow, model } = page();
+    const loaded = { ...start, workflow, model, picture, loading: false };
     const plan = reduceView(loaded, { type: "tap", at: { x: 50, y: 30 } }, undefined);
     const area = { width: 1280 - 480, height: 800 - 56 - 15 };
     expectView(viewOf(plan.state), selectFit(area, picture));

@@ -2,9 +2,10 @@
 // what the page then does (change the selection, run the return of the view). No React here.
 import type { Point, Size } from "../../../toolkit/geometry_types";
 import type { ScaleStartDetails, ScaleUpdateDetails } from "../../../toolkit/gestures";
-import { WorkFlow } from "../../../types/workflow";
+import type { WorkFlow } from "../../../types/workflow";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import type { DiagramPicture } from "../canvas/workflow_graphics";
+import { DiagramModel } from "../model";
+import type { DiagramPicture } from "../picture";
 import {
   actualSizeView,
   availableDiagramScreen,
@@ -32,6 +33,8 @@ export const VIEW_MOVE_MS = 200;
 
 export interface WorkFlowPageState {
   workflow: WorkFlow;
+  /** The loaded diagram's model; its `workflow` is the record above. */
+  model: DiagramModel;
   picture: DiagramPicture | undefined;
   centerOffset: Point;
   panOffset: Point;
@@ -78,8 +81,20 @@ export type ViewCommand =
   | { kind: "overview"; at: Point; mapScale: number };
 
 export type ViewAction =
-  /** `view`: the view the page had when it was shown last (a reload, the browser's forward). */
-  | { type: "loaded"; workflow: WorkFlow; picture: DiagramPicture; offlineTime: string; view?: DiagramView }
+  /** The page is shown for the first time: it opens with nothing selected. */
+  | { type: "opened" }
+  /**
+   * `view`: the view the page had when it was shown last (a reload, the browser's forward).
+   * `linked`: the key of the symbol a link named (`symbolKey`), selected as a tap on it would.
+   */
+  | {
+      type: "loaded";
+      model: DiagramModel;
+      picture: DiagramPicture;
+      offlineTime: string;
+      view?: DiagramView;
+      linked?: string;
+    }
   | { type: "unreadable" }
   | ({ type: "resize" } & ScreenReading)
   | { type: "scaleStart"; details: ScaleStartDetails }
@@ -144,8 +159,10 @@ export function readSavedView(data: unknown): DiagramView | undefined {
 }
 
 export function initialState(workflowId: string, screen: ScreenReading): WorkFlowPageState {
+  const model = DiagramModel.empty(workflowId);
   return {
-    workflow: new WorkFlow(workflowId, [], ""),
+    workflow: model.workflow,
+    model,
     picture: undefined,
     centerOffset: { x: 0, y: 0 },
     panOffset: { x: 0, y: 0 },
@@ -189,7 +206,7 @@ export function ownSelection(
   state: WorkFlowPageState,
   selected: WorkFlowActivity | undefined,
 ): WorkFlowActivity | undefined {
-  return selected && state.workflow.Symbols.includes(selected) ? selected : undefined;
+  return selected && state.model.has(selected) ? selected : undefined;
 }
 
 /** The view held within the zoom limits and over the picture. */
@@ -290,7 +307,7 @@ function tapAt(
   const tapped = { ...state, tapPoint };
   const previous = ownSelection(state, selected);
   if (previous) return { ...DeselectSymbol(tapped, previous), selection: { kind: "clear" } };
-  const hit = chosen ?? hitTest(state.workflow.Symbols, tapPoint);
+  const hit = chosen ?? hitTest(state.model.symbols, tapPoint);
   if (!hit) return { state: tapped };
   return { state: { ...tapped, ...SelectSymbol(tapped) }, selection: { kind: "select", activity: hit } };
 }
@@ -306,18 +323,24 @@ export function reduceView(
 ): ViewPlan {
   const own = ownSelection(state, selected);
   switch (action.type) {
+    case "opened":
+      return { state, selection: { kind: "clear" } };
     case "loaded": {
       const loaded = {
         ...state,
-        workflow: action.workflow,
+        workflow: action.model.workflow,
+        model: action.model,
         picture: action.picture,
         offlineTime: action.offlineTime,
         loading: false,
       };
-      if (!action.view) return { state: loaded };
       // The view as it was, held within the limits of this screen and picture.
-      const view = clampTransform(action.view, AvailableDiagramScreen(loaded), pictureSize(loaded));
-      return { state: { ...loaded, ...view } };
+      const shown = action.view
+        ? { ...loaded, ...clampTransform(action.view, AvailableDiagramScreen(loaded), pictureSize(loaded)) }
+        : loaded;
+      // An unknown symbol leaves the diagram without a selection.
+      const linked = action.linked === undefined ? undefined : action.model.symbolByKey(action.linked);
+      return linked ? tapAt(shown, selected, centreOf(linked), linked) : { state: shown };
     }
     case "unreadable":
       return { state: { ...state, unreadable: true } };

@@ -1,4 +1,5 @@
-// The diagram's loading sequence: the answer from the server or the stored copy, read and decoded.
+// The diagram's loading sequence: the answer from the server or the stored copy, read, its
+// model built, and its picture decoded.
 import { format } from "date-fns";
 import { Time } from "../../../offline_store";
 import { log } from "../../../platform/log";
@@ -6,8 +7,8 @@ import { fetchWorkFlowOutcome } from "../../../server_connector";
 import { itemKey } from "../../../stored_keys";
 import { parseJsonObject } from "../../../types/json";
 import { WorkFlow } from "../../../types/workflow";
-import type { DiagramPicture } from "../canvas/workflow_graphics";
-import { decodeBase64, decodePicture, PictureRefused, releasePicture } from "../picture/picture_decoder";
+import { DiagramModel } from "../model";
+import { type DiagramPicture, decodeBase64, decodePicture, PictureRefused, releasePicture } from "../picture";
 
 /** A picture not decoded by then is given up: the page says the process cannot be opened. */
 export const DECODE_LIMIT_MS = 30_000;
@@ -23,7 +24,7 @@ export type LoadedDiagram =
   | { kind: "unknown" }
   /** No answer from the server (offline, or none came) and no copy of it on this device. */
   | { kind: "unavailable" }
-  | { kind: "ready"; workflow: WorkFlow; offlineTime: string; picture: DiagramPicture };
+  | { kind: "ready"; workflow: WorkFlow; model: DiagramModel; offlineTime: string; picture: DiagramPicture };
 
 /** Decodes the picture, giving up after a bound; a picture decoded too late is freed. */
 function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<DiagramPicture> {
@@ -51,8 +52,8 @@ function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<
 }
 
 /**
- * The loading sequence: fetch, read, find the stored copy's time, decode the picture. An answer
- * that cannot be read, or a picture that cannot be decoded, ends it as unreadable.
+ * The loading sequence: fetch, read, build the model, find the stored copy's time, decode the
+ * picture. An answer that cannot be read, or a picture that cannot be decoded, ends it as unreadable.
  */
 export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
   const outcome = await fetchWorkFlowOutcome(workflowId);
@@ -73,11 +74,12 @@ export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
   }
   try {
     const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
+    const model = new DiagramModel(workflow);
     // The time of the copy comes from the store's index: no second decrypt of the whole copy.
     const time = await Time(itemKey("WorkFlow", workflowId, outcome.language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
     const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
-    return { kind: "ready", workflow, offlineTime, picture };
+    return { kind: "ready", workflow, model, offlineTime, picture };
   } catch (error) {
     log.error(`diagram ${workflowId} cannot be read`, error);
     return { kind: "unreadable" };
