@@ -7,6 +7,7 @@
 //   src/types/     the record readers; import nothing from src/ but types/
 //   src/platform/  one module per platform facility; import only platform/ and types/
 // Screens (src/screens/<name>/) never import another screen; they reach each other through routes.
+// A screen's feature folders (src/screens/<name>/<feature>/) are entered through their index.ts.
 
 const TEST_CODE = ["\\.test\\.tsx?$", "^src/test_support/"];
 
@@ -60,6 +61,19 @@ export default {
       severity: "error",
       from: { path: "^src/screens/([^/]+)/", pathNot: TEST_CODE },
       to: { path: "^src/screens/", pathNot: "^src/screens/$1/" },
+    },
+    {
+      name: "feature-folder-through-index",
+      comment:
+        "A screen's feature folder (src/screens/<screen>/<feature>/) is entered from outside it only through its index.ts, so what it keeps inside can change without reaching its users. Inside the folder its modules import each other directly.",
+      severity: "error",
+      // $1 is the importer's own feature folder; outside every feature folder it is the importer's
+      // whole path, which is no folder's prefix, so that every import into a feature counts.
+      from: { path: "^(src/screens/[^/]+/[^/]+/|.+)" },
+      to: {
+        path: "^src/screens/[^/]+/[^/]+/",
+        pathNot: ["^$1", "^src/screens/[^/]+/[^/]+/index\\.ts$"],
+      },
     },
     {
       name: "types-import-only-types",
