@@ -411,6 +411,38 @@ describe("view state machine", () => {
     expect(unreadable).toMatchObject({ loading: true, unreadable: true });
   });
 
+  it("a page opens with nothing selected, whatever another page had selected", () => {
+    const start = deepFreeze(initialState("wf", portrait));
+    const plan = reduceView(start, { type: "opened" }, foreign);
+    expect(plan.selection).toEqual({ kind: "clear" });
+    expect(plan.state).toBe(start);
+  });
+
+  it("the symbol a link names is selected with the loaded diagram, as a tap on it would; an unknown one is not", () => {
+    const start = deepFreeze(initialState("wf", portrait));
+    const workflow = new WorkFlow("wf", [a, b, c, broken], "");
+    const model = new DiagramModel(workflow);
+    const shown = { ...start, workflow, model, picture, offlineTime: "", loading: false };
+    const tapped = reduceView(deepFreeze(shown), { type: "activate", activity: b }, undefined);
+    const kept = { scale: 2, centerOffset: { x: 0, y: 0 }, panOffset: { x: -120, y: -80 } };
+    const linked = reduceView(
+      start,
+      { type: "loaded", model, picture, offlineTime: "", view: kept, linked: "#1" },
+      undefined,
+    );
+    expect(linked.selection).toEqual({ kind: "select", activity: b });
+    // The fit beside the panel, as after the tap: the view kept in the history gives way to it.
+    expect(linked.state).toEqual(tapped.state);
+    expect(linked.state.showPanel).toBe(true);
+    const unknown = reduceView(
+      start,
+      { type: "loaded", model, picture, offlineTime: "", linked: "no-such-symbol" },
+      undefined,
+    );
+    expect(unknown.selection).toBeUndefined();
+    expect(unknown.state).toEqual(shown);
+  });
+
   it("a view kept in the history comes back on loading, within this screen's limits", () => {
     const start = deepFreeze(initialState("wf", portrait));
     const workflow = new WorkFlow("wf", [a], "");
