@@ -60,6 +60,9 @@ export function useDiagramFind(
   const field = useRef<HTMLInputElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const returnFocus = useRef(false);
+  // Where next and previous go on from once the panel is closed: the match chosen last while the
+  // field has been open this time.
+  const lastChosen = useRef<WorkFlowActivity | undefined>(undefined);
 
   const openFind = useCallback(() => {
     setOpen(true);
@@ -67,6 +70,7 @@ export function useDiagramFind(
   }, []);
   const close = useCallback(() => {
     returnFocus.current = true;
+    lastChosen.current = undefined;
     setOpen(false);
   }, []);
   const focusField = useCallback(() => {
@@ -81,8 +85,6 @@ export function useDiagramFind(
 
   const matches = useMemo(() => (open ? findMatches(model, query) : []), [open, model, query]);
   const current = selected ? matches.indexOf(selected) : -1;
-  // Where next and previous go on from once the panel is closed: the match chosen last.
-  const lastChosen = useRef<WorkFlowActivity | undefined>(undefined);
   useEffect(() => {
     if (current >= 0) lastChosen.current = matches[current];
   }, [current, matches]);
