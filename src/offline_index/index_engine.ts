@@ -3,8 +3,7 @@
 // words shown around a match. Loaded on demand: none of it is part of the start screen.
 import MiniSearch, { type Options, type SearchResult } from "minisearch";
 import { symbolKey } from "../routes/address";
-import { AttrValue } from "../screens/workflow_screen/activity_attributes";
-import { descriptionText, FIND_TEXT_LIMIT } from "../screens/workflow_screen/diagram_find";
+import { AttrValue, descriptionText, FIND_TEXT_LIMIT } from "../screens/workflow_screen/model";
 import { foldText } from "../toolkit/fold_text";
 import { Document } from "../types/document";
 import { parseJsonObject } from "../types/json";
