@@ -140,7 +140,7 @@ test("a process kept from a search is stored by the pass, refreshed by the next,
   await keep.click();
   const kept = top(page).getByRole("button", { name: "Kept on this device" });
   await expect(kept).toHaveAttribute("aria-pressed", "true");
-  await expect(top(page).getByRole("status").filter({ hasText: "Kept on this device" })).toBeAttached();
+  await expect(top(page).locator(".keep-offline-said")).toHaveText("Kept on this device");
   // The pass it starts stores the copy.
   await expect
     .poll(async () => (await storedKeys(page)).some((key) => key.startsWith(`WorkFlow_${AUDIT_ID}_en-US@`)))

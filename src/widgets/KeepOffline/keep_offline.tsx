@@ -141,7 +141,8 @@ export function KeepOfflineToggle({
         <KeepPicture />
         <span className="keep-offline-text">{label}</span>
       </button>
-      <span className="keep-offline-said" role="status">
+      {/* Told politely once it changes; no status role of its own, beside the bar's other controls. */}
+      <span className="keep-offline-said" aria-live="polite">
         {said}
       </span>
     </span>
