@@ -116,7 +116,16 @@ class LiveIndex {
 
   private async load(): Promise<boolean> {
     if (locked()) return false;
-    const { createIndex, loadIndex } = await engine();
+    let module: Engine;
+    try {
+      module = await engine();
+    } catch (error) {
+      // Not loaded (the app's files out of reach): nothing to search now; the next use tries again.
+      log.error("offline search: the index code cannot be loaded", error);
+      this.dropped = true;
+      return false;
+    }
+    const { createIndex, loadIndex } = module;
     let text: string | undefined;
     try {
       text = await secureStore().read(this.key);

@@ -3,6 +3,9 @@
 // diagrams and documents finds (symbols by name, role and description; documents by name), with
 // the words around each match. The index is built by the synchronisation pass; a search never
 // reads the stored diagrams themselves.
+// The index's code comes with the screen (and is fetched ahead with it), so a search without
+// the link never waits for a file it cannot fetch.
+import "../../offline_index/index_engine";
 import type { Snippet } from "../../offline_index/index_engine";
 import { holdOfflineIndex, searchOfflineCopies } from "../../offline_index/offline_index";
 import { LoadIfStored } from "../../offline_store";
