@@ -160,6 +160,8 @@ export function WorkFlowPage({
   );
   const available = AvailableDiagramScreen(state);
   const picture = state.picture;
+  // "Keep offline" beside the link: its picture alone in a narrow window.
+  const actionRoom = 35 + (metrics.width > 480 ? 190 : 52);
   const layout = pageLayout({
     screen: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
@@ -170,8 +172,7 @@ export function WorkFlowPage({
     bannerHeight,
     findOpen: find.open,
     findRoom: state.findRoom,
-    // "Keep offline" beside the link: its picture alone in a narrow window.
-    actionRoom: 35 + (metrics.width > 480 ? 190 : 52),
+    actionRoom,
     selected: selected !== undefined,
     view: state,
     available,
@@ -185,6 +186,7 @@ export function WorkFlowPage({
         title={ownTitle || getLabel("process_untitled", "Process")}
         topInset={metrics.padding.top}
         titleWidth={layout.titleWidth}
+        endWidth={actionRoom}
         onBack={() => closePage()}
       />
       <main ref={body} className="wf-body" style={layout.body}>
