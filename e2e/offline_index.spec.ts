@@ -104,9 +104,7 @@ test("online, the offline copies' finds show below the server's results, which s
   const section = area.locator(".fav-extra");
   await expect(section.getByRole("heading")).toHaveText(/^In the offline copies \(\d+\)$/);
   // The server's own results first, as it sent them: processes and documents by name.
-  await expect(area.locator(".fav-list").first().locator(".fav-card-name")).toHaveText([
-    "Handle customer complaint",
-  ]);
+  await expect(area.locator(".fav-card-name:not(.fav-extra *)")).toHaveText(["Handle customer complaint"]);
   // Below them, the symbols the stored copies hold, each saying where it is.
   await expect(section.locator(".fav-card-name").first()).toHaveText("Complaint received");
   await expect(section.getByRole("button", { name: /^Register the complaint/ })).toContainText(

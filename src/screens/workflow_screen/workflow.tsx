@@ -160,8 +160,8 @@ export function WorkFlowPage({
   );
   const available = AvailableDiagramScreen(state);
   const picture = state.picture;
-  // "Keep offline" beside the link: its picture alone in a narrow window.
-  const actionRoom = 35 + (metrics.width > 480 ? 190 : 52);
+  // "Keep offline" beside the link.
+  const actionRoom = 35 + 48;
   const layout = pageLayout({
     screen: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,

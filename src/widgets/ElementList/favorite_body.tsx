@@ -137,39 +137,36 @@ export function FavoriteBody({
   const shown = groupElements(elements, documentsShown);
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
   const ids = useId();
-  const [wfTabId, docTabId, panelId, extraId] = [`${ids}-wf`, `${ids}-doc`, `${ids}-panel`, `${ids}-extra`];
+  const [wfTabId, docTabId, panelId] = [`${ids}-wf`, `${ids}-doc`, `${ids}-panel`];
   const extraShown = extra ? groupElements(extra.elements, documentsShown) : [];
   const emptyGroup = getLabelWidget(
     "favorites_grp_emptymsg",
     "No elements of this type in the list.",
     (text) => <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>,
   );
-  const list = (elements: TarnelElement[], className: string, own?: typeof extra) => (
-    <ul className={className}>
-      {rowKeys(elements).map((key, index) => (
-        <li key={key} className={own?.remove ? "fav-row" : undefined}>
-          <FavoriteCard
-            elements={elements}
-            index={index}
-            route={routeFor?.(elements[index])}
-            snippet={snippetFor?.(elements[index])}
-            availability={own?.availability}
-          />
-          {own?.remove ? (
-            <button
-              type="button"
-              className="fav-row-remove"
-              aria-label={`${own.remove.label}: ${elements[index].Name ?? ""}`}
-              title={own.remove.label}
-              onClick={() => own.remove?.onRemove(elements[index])}
-            >
-              <AssetImage name="assets/close_without_circle.svg" width={20} height={20} />
-            </button>
-          ) : null}
-        </li>
-      ))}
-    </ul>
-  );
+  const rows = (elements: TarnelElement[], own?: typeof extra) =>
+    rowKeys(elements).map((key, index) => (
+      <li key={key} className={own?.remove ? "fav-row" : undefined}>
+        <FavoriteCard
+          elements={elements}
+          index={index}
+          route={routeFor?.(elements[index])}
+          snippet={snippetFor?.(elements[index])}
+          availability={own?.availability}
+        />
+        {own?.remove ? (
+          <button
+            type="button"
+            className="fav-row-remove"
+            aria-label={`${own.remove.label}: ${elements[index].Name ?? ""}`}
+            title={own.remove.label}
+            onClick={() => own.remove?.onRemove(elements[index])}
+          >
+            <AssetImage name="assets/close_without_circle.svg" width={20} height={20} />
+          </button>
+        ) : null}
+      </li>
+    ));
 
   return (
     <section className="fav-body" style={{ height: panelHeight }}>
@@ -216,19 +213,18 @@ export function FavoriteBody({
         {placeholder !== undefined ? (
           placeholder
         ) : extraShown.length > 0 ? (
-          <div className="fav-scroll">
-            {shown.length === 0 ? emptyGroup : list(shown, "fav-list fav-list-inner")}
-            <section className="fav-extra" aria-labelledby={extraId}>
-              <h2 className="fav-extra-title" id={extraId}>
-                {`${extra?.title} (${extraShown.length})`}
-              </h2>
-              {list(extraShown, "fav-list fav-list-inner", extra)}
-            </section>
-          </div>
+          // One list that scrolls: the group's own rows, then the second list's under its heading.
+          <ul className="fav-list">
+            {shown.length === 0 ? <li className="fav-empty-row">{emptyGroup}</li> : rows(shown)}
+            <li className="fav-extra">
+              <h2 className="fav-extra-title">{`${extra?.title} (${extraShown.length})`}</h2>
+              <ul className="fav-list-inner">{rows(extraShown, extra)}</ul>
+            </li>
+          </ul>
         ) : shown.length === 0 ? (
           emptyGroup
         ) : (
-          list(shown, "fav-list")
+          <ul className="fav-list">{rows(shown)}</ul>
         )}
       </div>
     </section>

@@ -133,13 +133,13 @@ export function KeepOfflineToggle({
         className={kept ? "keep-offline-button keep-offline-on" : "keep-offline-button"}
         aria-pressed={kept}
         aria-busy={busy}
+        aria-label={label}
         title={
           waiting ? getLabel("keep_offline_waiting", "Kept: stored at the next synchronisation.") : label
         }
         onClick={() => void toggle()}
       >
         <KeepPicture />
-        <span className="keep-offline-text">{label}</span>
       </button>
       {/* Told politely once it changes; no status role of its own, beside the bar's other controls. */}
       <span className="keep-offline-said" aria-live="polite">
