@@ -1,23 +1,18 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { getLabel } from "./language";
+import { getLabel, useLabelTexts } from "./language";
 import { NewVersionLine } from "./new_version_line";
 import { storeShortfall } from "./server_connector/offline_sync";
 import { cancelDeviceSignIn, deviceSignInAwaited, storeLockStatus, unlockStore } from "./store_lock";
 import { setBottomBarHeight } from "./toolkit/metrics";
 import { useObservable } from "./toolkit/observable";
 import { AssetImage } from "./widgets/AssetImage";
+import { itemsNotStored } from "./widgets/PassStatus/pass_text";
 import "./errorbanner.css";
 import "./store_banners.css";
 
 /** The banner's text for a pass that could not store some of its answers. */
 export function storeShortfallText(notStored: number, outOfSpace: boolean): string {
-  const count =
-    notStored === 1
-      ? getLabel("store_shortfall_one", "1 item could not be stored for offline use.")
-      : getLabel("store_shortfall_many", "{count} items could not be stored for offline use.").replace(
-          "{count}",
-          String(notStored),
-        );
+  const count = itemsNotStored(notStored);
   const why = outOfSpace
     ? getLabel("store_shortfall_full", "This device is out of space.")
     : getLabel("store_shortfall_failed", "The device refused to store them.");
@@ -76,6 +71,7 @@ export function StoreLockedBanner(): ReactNode {
 
 /** The banners over every screen: locked copies, copies that could not be stored, a new version. */
 export function StoreBanners(): ReactNode {
+  useLabelTexts();
   const frame = useRef<HTMLDivElement>(null);
   // The pages end above the banners instead of running on beneath them.
   useLayoutEffect(() => {

@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { getLabel } from "../language";
 import { animate, prefersReducedMotion } from "../toolkit/animation";
 import { useScreenMetrics } from "../toolkit/metrics";
 import { type NavigatorApi, type Route, useNavigator } from "../toolkit/navigation";
@@ -82,7 +83,7 @@ export class _DropdownRoute<T> {
     readonly selectedIndex: number = kMenuSelectedIndex,
     readonly elevation: number = 8,
     readonly textColor: string = kTextColor,
-    readonly barrierLabel: string = "Dismiss",
+    readonly barrierLabel: string = getLabel("dismiss", "Dismiss"),
     /** Index of the owner's current value, only to mark it for assistive technology and the keyboard. */
     readonly currentIndex: number | undefined = undefined,
   ) {
@@ -91,7 +92,7 @@ export class _DropdownRoute<T> {
       barrierLabel,
       barrierDismissible: true,
       barrierColor: "transparent",
-      title: "Popup menu",
+      title: getLabel("menu_popup", "Popup menu"),
       build: () => <DropdownRoutePage dropdownRoute={this} />,
     };
   }
@@ -380,7 +381,7 @@ function DropdownMenu<T>({
         ref={list}
         id={listId}
         role="listbox"
-        aria-label="Popup menu"
+        aria-label={getLabel("menu_popup", "Popup menu")}
         tabIndex={-1}
         className="dropdown-list"
         style={{
@@ -497,7 +498,7 @@ export function CustomDropdownButton<T>({
       kMenuSelectedIndex,
       elevation,
       textColor,
-      "Dismiss",
+      getLabel("dismiss", "Dismiss"),
       selectedIndex,
     );
     openMenu.current = route;

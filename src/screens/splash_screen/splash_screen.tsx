@@ -228,7 +228,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
             type="button"
             className="splash-logo-button"
             onClick={logoAction}
-            aria-label="Tarnel GO, sign in"
+            aria-label={getLabel("sign_in_logo", "Tarnel GO, sign in")}
           >
             <AssetImage name={LOGO} width={logoWidth} />
           </button>

@@ -2,7 +2,7 @@
 
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { LabelKey } from "../../labels";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { log } from "../../platform/log";
 import { isConnected } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
@@ -129,7 +129,12 @@ export function ShowMoreActivity({
     <section className="wf-panel" aria-label={activity?.Name ?? " "}>
       <div className="wf-panel-close">
         {link ? <CopyLinkButton address={link} look="text" /> : null}
-        <button type="button" className="wf-icon-button" aria-label="Close" onClick={close}>
+        <button
+          type="button"
+          className="wf-icon-button"
+          aria-label={getLabel("close", "Close")}
+          onClick={close}
+        >
           <AssetImage name="assets/a_close.svg" />
         </button>
       </div>

@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { getLabel } from "../../language";
+import { fillLabel, getCountLabel, getLabel } from "../../language";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { AssetImage } from "../../widgets/AssetImage";
 import { findMatches, stepMatch } from "./diagram_find";
@@ -90,19 +90,12 @@ export function findStatus(
     return { shown: none, spoken: none };
   }
   if (index >= 0) {
-    const position = getLabel("find_position", "{index} of {count}")
-      .replace("{index}", String(index + 1))
-      .replace("{count}", String(count));
-    const spoken = getLabel("find_position_named", "{index} of {count}: {name}")
-      .replace("{index}", String(index + 1))
-      .replace("{count}", String(count))
-      .replace("{name}", name ?? "");
+    const values = { index: index + 1, count, name: name ?? "" };
+    const position = fillLabel(getLabel("find_position", "{index} of {count}"), values);
+    const spoken = fillLabel(getLabel("find_position_named", "{index} of {count}: {name}"), values);
     return { shown: position, spoken };
   }
-  const total =
-    count === 1
-      ? getLabel("find_count_one", "1 match")
-      : getLabel("find_count_many", "{count} matches").replace("{count}", String(count));
+  const total = getCountLabel("find_count", count, { one: "{count} match", other: "{count} matches" });
   return { shown: total, spoken: total };
 }
 

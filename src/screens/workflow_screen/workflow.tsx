@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { OfflineBanner } from "../../errorbanner";
+import { getLabel } from "../../language";
 import { itemOpened } from "../../opened_items";
 import { log } from "../../platform/log";
 import { diagramRoute, documentRoute } from "../../routes";
@@ -82,7 +83,12 @@ function DiagramTopBar({ title, topInset, onBack }: { title: string; topInset: n
   return (
     <header className="wf-topbar" style={{ paddingTop: topInset }}>
       <div className="wf-topbar-row" style={{ minHeight: TOP_BAR_HEIGHT }}>
-        <button type="button" className="wf-icon-button" aria-label="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="wf-icon-button"
+          aria-label={getLabel("back", "Back")}
+          onClick={onBack}
+        >
           <AssetImage name="assets/back.svg" width={35} height={35} />
         </button>
         {/* The title is the link's or row's text, shown as text whatever it holds. */}

@@ -1,5 +1,5 @@
 // What the screens say about the synchronisation passes, worked out from the pass state alone.
-import { getLabel } from "../../language";
+import { fillLabel, getCountLabel, getLabel } from "../../language";
 import type { PassState, SynchroniseOutcome } from "../../server_connector";
 
 const two = (value: number) => String(value).padStart(2, "0");
@@ -33,13 +33,12 @@ export interface PassLines {
   problem?: string;
 }
 
-function itemsNotStored(count: number): string {
-  return count === 1
-    ? getLabel("store_shortfall_one", "1 item could not be stored for offline use.")
-    : getLabel("store_shortfall_many", "{count} items could not be stored for offline use.").replace(
-        "{count}",
-        String(count),
-      );
+/** "3 items could not be stored for offline use.", in the form the language gives that count. */
+export function itemsNotStored(count: number): string {
+  return getCountLabel("store_shortfall_items", count, {
+    one: "{count} item could not be stored for offline use.",
+    other: "{count} items could not be stored for offline use.",
+  });
 }
 
 /** The text of a pass that fell short: ended early, items not stored, the device full. */
@@ -57,18 +56,20 @@ export function passLines(state: PassState, locale: string): PassLines {
   if (running) {
     const line =
       running.total > 0
-        ? getLabel("sync_progress", "Synchronising {done} of {total}")
-            .replace("{done}", String(Math.min(running.done, running.total)))
-            .replace("{total}", String(running.total))
+        ? getCountLabel(
+            "sync_progress",
+            running.total,
+            { other: "Synchronising {done} of {total}" },
+            { done: Math.min(running.done, running.total), total: running.total },
+          )
         : getLabel("sync_starting", "Synchronising…");
     return { progress: running, line };
   }
   const lines: PassLines = {};
   if (state.lastComplete !== undefined) {
-    lines.line = getLabel("sync_last", "Last synchronised {time}").replace(
-      "{time}",
-      passTimeText(state.lastComplete, locale),
-    );
+    lines.line = fillLabel(getLabel("sync_last", "Last synchronised {time}"), {
+      time: passTimeText(state.lastComplete, locale),
+    });
   }
   if (state.shortfall && (state.shortfall.endedEarly || state.shortfall.notStored > 0)) {
     lines.problem = shortfallText(state.shortfall);
@@ -122,8 +123,7 @@ export function bytesText(bytes: number, locale: string): string {
 /** The settings screen's line on the space the offline copies take. */
 export function copiesSizeText(bytes: number, locale: string): string {
   if (bytes <= 0) return getLabel("offline_space_none", "No offline copies are stored on this device.");
-  return getLabel("offline_space", "Offline copies take {size} on this device.").replace(
-    "{size}",
-    bytesText(bytes, locale),
-  );
+  return fillLabel(getLabel("offline_space", "Offline copies take {size} on this device."), {
+    size: bytesText(bytes, locale),
+  });
 }
