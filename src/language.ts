@@ -4,7 +4,7 @@ import { fillText, type LabelValues, numberText, pluralText } from "./label_text
 import type { CountLabelKey, LabelKey, PluralForms } from "./labels";
 import { documents } from "./platform/files";
 import { log } from "./platform/log";
-import { pageLanguageTag } from "./platform/page_language";
+import { pageLanguageTag, textDirection } from "./platform/page_language";
 import { preferences } from "./platform/preferences";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
 import { Observable, useObservable } from "./toolkit/observable";
@@ -55,6 +55,12 @@ function followCatalogue(code: string): void {
 /** The interface language as a locale tag for Intl's formats and plural rules. */
 export function interfaceLocale(): string {
   return pageLanguageTag(language ?? FALLBACK_LANGUAGE) ?? FALLBACK_LANGUAGE;
+}
+
+/** The interface language's writing direction, following the choice. */
+export function useTextDirection(): "ltr" | "rtl" {
+  const code = useObservable(chosenLanguage);
+  return textDirection(pageLanguageTag(code ?? FALLBACK_LANGUAGE) ?? FALLBACK_LANGUAGE);
 }
 
 /**

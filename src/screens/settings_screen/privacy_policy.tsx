@@ -84,7 +84,10 @@ export function PrivacyPolicyScreen(): ReactNode {
         ))}
       />
       <div className="privacy-body">
-        <article className="privacy-text">{parse(state.html)}</article>
+        {/* The policy is written in English only: said so, a screen reader reads it as English. */}
+        <article className="privacy-text" lang="en">
+          {parse(state.html)}
+        </article>
       </div>
     </div>
   );

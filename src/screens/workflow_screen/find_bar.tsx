@@ -242,6 +242,7 @@ export function FindLayer({
   /** Selects a match as a tap would. */
   onChoose: (activity: WorkFlowActivity) => void;
   top: number;
+  /** The room the side panel takes at the line's end (the right, or the left right to left). */
   right: number;
   /** How far down the canvas the open bar reaches (0 while closed), for the fit beside the panel. */
   onRoom: (height: number) => void;
@@ -279,7 +280,7 @@ export function FindLayer({
   }, [find.open, top, onRoom]);
 
   return (
-    <div ref={layer} className="wf-find-layer" style={{ top, right }}>
+    <div ref={layer} className="wf-find-layer" style={{ top, insetInlineEnd: right }}>
       {find.open ? (
         <FindField find={find} selected={selected} onChoose={onChoose} onClosed={onClosed} />
       ) : null}

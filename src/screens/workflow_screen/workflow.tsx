@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { OfflineBanner } from "../../errorbanner";
-import { getLabel } from "../../language";
+import { getLabel, useTextDirection } from "../../language";
 import { itemOpened } from "../../opened_items";
 import { log } from "../../platform/log";
 import { diagramRoute, documentRoute } from "../../routes";
@@ -200,6 +200,7 @@ export function WorkFlowPage({
 }): ReactNode {
   const metrics = useScreenMetrics();
   const finePointer = useFinePointer();
+  const rtl = useTextDirection() === "rtl";
   const { stateRef, dispatch, stopReturn } = useDiagramView(workflowId, {
     screenSize: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
@@ -350,7 +351,7 @@ export function WorkFlowPage({
   const panelStyle: React.CSSProperties = portrait
     ? { left: 0, right: 0, bottom: 0, height: state.showPanel ? panel : 0 }
     : {
-        right: 0,
+        insetInlineEnd: 0,
         bottom: 0,
         // Below the banner, however high its text makes it.
         top: bannerRoom,
@@ -372,16 +373,22 @@ export function WorkFlowPage({
           marginBottom: metrics.padding.bottom,
         }}
       >
-        <DiagramCanvas
-          painter={painter}
-          size={{ width: W, height: H }}
-          dispatch={dispatch}
-          symbols={state.workflow.Symbols}
-          scale={state.scale}
-          centerOffset={state.centerOffset}
-          panOffset={state.panOffset}
-          findMarking={find.open ? { matches: find.matches, current: selected } : undefined}
-        />
+        <div
+          className="wf-diagram"
+          dir="ltr"
+          style={rtl && !portrait && state.showPanel ? { transform: `translateX(${panel}px)` } : undefined}
+        >
+          <DiagramCanvas
+            painter={painter}
+            size={{ width: W, height: H }}
+            dispatch={dispatch}
+            symbols={state.workflow.Symbols}
+            scale={state.scale}
+            centerOffset={state.centerOffset}
+            panOffset={state.panOffset}
+            findMarking={find.open ? { matches: find.matches, current: selected } : undefined}
+          />
+        </div>
         <ViewControls
           onCommand={onCommand}
           viewButtons={!selected}
@@ -390,8 +397,9 @@ export function WorkFlowPage({
             top: find.open
               ? Math.max(state.findRoom, bannerRoom) + CONTROLS_MARGIN / 3
               : bannerRoom + CONTROLS_MARGIN,
-            // At the free area's right edge: beside the side panel while it is open.
-            right: CONTROLS_MARGIN + (!portrait && state.showPanel ? panel : 0),
+            // At the free area's end (its right edge, or its left right to left): beside the
+            // side panel while it is open.
+            insetInlineEnd: CONTROLS_MARGIN + (!portrait && state.showPanel ? panel : 0),
           }}
         >
           {find.open ? null : <FindOpenButton find={find} buttonRef={findButton} />}
