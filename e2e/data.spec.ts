@@ -3,6 +3,8 @@
 // the link that answers from both.
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { serverAddress } from "../src/server_connector/server_address_text";
+import { favoritesKey, labelsFile, userNameKey } from "../src/stored_keys";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 import { settled } from "./support/settled";
 
@@ -24,16 +26,19 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem("languageKey", value), code);
 }
 
-/** The label cache file's text, or null while there is none. */
+/** The demo server's address as the app stores it. */
+const address = () => serverAddress("localhost", server.port);
+
+/** The label cache file's text (the demo server's own file), or null while there is none. */
 function cacheFile(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
     try {
-      return await (await (await root.getFileHandle("data.json")).getFile()).text();
+      return await (await (await root.getFileHandle(name)).getFile()).text();
     } catch {
       return null;
     }
-  });
+  }, labelsFile(address()));
 }
 
 interface AtRest {
@@ -99,7 +104,7 @@ test("labels and copies are kept on the device, sealed, and serve a start withou
   }).toPass({ timeout: 15_000 });
   await expect
     .poll(async () => (await atRest(page, [])).keys, { timeout: 15_000 })
-    .toEqual(expect.arrayContaining(["GetUserName", "Favorites_nb-NO"]));
+    .toEqual(expect.arrayContaining([userNameKey(address()), favoritesKey("nb-NO", address())]));
   await page.screenshot({ path: `${SHOTS}/home-nb.png` });
 
   // Nothing readable at rest: not the user's name, not the envelopes' member names.
@@ -144,12 +149,12 @@ test("a cache file that is not a label table is passed over and replaced by the 
   const page = await context.newPage();
   // Any page of the origin gives access to its file system; this one runs no app.
   await page.goto(`${server.origin}/icon.svg`);
-  await page.evaluate(async () => {
+  await page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle("data.json", { create: true })).createWritable();
+    const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
     await writable.write('{"sign_in": 42');
     await writable.close();
-  });
+  }, labelsFile(address()));
   await chooseLanguage(page, "nb-NO");
   await openConfiguredApp(page, server);
   await expect

@@ -203,3 +203,45 @@ test("offline, accents and case are ignored in another language too", async ({ p
   await expect(page.getByRole("tab", { selected: true })).toHaveText("Prosesser (1)");
   await shoot(page, "offline-nb-accents");
 });
+
+test("offline, a search that finds hundreds of symbols shows the first hundred and says how many more", async ({
+  page,
+}) => {
+  // One subscribed diagram with 300 more symbols than the demo's.
+  const repository = server.repository as {
+    -readonly [K in keyof typeof server.repository]: (typeof server.repository)[K];
+  };
+  const workflow = repository.workflow.bind(repository);
+  repository.workflow = async (id, code) => {
+    const data = await workflow(id, code);
+    if (id !== "wf-complaint" || data === undefined) return data;
+    const record = JSON.parse(data);
+    const template = record.Symbols[0];
+    for (let i = 1; i <= 300; i++)
+      record.Symbols.push({ ...template, Id: `bulk-${i}`, Name: `Bulk check ${i}` });
+    return JSON.stringify(record);
+  };
+  try {
+    await signInAndSynchronise(page);
+  } finally {
+    repository.workflow = workflow;
+  }
+  await goOffline(page);
+  await openSearch(page);
+  await page.getByRole("textbox").fill("bulk check");
+  const more = page.locator(".search-more");
+  await expect(more).toHaveText("200 more results are not shown: type more to narrow the search.");
+  await expect(page.getByRole("tab", { name: "Processes (100)" })).toHaveAttribute("aria-selected", "true");
+  await expect(results(page)).toHaveCount(100);
+  await expect(results(page).first()).toHaveText("Bulk check 1");
+  await shoot(page, "offline-capped");
+  // Typing more narrows it: all of what it finds is shown, and the count goes.
+  await page.getByRole("textbox").fill("bulk check 29");
+  await expect(results(page)).toHaveText([
+    "Bulk check 29",
+    ...Array.from({ length: 10 }, (_, i) => `Bulk check ${290 + i}`),
+  ]);
+  await expect(more).toHaveCount(0);
+  const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+});

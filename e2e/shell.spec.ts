@@ -401,8 +401,10 @@ test("link down with a token from an earlier sign-in: Sign in opens the home scr
   await expect(status(page)).toHaveText("Connected");
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.locator(".home-user-name")).toHaveText("Demo User");
-  // Point the app at a port where nobody listens, and start it again.
-  await page.evaluate(() => localStorage.setItem("serverKey", "wss://localhost:1"));
+  // Start it again with the server unreachable (the same server: its copies are the ones kept for it).
+  await page.routeWebSocket(/^wss:/, (socket) => {
+    void socket.close({ code: 1011, reason: "no link" });
+  });
   await restartApp(page);
   await expect(status(page)).toHaveText("Disconnected");
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();

@@ -122,11 +122,11 @@ async function back(page: Page): Promise<void> {
   await top(page).getByRole("button", { name: "Back" }).first().click();
 }
 
-/** Today as the interface language (en-US) writes it, and a time to the minute. */
+/** Today as the screens' own dates write it (dd.MM.yyyy HH:mm), and a time to the minute. */
 function lastSynchronised(): RegExp {
   const now = new Date();
-  const date = `${String(now.getMonth() + 1).padStart(2, "0")}/${String(now.getDate()).padStart(2, "0")}/${now.getFullYear()}`;
-  return new RegExp(`^Last synchronised ${date.replace(/\//g, "\\/")}, \\d{1,2}:\\d\\d [AP]M$`);
+  const date = `${String(now.getDate()).padStart(2, "0")}\\.${String(now.getMonth() + 1).padStart(2, "0")}\\.${now.getFullYear()}`;
+  return new RegExp(`^Last synchronised ${date} \\d\\d:\\d\\d$`);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -363,4 +363,44 @@ test("the home screen lists what was opened last, newest first, across a reload,
   await page.getByRole("alertdialog").getByRole("button", { name: "Keep offline copies" }).click();
   await enterHome(page);
   await expect(top(page).getByRole("heading", { name: "Recently opened" })).toHaveCount(0);
+});
+
+test("a pass that could not read two items says so once: the banner and the pass line tell the same count", async ({
+  page,
+}) => {
+  // Two diagrams whose answers are no diagram record.
+  const broken = repository
+    .favorites("en-US")
+    .filter((e) => e.Template === "WorkFlow")
+    .slice(0, 2)
+    .map((e) => e.Id);
+  repository.workflow = async (id, code) =>
+    broken.includes(id) ? "{not a diagram" : original.workflow(id, code);
+  await signIn(page);
+  const told = "2 items could not be stored for offline use.";
+  const line = top(page).locator(".pass-status-problem .pass-status-text");
+  await expect(line).toHaveText(told);
+  const banner = page.getByRole("alert").filter({ hasText: "could not be stored" });
+  await expect(banner).toHaveText(told);
+  await expect(top(page).getByText(lastSynchronised())).toBeVisible();
+  await shoot(page, "home-two-unreadable");
+
+  // Offline on the subscriptions screen: the pass line and the rows write their times alike.
+  await banner.getByRole("button", { name: "Close" }).click();
+  await expect(banner).toHaveCount(0);
+  await openSubscriptions(page);
+  await server.stop();
+  const screen = top(page);
+  await expect(screen.getByText(/No connection to server/)).toBeVisible();
+  const stamp = /\d\d\.\d\d\.\d{4} \d\d:\d\d/;
+  const lastLine = await screen.getByText(lastSynchronised()).textContent();
+  const row = await screen
+    .locator(".fav-card")
+    .filter({ hasText: /Available offline Last sync:/ })
+    .first()
+    .textContent();
+  expect(lastLine?.match(stamp)).not.toBeNull();
+  expect(row?.match(stamp)).not.toBeNull();
+  await expect(screen.locator(".pass-status-problem .pass-status-text")).toHaveText(told);
+  await shoot(page, "subscriptions-offline-dates");
 });

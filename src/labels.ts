@@ -61,6 +61,7 @@ export const LABEL_DEFAULTS = {
   offline_space_unknown: "The space the offline copies take cannot be read.",
   popup_dialog_open: "Popup dialog open",
   process_unavailable: "This process cannot be opened in the app.",
+  process_untitled: "Process",
   recent_title: "Recently opened",
   remove_copies_busy: "A synchronisation is running: remove the copies once it has finished.",
   remove_copies_done: "Offline copies removed.",
@@ -159,7 +160,6 @@ export const LABEL_DEFAULTS = {
     "Not available on this device: it offers no passkey that can lock them (WebAuthn PRF).",
   store_locked: "Offline copies are locked until you unlock them with this device's sign-in.",
   store_locked_refused: "Offline copies stay locked: the device's sign-in did not succeed.",
-  store_shortfall_failed: "The device refused to store them.",
   store_shortfall_full: "This device is out of space.",
   store_unlock: "Unlock",
   sync_ended_early: "The last synchronisation ended early.",
@@ -215,6 +215,10 @@ export const COUNT_LABEL_DEFAULTS = {
   store_shortfall_items: {
     one: "{count} item could not be stored for offline use.",
     other: "{count} items could not be stored for offline use.",
+  },
+  search_more: {
+    one: "{count} more result is not shown: type more to narrow the search.",
+    other: "{count} more results are not shown: type more to narrow the search.",
   },
   sync_progress: { other: "Synchronising {done} of {total}" },
 } as const satisfies Record<string, PluralForms>;

@@ -122,6 +122,27 @@ describe("label lookup", () => {
 });
 
 describe("label loads", () => {
+  it("keeps each server's table in its own cache file: another server's never shows", async () => {
+    const A = "wss://repo.example.org:443";
+    const B = "wss://other.example:8443";
+    const { labelsFile } = await import("./stored_keys");
+    const files = { [labelsFile(A)]: '{"save":"Lagre"}' };
+    const onA = await start({ files });
+    (await import("./stored_keys")).setKeysServer(A);
+    await onA.language.sync();
+    expect(onA.language.getLabel("save", "Save")).toBe("Lagre");
+
+    const onB = await start({ files });
+    (await import("./stored_keys")).setKeysServer(B);
+    await onB.language.sync();
+    expect(onB.language.getLabel("save", "Save")).toBe("Save");
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels('{"save":"Sichern"}'));
+    await onB.language.sync();
+    await vi.waitFor(() => expect(onB.files.get(labelsFile(B))).toBe('{"save":"Sichern"}'));
+    expect(onB.files.get(labelsFile(A))).toBe('{"save":"Lagre"}');
+  });
+
   it("starts offline without a cache file on the defaults and leaves the preference unset", async () => {
     const { language, prefs } = await start();
     expect(await language.getLanguage()).toBe("en-US");

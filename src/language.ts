@@ -7,6 +7,7 @@ import { log } from "./platform/log";
 import { pageLanguageTag, textDirection } from "./platform/page_language";
 import { preferences } from "./platform/preferences";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
+import { labelsFile } from "./stored_keys";
 import { Observable, useObservable } from "./toolkit/observable";
 import { isJsonObject, parseJson, ReadError } from "./types/json";
 
@@ -85,7 +86,6 @@ export let labelJson: LabelTable | undefined;
 /** When the table was last loaded, from the cache file or from the server. */
 export let labelSyncTime: Date | undefined;
 
-const CACHE_FILE = "data.json";
 const FALLBACK_LANGUAGE = "en-US";
 /** A table is stale once more than this many whole seconds have passed since its load. */
 const FRESH_SECONDS = 60;
@@ -166,7 +166,7 @@ function tableTaken(text: string): void {
 
 async function loadCacheFile(): Promise<void> {
   try {
-    const text = await documents().readText(CACHE_FILE);
+    const text = await documents().readText(labelsFile());
     if (text === undefined) return;
     labelJson = readTable(text);
     labelSyncTime = new Date();
@@ -195,9 +195,10 @@ async function loadFromServer(code: string): Promise<void> {
   }
   labelJson = table;
   labelSyncTime = new Date();
+  // Under the server that answered: a table of one server never shows on another.
   tableTaken(data);
   documents()
-    .writeText(CACHE_FILE, data)
+    .writeText(labelsFile(), data)
     .catch((error: unknown) => log.error("labels: cannot write the cache file", error));
 }
 

@@ -3,21 +3,34 @@ import { createRoot } from "react-dom/client";
 import { loadAppearance } from "./appearance";
 import { followPageLanguage, showUpdatedOnBadge } from "./installed_app";
 import { startUpdateChecks } from "./new_version";
-import { setDestination, startRoute } from "./routes";
+import { addressPages, setDestination, startRoute } from "./routes";
+import { privateAddress } from "./routes/address";
 import { prefetchWhenIdle } from "./routes/pages";
 import { rootErrorCallbacks } from "./routes/screen_guard";
 import { runStartSequence } from "./startup";
 import { keepOfflineCopies } from "./storage_keeping";
 import { StoreBanners } from "./store_banners";
-import { NavigatorHost } from "./toolkit/navigation";
+import { storeLockStatus } from "./store_lock";
+import { NavigatorHost, savedDataOf } from "./toolkit/navigation";
+import { useObservable } from "./toolkit/observable";
 import { PassAnnouncer } from "./widgets/PassStatus/pass_announcer";
 import "./styles/global.css";
 
-/** The application root: the frame and the navigation stack, starting at the start screen. */
+/**
+ * The application root: the frame and the navigation stack, starting at the start screen.
+ * While the offline copies are locked (or not yet known not to be), the browser's history keeps
+ * no titles and no search text: it lies on the disk unsealed.
+ */
 export function TarnelGO(): ReactNode {
+  const lock = useObservable(storeLockStatus);
+  const locked = lock === "locked" || lock === "unlocked" || lock === "unknown";
   return (
     <StrictMode>
-      <NavigatorHost initial={startRoute()} />
+      <NavigatorHost
+        initial={startRoute()}
+        writeAddress={locked ? privateAddress : undefined}
+        resolveAddress={addressPages}
+      />
       <StoreBanners />
       <PassAnnouncer />
     </StrictMode>
@@ -47,7 +60,7 @@ export async function main(): Promise<void> {
   void loadAppearance();
   followPageLanguage();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
-  setDestination(location);
+  setDestination(location, savedDataOf(history.state));
   const container = document.getElementById("root");
   if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
   await afterFirstFrame();

@@ -260,7 +260,7 @@ describe("offline store", () => {
 
   it("clears what the passes kept (last complete pass, marks) but leaves the sign-in", async () => {
     const { store, secure } = await startProcess();
-    const record = await import("./server_connector/pass_record");
+    const record = await import("./server_connector/sync_status");
     await store.Save("auth_token", userName);
     record.passStarted();
     record.passEnded({ complete: true, notStored: 0, outOfSpace: false, changed: ["wf-1"] });
@@ -305,7 +305,31 @@ describe("a received envelope stored from its frame", () => {
     {
       what: "members in another order, spaces and a member the app does not know",
       frame: ` { "Command" : "GetWorkFlow", "Extra": {"a":[1,2.50]}, "Data": ${JSON.stringify(data)}, "Id": 1, "IsError": false, "Version": "1.2", "Auth": null }\n`,
+      // Not the record's own form: stored as the main connection stores the same answer.
+      verbatim: false,
+    },
+    ...[
+      ["an escaped slash", String.raw`{\"Id\":\"wf\/1\"}`, false],
+      ["a letter written as an escape", String.raw`{\"Id\":\"wf-\u0031\"}`, false],
+      ["a control character as an upper-case escape", String.raw`{\"Id\":\"wf\u001F\"}`, false],
+      ["a new line as a long escape", String.raw`{\"Id\":\"wf\u000a\"}`, false],
+      ["a pair written as escapes", String.raw`{\"Id\":\"wf\ud83d\udd0d\"}`, false],
+      ["a control character as JSON.stringify writes it", String.raw`{\"Id\":\"wf\u001f\n\"}`, true],
+      ["a lone half of a pair, escaped", String.raw`{\"Id\":\"wf\ud83d\"}`, true],
+    ].map(([what, literal, verbatim]) => ({
+      what: `Data with ${what}`,
+      frame: `{"Id":1,"Command":"GetWorkFlow","Data":"${literal}","Auth":"","Version":"1.2","IsError":false}`,
+      verbatim: verbatim as boolean,
+    })),
+    {
+      what: "Data null",
+      frame: '{"Id":1,"Command":"GetWorkFlow","Data":null,"Auth":"","Version":"1.2","IsError":false}',
       verbatim: true,
+    },
+    {
+      what: "a member missing",
+      frame: '{"Id":1,"Command":"GetWorkFlow","Data":"x","Version":"1.2","IsError":false}',
+      verbatim: false,
     },
     {
       what: "text beyond ASCII",
@@ -337,6 +361,8 @@ describe("a received envelope stored from its frame", () => {
     const copy = await store.Load("WorkFlow_wf-1_en-US");
     expect(copy?.msg).toEqual(message);
     expect(copy?.time).toEqual(store.offlineCache.get("WorkFlow_wf-1_en-US"));
+    // The very record the main connection would have stored for the same answer.
+    expect(text).toBe(JSON.stringify(new store.OfflineTupple(message, copy?.time ?? new Date()).toJson()));
     expect(errors).toEqual([]);
   });
 });

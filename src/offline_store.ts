@@ -1,16 +1,8 @@
 import { log } from "./platform/log";
 import { secureStore } from "./platform/secure_store";
-import { RECENT_PREFIX, TOKEN_KEY } from "./stored_keys";
-import {
-  isJsonObject,
-  type JsonObject,
-  MAX_JSON_DEPTH,
-  nestsDeeperThan,
-  parseJsonObject,
-  ReadError,
-  readText,
-} from "./types/json";
-import { Message } from "./types/message";
+import { isKeptKey } from "./stored_keys";
+import { isJsonObject, type JsonObject, parseJsonObject, ReadError, readText } from "./types/json";
+import { isCompactEncoding, Message } from "./types/message";
 
 const pad = (value: number, width: number): string => String(value).padStart(width, "0");
 
@@ -138,14 +130,14 @@ export function Save(key: string, message: Message, expires?: Date): Promise<Sav
 }
 
 /**
- * Stores a received envelope from its frame text, which has been read as `message` already. The
- * frame goes into the record as it came, so a large answer is neither re-encoded nor copied
- * here; the record reads back as one that Save made of `message`.
+ * Stores a received envelope from its frame text, which has been read as `message` already. A
+ * frame in the record's own form goes into the record as it came, so a large answer is neither
+ * re-encoded nor copied here; any other (members in another order or more of them, white space,
+ * other escapes) is stored as Save stores `message`. Either way the record is the one Save makes.
  */
 export function SaveReceived(key: string, frame: string, message: Message): Promise<SaveOutcome> {
-  // The record nests the frame one level deeper than it was read: a frame at the reading limit
-  // would not read back, so it is stored in its canonical form instead.
-  if (nestsDeeperThan(frame, MAX_JSON_DEPTH - 1)) return Save(key, message);
+  // (A frame in that form nests nothing: the record's one more level always reads back.)
+  if (!isCompactEncoding(frame, message)) return Save(key, message);
   const time = new Date();
   return write(key, ['{"msg":', frame, `,"time":${JSON.stringify(formatTime(time))}}`], time);
 }
@@ -267,14 +259,6 @@ export function onRemovingOfflineCopies(listener: () => void): () => void {
 }
 
 /**
- * Keys that are no offline copy of the repository: the sign-in and the lists of recently opened
- * items stay when the copies go.
- */
-function isKept(key: string): boolean {
-  return key === TOKEN_KEY || key.startsWith(RECENT_PREFIX);
-}
-
-/**
  * Removes every stored copy and its time (the subscriptions, diagrams, documents and other answers);
  * the sign-in record stays. Resolves with the number removed; rejects when the store cannot be read.
  */
@@ -290,9 +274,50 @@ export async function RemoveOfflineCopies(): Promise<number> {
   }
   // Writes still running land first, so none of them outlives the removal.
   await Promise.all([...pendingSaves.values()]);
-  const removed = await removeKeys((await store.keys()).filter((key) => !isKept(key)));
-  for (const key of [...offlineCache.keys()]) if (!isKept(key)) offlineCache.delete(key);
+  const removed = await removeKeys((await store.keys()).filter((key) => !isKeptKey(key)));
+  for (const key of [...offlineCache.keys()]) if (!isKeptKey(key)) offlineCache.delete(key);
   return removed;
+}
+
+/**
+ * Moves copies to the keys `target` names for them: each is read, written under its new key and
+ * then removed under the old one. A copy already under its new key is newer and stays; the old
+ * one goes. A record that cannot be read now (locked, broken) stays where it is. Resolves with
+ * how many moved.
+ */
+export async function MoveCopies(target: (key: string) => string | undefined): Promise<number> {
+  const store = secureStore();
+  const keys = await store.keys();
+  const present = new Set(keys);
+  let moved = 0;
+  for (const key of keys) {
+    const to = target(key);
+    if (to === undefined || to === key) continue;
+    await settled(key);
+    try {
+      if (!present.has(to)) {
+        const text = await store.read(key);
+        if (text === undefined) continue;
+        // Written meanwhile by this process: newer than the copy being moved.
+        if (offlineCache.has(to) || pendingSaves.has(to)) {
+          await store.remove(key);
+          offlineCache.delete(key);
+          moved += 1;
+          continue;
+        }
+        await store.write(to, text);
+        present.add(to);
+        const time = offlineCache.get(key);
+        if (time !== undefined) offlineCache.set(to, time);
+      }
+      await store.remove(key);
+      offlineCache.delete(key);
+      moved += 1;
+    } catch (error) {
+      log.error(`offline store: cannot move "${key}" to "${to}"`, error);
+    }
+  }
+  return moved;
 }
 
 /** Removes the records under the keys that match (none of them an offline copy, as a rule). */

@@ -17,6 +17,11 @@ vi.mock("./auth", () => ({
     fake.calls.push("init");
   },
 }));
+// Which server the copies belong to has its own tests; here it is settled at once.
+vi.mock("./copies_server", () => ({
+  prepareCopiesServer: async () => {},
+  moveEarlierCopies: async () => {},
+}));
 // The lock of the offline copies has its own tests; here it is off.
 vi.mock("./store_lock", () => ({ setAfterUnlock: () => {}, startStoreLock: async () => {} }));
 vi.mock("./server_connector", () => ({
@@ -25,6 +30,7 @@ vi.mock("./server_connector", () => ({
     fake.calls.push("connectServer");
   },
   offlineSync: () => fake.calls.push("offlineSync"),
+  holdPassesUntil: () => {},
   // What the last run's passes left is read in the background; its own tests are beside the pass.
   restorePassRecord: async () => {},
 }));

@@ -1,9 +1,10 @@
 // The start sequence: managed address, sign-in, connection and the hourly synchronisation.
 import { auth_token, init } from "./auth";
+import { moveEarlierCopies, prepareCopiesServer } from "./copies_server";
 import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
 import { log } from "./platform/log";
-import { connectServer, offlineSync, restorePassRecord } from "./server_connector";
+import { connectServer, holdPassesUntil, offlineSync, restorePassRecord } from "./server_connector";
 import { storeServerAddress } from "./server_connector/server_address";
 import { setAfterUnlock, startStoreLock } from "./store_lock";
 
@@ -50,14 +51,19 @@ export async function runStartSequence(): Promise<void> {
   } catch (error) {
     // The stored address stays in force; the connection retries as usual.
     log.error("managed settings not applied", error);
-  } finally {
-    resolveApplied();
   }
+  resolveApplied();
+  // The copies' keys name the address just written, and those of an earlier version move to
+  // their server meanwhile: passes wait for that, and so does a place opened by its address.
+  const copies = prepareCopiesServer();
+  holdPassesUntil(copies);
   // The first attempt reads the address just written.
-  void init().finally(resolveSignInRead);
+  void Promise.all([init(), copies]).finally(resolveSignInRead);
   // Offline copies locked with the device's sign-in: asked once; the stored sign-in is read then.
   setAfterUnlock(() => {
     if (auth_token === "") void init();
+    // The copies of an earlier version could not be read while locked: they move first.
+    holdPassesUntil(moveEarlierCopies());
     void restorePassRecord();
     offlineSync();
   });

@@ -1,22 +1,21 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { getLabel, useLabelTexts } from "./language";
 import { NewVersionLine } from "./new_version_line";
-import { storeShortfall } from "./server_connector/offline_sync";
+import { storeShortfall } from "./server_connector";
 import { cancelDeviceSignIn, deviceSignInAwaited, storeLockStatus, unlockStore } from "./store_lock";
 import { setBottomBarHeight } from "./toolkit/metrics";
 import { useObservable } from "./toolkit/observable";
 import { AssetImage } from "./widgets/AssetImage";
-import { itemsNotStored } from "./widgets/PassStatus/pass_text";
+import { notStoredText } from "./widgets/PassStatus/pass_text";
 import "./errorbanner.css";
 import "./store_banners.css";
 
-/** The banner's text for a pass that could not store some of its answers. */
+/**
+ * The banner's text for a pass that could not store some of its answers: the words and the count
+ * of the pass line (`notStoredText`), so the two always agree.
+ */
 export function storeShortfallText(notStored: number, outOfSpace: boolean): string {
-  const count = itemsNotStored(notStored);
-  const why = outOfSpace
-    ? getLabel("store_shortfall_full", "This device is out of space.")
-    : getLabel("store_shortfall_failed", "The device refused to store them.");
-  return `${count} ${why}`;
+  return notStoredText(notStored, outOfSpace);
 }
 
 /**

@@ -138,10 +138,10 @@ describe("locking the offline copies with the device's sign-in", () => {
       // A signed-in user: the token is the only other thing a pass waits for.
       (await import("./token")).setAuthToken("TOKEN");
       await next.lock.startStoreLock();
-      const connection = await import("./server_connector/connection");
+      const status = await import("./server_connector/sync_status");
       const { offlineSync } = await import("./server_connector/offline_sync");
       offlineSync();
-      return connection.isOfflineSyncing;
+      return status.isOfflineSyncing;
     };
     expect(await passStarts(true)).toBe(false);
     // The same with the copies unlocked: the pass starts.

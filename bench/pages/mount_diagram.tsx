@@ -8,6 +8,7 @@ import { wireServerLink } from "../../src/link_setup";
 import { Save } from "../../src/offline_store";
 import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
 import { WorkFlowPage } from "../../src/screens/workflow_screen/workflow";
+import { itemKey } from "../../src/stored_keys";
 import { NavigatorHost, pageRoute } from "../../src/toolkit/navigation";
 import { Message } from "../../src/types/message";
 import { until, WriteCounter } from "./harness";
@@ -28,7 +29,7 @@ export async function storeDiagram(fixture: string, workflowId: string): Promise
   const data = await (await fetch(fixture)).text();
   got_token("QIVX");
   const code = await getLanguage();
-  Save(`WorkFlow_${workflowId}_${code}`, new Message(1, "GetWorkFlow", data, "", "1.2", false));
+  Save(itemKey("WorkFlow", workflowId, code), new Message(1, "GetWorkFlow", data, "", "1.2", false));
   await until(() => counter.pending === 0, 60_000, "the stored diagram");
   return code;
 }

@@ -7,7 +7,7 @@ import { preferences } from "../../src/platform/preferences";
 import { browserSecureStore, type SecureStore, setSecureStore } from "../../src/platform/secure_store";
 import { hasOfflineSynced, isOfflineSyncing, offlineSync } from "../../src/server_connector";
 import { SERVER_KEY_KEY } from "../../src/server_connector/server_address";
-import { SYNC_RECORD_KEY } from "../../src/stored_keys";
+import { syncRecordKey } from "../../src/stored_keys";
 import { expose, sleep, until, WriteCounter } from "./harness";
 
 const counter = new WriteCounter();
@@ -15,7 +15,7 @@ const counter = new WriteCounter();
 let copies = 0;
 function count(key: string, write: Promise<void>): Promise<void> {
   const writing = counter.track(write);
-  if (key !== SYNC_RECORD_KEY) void writing.then(() => (copies += 1)).catch(() => {});
+  if (key !== syncRecordKey()) void writing.then(() => (copies += 1)).catch(() => {});
   return writing;
 }
 const counted: SecureStore = {

@@ -7,6 +7,8 @@ import { build } from "vite";
 import { type DemoServer, startDemoServer } from "./demo";
 import { startIdentityProvider } from "./identity_provider";
 
+const CLIENT_ID = "tarnel-go-test-client";
+
 export interface OAuthDemo {
   provider: OAuth2Server;
   /** https://127.0.0.1:PORT, the provider's origin. */
@@ -18,6 +20,11 @@ export interface OAuthDemo {
 /** Builds the app into `workDir` with the provider as its authority host and starts both. */
 export async function startOAuthDemo(workDir: string): Promise<OAuthDemo> {
   const local = await startIdentityProvider(workDir, "contoso");
+  // As Azure's access tokens for the API of the app's own registration: meant for its client id,
+  // the audience the server expects unless told another.
+  local.provider.service.on("beforeTokenSigning", (token) => {
+    token.payload.aud = CLIENT_ID;
+  });
   const outDir = join(workDir, "dist");
   const previous = process.env.VITE_OAUTH_AUTHORITY_HOST;
   process.env.VITE_OAUTH_AUTHORITY_HOST = local.issuer;
@@ -34,7 +41,7 @@ export async function startOAuthDemo(workDir: string): Promise<OAuthDemo> {
     auth: {
       type: "azure",
       tenant: "contoso",
-      client: "tarnel-go-test-client",
+      client: CLIENT_ID,
       scope: "api://repository/read",
       issuer: local.issuer,
       jwksUri: `${local.issuer}/jwks`,

@@ -68,7 +68,8 @@ export function watchOfflineSync(page: Page): OfflineSyncWatch {
       await expect
         .poll(
           async () => {
-            const keys = new Set(await storedKeys(page));
+            // A copy's key is its name joined to the server's address: compared by name.
+            const keys = new Set((await storedKeys(page)).map((key) => key.replace(/@wss:\/\/.*$/, "")));
             return (wanted ?? []).filter((key) => !keys.has(key));
           },
           { timeout, message: "every copy the pass asked for, stored" },

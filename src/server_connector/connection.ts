@@ -5,7 +5,8 @@ import { log } from "../platform/log";
 import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
 import { Observable } from "../toolkit/observable";
 import { ALIVE, ALIVE_ACK, type CallbackName } from "../types/commands";
-import { decodeFrame, encodeMessage, type Message } from "../types/message";
+import { decodeFrame, encodeMessage, Message } from "../types/message";
+import { answerLimit, DEFAULT_ANSWER_LIMIT, frameHead, isOversized } from "./answer_limit";
 import { openServerSocket } from "./server_address";
 
 /** Delay before the next attempt after a failed attempt or a lost connection. */
@@ -24,10 +25,6 @@ export type LinkEvent = "open" | "alive_ack" | "alive" | "lost";
 export let channel: Socket | undefined;
 /** Whether the main link is up ("alive_ack" received). */
 export const isConnected = new Observable<boolean>(false);
-/** A synchronisation pass has completed since the main connection was last lost. */
-export let hasOfflineSynced = false;
-/** A synchronisation pass is running. */
-export let isOfflineSyncing = false;
 /** Callback table by entry name ("Command" or "Command_offline"). Entries are never removed. */
 export const callbacks = new Map<string, (message: Message) => void>();
 /** The last request number handed out. */
@@ -35,6 +32,8 @@ export let req_counter = 0;
 /** The last search number handed out; the search screen keeps only the answer carrying it. */
 export let search_counter = 0;
 
+// The largest frame read, as the preference says when the connection was opened.
+let frameLimit = DEFAULT_ANSWER_LIMIT;
 // True while an attempt reads the address or opens; a second attempt never starts meanwhile.
 let connecting = false;
 // Numbers the attempts: only the latest one may act, so an attempt abandoned by
@@ -97,12 +96,6 @@ export function nextSearchNumber(): number {
   return search_counter;
 }
 
-/** Marks a synchronisation pass as started or ended; an ended pass may count as complete. */
-export function setOfflineSyncing(running: boolean, complete = false): void {
-  isOfflineSyncing = running;
-  if (complete) hasOfflineSynced = true;
-}
-
 /** Starts a connection attempt in the background unless a connection or an attempt exists. */
 export function connectServer(): void {
   if (channel !== undefined || connecting) return;
@@ -114,7 +107,7 @@ export function connectServer(): void {
 async function attempt(number: number): Promise<void> {
   let socket: Socket;
   try {
-    socket = await openServerSocket(CONNECT_TIMEOUT_MS);
+    [socket, frameLimit] = await Promise.all([openServerSocket(CONNECT_TIMEOUT_MS), answerLimit()]);
   } catch (error) {
     if (number !== attemptNumber) return;
     connecting = false;
@@ -150,7 +143,6 @@ function scheduleRetry(): void {
 // has had its state cleared there and must not touch its successor.
 function onLost(socket: Socket): void {
   if (socket !== channel) return;
-  hasOfflineSynced = false;
   isConnected.value = false;
   channel = undefined;
   scheduleRetry();
@@ -174,7 +166,6 @@ export async function reconnectServer(): Promise<void> {
   }
   // The dropped link's state ends here, so its late end report has nothing left to do.
   channel = undefined;
-  hasOfflineSynced = false;
   isConnected.value = false;
   old.close();
   announce("lost");
@@ -205,6 +196,14 @@ function onFrame(socket: Socket, frame: unknown): void {
   if (frame === ALIVE) {
     socket.send(ALIVE_ACK);
     announce("alive");
+    return;
+  }
+  if (isOversized(frame, frameLimit)) {
+    // Not read: its request gets an error answer where the frame's head names it, so that the
+    // page waiting for it says it cannot be opened instead of waiting.
+    const { id, command } = frameHead(frame);
+    log.error(`dropped an answer of ${frame.length} characters, over the limit of ${frameLimit}`);
+    if (command !== undefined) dispatch(new Message(id, command, undefined, undefined, undefined, true));
     return;
   }
   const message = decodeFrame(frame);

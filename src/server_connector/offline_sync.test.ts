@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { copyKey } from "../stored_keys";
 import {
   nodeWebSocketFactory,
   refusedUrl,
@@ -42,9 +43,15 @@ async function setToken(token: string): Promise<void> {
   (await import("../token")).setAuthToken(token);
 }
 
+/** The server address of the current process's preferences. */
+let serverAddress: string | undefined;
+/** The store key of a copy of the current process's server, by its name. */
+const k = (name: string) => copyKey(name, serverAddress ?? "");
+
 /** A fresh process; `keepDevice` keeps what the last one stored, as a reload does. */
 async function load(serverKey?: string, keepDevice = false) {
   vi.resetModules();
+  serverAddress = serverKey;
   const prefs = await import("../platform/preferences");
   prefs.setPreferences(prefs.memoryPreferences(serverKey === undefined ? {} : { serverKey }));
   (await import("../platform/websocket")).setWebSocketFactory(
@@ -75,6 +82,8 @@ async function load(serverKey?: string, keepDevice = false) {
     },
   });
   await setToken("TOKEN");
+  // As the start sequence does before anything reads a copy: the copies' server is the stored address.
+  (await import("../stored_keys")).setKeysServer(serverKey);
   const sc = await import("./index");
   sc.setRequestLanguage(async () => language);
   return sc;
@@ -151,15 +160,15 @@ describe("a synchronisation pass", () => {
     expect(sc.hasOfflineSynced).toBe(true);
     const stored = (key: string) => JSON.parse(written.get(key) ?? "null")?.msg;
     expect([...written.keys()].sort()).toEqual([
-      "Document_d1_en-US",
-      "Favorites_en-US",
+      k("Document_d1_en-US"),
+      k("Favorites_en-US"),
       // What the pass keeps for the screens: its time and the marks of the copies.
-      "SyncRecord",
-      "WorkFlow_w1_en-US",
-      "WorkFlow_w2_en-US",
+      k("SyncRecord"),
+      k("WorkFlow_w1_en-US"),
+      k("WorkFlow_w2_en-US"),
     ]);
-    expect(JSON.parse(stored("WorkFlow_w1_en-US").Data).Id).toBe("w1");
-    expect(stored("Favorites_en-US").Command).toBe("GetFavorites");
+    expect(JSON.parse(stored(k("WorkFlow_w1_en-US")).Data).Id).toBe("w1");
+    expect(stored(k("Favorites_en-US")).Command).toBe("GetFavorites");
     // One line for the pass with its counts, none per request.
     expect(logged.filter((l) => l === "GetWorkFlow" || l === "GetDocument")).toEqual([]);
     expect(logged.filter((l) => l.startsWith("offline sync ended"))).toEqual([
@@ -177,7 +186,55 @@ describe("a synchronisation pass", () => {
     peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w2", Symbols: "none" })));
     await ended(sc, peer);
     expect(sc.hasOfflineSynced).toBe(true);
-    expect([...written.keys()].filter((key) => key !== "SyncRecord")).toEqual(["Favorites_en-US"]);
+    expect([...written.keys()].filter((key) => key !== k("SyncRecord"))).toEqual([k("Favorites_en-US")]);
+    // One count of what was not stored: the pass line and the banner say the same.
+    const status = await import("./sync_status");
+    expect(status.passState.value.shortfall).toEqual({ notStored: 2, endedEarly: false, outOfSpace: false });
+    expect(status.storeShortfall.value).toEqual({ notStored: 2, outOfSpace: false });
+  });
+
+  it("stores the list and each answer in the record's own form, as the main connection would", async () => {
+    const { sc, peer } = await passUpToList();
+    const store = await import("../offline_store");
+    const { decodeFrame } = await import("../types/message");
+    // Members in another order, white space and a member more: the same answers, written otherwise.
+    const loose = (command: string, data: string) =>
+      ` {"Command": "${command}", "Extra": [1], "Data": ${JSON.stringify(data)}, "IsError": false, "Version": "1.2", "Auth": "", "Id": 1}\n`;
+    const list = loose("GetFavorites", JSON.stringify([element("w1", "WorkFlow")]));
+    peer.send(list);
+    await peer.frame(3);
+    const item = loose("GetWorkFlow", diagram("w1").replace('"Symbols"', '"Sym\\u0062ols"'));
+    peer.send(item);
+    await ended(sc, peer);
+    for (const [key, frame] of [
+      [k("Favorites_en-US"), list],
+      [k("WorkFlow_w1_en-US"), item],
+    ] as const) {
+      const copy = await store.Load(key);
+      expect(copy?.msg).toEqual(decodeFrame(frame));
+      expect(written.get(key)).toBe(
+        JSON.stringify(
+          new store.OfflineTupple(decodeFrame(frame) as Message, copy?.time ?? new Date()).toJson(),
+        ),
+      );
+    }
+  });
+
+  it("waits until the copies are in place (an earlier version's being moved) before it connects", async () => {
+    const s = await server();
+    const sc = await load(s.url);
+    let release!: () => void;
+    sc.holdPassesUntil(
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    expect(sc.offlineSync()).toBe("started");
+    await settle(100);
+    expect(s.peers).toHaveLength(0);
+    release();
+    const peer = await s.peer(1);
+    expect(await peer.frame(1)).toBe("alive");
   });
 
   it("a second call while a pass runs only logs, and without a token nothing starts", async () => {
@@ -199,7 +256,7 @@ describe("a synchronisation pass", () => {
 describe("a pass on a device that runs out of space", () => {
   it("stores what fits, counts nothing else as stored and tells the shortfall once", async () => {
     const { sc, peer } = await passUpToList();
-    const pass = await import("./offline_sync");
+    const pass = await import("./sync_status");
     const store = await import("../offline_store");
     const shown: unknown[] = [];
     pass.storeShortfall.subscribe(() => shown.push(pass.storeShortfall.value));
@@ -214,13 +271,13 @@ describe("a pass on a device that runs out of space", () => {
     await until(() => shown.length > 0, 5_000, "shortfall told");
 
     expect(sc.hasOfflineSynced).toBe(true);
-    const stored = ids.filter((id) => written.has(`WorkFlow_${id}_en-US`));
+    const stored = ids.filter((id) => written.has(k(`WorkFlow_${id}_en-US`)));
     expect(stored).toEqual(["w1", "w2"]);
     for (const id of ids) {
-      expect(await store.Has(`WorkFlow_${id}_en-US`)).toBe(stored.includes(id));
+      expect(await store.Has(k(`WorkFlow_${id}_en-US`))).toBe(stored.includes(id));
     }
     expect([...store.offlineCache.keys()].sort()).toEqual(
-      ["Favorites_en-US", "WorkFlow_w1_en-US", "WorkFlow_w2_en-US"].sort(),
+      [k("Favorites_en-US"), k("WorkFlow_w1_en-US"), k("WorkFlow_w2_en-US")].sort(),
     );
     expect(shown).toEqual([{ notStored: 4, outOfSpace: true }]);
     expect(logged.filter((line) => line.includes("device full"))).toHaveLength(1);
@@ -228,14 +285,234 @@ describe("a pass on a device that runs out of space", () => {
 
   it("tells nothing for a pass that stored everything", async () => {
     const { sc, peer } = await passUpToList();
-    const pass = await import("./offline_sync");
+    const pass = await import("./sync_status");
     peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow")])));
     await peer.frame(3);
     peer.send(answer("GetWorkFlow", diagram("w1")));
     await ended(sc, peer);
-    await until(() => written.has("WorkFlow_w1_en-US"));
+    await until(() => written.has(k("WorkFlow_w1_en-US")));
     await settle();
     expect(pass.storeShortfall.value).toBeUndefined();
+  });
+});
+
+describe("a pass stores only what it asked for", () => {
+  it("stores an answer only under the Id it asked for; a duplicate or another Id is unreadable and told", async () => {
+    const { sc, peer } = await passUpToList();
+    const status = await import("./sync_status");
+    peer.send(listOf(["w1", "w2", "w3", "w4"]));
+    await until(() => requested(peer).length === 4, 5_000, "four requests");
+    peer.send(answer("GetWorkFlow", diagram("w1")));
+    // The same answer again, and one naming an Id nobody asked for: each stands for a request.
+    peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w1", Symbols: [], Graphics: "again" })));
+    peer.send(answer("GetWorkFlow", diagram("w9")));
+    peer.send(answer("GetWorkFlow", diagram("w4")));
+    await ended(sc, peer);
+    const items = [...written.keys()].filter((key) => key.startsWith("WorkFlow_")).sort();
+    expect(items).toEqual([k("WorkFlow_w1_en-US"), k("WorkFlow_w4_en-US")]);
+    // The first answer of w1 is its copy; nothing is kept under the Id the server made up.
+    expect(JSON.parse(JSON.parse(written.get(k("WorkFlow_w1_en-US")) ?? "").msg.Data).Graphics).toBe("");
+    expect(status.passState.value.shortfall).toEqual({ notStored: 2, endedEarly: false, outOfSpace: false });
+    expect(status.storeShortfall.value).toEqual({ notStored: 2, outOfSpace: false });
+    expect(logged.filter((l) => l.startsWith("offline sync ended"))).toEqual([
+      expect.stringMatching(/^offline sync ended: complete; 4 items, 2 stored, 0 changed, 2 unreadable, /),
+    ]);
+  });
+
+  it("with every answer naming another Id stores none of them and says all are missing", async () => {
+    const { sc, peer } = await passUpToList();
+    const status = await import("./sync_status");
+    peer.send(listOf(ids(12)));
+    const answered = new Set<string>();
+    while (answered.size < 12) {
+      await until(() => requested(peer).length > answered.size, 5_000, "another request");
+      for (const id of requested(peer)) {
+        if (answered.has(id)) continue;
+        answered.add(id);
+        peer.send(answer("GetWorkFlow", diagram(`other-${id}`)));
+      }
+    }
+    await ended(sc, peer);
+    expect([...written.keys()].filter((key) => key.startsWith("WorkFlow_"))).toEqual([]);
+    expect(status.passState.value.shortfall).toEqual({ notStored: 12, endedEarly: false, outOfSpace: false });
+    expect(status.storeShortfall.value).toEqual({ notStored: 12, outOfSpace: false });
+  });
+
+  it("stores an item's own answer that comes after one that stood in for it", async () => {
+    const { sc, peer } = await passUpToList();
+    const status = await import("./sync_status");
+    peer.send(listOf(["w1", "w2"]));
+    await until(() => requested(peer).length === 2, 5_000, "two requests");
+    // w2 answers first, then w2 again (standing in for w1), then w1's own answer: all is stored.
+    peer.send(answer("GetWorkFlow", diagram("w2")));
+    peer.send(answer("GetWorkFlow", diagram("w2")));
+    peer.send(answer("GetWorkFlow", diagram("w1")));
+    await until(() => written.has(k("WorkFlow_w1_en-US")), 5_000, "w1's own answer stored");
+    await ended(sc, peer);
+    expect(written.has(k("WorkFlow_w2_en-US"))).toBe(true);
+    expect(status.passState.value.shortfall).toBeUndefined();
+  });
+
+  it("keeps each server's copies apart: a second server answering the same Ids overwrites nothing of the first", async () => {
+    const a = await server();
+    const b = await server();
+    const sc = await load(a.url);
+    const store = await import("../offline_store");
+    const keys = await import("../stored_keys");
+    const { storeServerAddress } = await import("./server_address");
+    const passOn = async (s: TestWssServer, content: string) => {
+      sc.offlineSync();
+      const peer = await s.peer(1);
+      await peer.frame(1);
+      peer.send("alive_ack");
+      await peer.frame(2);
+      peer.send(listOf(["w1"]));
+      await until(() => requested(peer).length === 1, 5_000, "the request");
+      peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w1", Symbols: [], Graphics: content })));
+      await ended(sc, peer);
+    };
+    const copyOf = async (address: string) =>
+      JSON.parse((await store.Load(keys.itemKey("WorkFlow", "w1", "en-US", address)))?.msg.Data ?? "null")
+        ?.Graphics;
+    await passOn(a, "from A");
+    // The user tries another server once, and its pass runs.
+    const [host, port] = new URL(b.url.replace("wss:", "https:")).host.split(":");
+    await storeServerAddress(host, port);
+    expect(keys.keysServer.value).toBe(b.url);
+    await passOn(b, "from B");
+    expect(await copyOf(a.url)).toBe("from A");
+    expect(await copyOf(b.url)).toBe("from B");
+    // Back on the first server without the link: its own copy opens, not the other's.
+    const [hostA, portA] = new URL(a.url.replace("wss:", "https:")).host.split(":");
+    await storeServerAddress(hostA, portA);
+    expect(JSON.parse((await sc.fetchWorkFlow("w1"))?.Data ?? "null")?.Graphics).toBe("from A");
+  });
+});
+
+describe("copies of items no longer subscribed", () => {
+  /** Plays one pass on the server's n-th connection with the list frame, answering every item. */
+  async function passWith(s: TestWssServer, sc: Awaited<ReturnType<typeof load>>, n: number, list: string) {
+    sc.offlineSync();
+    const peer = await s.peer(n);
+    await peer.frame(1);
+    peer.send("alive_ack");
+    await peer.frame(2);
+    peer.send(list);
+    const settledAt = peer.received.length;
+    await ended(sc, peer).catch(() => undefined);
+    return { peer, settledAt };
+  }
+  const mixed = (items: [string, string][]) =>
+    answer("GetFavorites", JSON.stringify(items.map(([id, template]) => element(id, template))));
+  const autoAnswer = (s: TestWssServer) => {
+    s.onPeer = (peer) =>
+      peer.ws.on("message", (data) => {
+        const text = data.toString();
+        if (!text.startsWith("{")) return;
+        const message = JSON.parse(text);
+        const id = JSON.parse(message.Data).Id;
+        if (message.Command === "GetWorkFlow") peer.send(answer("GetWorkFlow", diagram(id)));
+        if (message.Command === "GetDocument")
+          peer.send(answer("GetDocument", JSON.stringify({ Id: id, Name: id, FileName: `${id}.pdf` })));
+      });
+  };
+
+  it("are removed with their marks once a good list no longer holds them; others stay", async () => {
+    const s = await server();
+    autoAnswer(s);
+    const sc = await load(s.url);
+    const status = await import("./sync_status");
+    const keys = await import("../stored_keys");
+    await passWith(
+      s,
+      sc,
+      1,
+      mixed([
+        ["w1", "WorkFlow"],
+        ["w2", "WorkFlow"],
+        ["d1", "Document"],
+      ]),
+    );
+    expect(storedItems()).toBe(2);
+    // Copies that are not the pass's to remove: another language, another server.
+    written.set(k("WorkFlow_w2_de-DE"), "another language's copy");
+    written.set(keys.itemKey("WorkFlow", "w2", "en-US", "wss://other.example:1"), "another server's copy");
+    // w2 has changed, but is dropped from the list before it is opened.
+    const before = await status.offlineCopiesSize();
+    await passWith(s, sc, 2, mixed([["w1", "WorkFlow"]]));
+    await until(() => !written.has(k("Document_d1_en-US")), 5_000, "the dropped copies removed");
+    expect([...written.keys()].filter((key) => /^(WorkFlow|Document)_/.test(key)).sort()).toEqual(
+      [
+        k("WorkFlow_w1_en-US"),
+        k("WorkFlow_w2_de-DE"),
+        keys.itemKey("WorkFlow", "w2", "en-US", "wss://other.example:1"),
+      ].sort(),
+    );
+    // Their marks went too: the space counts what is left (with the other server's, unknown, the estimate).
+    written.delete(k("WorkFlow_w2_de-DE"));
+    written.delete(keys.itemKey("WorkFlow", "w2", "en-US", "wss://other.example:1"));
+    expect(await status.offlineCopiesSize()).toBeLessThan(before);
+    const record = JSON.parse(JSON.parse(written.get(k("SyncRecord")) ?? "").msg.Data);
+    expect(Object.keys(record.copies).sort()).toEqual(["Favorites_en-US", "WorkFlow_w1_en-US"]);
+  });
+
+  it.each([
+    ["an error answer", JSON.stringify(new Message(1, "GetFavorites", "[]", "", "1.2", true).toJson())],
+    ["a list that does not read", answer("GetFavorites", "[1,2]")],
+  ])("stay after %s, and so does the stored list", async (_what, badList) => {
+    const s = await server();
+    autoAnswer(s);
+    const sc = await load(s.url);
+    const status = await import("./sync_status");
+    await passWith(s, sc, 1, listOf(["w1", "w2"]));
+    const list = written.get(k("Favorites_en-US"));
+    await passWith(s, sc, 2, badList);
+    await settle();
+    expect(storedItems()).toBe(2);
+    expect(written.get(k("Favorites_en-US"))).toBe(list);
+    expect(status.passState.value.shortfall).toEqual({ notStored: 0, endedEarly: true, outOfSpace: false });
+  });
+});
+
+describe("answers beyond the size limit", () => {
+  it("are unreadable and logged, never read; the list beyond it leaves the stored list", async () => {
+    const s = await server();
+    const sc = await load(s.url);
+    const prefs = await import("../platform/preferences");
+    await prefs.preferences().setString("answerLimitMB", "0.001");
+    sc.offlineSync();
+    const peer = await s.peer(1);
+    await peer.frame(1);
+    peer.send("alive_ack");
+    await peer.frame(2);
+    peer.send(listOf(["w1", "w2"]));
+    await until(() => requested(peer).length === 2, 5_000, "two requests");
+    const json = await import("../types/json");
+    const reads = vi.spyOn(json, "parseJsonObject");
+    peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w1", Symbols: [], Graphics: "A".repeat(2_000) })));
+    peer.send(answer("GetWorkFlow", diagram("w2")));
+    await ended(sc, peer);
+    expect(written.has(k("WorkFlow_w1_en-US"))).toBe(false);
+    expect(written.has(k("WorkFlow_w2_en-US"))).toBe(true);
+    // Only the answer within the limit was read.
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(logged.filter((l) => l.includes("over the limit of 1000"))).toEqual([
+      expect.stringContaining("an answer to GetWorkFlow of"),
+    ]);
+    const status = await import("./sync_status");
+    expect(status.storeShortfall.value).toEqual({ notStored: 1, outOfSpace: false });
+
+    // A list beyond the limit: the pass ends early and the stored list stays.
+    const list = written.get(k("Favorites_en-US"));
+    sc.offlineSync();
+    const next = await s.peer(2);
+    await next.frame(1);
+    next.send("alive_ack");
+    await next.frame(2);
+    next.send(listOf(ids(100)));
+    await ended(sc, next);
+    expect(written.get(k("Favorites_en-US"))).toBe(list);
+    expect(status.passState.value.shortfall).toEqual({ notStored: 0, endedEarly: true, outOfSpace: false });
   });
 });
 
@@ -247,13 +524,14 @@ describe("a pass that ends early", () => {
       data: JSON.stringify([element("p1", "WebPage")]),
       complete: true,
     },
+    // A list that cannot be read never replaces the stored one.
     { what: "Data that is not a list", data: '{"Id":"x"}', complete: false },
   ])("on $what closes its connection; complete: $complete", async ({ data, complete }) => {
     const { sc, peer } = await passUpToList();
     peer.send(answer("GetFavorites", data));
     await ended(sc, peer);
     expect(sc.hasOfflineSynced).toBe(complete);
-    expect(written.has("Favorites_en-US")).toBe(true);
+    expect(written.has(k("Favorites_en-US"))).toBe(complete);
   });
 
   it("when its connection closes before every item has answered", async () => {
@@ -261,7 +539,7 @@ describe("a pass that ends early", () => {
     peer.send(answer("GetFavorites", JSON.stringify([element("w1", "WorkFlow"), element("w2", "WorkFlow")])));
     await peer.frame(4);
     peer.send(answer("GetWorkFlow", diagram("w1")));
-    await until(() => written.has("WorkFlow_w1_en-US"));
+    await until(() => written.has(k("WorkFlow_w1_en-US")));
     peer.close();
     await ended(sc);
     expect(sc.hasOfflineSynced).toBe(false);
@@ -360,8 +638,8 @@ describe("a pass with many subscriptions", () => {
     // Every answer is stored once, readable as the envelope that came.
     const store = await import("../offline_store");
     for (const id of ids(15)) {
-      expect(writeCounts.get(`WorkFlow_${id}_en-US`)).toBe(1);
-      expect(JSON.parse((await store.Load(`WorkFlow_${id}_en-US`))?.msg.Data ?? "").Id).toBe(id);
+      expect(writeCounts.get(k(`WorkFlow_${id}_en-US`))).toBe(1);
+      expect(JSON.parse((await store.Load(k(`WorkFlow_${id}_en-US`)))?.msg.Data ?? "").Id).toBe(id);
     }
   });
 
@@ -439,7 +717,7 @@ describe("the pass state as the screens see it", () => {
     expect(first.updated).toEqual(new Set());
 
     // w1 changes, w2 stays, the document changes but cannot be written.
-    failing.add("Document_d1_en-US");
+    failing.add(k("Document_d1_en-US"));
     const changedW1 = JSON.stringify({ Id: "w1", Symbols: [], Graphics: "changed" });
     await pass(2, [answer("GetWorkFlow", changedW1), answer("GetWorkFlow", diagram("w2")), document("BBBB")]);
     const second = status.passState.value;
@@ -449,7 +727,7 @@ describe("the pass state as the screens see it", () => {
     expect(second.running).toBeUndefined();
 
     // A reload: the time and the mark come back from the encrypted store.
-    await until(() => (written.get("SyncRecord") ?? "").includes("w1"), 5_000, "the kept record");
+    await until(() => (written.get(k("SyncRecord")) ?? "").includes("w1"), 5_000, "the kept record");
     sc = await load(s.url, true);
     status = await import("./sync_status");
     expect(status.passState.value).toEqual({ updated: new Set() });
@@ -459,7 +737,7 @@ describe("the pass state as the screens see it", () => {
     status.markOpened("w1");
     expect(status.passState.value.updated).toEqual(new Set());
     await until(
-      () => !(written.get("SyncRecord") ?? "w1").includes('"w1"'),
+      () => !(written.get(k("SyncRecord")) ?? "w1").includes('"w1"'),
       5_000,
       "the mark's removal kept",
     );
@@ -475,6 +753,47 @@ describe("the pass state as the screens see it", () => {
     await pass(3, [answer("GetWorkFlow", changedW1), answer("GetWorkFlow", diagram("w2")), document("BBBB")]);
     expect(status.passState.value.updated).toEqual(new Set(["d1"]));
     expect(status.passState.value.shortfall).toBeUndefined();
+  });
+
+  it("keeps the record per server: another server's screens see its own passes only", async () => {
+    const a = await server();
+    const b = await server();
+    const sc = await load(a.url);
+    const status = await import("./sync_status");
+    const { storeServerAddress } = await import("./server_address");
+    const choose = (s: TestWssServer) => {
+      const [host, port] = new URL(s.url.replace("wss:", "https:")).host.split(":");
+      return storeServerAddress(host, port);
+    };
+    const passOn = async (s: TestWssServer, n: number, hold = false) => {
+      sc.offlineSync();
+      const peer = await s.peer(n);
+      await peer.frame(1);
+      peer.send("alive_ack");
+      await peer.frame(2);
+      peer.send(listOf(["w1"]));
+      await until(() => requested(peer).length === 1, 5_000, "the request");
+      if (!hold) {
+        peer.send(answer("GetWorkFlow", diagram("w1")));
+        await ended(sc, peer);
+      }
+      return peer;
+    };
+    await passOn(a, 1);
+    const onA = status.passState.value.lastComplete;
+    expect(onA).toBeDefined();
+    await until(() => written.has(copyKey("SyncRecord", a.url)), 5_000, "A's record");
+
+    await choose(b);
+    expect(status.passState.value).toEqual({ updated: new Set() });
+    // A pass of B that is running when the user goes back to A stops, and tells A's screens nothing.
+    const held = await passOn(b, 1, true);
+    await choose(a);
+    await ended(sc, held);
+    expect(status.passState.value.shortfall).toBeUndefined();
+    expect(written.has(copyKey("SyncRecord", b.url))).toBe(false);
+    await status.restorePassRecord();
+    expect(status.passState.value.lastComplete).toBe(onA);
   });
 
   it("tells a pass whose connection failed as ended early", async () => {
@@ -532,7 +851,7 @@ describe("removing the offline copies", () => {
     peer.send(listOf(ids(10)));
     await until(() => requested(peer).length === 6, 5_000, "six requests");
     peer.send(answer("GetWorkFlow", diagram("w1")));
-    await until(() => written.has("WorkFlow_w1_en-US"));
+    await until(() => written.has(k("WorkFlow_w1_en-US")));
     await store.RemoveOfflineCopies();
     await ended(sc, peer);
     for (const id of ids(6).slice(1)) peer.send(answer("GetWorkFlow", diagram(id)));

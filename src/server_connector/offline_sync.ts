@@ -1,34 +1,37 @@
 // The synchronisation pass: on a connection of its own, fetch the subscription list and every
-// subscribed diagram and document, and store each answer as it arrives. Only a few item requests
-// are out at a time, and the next goes out when an answer has been stored, so the pass holds a
-// few answers however many subscriptions there are, and a slow store slows the pass down.
+// subscribed diagram and document, and store each answer as it arrives, under the server the
+// connection reached and the Id the pass asked for. Only a few item requests are out at a time,
+// and the next goes out when an answer has been stored, so the pass holds a few answers however
+// many subscriptions there are, and a slow store slows the pass down. Its status is told to the
+// one module that keeps it (sync_status).
 import { version } from "../globals";
-import { onRemovingOfflineCopies, type SaveOutcome, SaveReceived } from "../offline_store";
+import { onRemovingOfflineCopies, RemoveMatching, type SaveOutcome, SaveReceived } from "../offline_store";
 import { contentDigest } from "../platform/digest";
 import { log } from "../platform/log";
-import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
-import { storeLockStatus } from "../store_lock";
-import { favoritesKey, itemKey } from "../stored_keys";
+import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { favoritesKey, favoritesName, itemIdOf, itemKey, itemName, keysServer } from "../stored_keys";
 import { auth_token } from "../token";
-import { Observable } from "../toolkit/observable";
 import { ALIVE, ALIVE_ACK, type Command } from "../types/commands";
 import { Document } from "../types/document";
-import { parseElementList } from "../types/element";
+import { readableListAnswer } from "../types/element";
 import { type JsonObject, parseJsonObject } from "../types/json";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { WorkFlow } from "../types/workflow";
-import { isOfflineSyncing, setOfflineSyncing } from "./connection";
+import { answerLimit, frameHead, isOversized } from "./answer_limit";
+import { favoritesRequestData, itemRequestData, requestLanguage } from "./requests";
+import { readServerKey } from "./server_address";
 import {
+  beginPass,
+  copiesReady,
   copyMark,
+  forgetCopies,
   noteCopy,
   passDropped,
   passEnded,
   passProgress,
-  passStarted,
   restorePassRecord,
-} from "./pass_record";
-import { favoritesRequestData, itemRequestData, requestLanguage } from "./requests";
-import { openServerSocket } from "./server_address";
+  type SynchroniseOutcome,
+} from "./sync_status";
 
 /**
  * A pass that makes no progress for this long (no acknowledgement, no list, no item answer, no
@@ -39,33 +42,25 @@ export const SYNC_IDLE_TIMEOUT_MS = 60_000;
 /** Item requests out at once: sent and not yet answered and stored. */
 export const SYNC_WINDOW = 6;
 
-/** What a pass could not store, told to the user once per pass. */
-export interface StoreShortfall {
-  /** Answers of the pass that were not stored. */
-  notStored: number;
-  /** Whether the device refused them for want of space (otherwise the writes failed). */
-  outOfSpace: boolean;
-}
-
-/**
- * The shortfall of the latest pass that had one; a new object per pass, so a banner shows again.
- * The screens clear it (undefined) when the user has read it.
- */
-export const storeShortfall = new Observable<StoreShortfall | undefined>(undefined);
-
 /** The synchronisation connection while a pass has one open. */
 export let offline_channel: Socket | undefined;
 
-/** Starts a pass if none is running and a user is signed in; returns at once. */
-export function offlineSync(): void {
+/**
+ * Starts a pass when the one rule lets it (none running, a user signed in, the copies not
+ * locked) and returns at once with what it did. `byUser`: the user asked ("Synchronise now"),
+ * and is told when the link is down; the timer and the link's own start open the pass's
+ * connection whatever the main link does.
+ */
+export function offlineSync(byUser = false): SynchroniseOutcome {
   log.info("offline sync");
-  if (isOfflineSyncing) return;
-  if (auth_token === "") return;
-  // Nothing can be stored before the device's sign-in has unlocked the copies.
-  if (storeLockStatus.value === "locked") return;
-  setOfflineSyncing(true);
-  passStarted();
-  void runPass();
+  const outcome = beginPass(byUser);
+  if (outcome === "started") void runPass();
+  return outcome;
+}
+
+/** Starts a pass at the user's request; only while the link is up. */
+export function synchroniseNow(): SynchroniseOutcome {
+  return offlineSync(true);
 }
 
 /** The running pass, while one has its connection. */
@@ -73,63 +68,84 @@ let current: Pass | undefined;
 
 // Removing the offline copies stops a running pass: nothing of it is stored after the removal.
 onRemovingOfflineCopies(() => current?.drop());
+// Another server's copies: a pass of the last one stops, keeping what it stored for that one.
+keysServer.subscribe(() => current?.serverChanged());
 
 async function runPass(): Promise<void> {
   let code: string;
+  let server = keysServer.value;
   let socket: Socket;
-  // The marks of the stored copies are compared against: read while the connection opens, and
-  // in before the first answer is handled. Never rejects.
-  const restoring = restorePassRecord();
+  let limit: number;
   try {
+    await copiesReady();
     code = await requestLanguage();
-    socket = await openServerSocket(OPEN_TIMEOUT_MS);
+    server = await readServerKey();
+    // The marks of the stored copies are compared against: read while the connection opens, and
+    // in before the first answer is handled. Never rejects.
+    const restoring = restorePassRecord();
+    [socket, limit] = await Promise.all([openWebSocket(server, OPEN_TIMEOUT_MS), answerLimit()]);
     await restoring;
   } catch (error) {
     log.error("offline sync: no connection", error);
-    setOfflineSyncing(false);
-    passEnded({ complete: false, notStored: 0, outOfSpace: false, changed: [] });
+    passEnded({ complete: false, notStored: 0, outOfSpace: false, changed: [] }, server);
     return;
   }
   offline_channel = socket;
-  current = new Pass(socket, code);
+  current = new Pass(socket, code, server, limit);
   current.begin();
+  // The server changed while the connection opened.
+  current.serverChanged();
 }
+
+type ItemCommand = "GetWorkFlow" | "GetDocument";
 
 /** An item of the subscription list the pass fetches. */
 interface Item {
-  command: "GetWorkFlow" | "GetDocument";
+  command: ItemCommand;
+  kind: "WorkFlow" | "Document";
   id: string;
 }
 
+const KIND: Record<ItemCommand, Item["kind"]> = { GetWorkFlow: "WorkFlow", GetDocument: "Document" };
+const READ_ID: Record<ItemCommand, (json: JsonObject) => unknown> = {
+  GetWorkFlow: (json) => WorkFlow.fromJson(json).Id,
+  GetDocument: (json) => Document.fromJson(json).Id,
+};
+
 class Pass {
   private readonly started = Date.now();
-  /** The items to fetch, in list order; undefined until the list has been handled. */
+  /** The items to fetch, in list order, each once; undefined until the list has been handled. */
   private items: Item[] | undefined;
   /** The next item to request. */
   private next = 0;
-  /** Requests sent whose answer has not arrived. */
-  private unanswered = 0;
+  /** Requests sent whose answer has not arrived, oldest first, by command. */
+  private readonly waiting: Record<ItemCommand, Item[]> = { GetWorkFlow: [], GetDocument: [] };
+  /** Requests settled by an answer that was not theirs; their own may still come. */
+  private readonly standIns = new Set<Item>();
   /** Answers arrived whose write has not settled. */
   private storing = 0;
   /** Items whose answer has arrived and been stored, or found unusable. */
   private settled = 0;
+  /** Items whose own answer was stored. */
   private stored = 0;
   private unreadable = 0;
   private failed = 0;
   private outOfSpace = false;
+  /** The list's own write failed: one more thing not stored. */
+  private listNotStored = false;
   /** Ids of the subscriptions whose stored copy changed. */
   private readonly changed: string[] = [];
   private finished = false;
   private dropped = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The writes of this pass not yet settled; a refused one does not stop the pass. */
+  /** The writes of this pass and what follows each, not yet settled; a refused one does not stop the pass. */
   private readonly writes = new Set<Promise<unknown>>();
-  /** Outcomes of the pass's writes, for the store shortfall banner. */
-  private readonly outcomes: SaveOutcome[] = [];
 
   constructor(
     private readonly socket: Socket,
     private readonly code: string,
+    private readonly server: string,
+    private readonly limit: number,
   ) {}
 
   begin(): void {
@@ -150,6 +166,11 @@ class Pass {
     this.finish(false, "offline copies removed");
   }
 
+  /** Stops when the copies now belong to another server than this pass's. */
+  serverChanged(): void {
+    if (keysServer.value !== this.server) this.finish(false, "another server chosen");
+  }
+
   private progress(): void {
     if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => this.finish(false, "no progress in time"), SYNC_IDLE_TIMEOUT_MS);
@@ -159,10 +180,10 @@ class Pass {
     this.socket.send(encodeMessage(new Message(1, command, data, auth_token, version, false)));
   }
 
-  private track<T>(write: Promise<T>): Promise<T> {
-    this.writes.add(write);
-    void write.finally(() => this.writes.delete(write));
-    return write;
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.writes.add(work);
+    void work.finally(() => this.writes.delete(work));
+    return work;
   }
 
   private onFrame(frame: unknown): void {
@@ -176,6 +197,10 @@ class Pass {
       this.socket.send(ALIVE_ACK);
       return;
     }
+    if (isOversized(frame, this.limit)) {
+      this.onOversized(frame);
+      return;
+    }
     const message = decodeFrame(frame);
     if (message === undefined) return;
     // decodeFrame takes only text frames.
@@ -185,37 +210,77 @@ class Pass {
         this.onList(text, message);
         break;
       case "GetWorkFlow":
-        this.onItem(text, message, "WorkFlow", (json) => WorkFlow.fromJson(json).Id);
-        break;
       case "GetDocument":
-        this.onItem(text, message, "Document", (json) => Document.fromJson(json).Id);
+        this.onItem(text, message, message.Command);
         break;
     }
+  }
+
+  /** A frame beyond the size limit: logged and counted as unreadable, never read. */
+  private onOversized(frame: string): void {
+    const { command } = frameHead(frame);
+    log.error(
+      `offline sync: an answer${command ? ` to ${command}` : ""} of ${frame.length} characters is over the limit of ${this.limit}; not read`,
+    );
+    if (this.items === undefined) {
+      // Only the list is asked for until it has come.
+      if (command === undefined || command === "GetFavorites") this.listUnreadable();
+      return;
+    }
+    const queue =
+      command === "GetWorkFlow" || command === "GetDocument"
+        ? this.waiting[command]
+        : this.waiting.GetWorkFlow.length > 0
+          ? this.waiting.GetWorkFlow
+          : this.waiting.GetDocument;
+    const item = queue.shift();
+    if (item !== undefined) this.standIn(item);
+  }
+
+  private listUnreadable(): void {
+    this.items = [];
+    this.finish(false, "subscription list unreadable");
   }
 
   private onList(frame: string, message: Message): void {
     // Only the first list counts: a second one would recount items already requested.
     if (this.items !== undefined) return;
     this.progress();
-    const key = favoritesKey(this.code);
-    void this.track(SaveReceived(key, frame, message)).then((outcome) => {
-      this.outcomes.push(outcome);
-      if (outcome === "stored") noteCopy(key, { digest: "", bytes: frame.length });
-    });
-    const items: Item[] = [];
-    try {
-      for (const element of parseElementList(message.Data ?? "")) {
-        if (element.Template === "WorkFlow") items.push({ command: "GetWorkFlow", id: element.Id ?? "" });
-        else if (element.Template === "Document")
-          items.push({ command: "GetDocument", id: element.Id ?? "" });
-      }
-    } catch (error) {
-      log.error("offline sync: subscription list unreadable", error);
-      this.items = [];
-      this.finish(false, "subscription list unreadable");
+    // The same rule as the main connection's: an error or an unreadable list never replaces the
+    // stored one, and the pass ends there.
+    const elements = readableListAnswer(message);
+    if (elements === undefined) {
+      log.error("offline sync: the subscription list answer is an error or no list; the stored list stays");
+      this.listUnreadable();
       return;
     }
+    const key = favoritesKey(this.code, this.server);
+    const name = favoritesName(this.code);
+    void this.track(
+      SaveReceived(key, frame, message).then((outcome) => {
+        if (outcome === "stored") noteCopy(name, { digest: "", bytes: frame.length }, this.server);
+        else this.noteFailure(outcome, () => (this.listNotStored = true));
+      }),
+    );
+    const items: Item[] = [];
+    const seen = new Set<string>();
+    for (const element of elements) {
+      const command =
+        element.Template === "WorkFlow"
+          ? "GetWorkFlow"
+          : element.Template === "Document"
+            ? "GetDocument"
+            : undefined;
+      if (command === undefined) continue;
+      const item: Item = { command, kind: KIND[command], id: element.Id ?? "" };
+      // An item listed twice is fetched once.
+      const itemId = itemName(item.kind, item.id, this.code);
+      if (seen.has(itemId)) continue;
+      seen.add(itemId);
+      items.push(item);
+    }
     this.items = items;
+    this.removeUnsubscribed(seen, new Set(items.map((item) => item.id)));
     if (items.length === 0) {
       this.finish(true, "nothing to fetch");
       return;
@@ -224,8 +289,41 @@ class Pass {
     this.fill();
   }
 
+  /**
+   * Removes the server's copies, in the pass's language, of the items the good list no longer
+   * holds, with their marks: nothing is kept of what the user no longer subscribes to.
+   */
+  private removeUnsubscribed(listed: ReadonlySet<string>, listedIds: ReadonlySet<string>): void {
+    const gone: string[] = [];
+    const unsubscribed = (key: string) => {
+      for (const kind of ["WorkFlow", "Document"]) {
+        const id = itemIdOf(key, kind, this.code, this.server);
+        if (id !== undefined && !listed.has(itemName(kind, id, this.code))) {
+          gone.push(itemName(kind, id, this.code));
+          return true;
+        }
+      }
+      return false;
+    };
+    void this.track(
+      RemoveMatching(unsubscribed)
+        .then((removed) => {
+          if (this.dropped) return;
+          forgetCopies(gone, listedIds, this.server);
+          if (removed > 0) log.info(`offline sync: removed ${removed} copies of items no longer subscribed`);
+        })
+        .catch((error: unknown) =>
+          log.error("offline sync: copies of unsubscribed items not removed", error),
+        ),
+    );
+  }
+
   private allAnswered(): boolean {
-    return this.items !== undefined && this.next >= this.items.length && this.unanswered === 0;
+    return (
+      this.items !== undefined &&
+      this.next >= this.items.length &&
+      this.waiting.GetWorkFlow.length + this.waiting.GetDocument.length === 0
+    );
   }
 
   private closeConnection(): void {
@@ -237,54 +335,102 @@ class Pass {
   private fill(): void {
     const items = this.items;
     if (items === undefined || this.finished) return;
-    while (this.next < items.length && this.unanswered + this.storing < SYNC_WINDOW) {
+    const out = () => this.waiting.GetWorkFlow.length + this.waiting.GetDocument.length + this.storing;
+    while (this.next < items.length && out() < SYNC_WINDOW) {
       const item = items[this.next];
       this.next += 1;
-      this.unanswered += 1;
+      this.waiting[item.command].push(item);
       this.send(item.command, itemRequestData(item.id, this.code));
     }
   }
 
-  private onItem(frame: string, message: Message, kind: string, readId: (json: JsonObject) => unknown): void {
-    // Answers match no request of their own: any item answer counts for one sent request.
-    if (this.unanswered <= 0) return;
-    this.unanswered -= 1;
-    this.progress();
-    if (this.allAnswered()) this.closeConnection();
-    let id: string;
+  /** The record's Id, or undefined when the answer is no such record. */
+  private answeredId(message: Message, command: ItemCommand): string | undefined {
     try {
-      const read = readId(parseJsonObject(message.Data ?? ""));
-      if (typeof read !== "string" || read === "") throw new Error(`${kind} answer without Id`);
-      id = read;
+      const read = READ_ID[command](parseJsonObject(message.Data ?? ""));
+      if (typeof read === "string" && read !== "") return read;
+      log.error(`offline sync: ${KIND[command]} answer without Id not stored`);
     } catch (error) {
-      log.error(`offline sync: ${kind} answer not stored`, error);
-      this.unreadable += 1;
-      this.settle();
+      log.error(`offline sync: ${KIND[command]} answer not stored`, error);
+    }
+    return undefined;
+  }
+
+  private onItem(frame: string, message: Message, command: ItemCommand): void {
+    const queue = this.waiting[command];
+    const id = this.answeredId(message, command);
+    // An answer is stored only under an Id the pass asked for.
+    const asked = id === undefined ? -1 : queue.findIndex((item) => item.id === id);
+    if (asked === -1) {
+      const late =
+        id === undefined
+          ? undefined
+          : [...this.standIns].find((item) => item.command === command && item.id === id);
+      if (late !== undefined) {
+        // The own answer of a request an earlier answer stood in for: stored now after all.
+        this.standIns.delete(late);
+        this.unreadable -= 1;
+        this.progress();
+        this.store(late, frame, message, false);
+        return;
+      }
+      // Nothing asked for is left of this kind: not an answer to this pass.
+      if (queue.length === 0) return;
+      // Unreadable, or naming an Id not asked for (another item, or one answered already): it
+      // stands for the oldest request of its kind, which keeps no copy from it.
+      if (id !== undefined)
+        log.error(`offline sync: a ${KIND[command]} answer names "${id}", which was not asked for`);
+      this.progress();
+      this.standIn(queue.shift() as Item);
       return;
     }
-    const key = itemKey(kind, id, this.code);
+    const [item] = queue.splice(asked, 1);
+    this.progress();
+    if (this.allAnswered()) this.closeConnection();
+    this.store(item, frame, message, true);
+  }
+
+  /** A request settled as unreadable by an answer that was not its own. */
+  private standIn(item: Item): void {
+    this.standIns.add(item);
+    this.unreadable += 1;
+    if (this.allAnswered()) this.closeConnection();
+    this.settle();
+  }
+
+  /** Stores the item's own answer; `settles`: the item is settled by it (else it was already). */
+  private store(item: Item, frame: string, message: Message, settles: boolean): void {
+    const key = itemKey(item.kind, item.id, this.code, this.server);
+    const name = itemName(item.kind, item.id, this.code);
     const bytes = frame.length;
     this.storing += 1;
     const digest = contentDigest(message.Data ?? "").catch(() => undefined);
-    const saving = this.track(SaveReceived(key, frame, message));
-    void Promise.all([saving, digest]).then(([outcome, sum]) => {
-      this.storing -= 1;
-      this.outcomes.push(outcome);
-      if (this.dropped) return;
-      if (outcome === "stored") {
-        this.stored += 1;
-        const before = copyMark(key);
-        if (sum !== undefined) {
-          // A copy stored before with other content has changed; a first copy has not.
-          if (before !== undefined && before.digest !== "" && before.digest !== sum) this.changed.push(id);
-          noteCopy(key, { digest: sum, bytes });
+    const saving = SaveReceived(key, frame, message);
+    void this.track(
+      Promise.all([saving, digest]).then(([outcome, sum]) => {
+        this.storing -= 1;
+        if (this.dropped) return;
+        if (outcome === "stored") {
+          this.stored += 1;
+          const before = copyMark(name, this.server);
+          if (sum !== undefined) {
+            // A copy stored before with other content has changed; a first copy has not.
+            if (before !== undefined && before.digest !== "" && before.digest !== sum)
+              this.changed.push(item.id);
+            noteCopy(name, { digest: sum, bytes }, this.server);
+          }
+        } else {
+          this.noteFailure(outcome, () => (this.failed += 1));
         }
-      } else {
-        this.failed += 1;
-        if (outcome === "full") this.outOfSpace = true;
-      }
-      this.settle();
-    });
+        if (settles) this.settle();
+        else this.fill();
+      }),
+    );
+  }
+
+  private noteFailure(outcome: SaveOutcome, count: () => void): void {
+    count();
+    if (outcome === "full") this.outOfSpace = true;
   }
 
   /** One more item has its answer handled: the progress moves and the window refills. */
@@ -318,27 +464,18 @@ class Pass {
       }),
     ]);
     clearTimeout(timer);
-    setOfflineSyncing(false, complete);
     if (this.dropped) {
       passDropped();
       log.info(`offline sync ended: ${why}`);
       return;
     }
     const total = this.items?.length ?? 0;
-    const notStored = Math.max(0, total - this.stored);
+    const notStored = Math.max(0, total - this.stored) + (this.listNotStored ? 1 : 0);
     log.info(
       `offline sync ended: ${why}; ${total} items, ${this.stored} stored, ${this.changed.length} changed` +
         `, ${this.unreadable} unreadable, ${this.failed} not written${this.outOfSpace ? " (device full)" : ""}` +
         `, ${total - this.settled} not answered; ${Date.now() - this.started} ms`,
     );
-    passEnded({ complete, notStored, outOfSpace: this.outOfSpace, changed: this.changed });
-    this.reportStoreShortfall();
-  }
-
-  /** Tells the store shortfall banner what could not be written, if anything. */
-  private reportStoreShortfall(): void {
-    const notStored = this.outcomes.filter((outcome) => outcome !== "stored").length;
-    if (notStored === 0) return;
-    storeShortfall.value = { notStored, outOfSpace: this.outcomes.includes("full") };
+    passEnded({ complete, notStored, outOfSpace: this.outOfSpace, changed: this.changed }, this.server);
   }
 }

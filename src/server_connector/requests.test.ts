@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { copyKey } from "../stored_keys";
 import { type MemoryStore, memorySecureStore, storedCopy, storedMessage } from "../test_support/memory_store";
 import {
   nodeWebSocketFactory,
@@ -45,6 +46,9 @@ async function load(serverKey?: string) {
 async function noToken(): Promise<void> {
   (await import("../token")).setAuthToken("");
 }
+
+/** The store key of a copy of the connected server, by its name. */
+const k = (name: string) => copyKey(name, server?.url ?? "");
 
 /** Puts a copy on the device as an earlier run stored it. */
 const putStored = (key: string, data: string) =>
@@ -160,6 +164,30 @@ describe("answers", () => {
     expect((await first)?.Data).toBe('{"Id":"a"}');
   });
 
+  it("an answer beyond the size limit is never read: its request ends at once with an error answer", async () => {
+    server = await startTestWssServer();
+    const sc = await load(server.url);
+    await (await import("../platform/preferences")).preferences().setString("answerLimitMB", "0.001");
+    sc.connectServer();
+    const peer = await server.peer(1);
+    await peer.frame(1);
+    peer.send("alive_ack");
+    await until(() => sc.isConnected.value);
+    await peer.frame(2);
+    const big = sc.fetchWorkFlow("a");
+    const id = JSON.parse(await peer.frame(3)).Id;
+    const json = await import("../types/json");
+    const reads = vi.spyOn(json, "parseJson");
+    peer.send(answer(id, "GetWorkFlow", JSON.stringify({ Id: "a", Graphics: "A".repeat(2_000) })));
+    expect(await big).toMatchObject({ Id: id, Command: "GetWorkFlow", Data: undefined, IsError: true });
+    expect(reads).not.toHaveBeenCalled();
+    // An answer within the limit reads as ever.
+    const small = sc.fetchWorkFlow("b");
+    const next = JSON.parse(await peer.frame(4)).Id;
+    peer.send(answer(next, "GetWorkFlow", '{"Id":"b"}'));
+    expect((await small)?.Data).toBe('{"Id":"b"}');
+  });
+
   it("a numbered request with no answer gives up after the answer time", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { sc, peer } = await online();
@@ -201,8 +229,13 @@ describe("answers", () => {
 
     expect(names).toEqual(["Ada Lovelace"]);
     await until(() => device.values.size === 3, 5_000, "three copies stored");
-    expect([...device.values.keys()].sort()).toEqual(["Favorites_en-US", "GetUserName", "Languages"]);
-    expect(storedMessage(device, "GetUserName")?.Data).toBe("Ada Lovelace");
+    // Each under the address of the server that answered.
+    expect([...device.values.keys()].sort()).toEqual([
+      k("Favorites_en-US"),
+      k("GetUserName"),
+      k("Languages"),
+    ]);
+    expect(storedMessage(device, k("GetUserName"))?.Data).toBe("Ada Lovelace");
   });
 });
 
@@ -223,7 +256,7 @@ describe("stored lists", () => {
     }
     // A readable list after them shows they were all handled.
     peer.send(answer(1, "GetFavorites", '[{"Id":"p2"}]'));
-    const writes = () => device.writes.filter((w) => w.key === "Favorites_en-US");
+    const writes = () => device.writes.filter((w) => w.key === k("Favorites_en-US"));
     await until(() => writes().at(-1)?.value.includes("p2") === true, 5_000, "second list stored");
     expect(writes().map((w) => JSON.parse(w.value).msg.Data)).toEqual(['[{"Id":"p1"}]', '[{"Id":"p2"}]']);
   });
@@ -232,7 +265,7 @@ describe("stored lists", () => {
 describe("user name answers", () => {
   it("only a proper answer replaces the stored name; frames that are none are dropped", async () => {
     const { sc, peer } = await online();
-    const stored = () => storedMessage(device, "GetUserName")?.Data;
+    const stored = () => storedMessage(device, k("GetUserName"))?.Data;
     await sc.fetchUserName();
     await peer.frame(3);
     peer.send(answer(1, "GetUserName", "Ada Lovelace"));
@@ -248,7 +281,7 @@ describe("user name answers", () => {
     // A proper answer after them shows they were all handled.
     peer.send(answer(1, "GetUserName", "Grace Hopper"));
     await until(() => stored() === "Grace Hopper", 5_000, "second name");
-    const writes = device.writes.filter((w) => w.key === "GetUserName");
+    const writes = device.writes.filter((w) => w.key === k("GetUserName"));
     expect(writes.map((w) => JSON.parse(w.value).msg.Data)).toEqual(["Ada Lovelace", "Grace Hopper"]);
   });
 

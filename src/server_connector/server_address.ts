@@ -1,7 +1,9 @@
 // Where the repository server is: the stored address and opening a connection to it. The
-// connections read only `serverKey`; they never rebuild it from the name and the port.
+// connections read only `serverKey`; they never rebuild it from the name and the port. Each read
+// and write of it also names the server whose copies the stored keys address.
 import { preferences } from "../platform/preferences";
 import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { setKeysServer } from "../stored_keys";
 import { SERVER_KEY_KEY, SERVER_NAME_KEY, SERVER_PORT_KEY, serverAddress } from "./server_address_text";
 import { checkServerName } from "./server_name";
 
@@ -21,6 +23,7 @@ export async function readServerAddress(): Promise<StoredServerAddress> {
     prefs.getString(SERVER_PORT_KEY),
     prefs.getString(SERVER_KEY_KEY),
   ]);
+  setKeysServer(key || undefined);
   return { name, port, key };
 }
 
@@ -30,6 +33,7 @@ export async function storeServerAddress(name: string, port: string): Promise<vo
   await prefs.setString(SERVER_NAME_KEY, name);
   await prefs.setString(SERVER_PORT_KEY, port);
   await prefs.setString(SERVER_KEY_KEY, serverAddress(name, port));
+  setKeysServer(serverAddress(name, port));
 }
 
 /**
@@ -41,6 +45,15 @@ export function beginStoringServerAddress(name: string, port: string): void {
   void prefs.setString(SERVER_NAME_KEY, name);
   void prefs.setString(SERVER_PORT_KEY, port);
   void prefs.setString(SERVER_KEY_KEY, serverAddress(name, port));
+  setKeysServer(serverAddress(name, port));
+}
+
+/** The stored address every connection reads; rejects when there is none. */
+export async function readServerKey(): Promise<string> {
+  const address = await preferences().getString(SERVER_KEY_KEY);
+  setKeysServer(address || undefined);
+  if (!address) throw new Error("no server address stored");
+  return address;
 }
 
 /**
@@ -55,8 +68,7 @@ export function isPlainServerAddress(address: string): boolean {
 
 /** Opens a connection to the stored address within the time-out; rejects without an address. */
 export async function openServerSocket(timeoutMs: number = OPEN_TIMEOUT_MS): Promise<Socket> {
-  const address = await preferences().getString(SERVER_KEY_KEY);
-  if (!address) throw new Error("no server address stored");
+  const address = await readServerKey();
   if (!isPlainServerAddress(address)) throw new Error("the stored server address is no wss://name:port");
   return openWebSocket(address, timeoutMs);
 }

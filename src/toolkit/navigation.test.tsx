@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type NavigatorApi,
   NavigatorHost,
   PAGE_TRANSITION_MS,
   pageRoute,
   type Route,
+  useHistoryLayer,
   useNavigator,
   useRoute,
 } from "./navigation";
@@ -38,6 +39,41 @@ function Closable(): ReactNode {
 }
 
 const page = (name: string, options: Partial<Route> = {}) => pageRoute(() => <Page name={name} />, options);
+
+/** A page that asks a question, which holds a layer while it is open. */
+function Asking(): ReactNode {
+  navigator = useNavigator();
+  const { isCurrent } = useRoute();
+  const [asking, setAsking] = useState(false);
+  const [count, setCount] = useState(0);
+  useHistoryLayer(asking, () => setAsking(false));
+  return (
+    <div>
+      <button type="button" onClick={() => setAsking(true)}>
+        Ask
+      </button>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>{`count ${count}`}</button>
+      {asking ? (
+        <div role="alertdialog">
+          <button type="button" onClick={() => setAsking(false)}>
+            Done
+          </button>
+        </div>
+      ) : null}
+      <span>{isCurrent ? "asking page is current" : "asking page is covered"}</span>
+    </div>
+  );
+}
+
+/** A page that hands something over, and one the user closes. */
+let finishPage: (() => void) | undefined;
+let closePage: (() => void) | undefined;
+function Handing(): ReactNode {
+  const { finish, close } = useRoute();
+  finishPage = finish;
+  closePage = close;
+  return <p>Handing over</p>;
+}
 
 function back(): Promise<void> {
   return act(async () => {
@@ -190,6 +226,10 @@ describe("NavigatorHost", () => {
 });
 
 describe("NavigatorHost and the browser's history", () => {
+  beforeEach(() => {
+    // Each test starts as a fresh tab would: on an entry no run of the app wrote.
+    history.replaceState(null, "", "/");
+  });
   afterEach(() => {
     cleanup();
   });
@@ -319,5 +359,56 @@ describe("NavigatorHost and the browser's history", () => {
     await back();
     expect(screen.getByText("Home is current")).toBeTruthy();
     expect(where()).toBe("/?place=home");
+  });
+
+  it("a page's layer: back closes it through the page, which stays current with its state; forward opens nothing", async () => {
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    act(() => void navigator.push(pageRoute(() => <Asking />, { address: "/?place=settings" })));
+    fireEvent.click(screen.getByRole("button", { name: "count 0" }));
+    const length = history.length;
+    fireEvent.click(screen.getByRole("button", { name: "Ask" }));
+    await waitFor(() => expect(history.length).toBe(length + 1));
+    // The page stays current (not inert) under its own layer, at its own address.
+    expect(screen.getByText("asking page is current")).toBeTruthy();
+    expect(where()).toBe("/?place=settings");
+
+    await back();
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "count 1" })).toBeTruthy();
+    expect(where()).toBe("/?place=settings");
+    await forward();
+    await moved();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+
+    // Closed by the page, the layer goes back in the history too: one back then leaves the page.
+    fireEvent.click(screen.getByRole("button", { name: "Ask" }));
+    await waitFor(() => expect(history.length).toBe(length + 1));
+    const left = moved();
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    await left;
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    await back();
+    expect(screen.getByText("Home is current")).toBeTruthy();
+  });
+
+  it("a page that finished its job stays closed on forward; one the user closed opens again", async () => {
+    render(<NavigatorHost initial={page("Home", { address: "/?place=home" })} />);
+    const handing = () => pageRoute(() => <Handing />, { address: "/?place=document&id=d" });
+    act(() => void navigator.push(handing()));
+    let left = moved();
+    act(() => finishPage?.());
+    await left;
+    expect(where()).toBe("/?place=home");
+    await forward();
+    await moved();
+    expect(screen.queryByText("Handing over")).toBeNull();
+    expect(where()).toBe("/?place=home");
+
+    act(() => void navigator.push(handing()));
+    left = moved();
+    act(() => closePage?.());
+    await left;
+    await forward();
+    expect(screen.getByText("Handing over")).toBeTruthy();
   });
 });

@@ -1,21 +1,39 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
 import { log } from "../platform/log";
+import {
+  currentIndex,
+  dataOf,
+  type HistoryEvent,
+  type HistoryModel,
+  type HistoryPlan,
+  initialModel,
+  markOf,
+  type PlanEntry,
+  type PlanRoute,
+  planHistory,
+} from "./history_plan";
 
 /** One entry of the navigation stack. */
-export interface Route {
+export interface Route extends PlanRoute {
   /** Builds the route's content. Called on every render of the stack. */
   build: () => ReactNode;
   /** A popup route: drawn over the pages below it, with a barrier. */
   popup?: boolean;
+  /**
+   * A layer of the page below (a question, a panel the page draws itself): no content of its
+   * own, the page stays current; the browser's back closes it first. See `useHistoryLayer`.
+   */
+  layer?: boolean;
   /** CSS colour of a popup's barrier. */
   barrierColor?: string;
   /** Accessible label of a popup's barrier ("Dismiss", "Popup dialog open"). */
@@ -28,6 +46,8 @@ export interface Route {
   title?: string;
   /** The page's address in the browser; a route without one shows the address of the page below. */
   address?: string;
+  /** What the page kept in its history entry when it was shown last (before a reload). */
+  data?: unknown;
 }
 
 export interface NavigatorApi {
@@ -35,33 +55,38 @@ export interface NavigatorApi {
   push<T = unknown>(route: Route): Promise<T | undefined>;
   /** Replaces the topmost route. */
   pushReplacement(route: Route): void;
+  /**
+   * Replaces the whole stack with these routes (the app opened on a place): the topmost takes
+   * the current history entry, and back from it leads to the ones below.
+   */
+  resetTo(routes: readonly Route[]): void;
   /** Pops the topmost route (unless it is the only one). */
   pop(result?: unknown): void;
-  /** Removes the given route wherever it stands; no-op when it is gone. */
-  removeRoute(route: Route, result?: unknown): void;
+  /**
+   * Removes the given route wherever it stands, with the layers above it; no-op when it is gone.
+   * `reopen: false`: the browser's forward does not open it again (a page that has done its job).
+   */
+  removeRoute(route: Route, result?: unknown, options?: { reopen?: boolean }): void;
   /** The back action: pops unless the topmost route refuses it. */
   maybePop(): boolean;
   /** Changes the address of the given route's page (what it shows has changed); no history entry is added. */
   setAddress(route: Route, address: string): void;
-  /** Whether the route is the topmost. */
+  /**
+   * Keeps what the page wants back after a reload or the browser's forward (plain data) in its
+   * history entry; no history entry is added.
+   */
+  setData(route: Route, data: unknown): void;
+  /** Whether the route is the topmost (layers above it aside). */
   isTop(route: Route): boolean;
 }
 
-interface Entry {
-  id: number;
-  route: Route;
-  /** When the page has come in; a press that began before then does not act on it. */
-  shownAt: number;
-  resolve: (value: unknown) => void;
-  /** What had the focus on the page below when this entry covered it. */
-  returnFocus?: Element | null;
-  /** The page's address now. */
-  address?: string;
-  /** Its history entry's depth; none until the entry is written. */
-  depth?: number;
-  /** What its history entry holds ("id address"), to tell when it must be written again. */
-  written?: string;
-}
+type Entry = PlanEntry<Route>;
+
+/** How the host writes an address into the history (a lock may keep some of it out). */
+export type AddressWriter = (address: string) => string;
+
+/** Pages the address names, for an entry of the history that an earlier run of the app wrote. */
+export type AddressResolver = (location: { search: string }, data: unknown) => Route[] | undefined;
 
 /** How long a pushed page takes to come in; the page below stays visible meanwhile. */
 export const PAGE_TRANSITION_MS = 200;
@@ -83,7 +108,7 @@ function earlyPress(event: { type: string; detail?: number }, shownAt: number): 
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-const RouteContext = createContext<{ route: Route; isCurrent: boolean } | null>(null);
+const RouteContext = createContext<{ route: Route; isCurrent: boolean; saved: unknown } | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -95,9 +120,15 @@ export function useNavigator(): NavigatorApi {
 export function useRoute(): {
   route: Route;
   isCurrent: boolean;
+  /** What the page kept in its history entry (`setData`) when it was shown last, if anything. */
+  saved: unknown;
   close: (result?: unknown) => void;
+  /** Closes the page that has done its job: the browser's forward does not open it again. */
+  finish: (result?: unknown) => void;
   /** Changes the page's address in place, as what it shows changes. */
   setAddress: (address: string) => void;
+  /** Keeps plain data in the page's history entry, for a reload or the browser's forward. */
+  setData: (data: unknown) => void;
 } {
   const navigator = useNavigator();
   const context = useContext(RouteContext);
@@ -105,36 +136,45 @@ export function useRoute(): {
   return {
     ...context,
     close: (result) => navigator.removeRoute(context.route, result),
+    finish: (result) => navigator.removeRoute(context.route, result, { reopen: false }),
     setAddress: (address) => navigator.setAddress(context.route, address),
+    setData: (data) => navigator.setData(context.route, data),
   };
+}
+
+/**
+ * While `open`, the calling page has a layer on the stack with its own history entry: the
+ * browser's (or the system's) back closes it by calling `onBack`, as it closes popups, and the
+ * page stays. Closing it otherwise (`open` turning false) goes back in the history too. The
+ * function returned takes the layer off at once, before a page is pushed over it, so that no
+ * spent entry is left between the two.
+ */
+export function useHistoryLayer(open: boolean, onBack: () => void): () => void {
+  const navigator = useNavigator();
+  const backed = useEffectEvent(onBack);
+  const release = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (!open) return;
+    const layer: Route = { layer: true, build: () => null };
+    let closedHere = false;
+    const close = () => {
+      closedHere = true;
+      navigator.removeRoute(layer);
+    };
+    release.current = close;
+    void navigator.push(layer).then(() => {
+      if (!closedHere) backed();
+    });
+    return () => {
+      close();
+      release.current = () => {};
+    };
+  }, [open, navigator]);
+  return useCallback(() => release.current(), []);
 }
 
 export function pageRoute(build: () => ReactNode, options: Partial<Route> = {}): Route {
   return { build, ...options };
-}
-
-// Each entry of the stack has an entry of the browser's history (popups included), pushed when the
-// entry is pushed, so that the browser's back and forward are the app's: back pops, forward opens
-// again the page that back left. The app's own pop goes back in the history too. A route that
-// refuses the back action is put back above wherever the browser went (the start screen).
-const STATE_KEY = "tarnelPage";
-
-interface HistoryMark {
-  /** The host that wrote the entry; entries of an earlier host in the same document are not ours. */
-  host: string;
-  /** The stack entry it belongs to. */
-  entry: number;
-  /** Its place in the history, counted from the entry the host started on. */
-  depth: number;
-}
-
-function markOf(state: unknown, host: string): HistoryMark | undefined {
-  if (typeof state !== "object" || state === null) return undefined;
-  const mark = (state as Record<string, unknown>)[STATE_KEY] as Partial<HistoryMark> | undefined;
-  if (!mark || mark.host !== host || typeof mark.entry !== "number" || typeof mark.depth !== "number") {
-    return undefined;
-  }
-  return mark as HistoryMark;
 }
 
 /** A traversal we started that has not been reported yet is given up after this long. */
@@ -145,304 +185,287 @@ function focusablePage(element: HTMLElement | null): HTMLElement | null {
   return (element.querySelector("[data-autofocus]") as HTMLElement | null) ?? element;
 }
 
-export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
-  const nextId = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>(() => [
-    {
-      id: 0,
-      route: initial,
-      shownAt: Number.NEGATIVE_INFINITY,
-      resolve: () => {},
-      address: initial.address,
-      depth: 0,
-    },
-  ]);
-  const [entering, setEntering] = useState<number | undefined>(undefined);
-  const entriesRef = useRef(entries);
-  const containers = useRef(new Map<number, HTMLElement>());
-  const focusTarget = useRef<{ id: number; restore?: Element | null } | undefined>(undefined);
+interface FocusTarget {
+  id: number;
+  restore?: Element | null;
+}
 
-  const { api, history } = useMemo(() => {
-    const browser = globalThis.history as History | undefined;
-    const host = Math.random().toString(36).slice(2);
-    // Where the browser is now, in the depths of our marks.
-    let historyDepth = 0;
-    // The depth a traversal we started is going to; set until its popstate comes.
-    let traversing: { to: number; timer: ReturnType<typeof setTimeout> } | undefined;
-    // Pages left by back whose history entries are still ahead, by depth: forward opens them again.
-    const ahead = new Map<number, { route: Route; address?: string }>();
-    // The address shown for an entry without one of its own: the one below it, else the start's.
-    const startUrl = globalThis.location?.href;
-    let started = false;
+/** Whether two stacks hold the same routes in the same order (what is drawn is the same). */
+function sameStack(a: readonly Entry[], b: readonly Entry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.id === b[i].id && entry.route === b[i].route);
+}
 
-    const addressAt = (stack: Entry[], index: number): string | undefined => {
-      for (let i = index; i >= 0; i--) {
-        const address = stack[i].address;
-        if (address !== undefined) return address;
+/** The lowest of the entries that left that is no layer: where the focus was before them. */
+function lowestPage(left: readonly Entry[]): number {
+  for (let i = left.length - 1; i >= 0; i--) if (!left[i].route.layer) return left[i].id;
+  return left[left.length - 1]?.id ?? -1;
+}
+
+const randomId = () => Math.random().toString(36).slice(2);
+
+/**
+ * The navigator and its history: the plan (history_plan) decides, this applies its writes to
+ * the browser, resolves the pushes of entries that left and keeps per-entry times and focus.
+ */
+function createHost(
+  initial: Route,
+  show: (stack: readonly Entry[]) => void,
+  setEntering: (id: number | undefined) => void,
+  focusTarget: { current: FocusTarget | undefined },
+  options: {
+    writeAddress: { current: AddressWriter | undefined };
+    resolve: { current: AddressResolver | undefined };
+  },
+) {
+  const browser = globalThis.history as History | undefined;
+  let nextId = 1;
+  const first: Entry = { id: 0, route: initial, address: initial.address, data: initial.data };
+  let model: HistoryModel<Entry> = initialModel(randomId(), randomId(), first);
+  let shown: readonly Entry[] = model.stack;
+  const resolvers = new Map<number, (value: unknown) => void>();
+  const shownAt = new Map<number, number>([[0, Number.NEGATIVE_INFINITY]]);
+  const returnFocus = new Map<number, Element | null>();
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+  // The address shown for an entry without one of its own (none below either): the start's.
+  const startUrl = globalThis.location?.href;
+
+  const activeElement = () => globalThis.document?.activeElement ?? null;
+  const writeTo = (address: string | undefined) => {
+    const full = address ?? startUrl;
+    const writer = options.writeAddress.current;
+    return full !== undefined && writer ? writer(full) : full;
+  };
+
+  const apply = (plan: HistoryPlan<Entry>): void => {
+    model = plan.model;
+    for (const step of plan.writes) {
+      if (!browser) break;
+      if (step.kind === "go") {
+        if (giveUp !== undefined) clearTimeout(giveUp);
+        // No popstate came (the entry was gone): take the history as it is now.
+        giveUp = setTimeout(() => {
+          giveUp = undefined;
+          dispatch({ type: "traversalGivenUp", state: browser.state });
+        }, TRAVERSAL_GIVE_UP_MS);
+        browser.go(step.delta);
+        continue;
       }
-      return startUrl;
-    };
-    const markFor = (entry: Entry, depth: number) => ({ [STATE_KEY]: { host, entry: entry.id, depth } });
-    const write = (stack: Entry[], index: number, how: "push" | "replace") => {
-      const entry = stack[index];
-      const address = addressAt(stack, index);
       try {
-        if (how === "push") browser?.pushState(markFor(entry, entry.depth ?? 0), "", address);
-        else browser?.replaceState(markFor(entry, entry.depth ?? 0), "", address);
+        if (step.kind === "push") browser.pushState(step.state, "", writeTo(step.address));
+        else browser.replaceState(step.state, "", writeTo(step.address));
       } catch (error) {
         // An address the browser refuses changes nothing but the address bar.
         log.error("history entry not written", error);
       }
-      entry.written = `${entry.id} ${address}`;
-    };
-    const traverse = (to: number) => {
-      if (!browser) return;
-      const timer = setTimeout(() => {
-        // No popstate came (the entry was gone): take the history as it is now.
-        traversing = undefined;
-        historyDepth = markOf(browser.state, host)?.depth ?? historyDepth;
-        sync();
-      }, TRAVERSAL_GIVE_UP_MS);
-      traversing = { to, timer };
-      browser.go(to - historyDepth);
-    };
+    }
+    for (const entry of plan.entered) {
+      shownAt.set(entry.id, now() + (entry.route.popup || entry.route.layer ? 0 : PAGE_TRANSITION_MS));
+      returnFocus.set(entry.id, activeElement());
+    }
+    if (!sameStack(shown, model.stack)) {
+      shown = model.stack;
+      show(shown);
+    }
+  };
 
-    /** Brings the browser's history to the stack: back to the highest entry it has, then pushes. */
-    const sync = () => {
-      if (!browser || traversing || !started) return;
-      const stack = entriesRef.current;
-      let anchor = stack.length - 1;
-      while (anchor > 0 && stack[anchor].depth === undefined) anchor--;
-      const base = stack[anchor];
-      base.depth ??= historyDepth;
-      if (base.depth !== historyDepth) {
-        traverse(base.depth);
-        return;
-      }
-      if (base.written !== `${base.id} ${addressAt(stack, anchor)}`) write(stack, anchor, "replace");
-      for (let i = anchor + 1; i < stack.length; i++) {
-        historyDepth += 1;
-        stack[i].depth = historyDepth;
-        for (const depth of [...ahead.keys()]) if (depth >= historyDepth) ahead.delete(depth);
-        write(stack, i, "push");
-      }
-    };
+  const dispatch = (event: HistoryEvent<Entry>): HistoryPlan<Entry> => {
+    const plan = planHistory(model, event);
+    apply(plan);
+    return plan;
+  };
 
-    /** Remembers a page that leaves the stack while its history entry stays ahead. */
-    const leaving = (entry: Entry) => {
-      if (entry.depth === undefined) return;
-      if (entry.route.popup) ahead.delete(entry.depth);
-      else ahead.set(entry.depth, { route: entry.route, address: entry.address });
-    };
+  /** Resolves the pushes of entries that left; the one asked to leave with its result. */
+  const settle = (left: readonly Entry[], target?: number, result?: unknown) => {
+    for (const entry of left) {
+      const resolve = resolvers.get(entry.id);
+      resolvers.delete(entry.id);
+      resolve?.(entry.id === target ? result : undefined);
+    }
+  };
 
-    const setStack = (next: Entry[], focus?: { id: number; restore?: Element | null }) => {
-      entriesRef.current = next;
-      if (focus) focusTarget.current = focus;
-      setEntries(next);
-    };
-    const update = (next: Entry[], focus?: { id: number; restore?: Element | null }) => {
-      setStack(next, focus);
-      sync();
-    };
-    const activeElement = () => globalThis.document?.activeElement ?? null;
-    const newEntry = (
-      route: Route,
-      resolve: (value: unknown) => void,
-      returnFocus: Element | null | undefined,
-    ) =>
-      ({
-        id: nextId.current++,
-        route,
-        shownAt: now() + (route.popup ? 0 : PAGE_TRANSITION_MS),
-        resolve,
-        returnFocus,
-        address: route.address,
-      }) satisfies Entry;
+  const newEntry = (route: Route, resolve?: (value: unknown) => void, focus?: Element | null): Entry => {
+    const id = nextId++;
+    if (resolve) resolvers.set(id, resolve);
+    shownAt.set(id, now() + (route.popup || route.layer ? 0 : PAGE_TRANSITION_MS));
+    returnFocus.set(id, focus ?? null);
+    return { id, route, address: route.address, data: route.data };
+  };
 
-    const navigator: NavigatorApi = {
-      push<T>(route: Route) {
-        return new Promise<T | undefined>((resolve) => {
-          const entry = newEntry(route, resolve as (v: unknown) => void, activeElement());
-          setEntering(route.popup ? undefined : entry.id);
-          update([...entriesRef.current, entry], { id: entry.id });
-        });
-      },
-      pushReplacement(route) {
-        const current = entriesRef.current;
-        const top = current[current.length - 1];
-        const entry: Entry = newEntry(route, () => {}, top?.returnFocus);
-        // The replacement takes the history entry of the route it replaces.
-        entry.depth = top?.depth;
-        top?.resolve(undefined);
-        setEntering(route.popup ? undefined : entry.id);
-        update([...current.slice(0, -1), entry], { id: entry.id });
-      },
-      pop(result) {
-        const current = entriesRef.current;
-        if (current.length <= 1) return;
-        const top = current[current.length - 1];
-        top.resolve(result);
-        leaving(top);
-        const next = current.slice(0, -1);
-        update(next, { id: next[next.length - 1].id, restore: top.returnFocus });
-      },
-      removeRoute(route, result) {
-        const current = entriesRef.current;
-        const index = current.findIndex((entry) => entry.route === route);
-        if (index < 0 || current.length <= 1) return;
-        const removed = current[index];
-        removed.resolve(result);
-        const wasTop = index === current.length - 1;
-        if (wasTop) leaving(removed);
-        const next = current.filter((_, i) => i !== index);
-        update(next, wasTop ? { id: next[next.length - 1].id, restore: removed.returnFocus } : undefined);
-      },
-      maybePop() {
-        const current = entriesRef.current;
-        const top = current[current.length - 1];
-        if (!top || top.route.refusesBack || current.length <= 1) return false;
-        navigator.pop();
-        return true;
-      },
-      isTop(route) {
-        const current = entriesRef.current;
-        return current[current.length - 1]?.route === route;
-      },
-      setAddress(route, address) {
-        const entry = entriesRef.current.find((candidate) => candidate.route === route);
-        if (!entry || entry.address === address) return;
-        entry.address = address;
-        sync();
-      },
-    };
+  const remove = (id: number, result: unknown, reopen: boolean) => {
+    const before = model.stack;
+    const current = before[currentIndex(before)];
+    const plan = dispatch({ type: "remove", id, reopen });
+    if (plan.left.length === 0) return;
+    settle(plan.left, id, result);
+    const after = model.stack[currentIndex(model.stack)];
+    // The page or popup the user was on has gone: the focus goes back where it was before it.
+    // A layer's page keeps the focus where it puts it.
+    if (after.id !== current.id)
+      focusTarget.current = { id: after.id, restore: returnFocus.get(lowestPage(plan.left)) };
+    for (const entry of plan.left) returnFocus.delete(entry.id);
+  };
 
-    /** The browser went to another entry of the history, by its back or forward or a link. */
-    const onPopState = (event: PopStateEvent) => {
-      const mark = markOf(event.state, host);
-      if (traversing) {
-        clearTimeout(traversing.timer);
-        historyDepth = mark?.depth ?? traversing.to;
-        traversing = undefined;
-        sync();
-        return;
-      }
-      const current = entriesRef.current;
-      const top = current[current.length - 1];
-      if (!mark) {
-        // An entry we did not write (a changed fragment): the page shown stays, under its address.
-        historyDepth = top.depth ?? historyDepth;
-        top.written = undefined;
-        sync();
-        return;
-      }
-      historyDepth = mark.depth;
-      const topDepth = top.depth ?? 0;
-      if (mark.depth < topDepth || (mark.depth === topDepth && mark.entry !== top.id)) {
-        goBack(current, mark);
-      } else if (mark.depth > topDepth) {
-        goForward(current, mark.depth);
-      }
-    };
-
-    /** Puts a route that refuses the back action back above the entry the browser went to. */
-    const putBack = (stack: Entry[], depth: number) => {
+  const api: NavigatorApi = {
+    push<T>(route: Route) {
+      return new Promise<T | undefined>((resolve) => {
+        const entry = newEntry(route, resolve as (v: unknown) => void, activeElement());
+        if (!route.popup && !route.layer) setEntering(entry.id);
+        if (!route.layer) focusTarget.current = { id: entry.id };
+        dispatch({ type: "push", entry });
+      });
+    },
+    pushReplacement(route) {
+      const top = model.stack[model.stack.length - 1];
+      const entry = newEntry(route, undefined, returnFocus.get(top.id));
+      if (!route.popup) setEntering(entry.id);
+      focusTarget.current = { id: entry.id };
+      const plan = dispatch({ type: "replaceTop", entry });
+      settle(plan.left);
+    },
+    resetTo(routes) {
+      if (routes.length === 0) return;
+      const top = model.stack[model.stack.length - 1];
+      const entries = routes.map((route, i) =>
+        newEntry(route, undefined, i === routes.length - 1 ? returnFocus.get(top.id) : null),
+      );
+      const last = entries[entries.length - 1];
+      if (!last.route.popup) setEntering(last.id);
+      focusTarget.current = { id: last.id };
+      const plan = dispatch({ type: "reset", entries });
+      settle(plan.left);
+    },
+    pop(result) {
+      if (model.stack.length <= 1) return;
+      remove(model.stack[model.stack.length - 1].id, result, true);
+    },
+    removeRoute(route, result, removal) {
+      const entry = model.stack.find((candidate) => candidate.route === route);
+      if (entry) remove(entry.id, result, removal?.reopen ?? true);
+    },
+    maybePop() {
+      const stack = model.stack;
       const top = stack[stack.length - 1];
-      historyDepth = depth + 1;
-      top.depth = historyDepth;
-      for (const at of [...ahead.keys()]) if (at >= historyDepth) ahead.delete(at);
-      write(stack, stack.length - 1, "push");
-    };
+      if (!top || top.route.refusesBack || stack.length <= 1) return false;
+      api.pop();
+      return true;
+    },
+    isTop(route) {
+      return model.stack[currentIndex(model.stack)]?.route === route;
+    },
+    setAddress(route, address) {
+      const entry = model.stack.find((candidate) => candidate.route === route);
+      if (entry) dispatch({ type: "setAddress", id: entry.id, address });
+    },
+    setData(route, data) {
+      const entry = model.stack.find((candidate) => candidate.route === route);
+      if (entry) dispatch({ type: "setData", id: entry.id, data });
+    },
+  };
 
-    const goBack = (current: Entry[], mark: HistoryMark) => {
-      const owner = current.findIndex((entry) => entry.id === mark.entry);
-      const next = [...current];
-      const left: Entry[] = [];
-      // The entries above the one the browser went to: by the entry when it is on the stack, else by depth.
-      const above = (index: number) => (owner >= 0 ? index > owner : (next[index].depth ?? 0) > mark.depth);
-      while (next.length > 1 && above(next.length - 1) && !next[next.length - 1].route.refusesBack) {
-        left.push(next.pop() as Entry);
-      }
-      const top = next[next.length - 1];
-      if ((top.depth ?? 0) > mark.depth) {
-        if (top.route.refusesBack) {
-          putBack(next, mark.depth);
-        } else {
-          // Back onto an earlier entry of the same page, or past the first page of the stack
-          // (the entry a replaced start screen had laid): the page stays, as the app's back
-          // action leaves it there too.
-          top.depth = mark.depth;
-          top.written = undefined;
-        }
-      }
-      for (const entry of left) {
-        entry.resolve(undefined);
-        leaving(entry);
-      }
-      // An entry of the same depth that is not this page's: it is written anew.
-      if (top.depth === mark.depth && top.id !== mark.entry) top.written = undefined;
-      if (left.length > 0) setStack(next, { id: top.id, restore: left[left.length - 1].returnFocus });
-      sync();
-    };
+  /** The browser went to another entry of the history, by its back or forward or a link. */
+  const onPopState = (event: PopStateEvent) => {
+    if (giveUp !== undefined) clearTimeout(giveUp);
+    giveUp = undefined;
+    const mark = markOf(event.state);
+    // An entry an earlier run wrote: the pages its address names, should the plan show them.
+    let place: Entry[] | undefined;
+    const resolve = options.resolve.current;
+    if (mark && mark.host !== model.host && mark.scale === model.scale && resolve) {
+      place = resolve(globalThis.location ?? { search: "" }, dataOf(event.state))?.map((route) =>
+        newEntry(route),
+      );
+    }
+    const before = model.stack;
+    const current = before[currentIndex(before)];
+    const plan = dispatch({ type: "popstate", state: event.state, place });
+    for (const entry of place ?? []) if (!plan.entered.includes(entry)) shownAt.delete(entry.id);
+    settle(plan.left);
+    const entered = plan.entered.at(-1);
+    if (entered && !entered.route.popup) setEntering(entered.id);
+    const after = model.stack[currentIndex(model.stack)];
+    if (entered) focusTarget.current = { id: after.id };
+    else if (after.id !== current.id) {
+      focusTarget.current = { id: after.id, restore: returnFocus.get(lowestPage(plan.left)) };
+    }
+    for (const entry of plan.left) returnFocus.delete(entry.id);
+  };
 
-    const goForward = (current: Entry[], depth: number) => {
-      const next = [...current];
-      const from = current[current.length - 1].depth ?? 0;
-      for (let at = from + 1; at <= depth; at++) {
-        const page = ahead.get(at);
-        if (!page) continue;
-        const entry: Entry = newEntry(page.route, () => {}, activeElement());
-        entry.address = page.address;
-        entry.depth = at;
-        next.push(entry);
-      }
-      if (next.length > current.length) {
-        const top = next[next.length - 1];
-        setEntering(top.id);
-        setStack(next, { id: top.id });
-      }
-      // An entry ahead that holds nothing to open (a popup): back onto the page shown.
-      sync();
-    };
+  return {
+    api,
+    shownAt,
+    onPopState,
+    start() {
+      if (!browser) return;
+      dispatch({ type: "start", state: browser.state });
+    },
+    stop() {
+      if (giveUp !== undefined) clearTimeout(giveUp);
+      giveUp = undefined;
+      dispatch({ type: "stop" });
+    },
+    rewrite() {
+      dispatch({ type: "rewrite" });
+    },
+    stack: () => model.stack,
+  };
+}
 
-    return {
-      api: navigator,
-      history: {
-        onPopState,
-        sync,
-        start() {
-          if (started) return;
-          started = true;
-          // The entry the app started on is the first page's; a route that refuses back gets one
-          // more above it, so that back has an entry to leave without leaving the app.
-          const stack = entriesRef.current;
-          historyDepth = 0;
-          stack[0].depth = 0;
-          stack[0].written = undefined;
-          sync();
-          const top = stack[stack.length - 1];
-          if (browser && stack.length === 1 && top.route.refusesBack) {
-            historyDepth = 1;
-            top.depth = 1;
-            write(stack, 0, "push");
-          }
-        },
-        stop() {
-          if (traversing) clearTimeout(traversing.timer);
-          traversing = undefined;
-          started = false;
-        },
-      },
-    };
-  }, []);
+/** Puts the focus where navigation says it goes. */
+function restoreFocus(
+  focusTarget: { current: FocusTarget | undefined },
+  containers: Map<number, HTMLElement>,
+): void {
+  const target = focusTarget.current;
+  if (!target) return;
+  focusTarget.current = undefined;
+  const restore = target.restore;
+  if (restore instanceof HTMLElement && restore.isConnected) {
+    restore.focus({ preventScroll: true });
+    return;
+  }
+  focusablePage(containers.get(target.id) ?? null)?.focus({ preventScroll: true });
+}
+
+export function NavigatorHost({
+  initial,
+  writeAddress,
+  resolveAddress,
+}: {
+  initial: Route;
+  /** How addresses go into the history; a change writes the current entry again. */
+  writeAddress?: AddressWriter;
+  /** The pages an address names, for entries of the history an earlier run of the app wrote. */
+  resolveAddress?: AddressResolver;
+}): ReactNode {
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [
+    { id: 0, route: initial, address: initial.address, data: initial.data },
+  ]);
+  const [entering, setEntering] = useState<number | undefined>(undefined);
+  const containers = useRef(new Map<number, HTMLElement>());
+  const focusTarget = useRef<FocusTarget | undefined>(undefined);
+  const writer = useRef(writeAddress);
+  const resolver = useRef(resolveAddress);
+  resolver.current = resolveAddress;
+  const [host] = useState(() =>
+    createHost(initial, setEntries, setEntering, focusTarget, { writeAddress: writer, resolve: resolver }),
+  );
+  const api = host.api;
 
   useEffect(() => {
-    history.start();
-    globalThis.addEventListener("popstate", history.onPopState);
+    host.start();
+    globalThis.addEventListener("popstate", host.onPopState);
     return () => {
-      globalThis.removeEventListener("popstate", history.onPopState);
-      history.stop();
+      globalThis.removeEventListener("popstate", host.onPopState);
+      host.stop();
     };
-  }, [history]);
+  }, [host]);
+
+  // A changed way of writing addresses (the lock turned on or off) applies to the current entry at once.
+  useEffect(() => {
+    if (writer.current === writeAddress) return;
+    writer.current = writeAddress;
+    host.rewrite();
+  }, [host, writeAddress]);
 
   // Every press is timed before anything on the page sees it.
   useEffect(() => {
@@ -458,15 +481,15 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
-      const current = entriesRef.current;
-      const top = current[current.length - 1];
+      const stack = host.stack();
+      const top = stack[currentIndex(stack)];
       if (!top?.route.popup || top.route.refusesBack) return;
       event.preventDefault();
       api.removeRoute(top.route);
     };
     globalThis.addEventListener("keydown", onKeyDown);
     return () => globalThis.removeEventListener("keydown", onKeyDown);
-  }, [api]);
+  }, [api, host]);
 
   // The page below stays visible until the new page has come in.
   useEffect(() => {
@@ -477,36 +500,33 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
 
   // Focus follows navigation: into a page that came up, back to where it was on a page uncovered.
   useLayoutEffect(() => {
-    const target = focusTarget.current;
-    if (!target) return;
-    focusTarget.current = undefined;
-    const restore = target.restore;
-    if (restore instanceof HTMLElement && restore.isConnected) {
-      restore.focus({ preventScroll: true });
-      return;
-    }
-    focusablePage(containers.current.get(target.id) ?? null)?.focus({ preventScroll: true });
+    restoreFocus(focusTarget, containers.current);
   });
 
-  const topPage = entries.reduce((last, entry, index) => (entry.route.popup ? last : index), 0);
+  const current = currentIndex(entries);
+  const isPage = (entry: Entry) => !entry.route.popup && !entry.route.layer;
+  const topPage = entries.reduce((last, entry, index) => (isPage(entry) ? index : last), 0);
   const enteringIndex = entries.findIndex((entry) => entry.id === entering);
   const lastVisiblePage = enteringIndex > 0 && enteringIndex === topPage ? topPage - 1 : topPage;
   const firstVisible = entries.reduce(
-    (first, entry, index) => (index <= lastVisiblePage && !entry.route.popup ? index : first),
+    (first, entry, index) => (index <= lastVisiblePage && isPage(entry) ? index : first),
     0,
   );
 
   return (
     <NavigatorContext.Provider value={api}>
       {entries.map((entry, index) => {
-        const isCurrent = index === entries.length - 1;
+        // A layer is drawn by its page.
+        if (entry.route.layer) return null;
+        const isCurrent = index === current;
         const covered = index < firstVisible;
+        const shownAt = host.shownAt.get(entry.id) ?? Number.NEGATIVE_INFINITY;
         const register = (element: HTMLElement | null) => {
           if (element) containers.current.set(entry.id, element);
           else containers.current.delete(entry.id);
         };
         return (
-          <RouteContext.Provider key={entry.id} value={{ route: entry.route, isCurrent }}>
+          <RouteContext.Provider key={entry.id} value={{ route: entry.route, isCurrent, saved: entry.data }}>
             {entry.route.popup ? (
               <div
                 ref={register}
@@ -534,13 +554,13 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
                 tabIndex={-1}
                 inert={!isCurrent}
                 onPointerDownCapture={(event) => {
-                  if (earlyPress(event, entry.shownAt)) event.stopPropagation();
+                  if (earlyPress(event, shownAt)) event.stopPropagation();
                 }}
                 onPointerUpCapture={(event) => {
-                  if (earlyPress(event, entry.shownAt)) event.stopPropagation();
+                  if (earlyPress(event, shownAt)) event.stopPropagation();
                 }}
                 onClickCapture={(event) => {
-                  if (!earlyPress(event, entry.shownAt)) return;
+                  if (!earlyPress(event, shownAt)) return;
                   event.stopPropagation();
                   event.preventDefault();
                 }}
@@ -554,3 +574,5 @@ export function NavigatorHost({ initial }: { initial: Route }): ReactNode {
     </NavigatorContext.Provider>
   );
 }
+
+export { dataOf as savedDataOf } from "./history_plan";

@@ -57,3 +57,22 @@ export function readListAnswer(message: Message | undefined): TarnelElement[] | 
   if (value === null) return undefined;
   return readElementList(value);
 }
+
+/**
+ * The elements of an answer that is a list the screens can read (no error, and Data a list of
+ * elements), or undefined for any other answer. Only such an answer replaces a stored list,
+ * whichever connection it came on.
+ */
+export function readableListAnswer(answer: Message): TarnelElement[] | undefined {
+  if (answer.IsError === true) return undefined;
+  try {
+    return parseElementList(answer.Data ?? "");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the answer is a list the screens can read (`readableListAnswer`). */
+export function isReadableListAnswer(answer: Message): boolean {
+  return readableListAnswer(answer) !== undefined;
+}

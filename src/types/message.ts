@@ -56,3 +56,86 @@ export function decodeFrame(frame: unknown): Message | undefined {
     return undefined;
   }
 }
+
+/**
+ * Whether the frame is exactly the compact text of the envelope read from it (`encodeMessage`):
+ * its members in wire order, no others, no white space, and every text written as `JSON.stringify`
+ * writes it. Found without writing `Data` again, so a large answer is looked through, not copied.
+ */
+export function isCompactEncoding(frame: string, message: Message): boolean {
+  const members = message.toJson();
+  const names = Object.keys(members);
+  const at = names.indexOf("Data");
+  const part = (from: number, to: number) =>
+    JSON.stringify(Object.fromEntries(names.slice(from, to).map((name) => [name, members[name]]))).slice(
+      1,
+      -1,
+    );
+  const before = part(0, at);
+  const after = part(at + 1, names.length);
+  const prefix = `{${before}${before === "" ? "" : ","}"Data":`;
+  const suffix = `${after === "" ? "" : ","}${after}}`;
+  const end = frame.length - suffix.length;
+  if (end < prefix.length || !frame.startsWith(prefix) || !frame.endsWith(suffix)) return false;
+  if (message.Data === undefined) return end - prefix.length === 4 && frame.startsWith("null", prefix.length);
+  return isCompactString(frame, prefix.length, end);
+}
+
+/** What `JSON.stringify` writes with a backslash: these, and `\u` escapes for the rest below 0x20. */
+const SHORT_ESCAPES = new Set(['"', "\\", "b", "f", "n", "r", "t"]);
+const SHORT_ESCAPED_CODES = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
+// Everything in a string literal that needs a look: quotes, backslashes, control and surrogate code units.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is looked for
+const NOTABLE = /["\\\u0000-\u001f\ud800-\udfff]/g;
+
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** A lower-case `\uXXXX` escape at the index, as its code unit, or undefined. */
+function escapedUnit(text: string, index: number): number | undefined {
+  if (text[index] !== "\\" || text[index + 1] !== "u") return undefined;
+  const hex = text.slice(index + 2, index + 6);
+  return /^[0-9a-f]{4}$/.test(hex) ? Number.parseInt(hex, 16) : undefined;
+}
+
+/** Whether text[start, end) is a JSON string literal exactly as `JSON.stringify` writes its content. */
+function isCompactString(text: string, start: number, end: number): boolean {
+  if (end - start < 2 || text[start] !== '"' || text[end - 1] !== '"') return false;
+  const last = end - 1;
+  NOTABLE.lastIndex = start + 1;
+  for (let match = NOTABLE.exec(text); match !== null; match = NOTABLE.exec(text)) {
+    const index = match.index;
+    if (index >= last) return index === last;
+    const code = text.charCodeAt(index);
+    if (code === 0x22 || code < 0x20) return false;
+    if (isHigh(code) || isLow(code)) {
+      // A pair is written as it is; a lone half is escaped.
+      if (isHigh(code) && index + 1 < last && isLow(text.charCodeAt(index + 1))) {
+        NOTABLE.lastIndex = index + 2;
+        continue;
+      }
+      return false;
+    }
+    // A backslash.
+    const next = text[index + 1];
+    if (next !== "u") {
+      if (!SHORT_ESCAPES.has(next)) return false;
+      NOTABLE.lastIndex = index + 2;
+      continue;
+    }
+    const unit = escapedUnit(text, index);
+    if (unit === undefined) return false;
+    if (unit < 0x20) {
+      if (SHORT_ESCAPED_CODES.has(unit)) return false;
+    } else if (isHigh(unit)) {
+      const following = escapedUnit(text, index + 6) ?? text.charCodeAt(index + 6);
+      if (index + 6 < last && isLow(following)) return false;
+    } else if (isLow(unit)) {
+      if (index > start + 1 && isHigh(text.charCodeAt(index - 1))) return false;
+    } else {
+      return false;
+    }
+    NOTABLE.lastIndex = index + 6;
+  }
+  return false;
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { Document } from "./document";
 import { parseElementList, TarnelElement } from "./element";
 import { parseJsonObject } from "./json";
-import { decodeFrame, encodeMessage, Message } from "./message";
+import { decodeFrame, encodeMessage, isCompactEncoding, Message } from "./message";
 import { SymbolAttribute } from "./symbol_attribute";
 import { WorkFlow } from "./workflow";
 import { WorkFlowActivity } from "./workflow_activity";
@@ -69,6 +69,18 @@ const cases: [string, Reader, string, unknown][] = [
     workflow,
     '{"Id":"w","Symbols":[],"Graphics":"AA=="}',
     { Id: "w", Symbols: [], Graphics: "AA==" },
+  ],
+  [
+    "a diagram's own name reads",
+    workflow,
+    '{"Id":"w","Name":"Order to cash","Symbols":[]}',
+    { Id: "w", Name: "Order to cash" },
+  ],
+  [
+    "a diagram name that is no text is passed over, the diagram still reads",
+    workflow,
+    '{"Id":"w","Name":{"x":1},"Symbols":[]}',
+    { Id: "w", Name: undefined },
   ],
   ["a symbol that is not an object fails the diagram", workflow, '{"Symbols":[[]]}', "fails"],
   [
@@ -201,5 +213,33 @@ describe("envelope", () => {
       ),
     );
     fc.assert(fc.property(fc.string(), (frame) => void decodeFrame(frame)));
+  });
+
+  it("knows its own compact text from any other text of the same envelope", () => {
+    // Any code unit, lone halves of pairs and control characters included.
+    const text = fc.option(fc.string({ unit: "binary" }), { nil: undefined });
+    const reescaped = (frame: string) =>
+      frame.replace(/[\u00e9\u4e00-\u9fff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+    fc.assert(
+      fc.property(
+        fc.option(fc.integer(), { nil: undefined }),
+        text,
+        text,
+        fc.option(fc.boolean(), { nil: undefined }),
+        (id, command, data, isError) => {
+          const message = new Message(id, command, data, "", "1.2", isError);
+          const frame = encodeMessage(message);
+          expect(isCompactEncoding(frame, message)).toBe(true);
+          expect(isCompactEncoding(` ${frame}`, message)).toBe(false);
+          expect(isCompactEncoding(frame.replace('"Data":', '"Data" :'), message)).toBe(false);
+          // The same envelope with other escapes reads the same but is not the compact text.
+          const other = reescaped(frame);
+          if (other !== frame) {
+            expect(decodeFrame(other)).toEqual(message);
+            expect(isCompactEncoding(other, message)).toBe(false);
+          }
+        },
+      ),
+    );
   });
 });

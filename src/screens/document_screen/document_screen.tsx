@@ -6,8 +6,7 @@ import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
-import { fetchDocument, isConnected, linkSettled } from "../../server_connector";
-import { hasAuthToken } from "../../token";
+import { fetchItemOutcome } from "../../server_connector";
 import { useRoute } from "../../toolkit/navigation";
 import { Document } from "../../types/document";
 import { TarnelElement } from "../../types/element";
@@ -60,6 +59,20 @@ export function readDocumentAnswer(message: Message | undefined): Document | und
   const json = parseJsonObject(message.Data);
   if (json.FileName === undefined || json.FileName === null) json.FileName = "Document";
   return Document.fromJson(json);
+}
+
+/**
+ * The document of an answer; "unreadable" for one that is no error yet carries no readable
+ * document (empty Data, a broken record), which no later answer mends.
+ */
+function readableDocument(message: Message | undefined): Document | "unreadable" | undefined {
+  if (message === undefined || message.IsError !== false) return undefined;
+  try {
+    return readDocumentAnswer(message) ?? "unreadable";
+  } catch (error) {
+    log.error("GetDocument: unreadable answer", error);
+    return "unreadable";
+  }
 }
 
 /** A size limit in megabytes, with the precision it needs ("0.1", never "0"), in the language's form. */
@@ -195,9 +208,10 @@ const URI_LIST = "text/uri-list";
  */
 export function DocumentPage({ documentId, linked }: { documentId: string; linked?: boolean }): ReactNode {
   const [state, setState] = useState<DocumentPageState>({});
-  const { close } = useRoute();
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const { close, finish } = useRoute();
+  // Once the file is handed over the page has done its job: forward does not open it again.
+  const closeRef = useRef(finish);
+  closeRef.current = finish;
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -217,22 +231,26 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       };
       (async () => {
         try {
-          let answer = await fetchDocument(documentId);
-          if (linked && !answer && hasAuthToken() && !isConnected.value) {
-            // No stored copy while the link is down: wait for the first attempt to reach the server.
-            answer = (await linkSettled()) ? await fetchDocument(documentId) : undefined;
-            if (!answer) {
-              if (shown.current) setState({ unopenable: true });
-              return;
-            }
+          // The server, or the stored copy, whatever the link does meanwhile.
+          const outcome = await fetchItemOutcome("Document", documentId);
+          const answer = outcome.kind === "answer" ? outcome.message : undefined;
+          if (linked && outcome.kind === "unavailable") {
+            if (shown.current) setState({ unopenable: true });
+            return;
           }
           if (linked && answer?.IsError === true) {
             log.info(`document ${documentId}: the server knows no such document`);
             if (shown.current) setState({ unopenable: true });
             return;
           }
-          const document = readDocumentAnswer(answer);
-          if (!document || !shown.current) return;
+          const document = readableDocument(answer);
+          if (!shown.current) return;
+          if (document === "unreadable") {
+            // An answer that is no error but carries no document: nothing more will come for it.
+            setState({ unopenable: true });
+            return;
+          }
+          if (!document) return;
           itemOpened(
             documentId,
             document.Name || document.FileName || "",
@@ -281,7 +299,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
               fontSize={16}
               onPressed={() => {
                 void openAgain().then((done) => {
-                  if (done) close();
+                  if (done) finish();
                 });
               }}
             />

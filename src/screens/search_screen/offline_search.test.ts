@@ -256,3 +256,73 @@ describe("offline search folds text as find in the diagram does", () => {
     expect(searchOfflineIndex(index, text, info).map((e) => e.Name)).toEqual(names);
   });
 });
+
+describe("offline search over a large store", () => {
+  // 20,000 stored symbols: four subscribed diagrams of 5,000 symbols each.
+  const DIAGRAMS = 4;
+  const PER_DIAGRAM = 5_000;
+  function storeLarge() {
+    const list = Array.from({ length: DIAGRAMS }, (_, d) => element(`wf-${d}`, `Process ${d}`, "WorkFlow"));
+    storeList(list);
+    list.forEach((e, d) => {
+      storeDiagram(
+        e.Id ?? "",
+        Array.from({ length: PER_DIAGRAM }, (_, i) => ({ Name: `Check item ${d}-${i}`, Id: `s${d}-${i}` })),
+      );
+    });
+  }
+
+  it("indexes and searches 20,000 symbols a slice at a time and shows the first results with a count of the rest", async () => {
+    storeLarge();
+    const { buildOfflineIndex, searchOfflineInSlices, SEARCH_SLICE, OFFLINE_RESULT_LIMIT } = await load();
+    let buildPauses = 0;
+    const index = await buildOfflineIndex(CODE, async () => {
+      buildPauses += 1;
+    });
+    expect(index?.symbols).toHaveLength(DIAGRAMS * PER_DIAGRAM);
+    // Before each diagram, and between slices of one.
+    expect(buildPauses).toBe(DIAGRAMS * Math.ceil(PER_DIAGRAM / SEARCH_SLICE));
+
+    let pauses = 0;
+    const found = await searchOfflineInSlices(index!, "CHECK ITEM", info, {
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    expect(found?.results).toHaveLength(OFFLINE_RESULT_LIMIT);
+    expect(found?.results.slice(0, 2).map((e) => e.Name)).toEqual(["Check item 0-0", "Check item 0-1"]);
+    expect(found?.more).toBe(DIAGRAMS * PER_DIAGRAM - OFFLINE_RESULT_LIMIT);
+    // The page gets the event loop back after every slice of names.
+    expect(pauses).toBe(Math.floor((DIAGRAMS + DIAGRAMS * PER_DIAGRAM) / SEARCH_SLICE));
+    // The same results, uncut, as the one-go search finds them.
+    const { searchOfflineIndex } = await import("./offline_search");
+    expect(searchOfflineIndex(index!, "CHECK ITEM", info).slice(0, OFFLINE_RESULT_LIMIT)).toEqual(
+      found?.results,
+    );
+  });
+
+  it("stops at the next pause once the search is no longer wanted", async () => {
+    storeLarge();
+    const { buildOfflineIndex, searchOfflineInSlices } = await load();
+    const index = (await buildOfflineIndex(CODE, async () => {}))!;
+    let pauses = 0;
+    let wanted = true;
+    const found = await searchOfflineInSlices(index, "item", info, {
+      pause: async () => {
+        pauses += 1;
+        if (pauses === 2) wanted = false;
+      },
+      wanted: () => wanted,
+    });
+    expect(found).toBeUndefined();
+    expect(pauses).toBe(2);
+  });
+
+  it("finds a few results whole, with none more", async () => {
+    storeLarge();
+    const { buildOfflineIndex, searchOfflineInSlices } = await load();
+    const index = (await buildOfflineIndex(CODE, async () => {}))!;
+    const found = await searchOfflineInSlices(index, "item 3-4999", info, { pause: async () => {} });
+    expect(found).toEqual({ results: [expect.objectContaining({ Name: "Check item 3-4999" })], more: 0 });
+  });
+});

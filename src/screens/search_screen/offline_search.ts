@@ -40,8 +40,14 @@ export interface OfflineIndex {
   symbols: IndexedSymbol[];
 }
 
-/** Lets the event loop run input and frames between two stored diagrams. */
+/** Lets the event loop run input and frames between two stored diagrams, or two slices of names. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Names looked at between two pauses, in building the index and in searching it. */
+export const SEARCH_SLICE = 2_000;
+
+/** Results an offline search shows; the rest are counted. */
+export const OFFLINE_RESULT_LIMIT = 100;
 
 /**
  * Reads the stored subscription list in the language and the symbol names of its stored diagrams,
@@ -75,24 +81,54 @@ export async function buildOfflineIndex(
     // Missing is no error here; an unreadable record is logged by the store.
     const copy = await LoadIfStored(key);
     if (!copy) continue;
+    let symbols: WorkFlow["Symbols"];
     try {
-      const { Symbols } = WorkFlow.fromJson(parseJsonObject(copy.msg.Data ?? ""));
-      Symbols.forEach((symbol, position) => {
-        const name = symbol.Name?.trim();
-        if (!name) return;
-        index.symbols.push({
-          folded: foldText(name),
-          name,
-          symbolId: symbolKey(symbol, position),
-          workflowId: element.Id ?? "",
-          diagramName: element.Name ?? "",
-        });
-      });
+      symbols = WorkFlow.fromJson(parseJsonObject(copy.msg.Data ?? "")).Symbols;
     } catch (error) {
       log.error(`offline search: stored diagram "${key}" cannot be read, passed over`, error);
+      continue;
+    }
+    // A diagram of many symbols is folded a slice at a time.
+    for (let position = 0; position < symbols.length; position++) {
+      if (position > 0 && position % SEARCH_SLICE === 0) await pause();
+      const symbol = symbols[position];
+      const name = symbol.Name?.trim();
+      if (!name) continue;
+      index.symbols.push({
+        folded: foldText(name),
+        name,
+        symbolId: symbolKey(symbol, position),
+        workflowId: element.Id ?? "",
+        diagramName: element.Name ?? "",
+      });
     }
   }
   return index;
+}
+
+/** An entry of the index whose name holds the text. */
+type Match = { element: TarnelElement } | IndexedSymbol;
+
+/** Each entry of the index in result order: its match, or undefined where it does not match. */
+function* entries(index: OfflineIndex, needle: string): Generator<Match | undefined> {
+  for (const entry of index.subscriptions) yield entry.folded.includes(needle) ? entry : undefined;
+  for (const symbol of index.symbols) yield symbol.folded.includes(needle) ? symbol : undefined;
+}
+
+function resultOf(
+  match: Match,
+  code: string,
+  symbolInformation: (diagramName: string) => string,
+): TarnelElement {
+  if ("element" in match) return match.element;
+  return new SymbolResult(
+    match.workflowId,
+    match.name,
+    code,
+    symbolInformation(match.diagramName),
+    match.symbolId,
+    match.diagramName,
+  );
 }
 
 /**
@@ -107,21 +143,48 @@ export function searchOfflineIndex(
 ): TarnelElement[] {
   const needle = foldText(text.trim());
   if (needle === "") return [];
-  const found: TarnelElement[] = index.subscriptions
-    .filter((entry) => entry.folded.includes(needle))
-    .map((entry) => entry.element);
-  for (const symbol of index.symbols) {
-    if (!symbol.folded.includes(needle)) continue;
-    found.push(
-      new SymbolResult(
-        symbol.workflowId,
-        symbol.name,
-        index.code,
-        symbolInformation(symbol.diagramName),
-        symbol.symbolId,
-        symbol.diagramName,
-      ),
-    );
+  const found: TarnelElement[] = [];
+  for (const match of entries(index, needle))
+    if (match) found.push(resultOf(match, index.code, symbolInformation));
+  return found;
+}
+
+/** What an offline search shows: the first results, and how many more it found. */
+export interface OfflineResults {
+  results: TarnelElement[];
+  more: number;
+}
+
+/**
+ * As searchOfflineIndex, a slice of names at a time with a pause between slices, so the page
+ * answers while a large store is searched; the first `limit` results are kept, the rest only
+ * counted. Undefined when `wanted` says, at a pause, that the search is no longer wanted.
+ */
+export async function searchOfflineInSlices(
+  index: OfflineIndex,
+  text: string,
+  symbolInformation: (diagramName: string) => string,
+  {
+    limit = OFFLINE_RESULT_LIMIT,
+    slice = SEARCH_SLICE,
+    pause = nextTask,
+    wanted = () => true,
+  }: { limit?: number; slice?: number; pause?: () => Promise<void>; wanted?: () => boolean } = {},
+): Promise<OfflineResults | undefined> {
+  const needle = foldText(text.trim());
+  const found: OfflineResults = { results: [], more: 0 };
+  if (needle === "") return found;
+  let looked = 0;
+  for (const match of entries(index, needle)) {
+    if (match) {
+      if (found.results.length < limit) found.results.push(resultOf(match, index.code, symbolInformation));
+      else found.more += 1;
+    }
+    looked += 1;
+    if (looked % slice === 0) {
+      await pause();
+      if (!wanted()) return undefined;
+    }
   }
   return found;
 }

@@ -323,6 +323,43 @@ describe("SearchPage", () => {
     expect(screen.getByText("diagram page Handle customer complaint wf-c at #1")).toBeTruthy();
   });
 
+  it("offline, shows the first results of a large store and says how many more it found", async () => {
+    const list = [new TarnelElement("wf-b", "Bulk process", "WorkFlow", "en-US", "")];
+    store.values.set(
+      "Favorites_en-US",
+      storedCopy(
+        new Message(1, "GetFavorites", JSON.stringify(list.map((e) => e.toJson())), "", "1.2", false),
+      ),
+    );
+    const symbols = Array.from({ length: 250 }, (_, i) => ({
+      Name: `Bulk step ${i}`,
+      Id: `b${i}`,
+      X: 0,
+      Y: 0,
+      Width: 5,
+      Height: 5,
+      Attributes: [],
+    }));
+    store.values.set(
+      "WorkFlow_wf-b_en-US",
+      storedCopy(
+        new Message(1, "GetWorkFlow", JSON.stringify({ Id: "wf-b", Symbols: symbols }), "", "1.2", false),
+      ),
+    );
+    isConnected.value = false;
+    show();
+    type("bulk");
+    await runToEnd();
+    // The subscription and 99 of the symbols.
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Processes (100)");
+    expect(screen.getAllByRole("button", { name: /^Bulk/ })).toHaveLength(100);
+    expect(screen.getByText("151 more results are not shown: type more to narrow the search.")).toBeTruthy();
+    type("bulk step 7");
+    await runToEnd();
+    expect(screen.getAllByRole("button", { name: /^Bulk/ })).toHaveLength(11);
+    expect(screen.queryByText(/more results? (is|are) not shown/)).toBeNull();
+  });
+
   it("offline, shows the group that has results with its count", async () => {
     storeCopies();
     isConnected.value = false;

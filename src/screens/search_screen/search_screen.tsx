@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { getLabel, getLanguage } from "../../language";
+import { getCountLabel, getLabel, getLanguage } from "../../language";
 import { log } from "../../platform/log";
 import { diagramRoute } from "../../routes";
 import { type ListGroup, printAddress } from "../../routes/address";
@@ -15,7 +15,12 @@ import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
-import { OfflineSearchIndex, SymbolResult, searchOfflineIndex } from "./offline_search";
+import {
+  type OfflineResults,
+  OfflineSearchIndex,
+  SymbolResult,
+  searchOfflineInSlices,
+} from "./offline_search";
 import "../../errorbanner.css";
 import "./search_screen.css";
 
@@ -30,6 +35,8 @@ export interface SearchPageState {
   /** From the start of a search until its answer is applied. */
   loading: boolean;
   results: TarnelElement[];
+  /** Results found beyond those shown (offline searches show a limited number). */
+  more: number;
   /** Whether the results shown, or the search running, come from the offline copies. */
   offline: boolean;
   /** A server search waits for the sign-in: no token, so none was sent. */
@@ -74,6 +81,19 @@ function OfflineSearchBanner({ connected }: { connected: boolean }): ReactNode {
   );
 }
 
+/** Says how many results were found beyond those shown, and how to see them. */
+function MoreResults({ count }: { count: number }): ReactNode {
+  const text = getCountLabel("search_more", count, {
+    one: "{count} more result is not shown: type more to narrow the search.",
+    other: "{count} more results are not shown: type more to narrow the search.",
+  });
+  return (
+    <p className="search-more" role="status">
+      {text}
+    </p>
+  );
+}
+
 /**
  * Finds repository items by name; half a second after the last keystroke the text is searched,
  * by the server while the link is up and in the offline copies while it is down. `query` and
@@ -84,6 +104,7 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     text: initialQuery ?? "",
     loading: false,
     results: [],
+    more: 0,
     offline: false,
   });
   const connected = useObservable(isConnected);
@@ -112,16 +133,19 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
     const run = ++offlineRuns.current;
     latest.current = "offline";
     unanswered.current = undefined;
-    let results: TarnelElement[] = [];
+    const wanted = () => shown.current && latest.current === "offline" && run === offlineRuns.current;
+    let found: OfflineResults | undefined = { results: [], more: 0 };
     try {
       index.current ??= new OfflineSearchIndex();
-      const found = await index.current.get(await getLanguage());
-      results = found ? searchOfflineIndex(found, text, symbolInformation) : [];
+      const stored = await index.current.get(await getLanguage());
+      // A slice at a time, so typing goes on while a large store is searched.
+      if (stored) found = await searchOfflineInSlices(stored, text, symbolInformation, { wanted });
     } catch (error) {
       log.error("Search: the offline copies cannot be searched", error);
     }
-    if (!shown.current || latest.current !== "offline" || run !== offlineRuns.current) return;
-    setState((previous) => ({ ...previous, results, loading: false, offline: true }));
+    if (found === undefined || !wanted()) return;
+    const { results, more } = found;
+    setState((previous) => ({ ...previous, results, more, loading: false, offline: true }));
   };
 
   /** Starts a search of the text: the server's while connected, the stored copies' otherwise. */
@@ -161,7 +185,7 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
         const results = readSearchAnswer(message, search_counter);
         if (!results) return;
         unanswered.current = undefined;
-        setState((previous) => ({ ...previous, results, loading: false, offline: false }));
+        setState((previous) => ({ ...previous, results, more: 0, loading: false, offline: false }));
       } catch (error) {
         log.error("Search: unreadable answer", error);
       }
@@ -345,6 +369,9 @@ export function SearchPage({ query: initialQuery, group }: { query?: string; gro
         {!landscape && <div className="search-row search-row-button">{searchButton}</div>}
       </header>
       {(!connected || state.offline) && <OfflineSearchBanner connected={connected} />}
+      {!state.loading && state.results.length > 0 && state.more > 0 ? (
+        <MoreResults count={state.more} />
+      ) : null}
       <div className="search-area" style={{ maxHeight: areaHeight }} aria-busy={state.loading}>
         {area}
       </div>

@@ -135,7 +135,8 @@ export function ShowMoreActivity({
           aria-label={getLabel("close", "Close")}
           onClick={close}
         >
-          <AssetImage name="assets/a_close.svg" />
+          {/* A line picture is a mask, which has no size of its own: the picture's natural 24 × 24. */}
+          <AssetImage name="assets/a_close.svg" width={24} height={24} />
         </button>
       </div>
       <div className="wf-panel-scroll">

@@ -1,11 +1,9 @@
 // The diagram's loading sequence: the answer from the server or the stored copy, read and decoded.
 import { format } from "date-fns";
-import { getLanguage } from "../../language";
 import { Time } from "../../offline_store";
 import { log } from "../../platform/log";
-import { fetchWorkFlow, isConnected, linkSettled } from "../../server_connector";
+import { fetchWorkFlowOutcome, storedListName } from "../../server_connector";
 import { itemKey } from "../../stored_keys";
-import { hasAuthToken } from "../../token";
 import { parseJsonObject } from "../../types/json";
 import { WorkFlow } from "../../types/workflow";
 import { decodeBase64, decodePicture, PictureRefused, releasePicture } from "./picture_decoder";
@@ -18,12 +16,12 @@ export const DECODE_LIMIT_MS = 30_000;
 export const OFFLINE_TIME_PATTERN = "dd.MM.yyy HH:mm";
 
 export type LoadedDiagram =
-  /** No answer (not signed in, or no stored copy while offline): the busy indicator stays. */
+  /** Not signed in: nothing was asked, and the busy indicator stays. */
   | { kind: "none" }
   | { kind: "unreadable" }
   /** The server knows no diagram of that Id (a link to one removed, a mistyped address). */
   | { kind: "unknown" }
-  /** Offline, and no copy of it is stored on this device. */
+  /** No answer from the server (offline, or none came) and no copy of it on this device. */
   | { kind: "unavailable" }
   | { kind: "ready"; workflow: WorkFlow; offlineTime: string; picture: DiagramPicture };
 
@@ -57,23 +55,28 @@ function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<
  * that cannot be read, or a picture that cannot be decoded, ends it as unreadable.
  */
 export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
-  let message = await fetchWorkFlow(workflowId);
-  if (!message && hasAuthToken() && !isConnected.value) {
-    // No stored copy while the link is down: a page opened at start waits for the first attempt
-    // to reach the server, then asks it, or says the diagram is not on this device.
-    if (!(await linkSettled())) return { kind: "unavailable" };
-    message = await fetchWorkFlow(workflowId);
+  const outcome = await fetchWorkFlowOutcome(workflowId);
+  if (outcome.kind === "signedOut") return { kind: "none" };
+  if (outcome.kind === "unavailable") {
+    log.info(`diagram ${workflowId}: no answer and no stored copy`);
+    return { kind: "unavailable" };
   }
-  if (message?.IsError === true) {
+  const message = outcome.message;
+  if (message.IsError === true) {
     log.info(`diagram ${workflowId}: the server knows no such diagram`);
     return { kind: "unknown" };
   }
-  if (!message || message.Data === undefined || message.Data === "") return { kind: "none" };
+  if (message.Data === undefined || message.Data === "") {
+    // An answer with nothing in it is no diagram: the page says so instead of waiting for ever.
+    log.error(`diagram ${workflowId}: an answer without data`);
+    return { kind: "unreadable" };
+  }
   try {
     const workflow = WorkFlow.fromJson(parseJsonObject(message.Data));
-    const language = await getLanguage();
+    // Not every server names a diagram in its answer: the stored subscription list may.
+    workflow.Name ||= await storedListName(workflowId, outcome.language);
     // The time of the copy comes from the store's index: no second decrypt of the whole copy.
-    const time = await Time(itemKey("WorkFlow", workflowId, language));
+    const time = await Time(itemKey("WorkFlow", workflowId, outcome.language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
     const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
     return { kind: "ready", workflow, offlineTime, picture };

@@ -18,7 +18,9 @@ import {
 import {
   ClampTransform,
   initialState,
+  readSavedView,
   reduceView,
+  savedView,
   type ViewAction,
   type ViewCommand,
   type ViewPlan,
@@ -404,6 +406,39 @@ describe("view state machine", () => {
     expect(loaded).toMatchObject({ loading: false, unreadable: false, workflow, picture, offlineTime: "t" });
     const unreadable = reduceView(start, { type: "unreadable" }, undefined).state;
     expect(unreadable).toMatchObject({ loading: true, unreadable: true });
+  });
+
+  it("a view kept in the history comes back on loading, within this screen's limits", () => {
+    const start = deepFreeze(initialState("wf", portrait));
+    const workflow = new WorkFlow("wf", [a], "");
+    const kept = { scale: 2, centerOffset: { x: 0, y: 0 }, panOffset: { x: -120, y: -80 } };
+    const loaded = reduceView(
+      start,
+      { type: "loaded", workflow, picture, offlineTime: "", view: kept },
+      undefined,
+    );
+    expectView(viewOf(loaded.state), kept);
+    // Read back from what the page writes, the same view.
+    expect(readSavedView(JSON.parse(JSON.stringify(savedView(loaded.state))))).toEqual(kept);
+    // A view beyond the limits (a larger screen then, a tampered entry) is held within them.
+    const far = { scale: 50, centerOffset: { x: 0, y: 0 }, panOffset: { x: 10_000, y: 0 } };
+    const held = reduceView(
+      start,
+      { type: "loaded", workflow, picture, offlineTime: "", view: far },
+      undefined,
+    );
+    expect(held.state.scale).toBe(MAX_SCALE);
+    expect(held.state.panOffset.x).toBeLessThan(10_000);
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["another form", { zoom: 2 }],
+    ["a scale of zero", { scale: 0, centerOffset: { x: 0, y: 0 }, panOffset: { x: 0, y: 0 } }],
+    ["a text for a number", { scale: "2", centerOffset: { x: 0, y: 0 }, panOffset: { x: 0, y: 0 } }],
+    ["an endless offset", { scale: 1, centerOffset: { x: Infinity, y: 0 }, panOffset: { x: 0, y: 0 } }],
+  ])("a kept view that is %s is none", (_what, data) => {
+    expect(readSavedView(data)).toBeUndefined();
   });
 
   it("a whole return ends exactly at the symbol at natural size", () => {

@@ -78,7 +78,8 @@ export type ViewCommand =
   | { kind: "overview"; at: Point; mapScale: number };
 
 export type ViewAction =
-  | { type: "loaded"; workflow: WorkFlow; picture: DiagramPicture; offlineTime: string }
+  /** `view`: the view the page had when it was shown last (a reload, the browser's forward). */
+  | { type: "loaded"; workflow: WorkFlow; picture: DiagramPicture; offlineTime: string; view?: DiagramView }
   | { type: "unreadable" }
   | ({ type: "resize" } & ScreenReading)
   | { type: "scaleStart"; details: ScaleStartDetails }
@@ -112,6 +113,34 @@ export interface ViewPlan {
   moveView?: { from: DiagramView; to: DiagramView };
   /** The view was set at once: a return or move still running must stop. */
   stopMove?: boolean;
+}
+
+/** The view kept in a history entry, as plain data. */
+export function savedView(state: WorkFlowPageState): DiagramView {
+  return {
+    scale: state.scale,
+    centerOffset: { x: state.centerOffset.x, y: state.centerOffset.y },
+    panOffset: { x: state.panOffset.x, y: state.panOffset.y },
+  };
+}
+
+/** A view read back from a history entry; anything that is not one (an older form, a tampered entry) is none. */
+export function readSavedView(data: unknown): DiagramView | undefined {
+  const object = (value: unknown) =>
+    typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
+  const number = (value: unknown) =>
+    typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  const point = (value: unknown) => {
+    const x = number(object(value)?.x);
+    const y = number(object(value)?.y);
+    return x === undefined || y === undefined ? undefined : { x, y };
+  };
+  const saved = object(data);
+  const scale = number(saved?.scale);
+  const centerOffset = point(saved?.centerOffset);
+  const panOffset = point(saved?.panOffset);
+  if (scale === undefined || scale <= 0 || !centerOffset || !panOffset) return undefined;
+  return { scale, centerOffset, panOffset };
 }
 
 export function initialState(workflowId: string, screen: ScreenReading): WorkFlowPageState {
@@ -277,16 +306,19 @@ export function reduceView(
 ): ViewPlan {
   const own = ownSelection(state, selected);
   switch (action.type) {
-    case "loaded":
-      return {
-        state: {
-          ...state,
-          workflow: action.workflow,
-          picture: action.picture,
-          offlineTime: action.offlineTime,
-          loading: false,
-        },
+    case "loaded": {
+      const loaded = {
+        ...state,
+        workflow: action.workflow,
+        picture: action.picture,
+        offlineTime: action.offlineTime,
+        loading: false,
       };
+      if (!action.view) return { state: loaded };
+      // The view as it was, held within the limits of this screen and picture.
+      const view = clampTransform(action.view, AvailableDiagramScreen(loaded), pictureSize(loaded));
+      return { state: { ...loaded, ...view } };
+    }
     case "unreadable":
       return { state: { ...state, unreadable: true } };
     case "resize": {

@@ -19,12 +19,23 @@ vi.mock("../../server_connector", async (importOriginal) => {
   return {
     ...original,
     isConnected,
-    fetchWorkFlow: async (id: string) => {
+    fetchWorkFlowOutcome: async (id: string) => {
       const data = connection.answers.get(id);
       connection.answered.push(id);
       // As the server answers an Id it does not know.
-      if (id === "gone") return new Message(1, "GetWorkFlow", "", undefined, "1.2", true);
-      return data === undefined ? undefined : new Message(1, "GetWorkFlow", data, undefined, "1.2", false);
+      if (id === "gone")
+        return {
+          kind: "answer",
+          message: new Message(1, "GetWorkFlow", "", undefined, "1.2", true),
+          language: "en-US",
+        };
+      // No answer at all: nobody is signed in, so nothing could be asked.
+      if (data === undefined) return { kind: "signedOut" };
+      return {
+        kind: "answer",
+        message: new Message(1, "GetWorkFlow", data, undefined, "1.2", false),
+        language: "en-US",
+      };
     },
   };
 });

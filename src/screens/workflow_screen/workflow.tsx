@@ -6,6 +6,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -20,7 +21,7 @@ import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
 import { animate, curves } from "../../toolkit/animation";
 import { useScreenMetrics } from "../../toolkit/metrics";
-import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
+import { type NavigatorApi, useHistoryLayer, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { TarnelElement } from "../../types/element";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
@@ -45,8 +46,10 @@ import {
   DESELECT_MS,
   initialState,
   ownSelection,
+  readSavedView,
   reduceView,
   type ScreenReading,
+  savedView,
   VIEW_MOVE_MS,
   type ViewAction,
   type ViewCommand,
@@ -61,6 +64,8 @@ export { active_sym } from "./selection";
 // The bar grows with a title that wraps at large text sizes.
 const TOP_BAR_HEIGHT = 60;
 const OFFLINE_BANNER_ROOM = 32;
+/** How long the view rests before it is written into the history entry. */
+const VIEW_SAVE_PAUSE_MS = 400;
 /** Room between the canvas's controls and the edges of the free area. */
 const CONTROLS_MARGIN = 12;
 
@@ -192,11 +197,14 @@ export function WorkFlowPage({
   title,
   workflowId,
   symbolId,
+  named,
 }: {
   title: string;
   workflowId: string;
   /** The symbol to open selected, from a link. */
   symbolId?: string;
+  /** Opened from an address that named the diagram: the page's address names it too, by its own name. */
+  named?: boolean;
 }): ReactNode {
   const metrics = useScreenMetrics();
   const finePointer = useFinePointer();
@@ -210,7 +218,9 @@ export function WorkFlowPage({
   const state = stateRef.current;
   const current = useSelected();
   const navigator = useNavigator();
-  const { isCurrent, close: closePage } = useRoute();
+  const { isCurrent, close: closePage, saved, setData } = useRoute();
+  // The view the page had when it was shown last (a reload, the browser's forward), once.
+  const [savedAtOpening] = useState(() => readSavedView(saved));
   const [bannerHeight, setBannerHeight] = useState(0);
   const findButton = useRef<HTMLButtonElement>(null);
   const find = useDiagramFind(state.workflow.Symbols, isCurrent && !state.loading && !state.unreadable);
@@ -255,12 +265,14 @@ export function WorkFlowPage({
           releasePicture(loaded.picture);
           return;
         }
-        itemOpened(workflowId, title, "WorkFlow");
+        // The diagram's own name, else the row's or link's: never a name an address brought.
+        itemOpened(workflowId, loaded.workflow.Name || title, "WorkFlow");
         dispatch({
           type: "loaded",
           workflow: loaded.workflow,
           picture: loaded.picture,
           offlineTime: loaded.offlineTime,
+          view: savedAtOpening,
         });
       },
       (error) => log.error(`diagram ${workflowId} could not be shown`, error),
@@ -268,7 +280,7 @@ export function WorkFlowPage({
     return () => {
       alive = false;
     };
-  }, [dispatch, workflowId, title]);
+  }, [dispatch, workflowId, title, savedAtOpening]);
 
   useEffect(
     () => () => {
@@ -277,6 +289,23 @@ export function WorkFlowPage({
     },
     [stopReturn, stateRef],
   );
+
+  // The view goes into the page's history entry once it rests, so that a reload or the
+  // browser's forward shows it again. A move in steps writes once, at its end.
+  const view = state.loading ? undefined : savedView(state);
+  const viewKey = view ? JSON.stringify(view) : "";
+  const keepView = useEffectEvent((data: unknown) => setData(data));
+  useEffect(() => {
+    if (!viewKey) return;
+    const write = () => keepView(JSON.parse(viewKey));
+    const timer = setTimeout(write, VIEW_SAVE_PAUSE_MS);
+    // A reload or a closed tab within the pause writes it at once.
+    globalThis.addEventListener("pagehide", write);
+    return () => {
+      clearTimeout(timer);
+      globalThis.removeEventListener("pagehide", write);
+    };
+  }, [viewKey]);
 
   // Escape closes the panel, as its close button does.
   useEffect(() => {
@@ -291,17 +320,23 @@ export function WorkFlowPage({
     return () => document.removeEventListener("keydown", onKey);
   }, [isCurrent, dispatch, stateRef]);
 
+  // While the panel is open the browser's (and Android's) back closes it, as it closes popups.
+  const panelOpen = !state.loading && ownSelection(state, current) !== undefined;
+  const releasePanelEntry = useHistoryLayer(panelOpen, () => dispatch({ type: "close" }));
+
   const onLink = useCallback(
     (link: DescriptionLink) => {
       if (link.href === undefined) return;
       if (link.dataType === "WebPage" || link.dataType === "Document") {
         pushDocument(navigator, link.href);
       } else if (link.dataType === "WorkFlow") {
+        // The panel's history entry goes first: the new page takes its place.
+        releasePanelEntry();
         dispatch({ type: "close" });
         pushWorkFlow(navigator, link.title, link.href);
       }
     },
-    [navigator, dispatch],
+    [navigator, dispatch, releasePanelEntry],
   );
   const onClose = useCallback(() => dispatch({ type: "close" }), [dispatch]);
   const onCommand = useCallback((command: ViewCommand) => dispatch({ type: "command", command }), [dispatch]);
@@ -324,7 +359,15 @@ export function WorkFlowPage({
     [dispatch],
   );
   const onFindRoom = useCallback((height: number) => dispatch({ type: "findRoom", height }), [dispatch]);
-  const link = useDiagramLink({ workflowId, title, symbolId }, state, ownSelection(state, current), dispatch);
+  // The title the diagram gives itself, else the one the list row or link gave it. The address
+  // names the page as it was opened, but never by a name the address brought: by the diagram's own.
+  const ownTitle = state.workflow.Name || title;
+  const link = useDiagramLink(
+    { workflowId, title: title || (named ? (state.workflow.Name ?? "") : ""), symbolId },
+    state,
+    ownSelection(state, current),
+    dispatch,
+  );
 
   if (state.unreadable) {
     return <UnopenablePage element={new TarnelElement(workflowId, title, "WorkFlow")} />;
@@ -363,7 +406,11 @@ export function WorkFlowPage({
 
   return (
     <div className="wf-page" style={{ height: H }}>
-      <DiagramTopBar title={title} topInset={metrics.padding.top} onBack={() => closePage()} />
+      <DiagramTopBar
+        title={ownTitle || getLabel("process_untitled", "Process")}
+        topInset={metrics.padding.top}
+        onBack={() => closePage()}
+      />
       <main
         className="wf-body"
         onKeyDown={onCanvasKey}

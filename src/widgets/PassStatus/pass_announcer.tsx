@@ -1,10 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { language, useLabelTexts } from "../../language";
+import { useLabelTexts } from "../../language";
 import { passState } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import { passAnnouncement } from "./pass_text";
-
-const FALLBACK_LOCALE = "en-US";
 
 /**
  * Tells a screen reader the start and the end of a pass, politely, and nothing between. One for
@@ -24,7 +22,7 @@ export function PassAnnouncer(): ReactNode {
     texts,
   });
   useEffect(() => {
-    const text = passAnnouncement(before.current, state, language ?? FALLBACK_LOCALE);
+    const text = passAnnouncement(before.current, state);
     before.current = state;
     if (text !== undefined)
       setSaid((previous) => ({ text, count: previous.count + 1, texts: textsNow.current }));

@@ -1,12 +1,10 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { getLabel, language } from "../../language";
+import { type ReactNode, useEffect, useState } from "react";
+import { getLabel } from "../../language";
 import { passState, synchroniseNow } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import { AssetImage } from "../AssetImage";
 import { passLines, synchroniseNowText } from "./pass_text";
 import "./pass_status.css";
-
-const FALLBACK_LOCALE = "en-US";
 
 /**
  * The synchronisation line of a screen: the running pass with its progress bar, else when the
@@ -16,7 +14,7 @@ const FALLBACK_LOCALE = "en-US";
 export function PassStatus({ offerNow = false }: { offerNow?: boolean }): ReactNode {
   const state = useObservable(passState);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
-  const { progress, line, problem } = passLines(state, language ?? FALLBACK_LOCALE);
+  const { progress, line, problem } = passLines(state);
   // A pass that starts answers the last refusal.
   useEffect(() => {
     if (state.running) setRefusal(undefined);

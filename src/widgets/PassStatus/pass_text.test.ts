@@ -40,12 +40,12 @@ describe("the pass line", () => {
       }),
       { line: "Synchronising 1 of 2", progress: { done: 1, total: 2 } },
     ],
-    ["the last complete pass", state({ lastComplete: at }), { line: "Last synchronised 20.12.2026, 14:05" }],
+    ["the last complete pass", state({ lastComplete: at }), { line: "Last synchronised 20.12.2026 14:05" }],
     [
       "a pass that ended early with items left",
       state({ lastComplete: at, shortfall: { notStored: 3, endedEarly: true, outOfSpace: false } }),
       {
-        line: "Last synchronised 20.12.2026, 14:05",
+        line: "Last synchronised 20.12.2026 14:05",
         problem: "The last synchronisation ended early. 3 items could not be stored for offline use.",
       },
     ],
@@ -58,29 +58,29 @@ describe("the pass line", () => {
       "a complete pass on a full device",
       state({ lastComplete: at, shortfall: { notStored: 1, endedEarly: false, outOfSpace: true } }),
       {
-        line: "Last synchronised 20.12.2026, 14:05",
+        line: "Last synchronised 20.12.2026 14:05",
         problem: "1 item could not be stored for offline use. This device is out of space.",
       },
     ],
     [
       "a shortfall of nothing is none",
       state({ lastComplete: at, shortfall: { notStored: 0, endedEarly: false, outOfSpace: false } }),
-      { line: "Last synchronised 20.12.2026, 14:05" },
+      { line: "Last synchronised 20.12.2026 14:05" },
     ],
   ])("%s", (_name, given, expected) => {
-    expect(passLines(given, "nb-NO")).toEqual(expected);
+    expect(passLines(given)).toEqual(expected);
   });
 });
 
 describe("times and sizes in the interface language", () => {
+  // The times a pass line adds read as the dates of the screens it is on (dd.MM.yyyy HH:mm),
+  // whatever the interface language: one screen shows one date form.
   it.each([
-    ["nb-NO", "20.12.2026, 14:05"],
-    ["en-US", "12/20/2026, 2:05 PM"],
-    ["en-GB", "20/12/2026, 14:05"],
-    // No locale tag: the app's own pattern.
-    ["not a locale!", "20.12.2026 14:05"],
-  ])("%s: %s", (locale, text) => {
-    expect(passTimeText(at, locale)).toBe(text);
+    ["a December afternoon", at, "20.12.2026 14:05"],
+    ["a morning, one-digit day and month", new Date(2027, 0, 2, 8, 38).getTime(), "02.01.2027 08:38"],
+    ["just before midnight", new Date(2026, 11, 31, 23, 59, 59).getTime(), "31.12.2026 23:59"],
+  ])("%s: %s", (_when, time, text) => {
+    expect(passTimeText(time)).toBe(text);
   });
 
   it.each([
@@ -109,26 +109,24 @@ describe("what a screen reader hears", () => {
 
   it("hears the start and the end of a pass, and none of the steps between", () => {
     const steps = [idle, starting, counted, halfway, state({ lastComplete: later })];
-    const heard = steps.slice(1).map((next, i) => passAnnouncement(steps[i], next, "en-GB"));
+    const heard = steps.slice(1).map((next, i) => passAnnouncement(steps[i], next));
     expect(heard).toEqual([
       "Synchronising…",
       undefined,
       undefined,
-      "Synchronisation finished. Last synchronised 20/12/2026, 14:06",
+      "Synchronisation finished. Last synchronised 20.12.2026 14:06",
     ]);
   });
 
   it("hears how a pass fell short at its end", () => {
     const end = state({ lastComplete: at, shortfall: { notStored: 2, endedEarly: true, outOfSpace: false } });
-    expect(passAnnouncement(halfway, end, "en-GB")).toBe(
+    expect(passAnnouncement(halfway, end)).toBe(
       "Synchronisation finished. The last synchronisation ended early. 2 items could not be stored for offline use.",
     );
   });
 
   it("hears nothing when only the Updated marks change", () => {
-    expect(
-      passAnnouncement(idle, state({ lastComplete: at, updated: new Set(["w1"]) }), "en-GB"),
-    ).toBeUndefined();
+    expect(passAnnouncement(idle, state({ lastComplete: at, updated: new Set(["w1"]) }))).toBeUndefined();
   });
 });
 

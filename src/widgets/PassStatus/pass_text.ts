@@ -4,23 +4,14 @@ import type { PassState, SynchroniseOutcome } from "../../server_connector";
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-/** A time in the interface language's own date and time form, to the minute. */
-export function passTimeText(time: number | Date, locale: string): string {
-  // The platform's own formatter: this text is part of the start (the pass announcer), where a
-  // date library would weigh more than everything else it says.
-  try {
-    return new Intl.DateTimeFormat(locale, {
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "numeric",
-      minute: "2-digit",
-    }).format(time);
-  } catch {
-    // A language code that is no locale tag (Intl refuses it): dd.MM.yyyy HH:mm.
-    const date = new Date(time);
-    return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
-  }
+/**
+ * A time as the screens with a pass line write their own dates, "dd.MM.yyyy HH:mm" (the element
+ * rows' pattern), local time. Written by hand: this text is part of the start (the pass
+ * announcer), where a date library would weigh more than everything else it says.
+ */
+export function passTimeText(time: number | Date): string {
+  const date = new Date(time);
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** What the pass line shows. */
@@ -33,25 +24,36 @@ export interface PassLines {
   problem?: string;
 }
 
-/** "3 items could not be stored for offline use.", in the form the language gives that count. */
-export function itemsNotStored(count: number): string {
-  return getCountLabel("store_shortfall_items", count, {
-    one: "{count} item could not be stored for offline use.",
-    other: "{count} items could not be stored for offline use.",
-  });
+/**
+ * What a pass could not store, the same words in the pass line and the banner: the count, and
+ * that the device is full when it is. Empty for nothing.
+ */
+export function notStoredText(notStored: number, outOfSpace: boolean): string {
+  const parts: string[] = [];
+  // The form the language gives that count ("1 element", "3 elementy", "5 elementów").
+  if (notStored > 0) {
+    parts.push(
+      getCountLabel("store_shortfall_items", notStored, {
+        one: "{count} item could not be stored for offline use.",
+        other: "{count} items could not be stored for offline use.",
+      }),
+    );
+  }
+  if (outOfSpace) parts.push(getLabel("store_shortfall_full", "This device is out of space."));
+  return parts.join(" ");
 }
 
 /** The text of a pass that fell short: ended early, items not stored, the device full. */
 export function shortfallText(shortfall: NonNullable<PassState["shortfall"]>): string {
   const parts: string[] = [];
   if (shortfall.endedEarly) parts.push(getLabel("sync_ended_early", "The last synchronisation ended early."));
-  if (shortfall.notStored > 0) parts.push(itemsNotStored(shortfall.notStored));
-  if (shortfall.outOfSpace) parts.push(getLabel("store_shortfall_full", "This device is out of space."));
+  const notStored = notStoredText(shortfall.notStored, shortfall.outOfSpace);
+  if (notStored !== "") parts.push(notStored);
   return parts.join(" ");
 }
 
 /** The lines for the pass state: progress while a pass runs, else the last pass and its shortfall. */
-export function passLines(state: PassState, locale: string): PassLines {
+export function passLines(state: PassState): PassLines {
   const { running } = state;
   if (running) {
     const line =
@@ -68,7 +70,7 @@ export function passLines(state: PassState, locale: string): PassLines {
   const lines: PassLines = {};
   if (state.lastComplete !== undefined) {
     lines.line = fillLabel(getLabel("sync_last", "Last synchronised {time}"), {
-      time: passTimeText(state.lastComplete, locale),
+      time: passTimeText(state.lastComplete),
     });
   }
   if (state.shortfall && (state.shortfall.endedEarly || state.shortfall.notStored > 0)) {
@@ -81,10 +83,10 @@ export function passLines(state: PassState, locale: string): PassLines {
  * What the polite live region says when the state changes: the start of a pass and its end,
  * nothing for the steps between. Undefined when there is nothing to tell.
  */
-export function passAnnouncement(before: PassState, after: PassState, locale: string): string | undefined {
+export function passAnnouncement(before: PassState, after: PassState): string | undefined {
   if (!before.running && after.running) return getLabel("sync_starting", "Synchronising…");
   if (before.running && !after.running) {
-    const { line, problem } = passLines(after, locale);
+    const { line, problem } = passLines(after);
     return [getLabel("sync_finished", "Synchronisation finished."), problem ?? line]
       .filter((part) => part !== undefined)
       .join(" ");
