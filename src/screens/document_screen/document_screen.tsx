@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from "react";
 import { getLabel, language } from "../../language";
 import { itemOpened } from "../../opened_items";
 import { fileOpener } from "../../platform/file_opener";
@@ -210,8 +210,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
   const [state, setState] = useState<DocumentPageState>({});
   const { close, finish } = useRoute();
   // Once the file is handed over the page has done its job: forward does not open it again.
-  const closeRef = useRef(finish);
-  closeRef.current = finish;
+  const done = useEffectEvent(() => finish());
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -221,7 +220,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       started.current = true;
       const page: DocumentHandOver = {
         isShown: () => shown.current,
-        close: () => closeRef.current(),
+        close: () => done(),
         offerOpen: (open) => {
           if (shown.current) setState((previous) => ({ ...previous, openAgain: open }));
         },

@@ -11,7 +11,7 @@ import {
   useHistoryLayer,
   useNavigator,
   useRoute,
-} from "./navigation";
+} from ".";
 
 let navigator: NavigatorApi;
 
