@@ -551,6 +551,32 @@ describe("the app's own texts", () => {
     }
   });
 
+  it("a catalogue that could not be fetched is fetched again with the next load, English meanwhile", async () => {
+    let fetches = 0;
+    vi.doMock("./label_catalogue", async (importOriginal) => {
+      const actual = await importOriginal<typeof import("./label_catalogue")>();
+      return {
+        ...actual,
+        loadCatalogue: async (tag: string) => {
+          fetches += 1;
+          return fetches === 1 ? undefined : actual.loadCatalogue(tag);
+        },
+      };
+    });
+    try {
+      const { language } = await start({ prefs: { languageKey: "nb-NO" } });
+      await language.setLanguage("nb-NO");
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
+      await language.sync();
+      await vi.waitFor(() =>
+        expect(language.getLabel("recent_title", "Recently opened")).toBe("Nylig åpnet"),
+      );
+      expect(fetches).toBe(2);
+    } finally {
+      vi.doUnmock("./label_catalogue");
+    }
+  });
+
   it("a component that follows the label texts builds again when its language's catalogue comes, not for a table that says the same", async () => {
     server.isConnected.value = true;
     server.answer = () => Promise.resolve(labels('{"sign_in":"Logg inn"}'));

@@ -28,11 +28,13 @@ function choose(code: string): void {
 /** The app's own texts in the chosen language (the catalogue its code reads), once fetched. */
 let catalogue: Catalogue | undefined;
 /** The catalogue the chosen language reads, and its fetch; settles when it is in (or failed). */
-let wantedCatalogue: { tag: string | undefined; loading: Promise<void> } | undefined;
+let wantedCatalogue: { tag: string | undefined; loading: Promise<void>; failed?: boolean } | undefined;
 
 function followCatalogue(code: string): void {
   const tag = catalogueTagFor(code);
-  if (wantedCatalogue && wantedCatalogue.tag === tag) return;
+  // A fetch that failed (the network went before the app's files were kept) is tried again with
+  // the next load of the labels.
+  if (wantedCatalogue && wantedCatalogue.tag === tag && !wantedCatalogue.failed) return;
   if (tag === undefined) {
     wantedCatalogue = { tag, loading: Promise.resolve() };
     if (catalogue !== undefined) {
@@ -41,11 +43,20 @@ function followCatalogue(code: string): void {
     }
     return;
   }
-  const wanted = {
+  const wanted: NonNullable<typeof wantedCatalogue> = {
     tag,
     loading: loadCatalogue(tag).then((loaded) => {
       // A later choice has asked for another catalogue meanwhile.
       if (wantedCatalogue !== wanted) return;
+      if (loaded === undefined) {
+        wanted.failed = true;
+        // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
+        if (catalogue !== undefined) {
+          catalogue = undefined;
+          textsChanged();
+        }
+        return;
+      }
       catalogue = loaded;
       textsChanged();
     }),
