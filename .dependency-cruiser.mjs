@@ -10,6 +10,7 @@
 // The link (server_connector/), the store and platform/ sit below the sign-in, the labels, the
 // routes, the widgets and the screens, and reach none of them, not even through another module:
 // an upper layer that the link needs registers a callback or sets a value in a lower module.
+// A screen's feature folders (src/screens/<name>/<feature>/) are entered through their index.ts.
 
 const TEST_CODE = ["\\.test\\.tsx?$", "^src/test_support/"];
 
@@ -75,6 +76,19 @@ export default {
       severity: "error",
       from: { path: "^src/screens/([^/]+)/", pathNot: TEST_CODE },
       to: { path: "^src/screens/", pathNot: "^src/screens/$1/" },
+    },
+    {
+      name: "feature-folder-through-index",
+      comment:
+        "A screen's feature folder (src/screens/<screen>/<feature>/) is entered from outside it only through its index.ts, so what it keeps inside can change without reaching its users. Inside the folder its modules import each other directly.",
+      severity: "error",
+      // $1 is the importer's own feature folder; outside every feature folder it is the importer's
+      // whole path, which is no folder's prefix, so that every import into a feature counts.
+      from: { path: "^(src/screens/[^/]+/[^/]+/|.+)" },
+      to: {
+        path: "^src/screens/[^/]+/[^/]+/",
+        pathNot: ["^$1", "^src/screens/[^/]+/[^/]+/index\\.ts$"],
+      },
     },
     {
       name: "types-import-only-types",

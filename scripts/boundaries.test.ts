@@ -35,7 +35,8 @@ describe("import rules", () => {
     const found = await importRuleViolations(path.join(fixtures, "import_rules"));
     // Allowed there and absent here: a cycle closed by import(); imports inside one screen, inside
     // platform/ or types/, platform/ → types/, a screen → toolkit/; tests (and the test support)
-    // using node: modules, the test support and several screens; app code using a dependency.
+    // using node: modules, the test support and several screens; app code using a dependency; a
+    // feature folder entered through its index, and its modules importing each other directly.
     expect(found).toEqual(
       [
         "no-cycle: src/cycle_a.ts → src/cycle_b.ts",
@@ -48,6 +49,8 @@ describe("import rules", () => {
           /^app-not-to-dev-dependencies: src\/to_dev_dependency\.ts → .*node_modules\/ws\//,
         ),
         "screen-not-to-other-screen: src/screens/one/page.ts → src/screens/two/page.ts",
+        "feature-folder-through-index: src/screens/one/into_feature.ts → src/screens/one/feature/helper.ts",
+        "feature-folder-through-index: src/screens/one/other/user.ts → src/screens/one/feature/inner.ts",
         "types-import-only-types: src/types/record.ts → src/platform/facility.ts",
         "platform-imports-only-platform-and-types: src/platform/facility.ts → src/toolkit/thing.ts",
       ].sort(),
