@@ -4,7 +4,7 @@
 // opening, layout and keys in page/.
 import "./workflow.css";
 import { type ReactNode, useCallback, useRef, useState } from "react";
-import { getLabel } from "../../language";
+import { getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
@@ -60,6 +60,7 @@ export function WorkFlowPage({
 }): ReactNode {
   const metrics = useScreenMetrics();
   const finePointer = useFinePointer();
+  const rtl = useTextDirection() === "rtl";
   const view = useDiagramView(workflowId, {
     screenSize: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
@@ -167,6 +168,7 @@ export function WorkFlowPage({
     orientation: metrics.orientation,
     padding: metrics.padding,
     finePointer,
+    rtl,
     showPanel: state.showPanel,
     connected: isConnected.value,
     bannerHeight,
@@ -190,16 +192,19 @@ export function WorkFlowPage({
         onBack={() => closePage()}
       />
       <main ref={body} className="wf-body" style={layout.body}>
-        <DiagramCanvas
-          painter={painter}
-          size={{ width: metrics.width, height: metrics.height }}
-          dispatch={dispatch}
-          model={state.model}
-          scale={state.scale}
-          centerOffset={state.centerOffset}
-          panOffset={state.panOffset}
-          marks={marking ? (place) => <FindMarks marking={marking} {...place} /> : undefined}
-        />
+        {/* The picture and its coordinates read left to right in every language. */}
+        <div className="wf-diagram" dir="ltr" style={layout.diagram}>
+          <DiagramCanvas
+            painter={painter}
+            size={{ width: metrics.width, height: metrics.height }}
+            dispatch={dispatch}
+            model={state.model}
+            scale={state.scale}
+            centerOffset={state.centerOffset}
+            panOffset={state.panOffset}
+            marks={marking ? (place) => <FindMarks marking={marking} {...place} /> : undefined}
+          />
+        </div>
         <ViewControls onCommand={perform} viewButtons={!selected} style={layout.controls}>
           {find.open ? null : <FindOpenButton find={find} />}
         </ViewControls>
