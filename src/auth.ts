@@ -9,7 +9,7 @@ import {
   isConnected,
   offlineSync,
 } from "./server_connector";
-import { TOKEN_KEY, USER_NAME_KEY } from "./stored_keys";
+import { isUserNameKey, TOKEN_KEY } from "./stored_keys";
 import { auth_token, setAuthToken } from "./token";
 import { Observable } from "./toolkit/observable";
 import { AuthSettings } from "./types/auth_settings";
@@ -282,7 +282,7 @@ export function logout(): void {
   void storeSignOut();
   // The name is the user's own: the home screen shows the stored one at once, and the next one
   // to sign in must not see it.
-  void RemoveMatching((key) => key === USER_NAME_KEY).catch((error: unknown) =>
+  void RemoveMatching(isUserNameKey).catch((error: unknown) =>
     log.error("log-out: stored user name not removed", error),
   );
   // What was opened is the user's own: the next one to sign in does not see it. Loaded here, not

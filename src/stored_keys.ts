@@ -66,6 +66,11 @@ export function userNameKey(server?: string): string {
   return copyKey(USER_NAME, server);
 }
 
+/** Whether the key holds a stored user name: of any server, or the bare one of an earlier version. */
+export function isUserNameKey(key: string): boolean {
+  return key === USER_NAME || key.startsWith(`${USER_NAME}${ADDRESS_MARK}`);
+}
+
 export function languagesKey(server?: string): string {
   return copyKey(LANGUAGES, server);
 }
