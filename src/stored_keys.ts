@@ -66,7 +66,7 @@ export function userNameKey(server?: string): string {
   return copyKey(USER_NAME, server);
 }
 
-/** Whether the key holds a stored user name: of any server, or the bare one of an earlier version. */
+/** Whether a key holds a user-name answer, of any server: a log-out removes them all. */
 export function isUserNameKey(key: string): boolean {
   return key === USER_NAME || key.startsWith(`${USER_NAME}${ADDRESS_MARK}`);
 }
