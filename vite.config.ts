@@ -51,7 +51,12 @@ function securityPolicy(policy: string): Plugin {
 }
 
 /** The picture the start screen shows first, by its source file. */
-export const START_PICTURE_SOURCE = "public/assets/splash-screen-image.png";
+export const START_PICTURE_SOURCE = "src/screens/splash_screen/start_picture.svg";
+/**
+ * The raster copy of the start picture, kept as an asset for hosts under the name the
+ * description gives it; the app draws the vector and never asks for it.
+ */
+const START_PICTURE_RASTER = "assets/splash-screen-image.png";
 
 /**
  * Names the start screen's picture in index.html as a preload under its hashed name, so the
@@ -142,8 +147,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole app shell, so that the app starts with no network at all.
           globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
-          // The start picture is precached under its hashed name; the plain copy stays for hosts.
-          globIgnores: ["**/node_modules/**", START_PICTURE_SOURCE.replace(/^public\//, "")],
+          // The start picture is precached under its hashed name; the raster copy stays for hosts.
+          globIgnores: ["**/node_modules/**", START_PICTURE_RASTER],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
           // The sign-in return page carries its answer in the address and must reach its own page;
@@ -165,6 +170,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       sourcemap: false,
       assetsDir: "static",
+      // Every browser the app runs in knows module preloads; the polyfill would only weigh on the start.
+      modulePreload: { polyfill: false },
       // The sign-in window returns to its own small page beside the app.
       rolldownOptions: {
         input: {

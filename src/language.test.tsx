@@ -12,7 +12,7 @@ const server = vi.hoisted(() => ({
   defaultCalls: 0,
 }));
 
-vi.mock("./server_connector", () => ({
+vi.mock("./label_link", () => ({
   isConnected: server.isConnected,
   // As the request does: without the link, "en-US" at once and nothing asked.
   fetchDefaultLanguage: () => {

@@ -1,12 +1,12 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
+import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./label_link";
 import type { LabelKey } from "./labels";
 import { documents } from "./platform/files";
 import { log } from "./platform/log";
 import { preferences } from "./platform/preferences";
-import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
 import { labelsFile } from "./stored_keys";
 import { Observable, useObservable } from "./toolkit/observable";
-import { isJsonObject, parseJson, ReadError } from "./types/json";
+import { parsePlainJson, ReadError } from "./types/json_text";
 
 /** The label table: label key to text (null reads as no entry). */
 export type LabelTable = Readonly<Record<string, string | null>>;
@@ -44,8 +44,10 @@ function isStale(): boolean {
 
 /** A label table must be one object of texts (or nulls); anything else is not used. */
 function readTable(text: string): LabelTable {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new ReadError("label table is not an object");
+  const value = parsePlainJson(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ReadError("label table is not an object");
+  }
   for (const [key, entry] of Object.entries(value)) {
     if (entry !== null && typeof entry !== "string") throw new ReadError(`label "${key}" is not a text`);
   }

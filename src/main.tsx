@@ -1,25 +1,47 @@
-import { type ReactNode, StrictMode } from "react";
+import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { type AppRest, loadedRest, loadRest, restLoaded } from "./app_loader";
 import { loadAppearance } from "./appearance";
-import { followPageLanguage, showUpdatedOnBadge } from "./installed_app";
-import { startUpdateChecks } from "./new_version";
+import { log } from "./platform/log";
 import { setDestination, startRoute } from "./routes";
-import { prefetchWhenIdle } from "./routes/pages";
+import "./routes/pages";
 import { rootErrorCallbacks } from "./routes/screen_guard";
-import { runStartSequence } from "./startup";
-import { keepOfflineCopies } from "./storage_keeping";
-import { StoreBanners } from "./store_banners";
 import { NavigatorHost } from "./toolkit/navigation";
-import { PassAnnouncer } from "./widgets/PassStatus/pass_announcer";
 import "./styles/global.css";
+
+/**
+ * Set as the app asks for the rest of itself, after the start screen's first frame: what is
+ * fetched from then on is no part of that frame (the start benchmark counts what comes before).
+ */
+export const AFTER_FIRST_FRAME_MARK = "tarnel:after-first-frame";
+
+/** The banners and announcements over every screen, once the rest of the app is there. */
+function Overlays(): ReactNode {
+  const [rest, setRest] = useState<AppRest | undefined>(loadedRest);
+  useEffect(() => {
+    if (rest) return;
+    let shown = true;
+    restLoaded().then(
+      (module) => {
+        if (shown) setRest(() => module);
+      },
+      () => {
+        // Logged where the load was asked for; a later load brings them.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [rest]);
+  return rest ? <rest.AppOverlays /> : null;
+}
 
 /** The application root: the frame and the navigation stack, starting at the start screen. */
 export function TarnelGO(): ReactNode {
   return (
     <StrictMode>
       <NavigatorHost initial={startRoute()} />
-      <StoreBanners />
-      <PassAnnouncer />
+      <Overlays />
     </StrictMode>
   );
 }
@@ -37,26 +59,37 @@ function afterFirstFrame(): Promise<void> {
 }
 
 /**
- * Shows the application root and runs the start sequence beside it: the start screen never
- * waits for the managed settings, whose host may be slow or silent. The sequence begins once
- * the start screen's first frame is out, so that its work (the store, the link, the settings
- * file) does not hold up that frame.
+ * Loads the rest of the app and starts it; a load that failed (the network went between the
+ * start screen's code and the rest) is tried again once the browser is back online.
+ */
+async function startTheRest(): Promise<void> {
+  let rest: AppRest;
+  try {
+    rest = await loadRest();
+  } catch (error) {
+    log.error("the app beyond the start screen could not be loaded", error);
+    globalThis.addEventListener?.("online", () => void startTheRest(), { once: true });
+    return;
+  }
+  await rest.startRest();
+}
+
+/**
+ * Shows the application root; once the start screen's first frame is out, loads the rest of
+ * the app in one piece and runs the start sequence beside the start screen, which never waits
+ * for the managed settings, whose host may be slow or silent. The first frame needs nothing
+ * but React and the start screen.
  */
 export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
   void loadAppearance();
-  followPageLanguage();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
   setDestination(location);
   const container = document.getElementById("root");
   if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
   await afterFirstFrame();
-  const started = runStartSequence();
-  startUpdateChecks();
-  keepOfflineCopies();
-  showUpdatedOnBadge();
-  prefetchWhenIdle();
-  await started;
+  if (typeof performance !== "undefined") performance.mark?.(AFTER_FIRST_FRAME_MARK);
+  await startTheRest();
 }
 
 void main();

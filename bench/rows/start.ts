@@ -146,7 +146,7 @@ export async function benchStart(bench: BenchContext): Promise<void> {
     ),
   );
   bench.note(
-    `start: at start the app loads ${app[0].startFiles.join(", ")}; the idle prefetch then loads ${kb(median(of(app, "prefetchBytes")))} more (not counted at start); with headers, the start's scripts and styles are ${kb(median(of(app, "startTransfer")))} against ${kb(median(of(bare, "startTransfer")))}`,
+    `start: before its first frame is out the app loads ${app[0].startFiles.join(", ")}; then the rest of the app with the start sequence ${kb(median(of(app, "restBytes")))} and the idle prefetch ${kb(median(of(app, "prefetchBytes")))} more (neither counted at start); with headers, the start's scripts and styles are ${kb(median(of(app, "startTransfer")))} against ${kb(median(of(bare, "startTransfer")))}`,
   );
   bench.note(
     `start: Lighthouse's largest paint is ${app[0].lcpElement} in the app, ${bare[0].lcpElement} in the bare page; the bare page loads ${bare[0].startFiles.join(", ")}`,
