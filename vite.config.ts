@@ -1,6 +1,7 @@
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { loadEnv, type Plugin } from "vite";
+import { loadEnv, type Plugin, build as viteBuild } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configDefaults, defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress";
@@ -92,6 +93,51 @@ function preloadStartPicture(source: string): Plugin {
   };
 }
 
+/**
+ * The sign-in return page, built on its own into the same folder once the app is built. Built
+ * together, the two would share chunks (the sign-in library's code and with it the bundler's
+ * runtime), and the app's start would fetch that runtime as a file of its own. It is written
+ * before the service worker is generated, which precaches it as any other file.
+ */
+function redirectPage(policy: string): Plugin {
+  let root = "";
+  let outDir = "";
+  let base = "/";
+  let write = true;
+  return {
+    name: "tarnel-redirect-page",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+      base = config.base;
+      write = config.build.write !== false;
+    },
+    closeBundle: {
+      sequential: true,
+      order: "pre",
+      async handler(error?: Error) {
+        if (error || !write) return;
+        await viteBuild({
+          configFile: false,
+          root,
+          base,
+          publicDir: false,
+          logLevel: "warn",
+          plugins: [securityPolicy(policy)],
+          build: {
+            outDir,
+            emptyOutDir: false,
+            assetsDir: "static",
+            modulePreload: { polyfill: false },
+            rolldownOptions: { input: { redirect: path.join(root, "redirect.html") } },
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const authorityHost = env.VITE_OAUTH_AUTHORITY_HOST?.trim() || DEFAULT_AUTHORITY_HOST;
@@ -99,6 +145,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       securityPolicy(contentSecurityPolicy(authorityHost)),
+      // Before the service worker is generated (its closeBundle comes after this one's).
+      redirectPage(contentSecurityPolicy(authorityHost)),
       preloadStartPicture(START_PICTURE_SOURCE),
       VitePWA({
         // A new version waits until the user takes it (src/new_version.ts registers the worker and
@@ -172,11 +220,10 @@ export default defineConfig(({ mode }) => {
       assetsDir: "static",
       // Every browser the app runs in knows module preloads; the polyfill would only weigh on the start.
       modulePreload: { polyfill: false },
-      // The sign-in window returns to its own small page beside the app.
+      // The sign-in window returns to its own small page beside the app, built apart (redirectPage).
       rolldownOptions: {
         input: {
           index: fileURLToPath(new URL("./index.html", import.meta.url)),
-          redirect: fileURLToPath(new URL("./redirect.html", import.meta.url)),
         },
       },
     },

@@ -145,6 +145,21 @@ describe("the start bundle", () => {
     }
   });
 
+  it("is one script file: nothing shared with the sign-in return page splits it", async () => {
+    expect(startChunks().map((chunk) => chunk.fileName)).toEqual([entry.fileName]);
+    const html = await readFile(path.join(out, "index.html"), "utf8");
+    expect(html.match(/<script\b/g)).toHaveLength(1);
+    expect(html).not.toContain("modulepreload");
+    // The return page is still built, with its own code and the app's policy.
+    const redirect = await readFile(path.join(out, "redirect.html"), "utf8");
+    expect(redirect).toContain('http-equiv="Content-Security-Policy"');
+    const script = /<script type="module" crossorigin src="\/(static\/redirect-[\w-]+\.js)"/.exec(redirect);
+    expect(script).not.toBeNull();
+    expect((await stat(path.join(out, script?.[1] ?? ""))).size).toBeGreaterThan(0);
+    // Written before the service worker was made, which keeps it with the app shell.
+    expect(await readFile(path.join(out, "sw.js"), "utf8")).toContain(script?.[1]);
+  });
+
   it("sets the first frame in the measured fallback and brings the house font's files with the rest", () => {
     const startStyles = stylesOf(startChunks()).join("\n");
     expect(startStyles).toContain("Inter Fallback");

@@ -46,15 +46,53 @@ export function TarnelGO(): ReactNode {
   );
 }
 
-/** Longest wait for the first frame: a tab opened in the background draws none. */
-const FIRST_FRAME_WAIT_MS = 100;
+/** Longest wait for the start screen's first paint, should the browser never tell it. */
+const FIRST_PAINT_WAIT_MS = 1000;
 
-/** Settles once the first frame has been drawn, or after FIRST_FRAME_WAIT_MS without one. */
-function afterFirstFrame(): Promise<void> {
+/** Settles once the next frame has been drawn (or soon, in a tab that draws none). */
+function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    setTimeout(resolve, 100);
     // A task posted from a frame callback runs once that frame is out.
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * Settles once the start screen has been painted: its first contentful paint, as the browser's
+ * paint timing tells it. A tab in the background paints nothing, so it does not wait there (nor
+ * once the tab is put away); a browser without paint timing waits for the frame after the first
+ * one, and none waits longer than FIRST_PAINT_WAIT_MS. An earlier moment would have the rest of
+ * the app compete with the start screen's own files and work.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      observer?.disconnect();
+      globalThis.document?.removeEventListener("visibilitychange", putAway);
+      resolve();
+    };
+    const putAway = () => {
+      if (globalThis.document?.visibilityState === "hidden") done();
+    };
+    if (globalThis.document?.visibilityState === "hidden") {
+      setTimeout(done, 0);
+      return;
+    }
+    globalThis.document?.addEventListener("visibilitychange", putAway);
+    setTimeout(done, FIRST_PAINT_WAIT_MS);
+    if (
+      typeof PerformanceObserver === "function" &&
+      PerformanceObserver.supportedEntryTypes?.includes("paint")
+    ) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName("first-contentful-paint").length > 0) done();
+      });
+      observer.observe({ type: "paint", buffered: true });
+      return;
+    }
+    void afterNextFrame().then(afterNextFrame).then(done);
   });
 }
 
@@ -87,7 +125,7 @@ export async function main(): Promise<void> {
   setDestination(location);
   const container = document.getElementById("root");
   if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
-  await afterFirstFrame();
+  await afterFirstPaint();
   if (typeof performance !== "undefined") performance.mark?.(AFTER_FIRST_FRAME_MARK);
   await startTheRest();
 }

@@ -6,14 +6,15 @@
 // with the rest of the app (line_pictures.ts).
 
 const inlined = new Map<string, string>();
-const singleColour = new Set<string>();
+/** Whether each picture is drawn in one colour, read once it is first asked (not at start). */
+const singleColour = new Map<string, boolean>();
 
 /** Takes built-in copies of line pictures, by their files' paths (as `import.meta.glob` gives them). */
 export function carryPictures(pictures: Record<string, string>): void {
   for (const [path, url] of Object.entries(pictures)) {
     const name = `assets/${path.slice(path.lastIndexOf("/") + 1)}`;
     inlined.set(name, url);
-    if ([...namedColours(url)].every((colour) => colour === LINE_COLOUR)) singleColour.add(name);
+    singleColour.delete(name);
   }
 }
 
@@ -41,7 +42,13 @@ const LINE_COLOUR = "#323232";
  * colour; pictures of several colours (the filled warning) are shown as drawn.
  */
 export function isSingleColourPicture(name: string): boolean {
-  return singleColour.has(name);
+  const known = singleColour.get(name);
+  if (known !== undefined) return known;
+  const url = inlined.get(name);
+  if (url === undefined) return false;
+  const single = [...namedColours(url)].every((colour) => colour === LINE_COLOUR);
+  singleColour.set(name, single);
+  return single;
 }
 
 /**
