@@ -93,6 +93,33 @@ function preloadStartPicture(source: string): Plugin {
   };
 }
 
+/** The web app manifest's file, beside index.html (the service-worker plugin writes it). */
+const MANIFEST_FILE = "manifest.webmanifest";
+
+/**
+ * Takes the manifest's link out of index.html: the start screen's first frame does not need it,
+ * and fetched beside the start's own files it would slow them. The rest of the app names it
+ * once that frame is painted (after_first_frame.tsx), and the browser reads it from there.
+ */
+function manifestAfterFirstFrame(): Plugin {
+  return {
+    name: "tarnel-manifest-after-first-frame",
+    apply: "build",
+    // The service-worker plugin puts the link in among the last plugins; this comes after it.
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.filename.endsWith("index.html")) return html;
+        const link = new RegExp(`\\s*<link rel="manifest" href="[^"]*${MANIFEST_FILE}"[^>]*>`);
+        // The plugin that writes the manifest no longer names it so: fail rather than lose it.
+        if (!link.test(html)) throw new Error("index.html names no manifest");
+        return html.replace(link, "");
+      },
+    },
+  };
+}
+
 /**
  * The sign-in return page, built on its own into the same folder once the app is built. Built
  * together, the two would share chunks (the sign-in library's code and with it the bundler's
@@ -153,6 +180,7 @@ export default defineConfig(({ mode }) => {
         // offers it): a reload by itself could tear away a gesture, an edit or a pass that writes.
         registerType: "prompt",
         injectRegister: false,
+        manifestFilename: MANIFEST_FILE,
         includeAssets: ["icon.svg", "icons/apple-touch-icon.png"],
         manifest: {
           // The app's identity across builds and start addresses: an installed app stays the same app.
@@ -210,6 +238,8 @@ export default defineConfig(({ mode }) => {
           clientsClaim: true,
         },
       }),
+      // After the service-worker plugin, which puts the link in.
+      manifestAfterFirstFrame(),
       // Last: the service worker is among the files it compresses.
       precompress(),
     ],

@@ -201,6 +201,14 @@ describe("the installed app's files", () => {
     ]);
   });
 
+  it("the manifest is named by the rest of the app, after the first frame, not by index.html", async () => {
+    const html = await readFile(path.join(out, "index.html"), "utf8");
+    expect(html).not.toContain('rel="manifest"');
+    const rest = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/after_first_frame.tsx"));
+    expect(rest?.code).toContain("manifest.webmanifest");
+    expect((await stat(path.join(out, "manifest.webmanifest"))).size).toBeGreaterThan(0);
+  });
+
   it("index.html has no deprecated Apple tag and registers no worker of its own", async () => {
     const html = await readFile(path.join(out, "index.html"), "utf8");
     expect(html).not.toContain("apple-mobile-web-app-capable");

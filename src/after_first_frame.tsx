@@ -24,6 +24,7 @@ export { checkForNewVersion, storedSignInRead, takeNewVersion };
  * Resolves as the start sequence does.
  */
 export function startRest(): Promise<void> {
+  nameManifest();
   followPageLanguage();
   const started = runStartSequence();
   startUpdateChecks();
@@ -31,6 +32,19 @@ export function startRest(): Promise<void> {
   showUpdatedOnBadge();
   prefetchWhenIdle(prefetchSignInLibrary);
   return started;
+}
+
+/**
+ * Names the web app manifest, which index.html leaves out so that the first frame's files are
+ * fetched alone: the browser reads it from here, for installing the app and its shortcuts.
+ */
+function nameManifest(): void {
+  const head = globalThis.document?.head;
+  if (!head || head.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement("link");
+  link.rel = "manifest";
+  link.href = `${import.meta.env.BASE_URL ?? "/"}manifest.webmanifest`;
+  head.append(link);
 }
 
 /** The banners over every screen, and what a screen reader is told of the passes. */
