@@ -1,0 +1,373 @@
+// The Id of a diagram or document answer, read from its Data text without building the record.
+// The synchronisation pass needs only the Id (to store the answer under the one it asked for) and
+// whether the answer is such a record at all; a whole model of each answer, with copies of its
+// picture and descriptions, would be garbage the moment its Id had been read. The text is walked
+// once: every value is checked as the JSON reader would check it, members are taken by name at
+// the record's own level only (never inside a nested object or a string), each of the record's own
+// members must come once, and the members the record's reader reads must be of the kind it
+// reads. Nothing is copied but member names and the Id.
+import { MAX_JSON_DEPTH, ReadError } from "./json_text";
+
+/** How the record's reader (`fromJson`) takes a member. */
+type MemberShape =
+  /** readText: a string, or null. */
+  | "text"
+  /** readInt: an integer written without fraction or exponent, or null. */
+  | "int"
+  /** readList: an array (never absent or null) of objects, each of the given shape. */
+  | RecordShape;
+
+interface RecordShape {
+  /** The members in the order the reader reads them (the first one wrong is the one told). */
+  readonly members: ReadonlyArray<readonly [name: string, shape: MemberShape]>;
+}
+
+const ATTRIBUTE: RecordShape = {
+  members: [
+    ["Name", "text"],
+    ["Type", "text"],
+    ["Value", "text"],
+  ],
+};
+
+const ACTIVITY: RecordShape = {
+  members: [
+    ["Name", "text"],
+    ["Template", "text"],
+    ["X", "int"],
+    ["Y", "int"],
+    ["Width", "int"],
+    ["Height", "int"],
+    ["Attributes", ATTRIBUTE],
+    ["Id", "text"],
+  ],
+};
+
+/** `WorkFlow.fromJson`: Id, Symbols (activities), Graphics. */
+const WORKFLOW: RecordShape = {
+  members: [
+    ["Id", "text"],
+    ["Symbols", ACTIVITY],
+    ["Graphics", "text"],
+  ],
+};
+
+/** `Document.fromJson`: texts only. */
+const DOCUMENT: RecordShape = {
+  members: [
+    ["Id", "text"],
+    ["Name", "text"],
+    ["MIME", "text"],
+    ["FileName", "text"],
+    ["B64Data", "text"],
+  ],
+};
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const SLASH = 0x2f;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_SQUARE = 0x5b;
+const CLOSE_SQUARE = 0x5d;
+const OPEN_CURLY = 0x7b;
+const CLOSE_CURLY = 0x7d;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+
+/** A run of string characters that need no look: no quote, no backslash, no control character. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON refuses these unescaped in a string
+const PLAIN = /[^"\\\u0000-\u001f]*/y;
+const HEX4 = /[0-9a-fA-F]{4}/y;
+const INTEGER = /-?(?:0|[1-9][0-9]*)/y;
+const FRACTION = /\.[0-9]+/y;
+const EXPONENT = /[eE][+-]?[0-9]+/y;
+const SPACE = /[ \t\n\r]*/y;
+
+const ESCAPED: Record<number, string> = {
+  [QUOTE]: '"',
+  [BACKSLASH]: "\\",
+  [SLASH]: "/",
+  98: "\b",
+  102: "\f",
+  110: "\n",
+  114: "\r",
+  116: "\t",
+};
+
+/** What a member's value came to: fine (a text member's decoded string, when asked) or why not. */
+interface Verdict {
+  error?: string;
+  text?: string;
+}
+
+const FINE: Verdict = {};
+
+class Walk {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  private fail(what: string): never {
+    throw new ReadError(`not JSON: ${what} at position ${this.at}`);
+  }
+
+  private matches(pattern: RegExp): boolean {
+    pattern.lastIndex = this.at;
+    if (!pattern.test(this.text)) return false;
+    this.at = pattern.lastIndex;
+    return true;
+  }
+
+  private space(): void {
+    this.matches(SPACE);
+  }
+
+  private next(): number {
+    return this.text.charCodeAt(this.at);
+  }
+
+  private expect(code: number, what: string): void {
+    this.space();
+    if (this.next() !== code) this.fail(`${what} expected`);
+    this.at += 1;
+  }
+
+  /** The whole text as one value, which must be an object read by the shape; the Id's text. */
+  record(shape: RecordShape): string | undefined {
+    this.space();
+    if (this.next() !== OPEN_CURLY) {
+      this.value(0);
+      this.end();
+      throw new ReadError("not a JSON object");
+    }
+    const members = this.object(shape, 1, true);
+    this.end();
+    const problem = this.problem(shape, members);
+    if (problem !== undefined) throw new ReadError(problem);
+    return members.get("Id")?.text;
+  }
+
+  private end(): void {
+    this.space();
+    if (this.at < this.text.length) this.fail("text after the value");
+  }
+
+  /** The first member the reader would refuse, in its order, or undefined. */
+  private problem(shape: RecordShape, members: Map<string, Verdict>): string | undefined {
+    for (const [name, kind] of shape.members) {
+      const verdict = members.get(name);
+      if (verdict === undefined) {
+        if (typeof kind === "object") return `${name} is not a list`;
+        continue;
+      }
+      if (verdict.error !== undefined) return verdict.error;
+    }
+    return undefined;
+  }
+
+  /**
+   * An object at the cursor, read by the shape: for each member of the shape, the verdict of its
+   * last occurrence. `keepId`: the Id member's text is decoded (the record's own level only).
+   */
+  private object(shape: RecordShape, depth: number, keepId: boolean): Map<string, Verdict> {
+    if (depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.at += 1;
+    const members = new Map<string, Verdict>();
+    this.space();
+    if (this.next() === CLOSE_CURLY) {
+      this.at += 1;
+      return members;
+    }
+    for (;;) {
+      this.space();
+      if (this.next() !== QUOTE) this.fail("member name expected");
+      const name = this.string(true) as string;
+      this.expect(COLON, "colon");
+      const kind = shape.members.find(([member]) => member === name)?.[1];
+      if (kind === undefined) this.value(depth);
+      else if (members.has(name)) {
+        // Readers differ on a repeated name (the first, the last, or refused): the record's own
+        // members must be given once, so that no reader can take another Id from the same text.
+        this.value(depth);
+        members.set(name, { error: `${name} is given more than once` });
+      } else members.set(name, this.member(name, kind, depth, keepId && name === "Id"));
+      this.space();
+      const after = this.next();
+      this.at += 1;
+      if (after === CLOSE_CURLY) return members;
+      if (after !== COMMA) {
+        this.at -= 1;
+        this.fail("comma or end of object expected");
+      }
+    }
+  }
+
+  private member(name: string, kind: MemberShape, depth: number, keep: boolean): Verdict {
+    this.space();
+    const first = this.next();
+    if (first === 0x6e /* n */ && this.text.startsWith("null", this.at)) {
+      this.at += 4;
+      return typeof kind === "object" ? { error: `${name} is not a list` } : FINE;
+    }
+    if (kind === "text") {
+      if (first === QUOTE) {
+        const text = this.string(keep);
+        return keep ? { text } : FINE;
+      }
+      this.value(depth);
+      return { error: `${name} is not a text` };
+    }
+    if (kind === "int") {
+      if (first === MINUS || (first >= 0x30 && first <= 0x39)) {
+        return this.number() ? FINE : { error: `${name} is not an integer` };
+      }
+      this.value(depth);
+      return { error: `${name} is not an integer` };
+    }
+    if (first !== OPEN_SQUARE) {
+      this.value(depth);
+      return { error: `${name} is not a list` };
+    }
+    return this.list(name, kind, depth + 1);
+  }
+
+  /** An array at the cursor whose items must be objects of the shape; the first item refused. */
+  private list(name: string, shape: RecordShape, depth: number): Verdict {
+    if (depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.at += 1;
+    let verdict = FINE;
+    this.space();
+    if (this.next() === CLOSE_SQUARE) {
+      this.at += 1;
+      return verdict;
+    }
+    for (let index = 0; ; index++) {
+      this.space();
+      if (this.next() === OPEN_CURLY) {
+        const members = this.object(shape, depth + 1, false);
+        const problem = verdict.error === undefined ? this.problem(shape, members) : undefined;
+        if (problem !== undefined) verdict = { error: problem };
+      } else {
+        this.value(depth);
+        if (verdict.error === undefined) verdict = { error: `${name}[${index}] is not an object` };
+      }
+      this.space();
+      const after = this.next();
+      this.at += 1;
+      if (after === CLOSE_SQUARE) return verdict;
+      if (after !== COMMA) {
+        this.at -= 1;
+        this.fail("comma or end of array expected");
+      }
+    }
+  }
+
+  /** Any value at the cursor, checked and passed over; `depth`: the nesting it sits in. */
+  private value(depth: number): void {
+    this.space();
+    const first = this.next();
+    if (first === QUOTE) {
+      this.string(false);
+      return;
+    }
+    if (first === OPEN_CURLY || first === OPEN_SQUARE) {
+      if (depth + 1 > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+      const close = first === OPEN_CURLY ? CLOSE_CURLY : CLOSE_SQUARE;
+      this.at += 1;
+      this.space();
+      if (this.next() === close) {
+        this.at += 1;
+        return;
+      }
+      for (;;) {
+        if (first === OPEN_CURLY) {
+          this.space();
+          if (this.next() !== QUOTE) this.fail("member name expected");
+          this.string(false);
+          this.expect(COLON, "colon");
+        }
+        this.value(depth + 1);
+        this.space();
+        const after = this.next();
+        this.at += 1;
+        if (after === close) return;
+        if (after !== COMMA) {
+          this.at -= 1;
+          this.fail("comma or end expected");
+        }
+      }
+    }
+    if (first === MINUS || (first >= 0x30 && first <= 0x39)) {
+      this.number();
+      return;
+    }
+    for (const word of ["true", "false", "null"]) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return;
+      }
+    }
+    this.fail(Number.isNaN(first) ? "value expected, text ended" : "value expected");
+  }
+
+  /** A number at the cursor; whether it is an integer written without fraction or exponent. */
+  private number(): boolean {
+    if (!this.matches(INTEGER)) this.fail("number expected");
+    let integer = true;
+    if (this.next() === DOT) {
+      if (!this.matches(FRACTION)) this.fail("digits expected after the point");
+      integer = false;
+    }
+    const e = this.next();
+    if (e === 0x65 || e === 0x45) {
+      if (!this.matches(EXPONENT)) this.fail("exponent expected");
+      integer = false;
+    }
+    return integer;
+  }
+
+  /** A string at the cursor (on its quote), checked; its text when `decode`. */
+  private string(decode: boolean): string | undefined {
+    const text = this.text;
+    this.at += 1;
+    let decoded = "";
+    for (;;) {
+      const from = this.at;
+      this.matches(PLAIN);
+      if (decode) decoded += text.slice(from, this.at);
+      const c = this.next();
+      if (c === QUOTE) {
+        this.at += 1;
+        return decode ? decoded : undefined;
+      }
+      if (c !== BACKSLASH) this.fail(Number.isNaN(c) ? "unterminated string" : "control character in string");
+      const escaped = text.charCodeAt(this.at + 1);
+      if (escaped === 0x75 /* u */) {
+        this.at += 2;
+        const hex = this.at;
+        if (!this.matches(HEX4)) this.fail("bad unicode escape");
+        if (decode) decoded += String.fromCharCode(Number.parseInt(text.slice(hex, hex + 4), 16));
+        continue;
+      }
+      const plain = ESCAPED[escaped];
+      if (plain === undefined) this.fail("bad escape");
+      this.at += 2;
+      if (decode) decoded += plain;
+    }
+  }
+}
+
+/**
+ * The Id of the diagram record in the text, as `WorkFlow.fromJson(parseJsonObject(text)).Id`
+ * gives it: undefined for a record without one. Throws ReadError where that would throw: a text
+ * that is not JSON, not an object, nested too deep, or not a diagram record.
+ */
+export function readWorkFlowId(text: string): string | undefined {
+  return new Walk(text).record(WORKFLOW);
+}
+
+/** As readWorkFlowId, for the document record (`Document.fromJson`). */
+export function readDocumentId(text: string): string | undefined {
+  return new Walk(text).record(DOCUMENT);
+}
