@@ -95,16 +95,28 @@ const ESCAPED: Record<number, string> = {
   116: "\t",
 };
 
-/** What a member's value came to: fine (a text member's decoded string, when asked) or why not. */
-interface Verdict {
-  error?: string;
-  text?: string;
-}
+/** What is known of each of a shape's members in the object being read: absent, fine or refused. */
+const ABSENT = 0;
+const GIVEN = 1;
+const REFUSED = 2;
 
-const FINE: Verdict = {};
+/**
+ * The members of one object of a shape while it is read. A shape never sits inside an object of
+ * its own shape, so one per shape serves every object of it, one after another: reading a large
+ * answer allocates nothing per object or member.
+ */
+interface Tally {
+  state: number[];
+  why: (string | undefined)[];
+}
 
 class Walk {
   private at = 0;
+  /** Whether the last string read held an escape. */
+  private escaped = false;
+  /** The record's own Id, as decoded. */
+  private id: string | undefined;
+  private readonly tallies = new Map<RecordShape, Tally>();
 
   constructor(private readonly text: string) {}
 
@@ -133,6 +145,15 @@ class Walk {
     this.at += 1;
   }
 
+  private tally(shape: RecordShape): Tally {
+    let tally = this.tallies.get(shape);
+    if (tally === undefined) {
+      tally = { state: shape.members.map(() => ABSENT), why: shape.members.map(() => undefined) };
+      this.tallies.set(shape, tally);
+    }
+    return tally;
+  }
+
   /** The whole text as one value, which must be an object read by the shape; the Id's text. */
   record(shape: RecordShape): string | undefined {
     this.space();
@@ -141,11 +162,11 @@ class Walk {
       this.end();
       throw new ReadError("not a JSON object");
     }
-    const members = this.object(shape, 1, true);
+    this.object(shape, 1, true);
+    const problem = this.problem(shape);
     this.end();
-    const problem = this.problem(shape, members);
     if (problem !== undefined) throw new ReadError(problem);
-    return members.get("Id")?.text;
+    return this.id;
   }
 
   private end(): void {
@@ -153,49 +174,82 @@ class Walk {
     if (this.at < this.text.length) this.fail("text after the value");
   }
 
-  /** The first member the reader would refuse, in its order, or undefined. */
-  private problem(shape: RecordShape, members: Map<string, Verdict>): string | undefined {
-    for (const [name, kind] of shape.members) {
-      const verdict = members.get(name);
-      if (verdict === undefined) {
-        if (typeof kind === "object") return `${name} is not a list`;
-        continue;
-      }
-      if (verdict.error !== undefined) return verdict.error;
+  /** The first member of the object just read that the reader would refuse, in its order. */
+  private problem(shape: RecordShape): string | undefined {
+    const { state, why } = this.tally(shape);
+    for (let index = 0; index < shape.members.length; index++) {
+      const [name, kind] = shape.members[index];
+      if (state[index] === REFUSED) return why[index];
+      if (state[index] === ABSENT && typeof kind === "object") return `${name} is not a list`;
     }
     return undefined;
   }
 
+  /** Which of the shape's members the name at the cursor (on its quote) is, or -1; the cursor passes it. */
+  private memberIndex(shape: RecordShape): number {
+    const text = this.text;
+    const from = this.at + 1;
+    // A name as the record writes it, without escapes, is matched where it lies.
+    for (let index = 0; index < shape.members.length; index++) {
+      const name = shape.members[index][0];
+      if (text.startsWith(name, from) && text.charCodeAt(from + name.length) === QUOTE) {
+        this.at = from + name.length + 1;
+        return index;
+      }
+    }
+    const start = this.at;
+    this.string(false);
+    if (!this.escaped) return -1;
+    // Written with escapes: read again, decoded (rare, and small).
+    this.at = start;
+    const decoded = this.string(true);
+    for (let index = 0; index < shape.members.length; index++) {
+      if (shape.members[index][0] === decoded) return index;
+    }
+    return -1;
+  }
+
   /**
-   * An object at the cursor, read by the shape: for each member of the shape, the verdict of its
-   * last occurrence. `keepId`: the Id member's text is decoded (the record's own level only).
+   * An object at the cursor, read by the shape into its tally (the last occurrence of a member
+   * counts, a repeated one is refused). `keepId`: the Id member's text is kept (the record's own
+   * level only).
    */
-  private object(shape: RecordShape, depth: number, keepId: boolean): Map<string, Verdict> {
+  private object(shape: RecordShape, depth: number, keepId: boolean): void {
     if (depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    const { state, why } = this.tally(shape);
+    state.fill(ABSENT);
+    why.fill(undefined);
     this.at += 1;
-    const members = new Map<string, Verdict>();
     this.space();
     if (this.next() === CLOSE_CURLY) {
       this.at += 1;
-      return members;
+      return;
     }
     for (;;) {
       this.space();
       if (this.next() !== QUOTE) this.fail("member name expected");
-      const name = this.string(true) as string;
+      const index = this.memberIndex(shape);
       this.expect(COLON, "colon");
-      const kind = shape.members.find(([member]) => member === name)?.[1];
-      if (kind === undefined) this.value(depth);
-      else if (members.has(name)) {
-        // Readers differ on a repeated name (the first, the last, or refused): the record's own
-        // members must be given once, so that no reader can take another Id from the same text.
+      if (index === -1) {
         this.value(depth);
-        members.set(name, { error: `${name} is given more than once` });
-      } else members.set(name, this.member(name, kind, depth, keepId && name === "Id"));
+      } else {
+        const [name, kind] = shape.members[index];
+        if (state[index] !== ABSENT) {
+          // Readers differ on a repeated name (the first, the last, or refused): the record's own
+          // members must be given once, so that no reader can take another Id from the same text.
+          this.value(depth);
+          state[index] = REFUSED;
+          why[index] = `${name} is given more than once`;
+        } else {
+          const problem = this.member(name, kind, depth, keepId && name === "Id");
+          state[index] = problem === undefined ? GIVEN : REFUSED;
+          why[index] = problem;
+        }
+      }
       this.space();
       const after = this.next();
       this.at += 1;
-      if (after === CLOSE_CURLY) return members;
+      if (after === CLOSE_CURLY) return;
       if (after !== COMMA) {
         this.at -= 1;
         this.fail("comma or end of object expected");
@@ -203,59 +257,61 @@ class Walk {
     }
   }
 
-  private member(name: string, kind: MemberShape, depth: number, keep: boolean): Verdict {
+  /** A member's value at the cursor, read as its kind; why the reader would refuse it, if it would. */
+  private member(name: string, kind: MemberShape, depth: number, keep: boolean): string | undefined {
     this.space();
     const first = this.next();
     if (first === 0x6e /* n */ && this.text.startsWith("null", this.at)) {
       this.at += 4;
-      return typeof kind === "object" ? { error: `${name} is not a list` } : FINE;
+      if (keep) this.id = undefined;
+      return typeof kind === "object" ? `${name} is not a list` : undefined;
     }
     if (kind === "text") {
       if (first === QUOTE) {
         const text = this.string(keep);
-        return keep ? { text } : FINE;
+        if (keep) this.id = text;
+        return undefined;
       }
       this.value(depth);
-      return { error: `${name} is not a text` };
+      return `${name} is not a text`;
     }
     if (kind === "int") {
       if (first === MINUS || (first >= 0x30 && first <= 0x39)) {
-        return this.number() ? FINE : { error: `${name} is not an integer` };
+        return this.number() ? undefined : `${name} is not an integer`;
       }
       this.value(depth);
-      return { error: `${name} is not an integer` };
+      return `${name} is not an integer`;
     }
     if (first !== OPEN_SQUARE) {
       this.value(depth);
-      return { error: `${name} is not a list` };
+      return `${name} is not a list`;
     }
     return this.list(name, kind, depth + 1);
   }
 
-  /** An array at the cursor whose items must be objects of the shape; the first item refused. */
-  private list(name: string, shape: RecordShape, depth: number): Verdict {
+  /** An array at the cursor whose items must be objects of the shape; why the first refused one is. */
+  private list(name: string, shape: RecordShape, depth: number): string | undefined {
     if (depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
     this.at += 1;
-    let verdict = FINE;
+    let refused: string | undefined;
     this.space();
     if (this.next() === CLOSE_SQUARE) {
       this.at += 1;
-      return verdict;
+      return refused;
     }
     for (let index = 0; ; index++) {
       this.space();
       if (this.next() === OPEN_CURLY) {
-        const members = this.object(shape, depth + 1, false);
-        const problem = verdict.error === undefined ? this.problem(shape, members) : undefined;
-        if (problem !== undefined) verdict = { error: problem };
+        this.object(shape, depth + 1, false);
+        if (refused === undefined) refused = this.problem(shape);
       } else {
         this.value(depth);
-        if (verdict.error === undefined) verdict = { error: `${name}[${index}] is not an object` };
+        if (refused === undefined) refused = `${name}[${index}] is not an object`;
       }
       this.space();
       const after = this.next();
       this.at += 1;
-      if (after === CLOSE_SQUARE) return verdict;
+      if (after === CLOSE_SQUARE) return refused;
       if (after !== COMMA) {
         this.at -= 1;
         this.fail("comma or end of array expected");
@@ -302,11 +358,14 @@ class Walk {
       this.number();
       return;
     }
-    for (const word of ["true", "false", "null"]) {
-      if (this.text.startsWith(word, this.at)) {
-        this.at += word.length;
-        return;
-      }
+    const text = this.text;
+    if (text.startsWith("true", this.at) || text.startsWith("null", this.at)) {
+      this.at += 4;
+      return;
+    }
+    if (text.startsWith("false", this.at)) {
+      this.at += 5;
+      return;
     }
     this.fail(Number.isNaN(first) ? "value expected, text ended" : "value expected");
   }
@@ -331,6 +390,7 @@ class Walk {
   private string(decode: boolean): string | undefined {
     const text = this.text;
     this.at += 1;
+    this.escaped = false;
     let decoded = "";
     for (;;) {
       const from = this.at;
@@ -342,6 +402,7 @@ class Walk {
         return decode ? decoded : undefined;
       }
       if (c !== BACKSLASH) this.fail(Number.isNaN(c) ? "unterminated string" : "control character in string");
+      this.escaped = true;
       const escaped = text.charCodeAt(this.at + 1);
       if (escaped === 0x75 /* u */) {
         this.at += 2;
