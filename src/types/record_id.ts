@@ -178,9 +178,9 @@ class Walk {
   private problem(shape: RecordShape): string | undefined {
     const { state, why } = this.tally(shape);
     for (let index = 0; index < shape.members.length; index++) {
-      const [name, kind] = shape.members[index];
+      const member = shape.members[index];
       if (state[index] === REFUSED) return why[index];
-      if (state[index] === ABSENT && typeof kind === "object") return `${name} is not a list`;
+      if (state[index] === ABSENT && typeof member[1] === "object") return `${member[0]} is not a list`;
     }
     return undefined;
   }
@@ -233,7 +233,8 @@ class Walk {
       if (index === -1) {
         this.value(depth);
       } else {
-        const [name, kind] = shape.members[index];
+        const member = shape.members[index];
+        const name = member[0];
         if (state[index] !== ABSENT) {
           // Readers differ on a repeated name (the first, the last, or refused): the record's own
           // members must be given once, so that no reader can take another Id from the same text.
@@ -241,7 +242,7 @@ class Walk {
           state[index] = REFUSED;
           why[index] = `${name} is given more than once`;
         } else {
-          const problem = this.member(name, kind, depth, keepId && name === "Id");
+          const problem = this.member(name, member[1], depth, keepId && name === "Id");
           state[index] = problem === undefined ? GIVEN : REFUSED;
           why[index] = problem;
         }
