@@ -33,15 +33,19 @@ class FakePerformanceObserver {
 
 it("asks for the rest of the app, and so the start sequence, only once the start screen is painted", async () => {
   vi.stubGlobal("PerformanceObserver", FakePerformanceObserver);
+  // The longest wait (a second) never runs out here, however slow the machine: only a paint counts.
+  const realSetTimeout = globalThis.setTimeout;
+  vi.stubGlobal("setTimeout", ((handler: () => void, ms?: number, ...rest: unknown[]) =>
+    (ms ?? 0) >= 1000 ? 0 : realSetTimeout(handler, ms, ...rest)) as typeof setTimeout);
   document.body.innerHTML = '<div id="root"></div>';
   await act(async () => {
     await import("./main");
   });
-  expect(await screen.findByText("Start screen")).toBeTruthy();
+  expect(screen.getByText("Start screen")).toBeTruthy();
   // Frames come and go (the background's first paint among them); nothing is asked for yet.
   const frames = () =>
     new Promise<void>((resolve) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      requestAnimationFrame(() => requestAnimationFrame(() => realSetTimeout(resolve, 0))),
     );
   await act(frames);
   act(() => {
@@ -55,4 +59,5 @@ it("asks for the rest of the app, and so the start sequence, only once the start
   });
   await waitFor(() => expect(started.runs).toBe(1));
   expect(performance.getEntriesByName("tarnel:after-first-frame")).toHaveLength(1);
+  vi.unstubAllGlobals();
 });
