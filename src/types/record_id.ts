@@ -132,7 +132,8 @@ class Walk {
   }
 
   private space(): void {
-    this.matches(SPACE);
+    // Compact JSON has none: the look at one character spares a pattern's run at every token.
+    if (this.text.charCodeAt(this.at) <= 0x20) this.matches(SPACE);
   }
 
   private next(): number {
