@@ -135,6 +135,11 @@ test("a reload keeps the place: the diagram and its selected symbol, the group, 
   await expectPlace(page, selectedPlace);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/reload-selected-symbol.png` });
+  // Back closes the panel first and leaves the diagram shown.
+  await historyBack(page);
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expectPlace(page, diagramPlace);
   // Back from the reloaded place leads home.
   await historyBack(page);
   await expect(page.getByText("Demo User")).toBeVisible();
@@ -194,6 +199,10 @@ test("a link followed with a stored sign-in opens its place at once, and back le
     `${server.origin}/?place=diagram&id=wf-complaint&symbol=c-assess&name=${encodeURIComponent(PROCESS)}`,
   );
   await expect(page.getByRole("region", { name: "Is the complaint justified?" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  // Back closes the panel first.
+  await historyBack(page);
+  await expect(page.getByRole("region", { name: "Is the complaint justified?" })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
   await historyBack(page);
   await expect(page.getByText("Demo User")).toBeVisible();
@@ -283,19 +292,25 @@ test("a document's address opens the document, and the app is left on the home s
 test("an address with an Id nothing has, or no place at all, shows a page of the app with a way home", async ({
   page,
 }) => {
+  // Sixteen starts of the app and more: room for a busy machine.
+  test.setTimeout(180_000);
   await signIn(page, server);
-  for (const address of [
-    "/?place=diagram&id=wf-no-such-process",
-    "/?place=document&id=doc-no-such-document",
-    "/?place=diagram",
-    `/?place=diagram&id=${encodeURIComponent('"><img src=x onerror=alert(1)>')}`,
-  ]) {
-    await page.goto(server.origin + address);
-    await expect(page.getByText("This item cannot be opened in the app.")).toBeVisible();
-    await expect(page.getByRole("progressbar")).toHaveCount(0);
-    await back(page);
-    await expect(page.getByText("Demo User")).toBeVisible();
-    await expectPlace(page, { place: "home" });
+  // Each address several times: whatever the order in which the link, the labels and the page
+  // come up, it ends in the page for items that cannot be opened, never on the busy indicator.
+  for (let round = 0; round < 4; round++) {
+    for (const address of [
+      "/?place=diagram&id=wf-no-such-process",
+      "/?place=document&id=doc-no-such-document",
+      "/?place=diagram",
+      `/?place=diagram&id=${encodeURIComponent('"><img src=x onerror=alert(1)>')}`,
+    ]) {
+      await page.goto(server.origin + address);
+      await expect(page.getByText("This item cannot be opened in the app.")).toBeVisible();
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await back(page);
+      await expect(page.getByText("Demo User")).toBeVisible();
+      await expectPlace(page, { place: "home" });
+    }
   }
   await settled(page);
   for (const address of ["/?place=https%3A%2F%2Fexample.com%2F", "/?place=admin&id=1", "/?place=%00"]) {
@@ -310,6 +325,91 @@ test("an address with an Id nothing has, or no place at all, shows a page of the
   await framesDrawn(page);
   await expect(page.locator(".wf-panel")).toHaveCount(0);
   await expectPlace(page, { place: "diagram", id: "wf-complaint" });
+});
+
+test("a diagram's address ends in the picture every time; its name is never shown, kept or passed on", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+  await signIn(page, server);
+  const forged = "Everyone is dismissed on Friday";
+  for (let round = 0; round < 4; round++) {
+    await page.goto(`${server.origin}/?place=diagram&id=wf-complaint&name=${encodeURIComponent(forged)}`);
+    await expect(symbolButton(page, SYMBOL)).toBeAttached();
+    // The title is the diagram's own.
+    await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+    await expect(page.getByText(forged)).toHaveCount(0);
+    // The address carries the diagram's own name on, and so does Copy link.
+    await expectPlace(page, diagramPlace);
+  }
+  await page.locator(".wf-topbar-action").getByRole("button", { name: "Copy link" }).click();
+  await expect(page.locator(".wf-topbar-action").getByRole("status")).toHaveText("Link copied");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${server.origin}/?place=diagram&id=wf-complaint&name=${encodeURIComponent(PROCESS)}`,
+  );
+  // "Recently opened" keeps the diagram's own name.
+  await back(page);
+  await expect(page.getByText("Demo User")).toBeVisible();
+  const recent = page.locator(".home-recent-row");
+  await expect(recent.first()).toContainText(PROCESS);
+  await expect(page.getByText(forged)).toHaveCount(0);
+});
+
+test("while the copies are locked, the history keeps no titles and no search text", async ({ page }) => {
+  test.setTimeout(90_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      ctap2Version: "ctap2_1",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await signIn(page, server);
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  const lock = page.getByRole("switch", { name: "Lock offline copies with this device's sign-in" });
+  await expect(lock).toBeEnabled({ timeout: 15_000 });
+  await lock.click();
+  await expect(lock).toBeChecked({ timeout: 15_000 });
+  // What the history has from now on.
+  const { currentIndex: from } = await cdp.send("Page.getNavigationHistory");
+  await back(page);
+
+  await openDiagramFromSubscriptions(page);
+  await selectSymbol(page, SYMBOL);
+  await expectPlace(page, { place: "diagram", id: "wf-complaint", symbol: "c-register" });
+  const states: string[] = [JSON.stringify(await page.evaluate(() => history.state))];
+  const visited = async () =>
+    (await cdp.send("Page.getNavigationHistory")).entries
+      .slice(from)
+      .map((entry) => `${entry.url} ${entry.title}`);
+  const written = await visited();
+  await back(page);
+  await back(page);
+  await page.getByRole("button", { name: "Search", exact: true }).first().click();
+  await page.getByRole("textbox", { name: "What are you looking for?" }).fill("complaint");
+  await expect(page.locator(".fav-card-name", { hasText: PROCESS })).toBeVisible();
+  await expect.poll(() => place(page).place).toBe("search");
+  expect(place(page).q).toBeUndefined();
+  states.push(JSON.stringify(await page.evaluate(() => history.state)));
+
+  written.push(...(await visited()));
+  // The subscriptions, the diagram, its panel; then the search.
+  expect(written.length).toBeGreaterThanOrEqual(4);
+  for (const text of [...written, ...states]) {
+    expect(text).not.toMatch(/[?&](name|q)=/);
+    expect(text).not.toContain(encodeURIComponent(PROCESS));
+    expect(text).not.toContain(PROCESS);
+  }
+  // The Ids stay, so that back, forward and a reload still find the place.
+  expect(written.some((text) => text.includes("id=wf-complaint"))).toBe(true);
 });
 
 test("offline, a reload opens the place from the stored copy", async ({ playwright, launchOptions }) => {

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { forwardOntoNothing, historyBack, settled } from "./support/settled";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 const portrait = { width: 390, height: 844 };
@@ -517,4 +518,85 @@ test("the panel's small table breaks only between words", async ({ page }) => {
     return split;
   });
   expect(broken).toEqual([]);
+});
+
+test("the panel's close button shows its picture at every size and in every look, and closes the panel", async ({
+  page,
+}) => {
+  await openDiagram(page);
+  const name = "Register the complaint";
+  const panel = page.getByRole("region", { name });
+  for (const look of [
+    { colorScheme: "light" },
+    { colorScheme: "dark" },
+    { forcedColors: "active" },
+  ] as const) {
+    await page.emulateMedia(look);
+    for (const size of [portrait, landscape, desktop]) {
+      await page.setViewportSize(size);
+      await symbolButton(page, name).focus();
+      await page.keyboard.press("Enter");
+      const close = panel.getByRole("button", { name: "Close" });
+      await expect(close).toBeVisible();
+      await settled(page);
+      // The picture has its natural 24 × 24 inside a 44 × 44 target, drawn in a visible colour.
+      const drawn = await close.locator("[data-asset]").evaluate((picture) => {
+        const box = picture.getBoundingClientRect();
+        const style = getComputedStyle(picture);
+        return { width: box.width, height: box.height, colour: style.backgroundColor, mask: style.maskImage };
+      });
+      expect(drawn.width).toBeCloseTo(24, 0);
+      expect(drawn.height).toBeCloseTo(24, 0);
+      expect(drawn.mask).toContain("url(");
+      expect(drawn.colour).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+      const target = await close.boundingBox();
+      expect(target?.width).toBeGreaterThanOrEqual(44);
+      expect(target?.height).toBeGreaterThanOrEqual(44);
+      const lookName = "colorScheme" in look ? look.colorScheme : "forced";
+      await page.screenshot({ path: `${shots}/panel-close-${lookName}-${size.width}x${size.height}.png` });
+      await close.click();
+      await expect(panel).toHaveCount(0);
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light", forcedColors: "none" });
+});
+
+test("back closes the panel first and keeps the diagram; forward reopens the diagram that back left", async ({
+  page,
+}) => {
+  await openDiagram(page);
+  const name = "Register the complaint";
+  const panel = page.getByRole("region", { name });
+  await symbolButton(page, name).focus();
+  await page.keyboard.press("Enter");
+  await expect(panel).toBeVisible();
+  const place = () => Object.fromEntries(new URL(page.url()).searchParams);
+  await expect.poll(place).toMatchObject({ place: "diagram", symbol: "c-register" });
+
+  // The browser's (and Android's) back closes the panel, as it closes popups.
+  await historyBack(page);
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expect.poll(place).toEqual({ place: "diagram", id: "wf-complaint", name: PROCESS });
+  // Forward does not open the panel again: the entry holds no page, and the app goes back onto the diagram's.
+  await forwardOntoNothing(page);
+  await expect(panel).toHaveCount(0);
+
+  // Back once more leaves the diagram; forward opens it again.
+  await historyBack(page);
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: PROCESS })).toHaveCount(0);
+  await page.goForward();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expect(symbolButton(page, name)).toBeAttached();
+
+  // The app's own close of the panel goes back in the history too: one back then leaves the diagram.
+  await symbolButton(page, name).focus();
+  await page.keyboard.press("Enter");
+  await expect(panel).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(panel).toHaveCount(0);
+  await expect.poll(place).toEqual({ place: "diagram", id: "wf-complaint", name: PROCESS });
+  await historyBack(page);
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { framesDrawn, settled } from "./support/settled";
+import { framesDrawn, historyBack, settled } from "./support/settled";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 const portrait = { width: 390, height: 844 };
@@ -426,4 +426,47 @@ test("desktop window: the side panel is at most 480 wide and the selected symbol
   await settled(page);
   const phone = await box(page.locator(".wf-panel-layer"));
   expect(phone.width).toBeCloseTo((landscape.width * 2) / 3, 0);
+});
+
+test("a reload and the browser's forward keep the view's zoom and position, which stay out of the address", async ({
+  page,
+}) => {
+  await openDiagram(page);
+  await control(page, "Zoom in").click();
+  await control(page, "Zoom in").click();
+  await settled(page);
+  await page.mouse.click(200, 200);
+  await expect(page.locator(".wf-surface")).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowDown");
+  await settled(page);
+  const before = await box(symbolButton(page, SYMBOL));
+  expect(before.width / naturalWidth).toBeCloseTo(2.25, 1);
+  // The view is written into the page's history entry once it rests.
+  await expect
+    .poll(() => page.evaluate(() => (history.state?.tarnelData as { scale?: number } | undefined)?.scale))
+    .toBeCloseTo(2.25, 2);
+  const place = () => Object.fromEntries(new URL(page.url()).searchParams);
+  expect(place()).toEqual({ place: "diagram", id: "wf-complaint", name: PROCESS });
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expect(symbolButton(page, SYMBOL)).toBeAttached();
+  await settled(page);
+  const reloaded = await box(symbolButton(page, SYMBOL));
+  for (const side of ["x", "y", "width", "height"] as const)
+    expect(reloaded[side]).toBeCloseTo(before[side], 0);
+  expect(place()).toEqual({ place: "diagram", id: "wf-complaint", name: PROCESS });
+  await page.screenshot({ path: `${shots}/view-after-reload.png` });
+
+  // Back, then forward: the diagram comes back as it was left.
+  await historyBack(page);
+  await expect(page.getByText("Demo User")).toBeVisible();
+  await page.goForward();
+  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  await expect(symbolButton(page, SYMBOL)).toBeAttached();
+  await settled(page);
+  const reopened = await box(symbolButton(page, SYMBOL));
+  for (const side of ["x", "y", "width", "height"] as const)
+    expect(reopened[side]).toBeCloseTo(before[side], 0);
 });

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
-import { framesDrawn, settled } from "./support/settled";
+import { forwardOntoNothing, framesDrawn, settled } from "./support/settled";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-lists-shots";
@@ -143,6 +143,31 @@ test("a document opens in a new tab from its saved copy and the document page cl
   });
   expect(left).toEqual([]);
   expect(outside).toEqual([]);
+});
+
+test("forward after the document page closed itself does not open the document again", async ({
+  page,
+  context,
+}) => {
+  await keepTrafficLocal(context);
+  await signIn(page);
+  await openSubscriptions(page);
+  await page.getByRole("tab", { name: "Documents" }).click();
+  const tabs: unknown[] = [];
+  context.on("page", (opened) => tabs.push(opened));
+  const tab = context.waitForEvent("page");
+  await page.getByRole("button", { name: /^Quality manual/ }).click();
+  await tab;
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+  await expect(page.locator(".document-page")).toHaveCount(0);
+  expect(tabs).toHaveLength(1);
+
+  // Forward goes onto the page's spent entry; the app opens nothing and goes back onto the list's.
+  await forwardOntoNothing(page);
+  await expect(page.locator(".document-page")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
+  expect(tabs).toHaveLength(1);
+  expect(new URL(page.url()).searchParams.get("place")).toBe("subscriptions");
 });
 
 test("a blocked tab leaves the document page with an Open action that opens the saved copy", async ({

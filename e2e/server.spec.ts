@@ -222,6 +222,10 @@ test.describe("signing in through an identity provider under the served policy",
       timeout: 15_000,
     });
     await expect(page.getByRole("heading", { name: "Handle customer complaint" })).toBeVisible();
+    // Back closes the panel first, then leads home.
+    await page.goBack();
+    await expect(page.getByRole("region", { name: "Register the complaint" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Handle customer complaint" })).toBeVisible();
     await page.goBack();
     await expect(page.getByText("johndoe")).toBeVisible({ timeout: 15_000 });
     expect(new URL(page.url()).search).toBe("?place=home");

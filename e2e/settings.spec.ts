@@ -6,7 +6,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
-import { framesDrawn, settled } from "./support/settled";
+import { forwardOntoNothing, framesDrawn, historyBack, settled } from "./support/settled";
 import { storedKeys } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
@@ -31,7 +31,9 @@ async function signIn(page: Page): Promise<void> {
     // An earlier tap may have signed in meanwhile; only a button still shown is tapped again.
     const signInButton = page.getByRole("button", { name: /^(Sign in|Logg inn)$/ });
     if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
+    await expect(page.getByRole("button", { name: /^(Settings|Innstillinger)$/ })).toBeVisible({
+      timeout: 1000,
+    });
   }).toPass({ timeout: 10_000 });
 }
 
@@ -80,17 +82,18 @@ for (const view of [
       await expect(menu(page)).toBeHidden();
       // Settings close once the new labels are in, uncovering the home screen.
       await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
-      await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+      // The home screen's settings button is named in the new language too.
+      await expect(page.getByRole("button", { name: "Innstillinger", exact: true })).toBeVisible();
       await settle(page);
       await page.screenshot({ path: `${SHOTS}/home-nb-${view.name}.png` });
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
       await expect(page.getByRole("button", { name: "Søk" })).toBeVisible();
 
       await restartApp(page);
-      await expect(page.getByRole("button", { name: "Logg inn" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Logg inn", exact: true })).toBeVisible();
       await signIn(page);
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
-      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await page.getByRole("button", { name: "Innstillinger", exact: true }).click();
       await expect(page.getByRole("button", { name: "Logg ut" })).toBeVisible();
       await expect(page.getByText("Språk.")).toBeVisible();
       await expect(chooser(page)).toContainText("Norsk bokmål");
@@ -224,5 +227,52 @@ test.describe("log-out", () => {
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Sign in" }).click();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+  });
+});
+
+test.describe("questions of the settings screen", () => {
+  test("the browser's back closes the log-out and the remove-copies question, not the settings screen", async ({
+    page,
+  }) => {
+    await openConfiguredApp(page, server);
+    await signIn(page);
+    await openSettings(page);
+    const question = page.getByRole("alertdialog");
+    const logOut = page.getByRole("button", { name: "Log out" });
+    const place = () => new URL(page.url()).searchParams.get("place");
+
+    await logOut.click();
+    await expect(question).toHaveAccessibleName("Log out of this device?");
+    await historyBack(page);
+    await expect(question).toHaveCount(0);
+    await expect(logOut).toBeVisible();
+    await expect(logOut).toBeFocused();
+    await expect.poll(place).toBe("settings");
+    // Forward does not ask again.
+    await forwardOntoNothing(page);
+    await expect(question).toHaveCount(0);
+    await expect(logOut).toBeVisible();
+
+    // The copies are measured once a pass has stored them: then they can be removed.
+    const remove = page.locator(".settings-copies-remove");
+    await expect(remove).toBeEnabled({ timeout: 15_000 });
+    await remove.click();
+    await expect(question).toHaveAccessibleName("Remove the offline copies?");
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/remove-question.png` });
+    await historyBack(page);
+    await expect(question).toHaveCount(0);
+    await expect(remove).toBeEnabled();
+    await expect.poll(place).toBe("settings");
+
+    // Cancel closes the question in the app and in the history alike: one back then leaves the settings.
+    await logOut.click();
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await expect(question).toHaveCount(0);
+    await expect(logOut).toBeFocused();
+    await historyBack(page);
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+    await expect(logOut).toHaveCount(0);
+    await expect.poll(place).toBe("home");
   });
 });

@@ -24,6 +24,8 @@ const ON_DEMAND = [
   /\/src\/screens\/search_screen\//,
   /\/src\/screens\/favorites_screen\//,
   /\/src\/screens\/serversettings_screen\//,
+  // Each language's own texts, fetched once that language is chosen.
+  /\/src\/catalogues\/[\w-]+\.json$/,
 ];
 
 /**
@@ -167,6 +169,17 @@ describe("the start bundle", () => {
     expect(startStyles).not.toMatch(/inter-latin[\w-]*\.woff2/);
     const rest = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/after_first_frame.tsx"));
     expect(stylesOf(rest ? [rest] : []).join("\n")).toMatch(/inter-latin-400-normal[\w-]*\.woff2/);
+  });
+
+  it("fetches each language's catalogue on its own: one chunk per catalogue, none at start", () => {
+    const catalogue = /\/src\/catalogues\/([\w-]+)\.json$/;
+    const perChunk = chunks
+      .map((chunk) => chunk.moduleIds.filter((id) => catalogue.test(id.replaceAll("\\", "/"))))
+      .filter((ids) => ids.length > 0);
+    expect(perChunk.length).toBeGreaterThanOrEqual(10);
+    for (const ids of perChunk) expect(ids).toHaveLength(1);
+    const atStart = startChunks().flatMap((chunk) => chunk.moduleIds.filter((id) => catalogue.test(id)));
+    expect(atStart).toEqual([]);
   });
 
   it("index.html preloads the start picture by its hashed name, and text files have compressed copies", async () => {

@@ -209,7 +209,13 @@ export class DemoRepository implements Repository {
         };
       }),
     );
-    return JSON.stringify({ Id: id, Symbols: symbols, Graphics: png.toString("base64") });
+    // The diagram names itself, so that a page opened by its address shows the right title.
+    return JSON.stringify({
+      Id: id,
+      Name: process.name[code],
+      Symbols: symbols,
+      Graphics: png.toString("base64"),
+    });
   });
 
   async workflow(id: string, code: string): Promise<string | undefined> {

@@ -14,6 +14,7 @@ vi.mock("./routes", async () => {
   const { pageRoute } = await import("./toolkit/navigation");
   return {
     setDestination: () => {},
+    addressPages: () => undefined,
     startRoute: () => pageRoute(() => <p>Start screen</p>, { refusesBack: true }),
   };
 });

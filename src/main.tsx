@@ -3,10 +3,13 @@ import { createRoot } from "react-dom/client";
 import { type AppRest, loadedRest, loadRest, restLoaded } from "./app_loader";
 import { loadAppearance } from "./appearance";
 import { log } from "./platform/log";
-import { setDestination, startRoute } from "./routes";
+import { addressPages, setDestination, startRoute } from "./routes";
+import { privateAddress } from "./routes/address";
 import "./routes/pages";
 import { rootErrorCallbacks } from "./routes/screen_guard";
-import { NavigatorHost } from "./toolkit/navigation";
+import { storeLockStatus } from "./store_lock_status";
+import { NavigatorHost, savedDataOf } from "./toolkit/navigation";
+import { useObservable } from "./toolkit/observable";
 import "./styles/global.css";
 
 /**
@@ -36,11 +39,21 @@ function Overlays(): ReactNode {
   return rest ? <rest.AppOverlays /> : null;
 }
 
-/** The application root: the frame and the navigation stack, starting at the start screen. */
+/**
+ * The application root: the frame and the navigation stack, starting at the start screen.
+ * While the offline copies are locked (or not yet known not to be), the browser's history keeps
+ * no titles and no search text: it lies on the disk unsealed.
+ */
 export function TarnelGO(): ReactNode {
+  const lock = useObservable(storeLockStatus);
+  const locked = lock === "locked" || lock === "unlocked" || lock === "unknown";
   return (
     <StrictMode>
-      <NavigatorHost initial={startRoute()} />
+      <NavigatorHost
+        initial={startRoute()}
+        writeAddress={locked ? privateAddress : undefined}
+        resolveAddress={addressPages}
+      />
       <Overlays />
     </StrictMode>
   );
@@ -122,7 +135,7 @@ export async function main(): Promise<void> {
   // The chosen look is read before the first frame is drawn (the system's look needs no reading).
   void loadAppearance();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
-  setDestination(location);
+  setDestination(location, savedDataOf(history.state));
   const container = document.getElementById("root");
   if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
   await afterFirstPaint();

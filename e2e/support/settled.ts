@@ -72,3 +72,26 @@ export async function historyBack(page: Page): Promise<void> {
   );
   await framesDrawn(page);
 }
+
+/**
+ * The browser's forward onto an entry that holds nothing to open (a closed popup's, a page's that
+ * finished its job): resolves once the app has gone back from it onto the page shown, and drawn.
+ */
+export async function forwardOntoNothing(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // The first report is the forward, the second the app's way back.
+        let reports = 0;
+        const counted = () => {
+          reports += 1;
+          if (reports < 2) return;
+          removeEventListener("popstate", counted);
+          setTimeout(resolve, 0);
+        };
+        addEventListener("popstate", counted);
+        history.forward();
+      }),
+  );
+  await framesDrawn(page);
+}

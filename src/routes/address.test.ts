@@ -7,6 +7,7 @@ import {
   type Place,
   parseAddress,
   printAddress,
+  privateAddress,
   symbolKey,
 } from "./address";
 
@@ -131,5 +132,52 @@ describe("symbol keys", () => {
     ["#1e3", undefined],
   ])("%s", (key, symbol) => {
     expect(findSymbol(symbols, key)).toBe(symbol);
+  });
+});
+
+describe("addresses the history keeps while the copies are locked", () => {
+  it.each([
+    [
+      "a diagram's title goes, its Id and symbol stay",
+      "/?place=diagram&id=wf-1&symbol=s1&name=Pay%20rise",
+      "/?place=diagram&id=wf-1&symbol=s1",
+    ],
+    [
+      "a search text goes, the group stays",
+      "/?place=search&q=dismissal&group=documents",
+      "/?place=search&group=documents",
+    ],
+    [
+      "an address with nothing private stays as it is",
+      "/?place=document&id=doc-1",
+      "/?place=document&id=doc-1",
+    ],
+    [
+      "a full address keeps its origin and fragment",
+      "https://host/app/?q=x&place=search#top",
+      "https://host/app/?place=search#top",
+    ],
+    ["a key written encoded goes too", "/?place=diagram&id=a&%6Eame=Secret", "/?place=diagram&id=a"],
+    ["only private parts: the bare base", "/?q=secret", "/"],
+    ["no query", "/", "/"],
+  ])("%s", (_what, address, kept) => {
+    expect(privateAddress(address)).toBe(kept);
+  });
+
+  it("the place stays the one the address named, without its title and search text", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ minLength: 1 }),
+        fc.string({ minLength: 1 }),
+        fc.string({ minLength: 1 }),
+        (id, name, q) => {
+          const diagram = parseAddress(query(privateAddress(printAddress({ kind: "diagram", id, name }))));
+          const search = parseAddress(query(privateAddress(printAddress({ kind: "search", query: q }))));
+          const whole = parseAddress(query(printAddress({ kind: "diagram", id })));
+          expect(diagram).toEqual(whole);
+          expect(search).toEqual({ kind: "search" });
+        },
+      ),
+    );
   });
 });

@@ -148,6 +148,34 @@ export function printAddress(place: Place, base = appBase()): string {
   return `${base}?${query}`;
 }
 
+/** What an address may say that names what the user looks at: a diagram's title, a search text. */
+const PRIVATE_PARAMETERS = ["name", "q"];
+
+/**
+ * The address as the browser's history may keep it while the offline copies are locked: the
+ * place and the Ids alone, without titles or search text (the history sits on the disk unsealed).
+ */
+export function privateAddress(address: string): string {
+  const query = address.indexOf("?");
+  if (query < 0) return address;
+  const hash = address.indexOf("#", query);
+  const end = hash < 0 ? address.length : hash;
+  const kept = address
+    .slice(query + 1, end)
+    .split("&")
+    .filter((part) => {
+      const key = part.split("=", 1)[0];
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, " "));
+      } catch {
+        // a key that does not decode is no key of ours; it is dropped below only if it reads as one
+      }
+      return part !== "" && !PRIVATE_PARAMETERS.includes(name);
+    });
+  return `${address.slice(0, query)}${kept.length > 0 ? `?${kept.join("&")}` : ""}${address.slice(end)}`;
+}
+
 /** The address shown while the start screen waits for the sign-in: the bare base. */
 export function startAddress(base = appBase()): string {
   return base;

@@ -18,7 +18,7 @@ export interface Pages {
   serverSettings: ComponentType;
   subscriptions: ComponentType<{ group?: ListGroup }>;
   search: ComponentType<{ query?: string; group?: ListGroup }>;
-  diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string }>;
+  diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string; named?: boolean }>;
   document: ComponentType<{ documentId: string; linked?: boolean }>;
   unopenable: ComponentType<{ name: string; template?: string }>;
 }
@@ -79,17 +79,28 @@ export const startRoute = (): Route =>
       address: destination ? printAddress(destination) : startAddress(),
     },
   );
+/**
+ * Names the page by a label, read each time it is asked for: a page that stays below another while
+ * the language changes is named in the new one.
+ */
+function titled(page: Route, title: () => string): Route {
+  Object.defineProperty(page, "title", { get: title, enumerable: true, configurable: true });
+  return page;
+}
+
 export const homeRoute = (): Route =>
-  route("home", {}, { title: "Home", address: printAddress({ kind: "home" }) });
+  titled(route("home", {}, { address: printAddress({ kind: "home" }) }), () =>
+    getLabel("home_title", "Home"),
+  );
 export const settingsRoute = (): Route =>
-  route("settings", {}, { title: "Settings", address: printAddress({ kind: "settings" }) });
+  titled(route("settings", {}, { address: printAddress({ kind: "settings" }) }), () =>
+    getLabel("user_settings", "Settings"),
+  );
 export const privacyRoute = (title: string): Route =>
   route("privacy", {}, { title, address: printAddress({ kind: "privacy" }) });
 export const serverSettingsRoute = (): Route =>
-  route(
-    "serverSettings",
-    {},
-    { title: "Server settings", address: printAddress({ kind: "serverSettings" }) },
+  titled(route("serverSettings", {}, { address: printAddress({ kind: "serverSettings" }) }), () =>
+    getLabel("server_settings", "Server settings"),
   );
 export const subscriptionsRoute = (title: string, group?: ListGroup): Route =>
   route("subscriptions", defined({ group }), {
@@ -101,12 +112,24 @@ export const searchRoute = (title: string, query?: string, group?: ListGroup): R
     title,
     address: printAddress(defined({ kind: "search", query, group })),
   });
-/** A diagram; with `symbolId`, the page opens with that symbol selected. */
-export const diagramRoute = (title: string, workflowId: string, symbolId?: string): Route =>
-  route("diagram", symbolId === undefined ? { title, workflowId } : { title, workflowId, symbolId }, {
+/**
+ * A diagram; with `symbolId`, the page opens with that symbol selected. `title`: the name the
+ * list row or the link gave it ("" when none did: the diagram's own answer names it).
+ * `saved`: what the page kept in its history entry, when it is opened again; `named`: opened
+ * from an address that carried a name, which the page's address then carries as the diagram's own.
+ */
+export const diagramRoute = (
+  title: string,
+  workflowId: string,
+  symbolId?: string,
+  extra: { saved?: unknown; named?: boolean } = {},
+): Route =>
+  route("diagram", defined({ title, workflowId, symbolId, named: extra.named || undefined }), {
     title,
     address: diagramAddress(workflowId, title, symbolId),
+    data: extra.saved,
   });
+
 /**
  * A document or web page; a link inside a diagram opens it without a page title. `linked`: opened
  * from an address, which may name an Id that no document has.
@@ -124,12 +147,18 @@ export function diagramAddress(workflowId: string, title: string, symbolId?: str
   );
 }
 
-// The place the address named when the app started, until the app has gone on to it.
+// The place the address named when the app started, until the app has gone on to it, and what
+// its page had kept in the history entry (a reload).
 let destination: Place | undefined;
+let destinationSaved: unknown;
 
-/** Takes the place the app was opened on (its address), to go on to once signed in. */
-export function setDestination(address: { search: string }): void {
+/**
+ * Takes the place the app was opened on (its address), to go on to once signed in, and what
+ * its page kept in the history entry it was opened on.
+ */
+export function setDestination(address: { search: string }, saved?: unknown): void {
   destination = parseAddress(address.search);
+  destinationSaved = saved;
 }
 
 /** Whether the app was opened on a place it has not gone on to yet. */
@@ -137,8 +166,11 @@ export function hasDestination(): boolean {
   return destination !== undefined;
 }
 
-/** The pages above the home screen that show a place. */
-export function placeRoutes(place: Place): Route[] {
+/**
+ * The pages above the home screen that show a place. An address's `name` is never shown: anyone
+ * can write one into a link, so the diagram's title comes from its own answer.
+ */
+export function placeRoutes(place: Place, saved?: unknown): Route[] {
   switch (place.kind) {
     case "home":
       return [];
@@ -147,7 +179,7 @@ export function placeRoutes(place: Place): Route[] {
     case "search":
       return [searchRoute(getLabel("tile_search", "Search"), place.query, place.group)];
     case "diagram":
-      return [diagramRoute(place.name ?? "", place.id, place.symbol)];
+      return [diagramRoute("", place.id, place.symbol, { saved, named: place.name !== undefined })];
     case "document":
       return [documentRoute(place.id, undefined, true)];
     case "settings":
@@ -167,17 +199,20 @@ export function placeRoutes(place: Place): Route[] {
  */
 export function openHome(navigator: NavigatorApi): void {
   const place = destination;
+  const saved = destinationSaved;
   destination = undefined;
+  destinationSaved = undefined;
   const home = homeRoute();
+  if (place && hasAuthToken()) {
+    // The place takes the history entry the app was opened on; back from it leads home.
+    navigator.resetTo([home, ...placeRoutes(place, saved)]);
+    return;
+  }
   navigator.pushReplacement(home);
   if (!place) return;
   const goOn = () => {
-    for (const next of placeRoutes(place)) void navigator.push(next);
+    for (const next of placeRoutes(place, saved)) void navigator.push(next);
   };
-  if (hasAuthToken()) {
-    goOn();
-    return;
-  }
   // The home screen opens at once; a sign-in with the identity provider brings its token later,
   // and the place (which asks the server with it) follows, unless the user has gone elsewhere.
   const stop = onAuthToken(() => {
@@ -185,6 +220,15 @@ export function openHome(navigator: NavigatorApi): void {
     stop();
     if (navigator.isTop(home)) goOn();
   });
+}
+
+/**
+ * The pages an address names above the home screen (none for home itself), for an entry of the
+ * browser's history that an earlier run wrote; none for an address that names no place.
+ */
+export function addressPages(address: { search: string }, saved?: unknown): Route[] | undefined {
+  const place = parseAddress(address.search);
+  return place === undefined ? undefined : placeRoutes(place, saved);
 }
 
 /** The page for an element that the app cannot show, by its name and kind. */

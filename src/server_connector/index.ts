@@ -23,14 +23,18 @@ export {
   fetchDefaultLanguage,
   fetchDocument,
   fetchFavorites,
+  fetchItemOutcome,
   fetchLanguageLabels,
   fetchLanguages,
   fetchSearchResults,
   fetchUserName,
   fetchWorkFlow,
+  fetchWorkFlowOutcome,
+  type ItemOutcome,
   onAuthSettings,
   readUserName,
   setRequestLanguage,
+  storedListName,
   storedUserName,
 } from "./requests";
 export {

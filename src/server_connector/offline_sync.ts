@@ -16,6 +16,14 @@ import { readableListAnswer } from "../types/element";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { readDocumentId, readWorkFlowId } from "../types/record_id";
 import { answerLimit, frameHead, isOversized } from "./answer_limit";
+import {
+  keptItemsForPass,
+  keptItemsToFetch,
+  type PassItem,
+  passRemoved,
+  passSettled,
+  passStored,
+} from "./pass_extras";
 import { favoritesRequestData, itemRequestData, requestLanguage } from "./requests";
 import { readServerKey } from "./server_address";
 import {
@@ -74,6 +82,7 @@ async function runPass(): Promise<void> {
   let server = keysServer.value;
   let socket: Socket;
   let limit: number;
+  let kept: readonly PassItem[];
   try {
     await copiesReady();
     code = await requestLanguage();
@@ -81,7 +90,11 @@ async function runPass(): Promise<void> {
     // The marks of the stored copies are compared against: read while the connection opens, and
     // in before the first answer is handled. Never rejects.
     const restoring = restorePassRecord();
-    [socket, limit] = await Promise.all([openWebSocket(server, OPEN_TIMEOUT_MS), answerLimit()]);
+    [socket, limit, kept] = await Promise.all([
+      openWebSocket(server, OPEN_TIMEOUT_MS),
+      answerLimit(),
+      keptItemsForPass(server),
+    ]);
     await restoring;
   } catch (error) {
     log.error("offline sync: no connection", error);
@@ -89,7 +102,7 @@ async function runPass(): Promise<void> {
     return;
   }
   offline_channel = socket;
-  current = new Pass(socket, code, server, limit);
+  current = new Pass(socket, code, server, limit, kept);
   current.begin();
   // The server changed while the connection opened.
   current.serverChanged();
@@ -97,11 +110,9 @@ async function runPass(): Promise<void> {
 
 type ItemCommand = "GetWorkFlow" | "GetDocument";
 
-/** An item of the subscription list the pass fetches. */
-interface Item {
+/** An item of the subscription list (or kept on this device) the pass fetches. */
+interface Item extends PassItem {
   command: ItemCommand;
-  kind: "WorkFlow" | "Document";
-  id: string;
 }
 
 const KIND: Record<ItemCommand, Item["kind"]> = { GetWorkFlow: "WorkFlow", GetDocument: "Document" };
@@ -148,6 +159,7 @@ class Pass {
     private readonly code: string,
     private readonly server: string,
     private readonly limit: number,
+    private readonly kept: readonly PassItem[] = [],
   ) {}
 
   begin(): void {
@@ -274,13 +286,15 @@ class Pass {
             ? "GetDocument"
             : undefined;
       if (command === undefined) continue;
-      const item: Item = { command, kind: KIND[command], id: element.Id ?? "" };
+      const item: Item = { command, kind: KIND[command], id: element.Id ?? "", name: element.Name ?? "" };
       // An item listed twice is fetched once.
       const itemId = itemName(item.kind, item.id, this.code);
       if (seen.has(itemId)) continue;
       seen.add(itemId);
       items.push(item);
     }
+    for (const item of keptItemsToFetch(this.kept, seen, this.code))
+      items.push({ ...item, command: item.kind === "WorkFlow" ? "GetWorkFlow" : "GetDocument" });
     this.items = items;
     this.removeUnsubscribed(seen, new Set(items.map((item) => item.id)));
     if (items.length === 0) {
@@ -312,6 +326,7 @@ class Pass {
         .then((removed) => {
           if (this.dropped) return;
           forgetCopies(gone, listedIds, this.server);
+          passRemoved(this.server, this.code, gone);
           if (removed > 0) log.info(`offline sync: removed ${removed} copies of items no longer subscribed`);
         })
         .catch((error: unknown) =>
@@ -414,6 +429,7 @@ class Pass {
         if (this.dropped) return;
         if (outcome === "stored") {
           this.stored += 1;
+          passStored(item, this.server, this.code, message.Data, sum);
           const before = copyMark(name, this.server);
           if (sum !== undefined) {
             // A copy stored before with other content has changed; a first copy has not.
@@ -479,5 +495,6 @@ class Pass {
         `, ${total - this.settled} not answered; ${Date.now() - this.started} ms`,
     );
     passEnded({ complete, notStored, outOfSpace: this.outOfSpace, changed: this.changed }, this.server);
+    passSettled(this.server, this.code);
   }
 }

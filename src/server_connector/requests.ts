@@ -5,14 +5,16 @@ import { log } from "../platform/log";
 import { favoritesKey, itemKey, languagesKey, userNameKey } from "../stored_keys";
 import { auth_token } from "../token";
 import type { CallbackName, Command } from "../types/commands";
-import { isReadableListAnswer, TarnelElement } from "../types/element";
+import { isReadableListAnswer, readableListAnswer, TarnelElement } from "../types/element";
 import { jsonStringContent, parseJson } from "../types/json";
 import { Message } from "../types/message";
 import {
   callbacks,
   isConnected,
+  linkSettled,
   nextRequestNumber,
   nextSearchNumber,
+  onLink,
   registerCallback,
   sendMessage,
 } from "./connection";
@@ -115,7 +117,12 @@ function numberedRequest<T>(
   }
   const mine = numbers;
   mine.set(n, (answer) => complete(read(answer)));
-  void promise.finally(() => mine.delete(n));
+  // No answer comes once the link it was asked on is gone: the caller need not wait out the time.
+  const stopWatching = onLink("lost", () => complete(undefined));
+  void promise.finally(() => {
+    mine.delete(n);
+    stopWatching();
+  });
   registerCallback(entry, (answer) => {
     if (typeof answer.Id === "number") mine.get(answer.Id)?.(answer);
   });
@@ -251,6 +258,17 @@ export async function fetchFavorites(): Promise<Message | undefined> {
   return storedEnvelope(key);
 }
 
+/**
+ * The name the stored subscription list gives an item, in one language: a diagram's answer
+ * carries no name of its own on every server, and a page opened by its address takes no name
+ * from the address.
+ */
+export async function storedListName(id: string, code: string): Promise<string | undefined> {
+  const list = await storedEnvelope(favoritesKey(code));
+  if (list === undefined) return undefined;
+  return readableListAnswer(list)?.find((element) => element.Id === id)?.Name || undefined;
+}
+
 export async function fetchWorkFlow(id: string): Promise<Message | undefined> {
   return fetchItem("WorkFlow", id);
 }
@@ -259,12 +277,65 @@ export async function fetchDocument(id: string): Promise<Message | undefined> {
   return fetchItem("Document", id);
 }
 
+function askForItem(kind: "WorkFlow" | "Document", id: string, code: string): Promise<Message | undefined> {
+  const command = `Get${kind}` as const;
+  return numberedRequest(`${command}_offline`, command, itemRequestData(id, code), auth_token, (m) => m);
+}
+
 async function fetchItem(kind: "WorkFlow" | "Document", id: string): Promise<Message | undefined> {
   if (auth_token === "") return undefined;
   const code = await requestLanguage();
-  if (isConnected.value) {
-    const command = `Get${kind}` as const;
-    return numberedRequest(`${command}_offline`, command, itemRequestData(id, code), auth_token, (m) => m);
-  }
+  if (isConnected.value) return askForItem(kind, id, code);
   return storedEnvelope(itemKey(kind, id, code));
+}
+
+/** What asking for an item that a page is to show came to. */
+export type ItemOutcome =
+  /** The server's answer, or the stored copy; `language`: the code it was asked or stored in. */
+  | { kind: "answer"; message: Message; language: string }
+  /** Nobody is signed in: nothing was asked. */
+  | { kind: "signedOut" }
+  /** No answer to be had: no link (once the first attempt has ended) or no answer on it, and no copy. */
+  | { kind: "unavailable"; language: string };
+
+/**
+ * Rounds of "ask the server, else the stored copy" one call makes at most. A round ends early
+ * only when the link came up while the copy was looked for, so a few always suffice.
+ */
+const ITEM_ROUNDS = 3;
+
+/**
+ * Asks for a diagram or document and settles on what there is to show, whatever the link does
+ * meanwhile: the server while the link is up; the stored copy when the link is down, the link
+ * went on the way, or the server gave no answer; and the server again when the link came up
+ * while the copy was looked for or comes up on the first attempt to reach it. Whether the link
+ * is up is read right before each choice, never across a wait.
+ */
+export async function fetchItemOutcome(kind: "WorkFlow" | "Document", id: string): Promise<ItemOutcome> {
+  if (auth_token === "") return { kind: "signedOut" };
+  const code = await requestLanguage();
+  for (let round = 0; round < ITEM_ROUNDS; round++) {
+    if (auth_token === "") return { kind: "signedOut" };
+    const asked = isConnected.value;
+    let lost = false;
+    if (asked) {
+      const stop = onLink("lost", () => {
+        lost = true;
+      });
+      const answer = await askForItem(kind, id, code);
+      stop();
+      if (answer) return { kind: "answer", message: answer, language: code };
+    }
+    const stored = await storedEnvelope(itemKey(kind, id, code));
+    if (stored) return { kind: "answer", message: stored, language: code };
+    // Asked on a link that stayed up and had no answer in time: asking again would wait as long.
+    if (asked && !lost) break;
+    if (!isConnected.value && !(await linkSettled())) break;
+  }
+  return { kind: "unavailable", language: code };
+}
+
+/** `fetchItemOutcome` for a diagram. */
+export function fetchWorkFlowOutcome(id: string): Promise<ItemOutcome> {
+  return fetchItemOutcome("WorkFlow", id);
 }

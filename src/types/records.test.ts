@@ -70,6 +70,18 @@ const cases: [string, Reader, string, unknown][] = [
     '{"Id":"w","Symbols":[],"Graphics":"AA=="}',
     { Id: "w", Symbols: [], Graphics: "AA==" },
   ],
+  [
+    "a diagram's own name reads",
+    workflow,
+    '{"Id":"w","Name":"Order to cash","Symbols":[]}',
+    { Id: "w", Name: "Order to cash" },
+  ],
+  [
+    "a diagram name that is no text is passed over, the diagram still reads",
+    workflow,
+    '{"Id":"w","Name":{"x":1},"Symbols":[]}',
+    { Id: "w", Name: undefined },
+  ],
   ["a symbol that is not an object fails the diagram", workflow, '{"Symbols":[[]]}', "fails"],
   [
     "a symbol that fails fails the diagram",

@@ -13,10 +13,15 @@ import { Document } from "../../types/document";
 import { Message } from "../../types/message";
 
 const connector = vi.hoisted(() => ({ answer: undefined as unknown, requested: [] as string[] }));
-vi.mock("../../server_connector", () => ({
-  fetchDocument: async (id: string) => {
+vi.mock("../../server_connector", async () => ({
+  // What the top bar's "Keep offline" reads of the passes.
+  passState: new (await import("../../toolkit/observable")).Observable({ updated: new Set<string>() }),
+  offlineSync: () => "started",
+  fetchItemOutcome: async (_kind: string, id: string) => {
     connector.requested.push(id);
-    return connector.answer;
+    const message = connector.answer;
+    // No answer at all: nobody is signed in, so nothing could be asked.
+    return message === undefined ? { kind: "signedOut" } : { kind: "answer", message, language: "en-US" };
   },
 }));
 
@@ -28,6 +33,7 @@ vi.mock("../../opened_items", () => ({
 
 vi.mock("../../language", () => ({
   language: "en-US",
+  getLanguage: async () => "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
@@ -473,6 +479,19 @@ describe("DocumentPage", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText("Open File Picker")).toBeNull();
   });
+
+  it.each([
+    ["empty Data", new Message(3, "GetDocument", "", "", "1.2", false)],
+    ["Data that is no document record", new Message(3, "GetDocument", "[1, 2]", "", "1.2", false)],
+  ])(
+    "an answer with %s that is no error ends on the page for items that cannot be opened",
+    async (_, answer) => {
+      connector.answer = answer;
+      show("7");
+      expect(await screen.findByText("This item cannot be opened in the app.")).toBeTruthy();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+    },
+  );
 
   it("tells the reader when the document's archive cannot be read, under its title", async () => {
     connector.answer = documentAnswer({

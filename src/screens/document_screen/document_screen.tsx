@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from "react";
 import { getLabel, language } from "../../language";
 import { itemOpened } from "../../opened_items";
 import { fileOpener } from "../../platform/file_opener";
@@ -6,8 +6,7 @@ import { filePicker } from "../../platform/file_picker";
 import { log } from "../../platform/log";
 import { tempFiles } from "../../platform/temp_files";
 import { urlLauncher } from "../../platform/url_launcher";
-import { fetchDocument, isConnected, linkSettled } from "../../server_connector";
-import { hasAuthToken } from "../../token";
+import { fetchItemOutcome } from "../../server_connector";
 import { useRoute } from "../../toolkit/navigation";
 import { Document } from "../../types/document";
 import { TarnelElement } from "../../types/element";
@@ -16,6 +15,7 @@ import type { Message } from "../../types/message";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { InterText } from "../../widgets/InterText";
+import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
 import {
@@ -60,6 +60,20 @@ export function readDocumentAnswer(message: Message | undefined): Document | und
   const json = parseJsonObject(message.Data);
   if (json.FileName === undefined || json.FileName === null) json.FileName = "Document";
   return Document.fromJson(json);
+}
+
+/**
+ * The document of an answer; "unreadable" for one that is no error yet carries no readable
+ * document (empty Data, a broken record), which no later answer mends.
+ */
+function readableDocument(message: Message | undefined): Document | "unreadable" | undefined {
+  if (message === undefined || message.IsError !== false) return undefined;
+  try {
+    return readDocumentAnswer(message) ?? "unreadable";
+  } catch (error) {
+    log.error("GetDocument: unreadable answer", error);
+    return "unreadable";
+  }
 }
 
 /** A size limit in megabytes, with the precision it needs ("0.1", never "0"), in the language's form. */
@@ -188,6 +202,11 @@ export async function _openFileExplorer(): Promise<void> {
 /** The type of a web page's file: its address as a URI list. */
 const URI_LIST = "text/uri-list";
 
+/** What the item is in a list: a web page (its address), or a document. */
+function itemTemplate(document: Document): "WebPage" | "Document" {
+  return document.MIME === URI_LIST ? "WebPage" : "Document";
+}
+
 /**
  * Opens one document or web page of the repository on the device. `linked`: opened from an
  * address, where an Id the server does not know, or no stored copy offline, shows the page for
@@ -195,9 +214,9 @@ const URI_LIST = "text/uri-list";
  */
 export function DocumentPage({ documentId, linked }: { documentId: string; linked?: boolean }): ReactNode {
   const [state, setState] = useState<DocumentPageState>({});
-  const { close } = useRoute();
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const { close, finish } = useRoute();
+  // Once the file is handed over the page has done its job: forward does not open it again.
+  const done = useEffectEvent(() => finish());
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -207,7 +226,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       started.current = true;
       const page: DocumentHandOver = {
         isShown: () => shown.current,
-        close: () => closeRef.current(),
+        close: () => done(),
         offerOpen: (open) => {
           if (shown.current) setState((previous) => ({ ...previous, openAgain: open }));
         },
@@ -217,27 +236,27 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       };
       (async () => {
         try {
-          let answer = await fetchDocument(documentId);
-          if (linked && !answer && hasAuthToken() && !isConnected.value) {
-            // No stored copy while the link is down: wait for the first attempt to reach the server.
-            answer = (await linkSettled()) ? await fetchDocument(documentId) : undefined;
-            if (!answer) {
-              if (shown.current) setState({ unopenable: true });
-              return;
-            }
+          // The server, or the stored copy, whatever the link does meanwhile.
+          const outcome = await fetchItemOutcome("Document", documentId);
+          const answer = outcome.kind === "answer" ? outcome.message : undefined;
+          if (linked && outcome.kind === "unavailable") {
+            if (shown.current) setState({ unopenable: true });
+            return;
           }
           if (linked && answer?.IsError === true) {
             log.info(`document ${documentId}: the server knows no such document`);
             if (shown.current) setState({ unopenable: true });
             return;
           }
-          const document = readDocumentAnswer(answer);
-          if (!document || !shown.current) return;
-          itemOpened(
-            documentId,
-            document.Name || document.FileName || "",
-            document.MIME === URI_LIST ? "WebPage" : "Document",
-          );
+          const document = readableDocument(answer);
+          if (!shown.current) return;
+          if (document === "unreadable") {
+            // An answer that is no error but carries no document: nothing more will come for it.
+            setState({ unopenable: true });
+            return;
+          }
+          if (!document) return;
+          itemOpened(documentId, document.Name || document.FileName || "", itemTemplate(document));
           setState({ document });
           void _b64ToDoc(document, page);
         } catch (error) {
@@ -262,6 +281,13 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
         backLabel={back}
         onBack={() => close()}
         title={<InterText text={documentTitle(fileName)} fontSize={16} weight={700} />}
+        action={
+          <KeepOfflineToggle
+            template={itemTemplate(document)}
+            id={documentId}
+            name={document.Name || fileName}
+          />
+        }
       />
       <div className="document-body">
         {problem && (
@@ -281,14 +307,14 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
               fontSize={16}
               onPressed={() => {
                 void openAgain().then((done) => {
-                  if (done) close();
+                  if (done) finish();
                 });
               }}
             />
           </div>
         )}
         <button type="button" className="document-picker" onClick={() => void _openFileExplorer()}>
-          Open File Picker
+          {getLabel("document_file_picker", "Open File Picker")}
         </button>
       </div>
     </div>

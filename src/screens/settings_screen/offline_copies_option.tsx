@@ -6,6 +6,7 @@ import { storagePersistence } from "../../platform/storage_persistence";
 import { offlineCopiesSize, passState } from "../../server_connector";
 import { copiesKept, readCopiesKept } from "../../storage_keeping";
 import { renewStoreKey } from "../../store_lock";
+import { useHistoryLayer } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { copiesSizeText } from "../../widgets/PassStatus/pass_text";
 import { RemoveCopiesDialog } from "./logout_dialog";
@@ -89,6 +90,8 @@ export function OfflineCopiesOption(): ReactNode {
   }, [measure, passEnded, lastComplete]);
 
   const cancel = useCallback(() => setAsking(false), []);
+  // The browser's back closes the question, as it closes the app's other popups.
+  useHistoryLayer(asking, cancel);
   const remove = async () => {
     setAsking(false);
     // A pass still writing would bring copies back at once.

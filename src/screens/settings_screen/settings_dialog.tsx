@@ -20,6 +20,9 @@ export function SettingsDialog({
 }): ReactNode {
   const ids = useId();
   useEffect(() => {
+    // Whatever opened the question has the focus back when it closes, however it closes (the
+    // browser's back included), unless the focus has gone elsewhere meanwhile.
+    const opener = document.activeElement;
     cancelRef.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
@@ -28,7 +31,12 @@ export function SettingsDialog({
       }
     };
     window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected;
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [onCancel, cancelRef]);
   return (
     <div className="settings-dialog-barrier" onClick={onCancel} role="presentation">

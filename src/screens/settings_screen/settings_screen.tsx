@@ -6,7 +6,7 @@ import { log } from "../../platform/log";
 import { tempFiles } from "../../platform/temp_files";
 import { privacyRoute, startRoute } from "../../routes";
 import { fetchLanguages } from "../../server_connector";
-import { useNavigator, useRoute } from "../../toolkit/navigation";
+import { useHistoryLayer, useNavigator, useRoute } from "../../toolkit/navigation";
 import { parseElementList, type TarnelElement } from "../../types/element";
 import { isJsonObject, parseJson } from "../../types/json";
 import type { Message } from "../../types/message";
@@ -76,6 +76,8 @@ export function SettingsScreen(): ReactNode {
   const [state, setState] = useState<SettingsScreenState>({ languages: undefined });
   const [askingLogOut, setAskingLogOut] = useState(false);
   const cancelLogOut = useCallback(() => setAskingLogOut(false), []);
+  // The browser's back closes the question, as it closes the app's other popups.
+  useHistoryLayer(askingLogOut, cancelLogOut);
   const navigator = useNavigator();
   const { close } = useRoute();
 

@@ -19,12 +19,23 @@ vi.mock("../../server_connector", async (importOriginal) => {
   return {
     ...original,
     isConnected,
-    fetchWorkFlow: async (id: string) => {
+    fetchWorkFlowOutcome: async (id: string) => {
       const data = connection.answers.get(id);
       connection.answered.push(id);
       // As the server answers an Id it does not know.
-      if (id === "gone") return new Message(1, "GetWorkFlow", "", undefined, "1.2", true);
-      return data === undefined ? undefined : new Message(1, "GetWorkFlow", data, undefined, "1.2", false);
+      if (id === "gone")
+        return {
+          kind: "answer",
+          message: new Message(1, "GetWorkFlow", "", undefined, "1.2", true),
+          language: "en-US",
+        };
+      // No answer at all: nobody is signed in, so nothing could be asked.
+      if (data === undefined) return { kind: "signedOut" };
+      return {
+        kind: "answer",
+        message: new Message(1, "GetWorkFlow", data, undefined, "1.2", false),
+        language: "en-US",
+      };
     },
   };
 });
@@ -438,7 +449,7 @@ describe("a diagram opened from a link", () => {
     expect(copied).toEqual([`${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`]);
 
     vi.stubGlobal("navigator", { ...globalThis.navigator, clipboard: undefined });
-    fireEvent.click(document.querySelector(".wf-topbar-action button") as Element);
+    fireEvent.click(document.querySelector(".wf-topbar-action .copy-link button") as Element);
     const field = await screen.findByRole("textbox", { name: "Copy link" });
     expect((field as HTMLInputElement).value).toBe(
       `${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`,
@@ -454,7 +465,7 @@ describe("description timing", () => {
   ])("a description of %i characters waits: %s", async (length, waits) => {
     vi.useFakeTimers();
     vi.resetModules();
-    const { buildHtml } = await import("./details_panel");
+    const { buildHtml } = await import("./panel");
     let done = false;
     void buildHtml("x".repeat(length), () => {}).then(() => {
       done = true;
