@@ -551,6 +551,39 @@ describe("the app's own texts", () => {
     }
   });
 
+  it("fetches no catalogue while the start screen's first frame is held; the chosen one comes once it is out", async () => {
+    const fetched: string[] = [];
+    vi.doMock("./label_catalogue", async (importOriginal) => {
+      const actual = await importOriginal<typeof import("./label_catalogue")>();
+      return {
+        ...actual,
+        loadCatalogue: (tag: string) => {
+          fetched.push(tag);
+          return actual.loadCatalogue(tag);
+        },
+      };
+    });
+    try {
+      const { language } = await start({ prefs: { languageKey: "nb-NO" } });
+      const frame = await import("./first_frame");
+      frame.holdUntilFirstFrame();
+      // The first label of the first frame starts the load, which chooses the stored language.
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
+      await language.sync();
+      await vi.waitFor(() => expect(language.language).toBe("nb-NO"));
+      await flush();
+      expect(fetched).toEqual([]);
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
+      frame.firstFrameOut();
+      await vi.waitFor(() =>
+        expect(language.getLabel("recent_title", "Recently opened")).toBe("Nylig åpnet"),
+      );
+      expect(fetched).toEqual(["nb"]);
+    } finally {
+      vi.doUnmock("./label_catalogue");
+    }
+  });
+
   it("a catalogue that could not be fetched is fetched again with the next load, English meanwhile", async () => {
     let fetches = 0;
     vi.doMock("./label_catalogue", async (importOriginal) => {

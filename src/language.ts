@@ -1,4 +1,5 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
+import { afterFirstFrame } from "./first_frame";
 import { type Catalogue, catalogueTagFor, LANGUAGE_PREFERENCE, loadCatalogue } from "./label_catalogue";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./label_link";
 import { fillText, type LabelValues, numberText, pluralText } from "./label_text";
@@ -45,21 +46,24 @@ function followCatalogue(code: string): void {
   }
   const wanted: NonNullable<typeof wantedCatalogue> = {
     tag,
-    loading: loadCatalogue(tag).then((loaded) => {
-      // A later choice has asked for another catalogue meanwhile.
-      if (wantedCatalogue !== wanted) return;
-      if (loaded === undefined) {
-        wanted.failed = true;
-        // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
-        if (catalogue !== undefined) {
-          catalogue = undefined;
-          textsChanged();
+    // The start screen's first frame is drawn in English meanwhile: its own files come first.
+    loading: afterFirstFrame()
+      .then(() => loadCatalogue(tag))
+      .then((loaded) => {
+        // A later choice has asked for another catalogue meanwhile.
+        if (wantedCatalogue !== wanted) return;
+        if (loaded === undefined) {
+          wanted.failed = true;
+          // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
+          if (catalogue !== undefined) {
+            catalogue = undefined;
+            textsChanged();
+          }
+          return;
         }
-        return;
-      }
-      catalogue = loaded;
-      textsChanged();
-    }),
+        catalogue = loaded;
+        textsChanged();
+      }),
   };
   wantedCatalogue = wanted;
 }

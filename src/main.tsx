@@ -2,6 +2,7 @@ import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { type AppRest, loadedRest, loadRest, restLoaded } from "./app_loader";
 import { loadAppearance } from "./appearance";
+import { firstFrameOut, holdUntilFirstFrame } from "./first_frame";
 import { log } from "./platform/log";
 import { addressPages, setDestination, startRoute } from "./routes";
 import { privateAddress } from "./routes/address";
@@ -136,9 +137,11 @@ export async function main(): Promise<void> {
   void loadAppearance();
   // The place the app is opened on (a link, a reload), to go on to once signed in.
   setDestination(location, savedDataOf(history.state));
+  holdUntilFirstFrame();
   const container = document.getElementById("root");
   if (container) createRoot(container, rootErrorCallbacks).render(<TarnelGO />);
   await afterFirstPaint();
+  firstFrameOut();
   if (typeof performance !== "undefined") performance.mark?.(AFTER_FIRST_FRAME_MARK);
   await startTheRest();
 }

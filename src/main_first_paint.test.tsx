@@ -55,10 +55,19 @@ it("asks for the rest of the app, and so the start sequence, only once the start
   await act(frames);
   expect(performance.getEntriesByName("tarnel:after-first-frame")).toHaveLength(0);
   expect(started.runs).toBe(0);
+  // What waits for the first frame (a language's texts) waits still.
+  const { afterFirstFrame } = await import("./first_frame");
+  let frameOut = false;
+  void afterFirstFrame().then(() => {
+    frameOut = true;
+  });
+  await act(frames);
+  expect(frameOut).toBe(false);
   act(() => {
     for (const tell of paints.observers) tell(["first-contentful-paint"]);
   });
   await waitFor(() => expect(started.runs).toBe(1));
   expect(performance.getEntriesByName("tarnel:after-first-frame")).toHaveLength(1);
+  await waitFor(() => expect(frameOut).toBe(true));
   vi.unstubAllGlobals();
 });
