@@ -553,10 +553,16 @@ describe("the app's own texts", () => {
 
   it("fetches no catalogue while the start screen's first frame is held; the chosen one comes once it is out", async () => {
     const fetched: string[] = [];
+    // Which catalogue a code reads is looked up in the browser's locale data, slow at first.
+    const looked: string[] = [];
     vi.doMock("./label_catalogue", async (importOriginal) => {
       const actual = await importOriginal<typeof import("./label_catalogue")>();
       return {
         ...actual,
+        catalogueTagFor: (code: string) => {
+          looked.push(code);
+          return actual.catalogueTagFor(code);
+        },
         loadCatalogue: (tag: string) => {
           fetched.push(tag);
           return actual.loadCatalogue(tag);
@@ -573,12 +579,14 @@ describe("the app's own texts", () => {
       await vi.waitFor(() => expect(language.language).toBe("nb-NO"));
       await flush();
       expect(fetched).toEqual([]);
+      expect(looked).toEqual([]);
       expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
       frame.firstFrameOut();
       await vi.waitFor(() =>
         expect(language.getLabel("recent_title", "Recently opened")).toBe("Nylig åpnet"),
       );
       expect(fetched).toEqual(["nb"]);
+      expect(looked).toEqual(["nb-NO"]);
     } finally {
       vi.doUnmock("./label_catalogue");
     }

@@ -28,44 +28,40 @@ function choose(code: string): void {
 
 /** The app's own texts in the chosen language (the catalogue its code reads), once fetched. */
 let catalogue: Catalogue | undefined;
-/** The catalogue the chosen language reads, and its fetch; settles when it is in (or failed). */
-let wantedCatalogue: { tag: string | undefined; loading: Promise<void>; failed?: boolean } | undefined;
+/**
+ * The language whose catalogue is followed, and its fetch; settles when it is in (or failed).
+ * Which catalogue a code reads comes from the browser's locale data, which is slow to read the
+ * first time: it is worked out, as the file is fetched, once the start screen's first frame is
+ * out, and that frame is drawn in English.
+ */
+let wantedCatalogue: { code: string; loading: Promise<void>; failed?: boolean } | undefined;
 
 function followCatalogue(code: string): void {
-  const tag = catalogueTagFor(code);
   // A fetch that failed (the network went before the app's files were kept) is tried again with
   // the next load of the labels.
-  if (wantedCatalogue && wantedCatalogue.tag === tag && !wantedCatalogue.failed) return;
-  if (tag === undefined) {
-    wantedCatalogue = { tag, loading: Promise.resolve() };
-    if (catalogue !== undefined) {
-      catalogue = undefined;
-      textsChanged();
-    }
-    return;
-  }
-  const wanted: NonNullable<typeof wantedCatalogue> = {
-    tag,
-    // The start screen's first frame is drawn in English meanwhile: its own files come first.
-    loading: afterFirstFrame()
-      .then(() => loadCatalogue(tag))
-      .then((loaded) => {
-        // A later choice has asked for another catalogue meanwhile.
-        if (wantedCatalogue !== wanted) return;
-        if (loaded === undefined) {
-          wanted.failed = true;
-          // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
-          if (catalogue !== undefined) {
-            catalogue = undefined;
-            textsChanged();
-          }
-          return;
-        }
-        catalogue = loaded;
-        textsChanged();
-      }),
-  };
+  if (wantedCatalogue && wantedCatalogue.code === code && !wantedCatalogue.failed) return;
+  const wanted: NonNullable<typeof wantedCatalogue> = { code, loading: Promise.resolve() };
   wantedCatalogue = wanted;
+  wanted.loading = afterFirstFrame().then(async () => {
+    // A later choice has asked for another catalogue meanwhile.
+    if (wantedCatalogue !== wanted) return;
+    const tag = catalogueTagFor(code);
+    const loaded =
+      tag === undefined ? undefined : catalogue?.tag === tag ? catalogue : await loadCatalogue(tag);
+    if (wantedCatalogue !== wanted) return;
+    if (loaded === undefined) {
+      if (tag !== undefined) wanted.failed = true;
+      // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
+      if (catalogue !== undefined) {
+        catalogue = undefined;
+        textsChanged();
+      }
+      return;
+    }
+    if (catalogue === loaded) return;
+    catalogue = loaded;
+    textsChanged();
+  });
 }
 
 /** The interface language as a locale tag for Intl's formats and plural rules. */
