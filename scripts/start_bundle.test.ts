@@ -26,6 +26,8 @@ const ON_DEMAND = [
   /\/src\/screens\/serversettings_screen\//,
   // Each language's own texts, fetched once that language is chosen.
   /\/src\/catalogues\/[\w-]+\.json$/,
+  // Which catalogue a language reads, and the list of their files: after the first frame.
+  /\/src\/label_catalogue\.ts$/,
 ];
 
 /**

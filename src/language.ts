@@ -1,6 +1,6 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
 import { afterFirstFrame } from "./first_frame";
-import { type Catalogue, catalogueTagFor, LANGUAGE_PREFERENCE, loadCatalogue } from "./label_catalogue";
+import type { Catalogue } from "./label_catalogue";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./label_link";
 import { fillText, type LabelValues, numberText, pluralText } from "./label_text";
 import type { CountLabelKey, LabelKey, PluralForms } from "./labels";
@@ -8,7 +8,7 @@ import { documents } from "./platform/files";
 import { log } from "./platform/log";
 import { pageLanguageTag, textDirection } from "./platform/page_language";
 import { preferences } from "./platform/preferences";
-import { labelsFile } from "./stored_keys";
+import { LANGUAGE_PREFERENCE, labelsFile } from "./stored_keys";
 import { Observable, useObservable } from "./toolkit/observable";
 import { parsePlainJson, ReadError } from "./types/json_text";
 
@@ -36,6 +36,9 @@ let catalogue: Catalogue | undefined;
  */
 let wantedCatalogue: { code: string; loading: Promise<void>; failed?: boolean } | undefined;
 
+/** The catalogues' reader, with the list of their files: no part of the start screen's first frame. */
+const catalogueReader = () => import("./label_catalogue");
+
 function followCatalogue(code: string): void {
   // A fetch that failed (the network went before the app's files were kept) is tried again with
   // the next load of the labels.
@@ -45,12 +48,10 @@ function followCatalogue(code: string): void {
   wanted.loading = afterFirstFrame().then(async () => {
     // A later choice has asked for another catalogue meanwhile.
     if (wantedCatalogue !== wanted) return;
-    const tag = catalogueTagFor(code);
-    const loaded =
-      tag === undefined ? undefined : catalogue?.tag === tag ? catalogue : await loadCatalogue(tag);
+    const loaded = await catalogueFor(code);
     if (wantedCatalogue !== wanted) return;
-    if (loaded === undefined) {
-      if (tag !== undefined) wanted.failed = true;
+    if (loaded === "none" || loaded === "failed") {
+      if (loaded === "failed") wanted.failed = true;
       // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
       if (catalogue !== undefined) {
         catalogue = undefined;
@@ -62,6 +63,21 @@ function followCatalogue(code: string): void {
     catalogue = loaded;
     textsChanged();
   });
+}
+
+/** The catalogue the code reads (the one in use when it is that one), "none", or "failed" to fetch. */
+async function catalogueFor(code: string): Promise<Catalogue | "none" | "failed"> {
+  let reader: typeof import("./label_catalogue");
+  try {
+    reader = await catalogueReader();
+  } catch (error) {
+    log.error("labels: the catalogues' reader could not be loaded", error);
+    return "failed";
+  }
+  const tag = reader.catalogueTagFor(code);
+  if (tag === undefined) return "none";
+  if (catalogue?.tag === tag) return catalogue;
+  return (await reader.loadCatalogue(tag)) ?? "failed";
 }
 
 /** The interface language as a locale tag for Intl's formats and plural rules. */
