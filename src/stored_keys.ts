@@ -79,6 +79,19 @@ export function syncRecordKey(server?: string): string {
   return copyKey(SYNC_RECORD, server);
 }
 
+/**
+ * The name of what a diagram's symbols held when the user last opened it, in one language:
+ * `SeenSymbols_<Id>_<code>`. It goes with the copies, and with the diagram's copy when a pass
+ * drops it.
+ */
+export function seenName(id: string, code: string): string {
+  return `SeenSymbols_${id}_${code}`;
+}
+
+export function seenKey(id: string, code: string, server?: string): string {
+  return copyKey(seenName(id, code), server);
+}
+
 /** The name of the subscription list in one language: `Favorites_<code>`. */
 export function favoritesName(code: string): string {
   return `Favorites_${code}`;
