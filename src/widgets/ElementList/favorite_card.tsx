@@ -19,6 +19,16 @@ export function cardPicture(template: string | undefined): string {
   return "assets/a_label.svg";
 }
 
+/**
+ * The "Updated" mark, with the number of changes since the item was last opened where a pass
+ * could count them ("Updated: 3 changes").
+ */
+export function updatedMark(count: number | undefined): string {
+  if (count === undefined || count <= 0) return getLabel("updated_mark", "Updated");
+  if (count === 1) return getLabel("updated_changes_one", "Updated: 1 change");
+  return getLabel("updated_changes_many", "Updated: {count} changes").replace("{count}", String(count));
+}
+
 /** "Available offline Last sync: dd.MM.yyyy HH:mm" once the copy's time is known. */
 function AvailabilityLine({ offlineKey: key }: { offlineKey: string }): ReactNode {
   const [stored, setStored] = useState<boolean | undefined>(undefined);
@@ -84,7 +94,7 @@ export function FavoriteCard({
 }): ReactNode {
   const element = elements[index];
   const connected = useObservable(isConnected);
-  const { updated } = useObservable(passState);
+  const { updated, changes } = useObservable(passState);
   const navigator = useNavigator();
   // A tap offline on an item without a stored copy: say why nothing opens.
   const [refused, setRefused] = useState(false);
@@ -115,7 +125,7 @@ export function FavoriteCard({
             className="fav-card-name"
           />
           {element.Id !== undefined && updated.has(element.Id) ? (
-            <span className="fav-card-updated">{getLabel("updated_mark", "Updated")}</span>
+            <span className="fav-card-updated">{updatedMark(changes?.get(element.Id))}</span>
           ) : null}
         </span>
         {element.Information ? (
