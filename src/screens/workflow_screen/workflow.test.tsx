@@ -63,8 +63,12 @@ vi.mock("../../offline_store", async (importOriginal) => {
 /** What the pages reported as opened: the recent list and the "Updated" marks follow it. */
 const openings = vi.hoisted(() => [] as unknown[][]);
 vi.mock("../../opened_items", () => ({
-  itemOpened: (...item: unknown[]) => openings.push(item),
+  // The item as the page names it; when its mark goes is the page's leaving's (seenOnLeaving).
+  itemOpened: (id: string, name: string, template: string) => openings.push([id, name, template]),
+  itemSeen: (id: string) => seenOnLeaving.push(id),
 }));
+/** The diagrams whose page was left after showing them: their changes count as seen. */
+const seenOnLeaving = vi.hoisted(() => [] as string[]);
 
 vi.mock("../document_screen/document_screen", () => ({
   DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,
