@@ -270,7 +270,10 @@ describe("FavoriteCard", () => {
   });
 
   it("gives the Updated mark the count of changes since the item was last opened, where it is known", () => {
-    passState.value = { updated: new Set(["1", "7"]), changes: new Map([["1", 3]]) } as typeof passState.value;
+    passState.value = {
+      updated: new Set(["1", "7"]),
+      changes: new Map([["1", 3]]),
+    } as typeof passState.value;
     inHost(() => <FavoriteBody elements={mixed} />);
     expect(screen.getByRole("button", { name: /^Handle complaint\s*Updated: 3 changes/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /^Audit/ }).textContent).toContain("Updated");
