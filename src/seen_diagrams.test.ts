@@ -114,6 +114,16 @@ describe("what the user last saw of a diagram", () => {
     });
   });
 
+  it("goes with the offline copies (Remove offline copies, a log-out that removes them); the sign-in stays", async () => {
+    const seen = await load();
+    await seen.writeSeen("wf-1", "en-US", { openedAt: 1, prints });
+    await seen.writeSeen("wf-1", "en-US", { openedAt: 1, prints }, "wss://other.example.org:443");
+    device.values.set("auth_token", "the sign-in");
+    await (await import("./offline_store")).RemoveOfflineCopies();
+    expect([...device.values.keys()]).toEqual(["auth_token"]);
+    expect(await seen.readSeen("wf-1", "en-US")).toBeUndefined();
+  });
+
   it("goes for the diagrams whose copies went, in that language and server only", async () => {
     const seen = await load();
     for (const [id, code] of [
