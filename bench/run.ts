@@ -15,6 +15,7 @@ import { jsProfiled } from "./rows/common";
 import type { BenchContext } from "./rows/context";
 import { benchDescription, benchWord } from "./rows/description";
 import { benchHit } from "./rows/hit";
+import { benchOfflineSearch } from "./rows/offline_search";
 import { benchOpen } from "./rows/open";
 import { benchOpenOnSlowLink } from "./rows/open_link";
 import { type RowJob, runRows } from "./rows/runner";
@@ -381,6 +382,7 @@ async function main(): Promise<void> {
       [5, "5 start", benchStart],
       [6, "6 description", (context) => benchDescription(context, descriptionChars)],
       [7, "7 one long word", (context) => benchWord(context, WORD_CHARS)],
+      ["search", "offline search", benchOfflineSearch],
     ];
     failed = await runRows(
       jobs

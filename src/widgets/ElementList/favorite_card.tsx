@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { type ReactNode, useEffect, useState } from "react";
-import { getLabel, getLabelWidget } from "../../language";
+import { getCountLabel, getLabel, getLabelWidget } from "../../language";
 import { Has, Time } from "../../offline_store";
 import { Navigate } from "../../routes";
 import { isConnected, passState } from "../../server_connector";
@@ -25,8 +25,10 @@ export function cardPicture(template: string | undefined): string {
  */
 export function updatedMark(count: number | undefined): string {
   if (count === undefined || count <= 0) return getLabel("updated_mark", "Updated");
-  if (count === 1) return getLabel("updated_changes_one", "Updated: 1 change");
-  return getLabel("updated_changes_many", "Updated: {count} changes").replace("{count}", String(count));
+  return getCountLabel("updated_changes", count, {
+    one: "Updated: {count} change",
+    other: "Updated: {count} changes",
+  });
 }
 
 /** "Available offline Last sync: dd.MM.yyyy HH:mm" once the copy's time is known. */
@@ -79,18 +81,30 @@ function AvailabilityLine({ offlineKey: key }: { offlineKey: string }): ReactNod
   );
 }
 
+/** The words around a search's match: plain text, the matched word marked. */
+export interface CardSnippet {
+  before: string;
+  match: string;
+  after: string;
+}
+
 /**
  * One element row; a tap opens the element (or the route given for it), offline only when the
- * element's stored copy exists.
+ * element's stored copy exists. `snippet`: the words around a search's match, shown under it.
+ * `availability`: the availability line shows with the link up too.
  */
 export function FavoriteCard({
   elements,
   index,
   route,
+  snippet,
+  availability = false,
 }: {
   elements: TarnelElement[];
   index: number;
   route?: Route;
+  snippet?: CardSnippet;
+  availability?: boolean;
 }): ReactNode {
   const element = elements[index];
   const connected = useObservable(isConnected);
@@ -131,7 +145,14 @@ export function FavoriteCard({
         {element.Information ? (
           <InterText text={element.Information} fontSize={14} className="fav-card-info" />
         ) : null}
-        {!connected && <AvailabilityLine offlineKey={key} />}
+        {snippet ? (
+          <span className="fav-card-snippet">
+            {snippet.before}
+            <mark>{snippet.match}</mark>
+            {snippet.after}
+          </span>
+        ) : null}
+        {(!connected || availability) && <AvailabilityLine offlineKey={key} />}
         <span role="status" className="fav-card-info">
           {refused && !connected
             ? getLabelWidget(

@@ -2,7 +2,7 @@
 // opens the list of the changes, and choosing one there selects its symbol as a tap would.
 import { format } from "date-fns";
 import { type KeyboardEvent, type ReactNode, useCallback, useId, useRef, useState } from "react";
-import { getLabel } from "../../../language";
+import { fillLabel, getCountLabel, getLabel } from "../../../language";
 import type { ChangedField } from "../../../symbol_changes";
 import { useHistoryLayer } from "../../../toolkit/navigation";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
@@ -15,15 +15,15 @@ export const SINCE_PATTERN = "dd.MM.yyyy";
 /** "3 changes since you last opened it on 05.03.2024", or that the process was redrawn. */
 export function changeLineText(changes: DiagramChanges): string {
   if (changes.kind === "redrawn") return getLabel("changes_redrawn", "This process was redrawn");
-  const date = format(changes.since, SINCE_PATTERN);
-  const text =
-    changes.count === 1
-      ? getLabel("changes_since_one", "1 change since you last opened it on {date}")
-      : getLabel("changes_since_many", "{count} changes since you last opened it on {date}").replace(
-          "{count}",
-          String(changes.count),
-        );
-  return text.replace("{date}", date);
+  return getCountLabel(
+    "changes_since",
+    changes.count,
+    {
+      one: "{count} change since you last opened it on {date}",
+      other: "{count} changes since you last opened it on {date}",
+    },
+    { date: format(changes.since, SINCE_PATTERN) },
+  );
 }
 
 /** What changed of a symbol, in words: "Changed: name, description". */
@@ -34,10 +34,9 @@ export function changedFieldsText(fields: readonly ChangedField[]): string {
     description: getLabel("change_field_description", "description"),
     documents: getLabel("change_field_documents", "documents"),
   };
-  return getLabel("change_changed", "Changed: {fields}").replace(
-    "{fields}",
-    fields.map((field) => words[field]).join(", "),
-  );
+  return fillLabel(getLabel("change_changed", "Changed: {fields}"), {
+    fields: fields.map((field) => words[field]).join(", "),
+  });
 }
 
 function ChangeRow({
