@@ -15,7 +15,8 @@ import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { DiagramCanvas, WorkflowGraphics } from "./canvas";
+import { DiagramCanvas, type MarksPlace, WorkflowGraphics } from "./canvas";
+import { ChangeLine, ChangeMarks, useDiagramChanges } from "./changes";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
 import { FindLayer, FindMarks, FindOpenButton, useDiagramFind } from "./find";
 import { selection, useSelected } from "./model";
@@ -80,7 +81,8 @@ export function WorkFlowPage({
   const popups = usePagePopups();
   const [overviewShown, toggleOverview] = useOverviewShown();
 
-  useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
+  const opening = useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
+  const { changes, compared } = useDiagramChanges(workflowId, opening.language, state.model, state.loading);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -181,9 +183,23 @@ export function WorkFlowPage({
     picture,
   });
   const marking = find.open ? { matches: find.matches, current: selected } : undefined;
+  const marks =
+    marking || changes
+      ? (place: MarksPlace) => (
+          <>
+            {changes ? <ChangeMarks changes={changes} {...place} /> : null}
+            {marking ? <FindMarks marking={marking} {...place} /> : null}
+          </>
+        )
+      : undefined;
 
   return (
-    <div className="wf-page" style={layout.page}>
+    <div
+      className="wf-page"
+      style={layout.page}
+      // What the page has to say of the changes since it was last opened, once it knows.
+      data-changes={compared ? (changes?.kind ?? "none") : "unknown"}
+    >
       <DiagramTopBar
         title={ownTitle || getLabel("process_untitled", "Process")}
         topInset={metrics.padding.top}
@@ -202,7 +218,7 @@ export function WorkFlowPage({
             scale={state.scale}
             centerOffset={state.centerOffset}
             panOffset={state.panOffset}
-            marks={marking ? (place) => <FindMarks marking={marking} {...place} /> : undefined}
+            marks={marks}
           />
         </div>
         <ViewControls onCommand={perform} viewButtons={!selected} style={layout.controls}>
@@ -237,6 +253,7 @@ export function WorkFlowPage({
                 onClose={onClose}
                 onLink={onLink}
                 link={link}
+                descriptionChanged={changes?.kind === "changes" && changes.descriptionChanged.has(selected)}
               />
             </DescriptionPopupsContext>
           ) : null}
@@ -247,7 +264,9 @@ export function WorkFlowPage({
           right={layout.findLayer.right}
           onRoom={onFindRoom}
         />
-        <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
+        <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} checking={opening.checking}>
+          {changes ? <ChangeLine changes={changes} onChoose={onChoose} /> : null}
+        </BannerLayer>
       </main>
       {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
       <div className="wf-topbar-action" style={layout.topBarAction}>

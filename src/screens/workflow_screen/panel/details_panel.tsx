@@ -64,6 +64,7 @@ function Tab({
   selected,
   onSelect,
   fade,
+  mark,
 }: {
   picture: string;
   labelKey: LabelKey;
@@ -71,6 +72,8 @@ function Tab({
   selected: boolean;
   onSelect: () => void;
   fade?: boolean;
+  /** A short mark after the caption. */
+  mark?: ReactNode;
 }): ReactNode {
   return (
     <button type="button" role="tab" aria-selected={selected} className="wf-tab" onClick={onSelect}>
@@ -84,6 +87,7 @@ function Tab({
           className={fade ? "wf-tab-caption wf-fade" : "wf-tab-caption"}
         />
       ))}
+      {mark}
     </button>
   );
 }
@@ -92,6 +96,7 @@ export function ShowMoreActivity({
   onClose,
   onLink,
   link,
+  descriptionChanged = false,
 }: {
   /** What the close button asks of the page, which owns the return of the view. */
   onClose: () => void;
@@ -99,6 +104,8 @@ export function ShowMoreActivity({
   onLink?: DescriptionLinkHandler;
   /** The address of the diagram with this activity selected, for "Copy link". */
   link?: string;
+  /** The description changed since the user last opened the diagram. */
+  descriptionChanged?: boolean;
 }): ReactNode {
   const activity = useSelected();
   const [showDescription, setShowDescription] = useState(true);
@@ -157,6 +164,11 @@ export function ShowMoreActivity({
                 text="Description"
                 selected={showDescription}
                 onSelect={() => setShowDescription(true)}
+                mark={
+                  descriptionChanged ? (
+                    <span className="wf-changed-mark">{getLabel("description_changed", "Changed")}</span>
+                  ) : undefined
+                }
               />
             )}
             {docs.length > 0 && (
