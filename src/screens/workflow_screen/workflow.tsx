@@ -193,7 +193,7 @@ export function WorkFlowPage({
           scale={state.scale}
           centerOffset={state.centerOffset}
           panOffset={state.panOffset}
-          marks={marking ? (place) => <FindMarks marking={marking} {...place} /> : undefined}
+          overlays={(place) => (marking ? <FindMarks marking={marking} place={place} /> : null)}
         />
         <ViewControls onCommand={perform} viewButtons={!selected} style={layout.controls}>
           {find.open ? null : <FindOpenButton find={find} />}

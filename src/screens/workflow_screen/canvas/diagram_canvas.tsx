@@ -16,6 +16,7 @@ import type { DiagramModel } from "../model";
 import { makeLevelsWhenIdle } from "../picture";
 import { type DiagramView, type ViewAction, visiblePictureRect } from "../view";
 import { backingSize } from "./canvas_backing";
+import type { OverlayPlace } from "./overlay_layer";
 import { SymbolButtons } from "./symbol_layer";
 import type { WorkflowGraphics } from "./workflow_graphics";
 
@@ -40,18 +41,6 @@ function snappedRegion(view: DiagramView, screen: Size): Rect {
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
-/**
- * Where marks laid over the picture (find's outlines) are drawn: the picture region the symbol
- * buttons are made for, and the view's scale. The marks' layer moves with the symbols.
- */
-export interface MarksPlace {
-  regionX: number;
-  regionY: number;
-  regionWidth: number;
-  regionHeight: number;
-  scale: number;
-}
-
 export /** The canvas layer: the painting, the gesture surface, and the symbols' buttons. */
 function DiagramCanvas({
   painter,
@@ -61,7 +50,7 @@ function DiagramCanvas({
   scale,
   centerOffset,
   panOffset,
-  marks,
+  overlays,
 }: {
   painter: WorkflowGraphics;
   size: Size;
@@ -71,8 +60,11 @@ function DiagramCanvas({
   scale: number;
   centerOffset: Point;
   panOffset: Point;
-  /** Marks to lay over the picture with the symbols (find's matches, while its field is open). */
-  marks?: (place: MarksPlace) => ReactNode;
+  /**
+   * The overlays laid over the picture after the symbols (find's matches, ...), each an
+   * OverlayLayer; they move with the picture.
+   */
+  overlays?: (place: OverlayPlace) => ReactNode;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const surface = useRef<HTMLDivElement>(null);
@@ -259,7 +251,7 @@ function DiagramCanvas({
               regionWidth={regionWidth}
               regionHeight={regionHeight}
             />
-            {marks?.({ regionX, regionY, regionWidth, regionHeight, scale })}
+            {overlays?.({ regionX, regionY, regionWidth, regionHeight, scale })}
           </div>
         </div>
       </div>
