@@ -3,7 +3,7 @@
 // rules live in view/, the canvas in canvas/, find in find/, the panel in panel/, the page's own
 // opening, layout and keys in page/.
 import "./workflow.css";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
@@ -15,7 +15,7 @@ import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { DiagramCanvas, WorkflowGraphics } from "./canvas";
+import { DiagramCanvas, WorkflowGraphics, warmPainter } from "./canvas";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
 import { FindLayer, FindMarks, FindOpenButton, useDiagramFind } from "./find";
 import { selection, useSelected } from "./model";
@@ -67,7 +67,7 @@ export function WorkFlowPage({
     topInset: metrics.padding.top,
     finePointer,
   });
-  const { stateRef, dispatch } = view;
+  const { stateRef, dispatch, live } = view;
   const state = stateRef.current;
   const current = useSelected();
   const selected = ownSelection(state, current);
@@ -81,6 +81,8 @@ export function WorkFlowPage({
   const [overviewShown, toggleOverview] = useOverviewShown();
 
   useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
+  // The worker that paints the picture starts while the diagram loads.
+  useEffect(warmPainter, []);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -198,6 +200,7 @@ export function WorkFlowPage({
             painter={painter}
             size={{ width: metrics.width, height: metrics.height }}
             dispatch={dispatch}
+            live={live}
             model={state.model}
             scale={state.scale}
             centerOffset={state.centerOffset}
