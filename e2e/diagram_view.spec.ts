@@ -613,3 +613,49 @@ test("a fast zoom-out shows no empty area inside the picture's bounds in any fra
   expect(rest.filter((b) => b.background && !meetsBlock(resting, b)).length).toBeGreaterThan(0);
   await page.screenshot({ path: `${shots}/view-fast-zoom-out.png` });
 });
+
+for (const missing of ["Worker", "OffscreenCanvas"]) {
+  test(`without ${missing} the picture is painted on the page's own thread, and a zoom paints it again`, async ({
+    page,
+  }) => {
+    await page.addInitScript((name) => {
+      Object.defineProperty(globalThis, name, { value: undefined, configurable: true, writable: true });
+    }, missing);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await openDiagram(page);
+    expect(await page.evaluate((name) => typeof (globalThis as Record<string, unknown>)[name], missing)).toBe(
+      "undefined",
+    );
+    await expect(page.locator(".wf-canvas.wf-drawn")).toHaveCount(1);
+    const [canvas] = await page
+      .locator(".wf-canvas-layer")
+      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const shows = async () => {
+      const shot = await page.screenshot({
+        clip: {
+          x: Math.round(canvas.x + canvas.width / 3),
+          y: Math.round(canvas.y + canvas.height / 2),
+          width: 1,
+          height: 1,
+        },
+      });
+      return page.evaluate(async (data) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.drawImage(bitmap, 0, 0);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      }, shot.toString("base64"));
+    };
+    // The picture covers the view at natural size: its light ground, never the dark page.
+    const dark = [0x1b, 0x1c, 0x1a];
+    const far = (rgb: number[]) => rgb.some((c, i) => Math.abs(c - dark[i]) > 40);
+    expect(far(await shows())).toBe(true);
+    // Zoomed in, the view is painted again for its new place.
+    await control(page, "Zoom in").click();
+    expect(await restingScale(page)).toBeCloseTo(1.5, 2);
+    await expect(page.locator(".wf-canvas-held")).toBeHidden();
+    await expect(page.locator(".wf-canvas.wf-drawn")).toHaveCount(1);
+    expect(far(await shows())).toBe(true);
+  });
+}
