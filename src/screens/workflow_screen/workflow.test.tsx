@@ -274,10 +274,12 @@ describe("diagram page", () => {
     expect(press(true).kept).toBe(false);
   });
 
-  it("the symbol layer stays put while a drag moves the view and is placed once after; a wheel notch moves it at once", async () => {
+  it("the symbol layer stays put while a drag or a run of wheel notches moves the view and is placed once after; the layer that carries it moves at once", async () => {
     await openPage();
     const surface = document.querySelector(".wf-surface") as HTMLElement;
     const layer = () => (document.querySelector(".wf-symbol-layer") as HTMLElement).style.transform;
+    /** The composited layer a gesture moves: the picture, the symbols and the overlays in it. */
+    const carried = () => (document.querySelector(".wf-view") as HTMLElement).style.transform;
     const pointer = (type: string, x: number, y: number) => {
       const event = new MouseEvent(type, {
         bubbles: true,
@@ -293,20 +295,26 @@ describe("diagram page", () => {
     act(() => pointer("pointerdown", 300, 300));
     for (let i = 1; i <= 10; i++) act(() => pointer("pointermove", 300 - i * 6, 300 - i * 3));
     expect(layer()).toBe(start);
+    // The drag began past the tap slop, at the second move: the carrying layer is 48 × 24 along.
+    expect(carried()).toBe("translate(-48px, -24px) scale(1)");
     act(() => pointer("pointerup", 240, 270));
     const dragged = layer();
     expect(dragged).not.toBe(start);
-    // The drag began past the tap slop, at the second move.
     expect(dragged).toContain("scale(1) translate(-48px, -24px)");
+    expect(carried()).toBe("none");
 
-    // A wheel notch moves the layer at once: what is read right after it is where the view is.
+    // A wheel notch moves the carrying layer at once: what is read right after it is where the
+    // view is. The symbol layer is placed when the run of notches is over.
     act(() => {
       surface.dispatchEvent(
         new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: 100, clientY: 100, deltaY: 100 }),
       );
     });
+    expect(carried()).toContain("scale(0.86");
+    expect(layer()).toBe(dragged);
     // One notch of 100: e^(-0.15).
-    expect(layer()).toContain("scale(0.86");
+    await waitFor(() => expect(layer()).toContain("scale(0.86"));
+    expect(carried()).toBe("none");
   });
 
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {

@@ -3,7 +3,7 @@
 // rules live in view/, the canvas in canvas/, find in find/, the panel in panel/, the page's own
 // opening, layout and keys in page/.
 import "./workflow.css";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
@@ -15,7 +15,7 @@ import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { DiagramCanvas, type MarksPlace, WorkflowGraphics } from "./canvas";
+import { DiagramCanvas, type OverlayPlace, WorkflowGraphics, warmPainter } from "./canvas";
 import { ChangeLine, ChangeMarks, useDiagramChanges } from "./changes";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
 import { FindLayer, FindMarks, FindOpenButton, useDiagramFind } from "./find";
@@ -68,7 +68,7 @@ export function WorkFlowPage({
     topInset: metrics.padding.top,
     finePointer,
   });
-  const { stateRef, dispatch } = view;
+  const { stateRef, dispatch, live } = view;
   const state = stateRef.current;
   const current = useSelected();
   const selected = ownSelection(state, current);
@@ -83,6 +83,8 @@ export function WorkFlowPage({
 
   const opening = useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
   const { changes, compared } = useDiagramChanges(workflowId, opening.language, state.model, state.loading);
+  // The worker that paints the picture starts while the diagram loads.
+  useEffect(warmPainter, []);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -185,10 +187,10 @@ export function WorkFlowPage({
   const marking = find.open ? { matches: find.matches, current: selected } : undefined;
   const marks =
     marking || changes
-      ? (place: MarksPlace) => (
+      ? (place: OverlayPlace) => (
           <>
             {changes ? <ChangeMarks changes={changes} {...place} /> : null}
-            {marking ? <FindMarks marking={marking} {...place} /> : null}
+            {marking ? <FindMarks marking={marking} place={place} /> : null}
           </>
         )
       : undefined;
@@ -214,11 +216,12 @@ export function WorkFlowPage({
             painter={painter}
             size={{ width: metrics.width, height: metrics.height }}
             dispatch={dispatch}
+            live={live}
             model={state.model}
             scale={state.scale}
             centerOffset={state.centerOffset}
             panOffset={state.panOffset}
-            marks={marks}
+            overlays={marks}
           />
         </div>
         <ViewControls onCommand={perform} viewButtons={!selected} style={layout.controls}>

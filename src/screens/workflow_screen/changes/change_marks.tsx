@@ -3,11 +3,11 @@
 import "./changes.css";
 import { type CSSProperties, memo, type ReactNode, useMemo } from "react";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import { type MarksPlace, SYMBOL_WINDOW } from "../canvas";
+import { type OverlayPlace, SYMBOL_WINDOW } from "../canvas";
 import { symbolMeets } from "../view";
 import type { DiagramChanges } from "./use_diagram_changes";
 
-type Region = Omit<MarksPlace, "scale">;
+type Region = Omit<OverlayPlace, "scale">;
 
 interface Mark {
   activity: WorkFlowActivity;
@@ -52,7 +52,7 @@ export function ChangeMarks({
   changes,
   scale,
   ...region
-}: { changes: DiagramChanges } & MarksPlace): ReactNode {
+}: { changes: DiagramChanges } & OverlayPlace): ReactNode {
   const marks = useMemo<Mark[]>(
     () =>
       changes.kind === "changes"

@@ -20,7 +20,7 @@ export {
   zoomPlacement,
 } from "./diagram_geometry";
 export { OverviewMap, overviewBox, useOverviewShown } from "./overview_map";
-export { type DiagramViewHandle, useDiagramView } from "./use_diagram_view";
+export { type DiagramViewHandle, type LiveView, useDiagramView } from "./use_diagram_view";
 export { type ActionCommand, type ActionDef, actionLabel, isViewCommand, VIEW_ACTIONS } from "./view_actions";
 export { ViewControlButton, ViewControls } from "./view_controls";
 export { isTextEntry, type KeyFacts, keyAction, keyCommand } from "./view_keys";
