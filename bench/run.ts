@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { precompress } from "../scripts/precompress";
 import { startDemoServer } from "../server/app";
 import { buildGeneratedRepository, encodePng } from "../server/generated_repository";
@@ -96,6 +96,20 @@ function printTable(): void {
 
 const BARE_PAGE = "react_bare.html";
 
+/**
+ * The measuring pages are built without the app's service-worker plugin (service workers are
+ * blocked there): the app's registration module gets a registration that does nothing.
+ */
+function noWorkerRegistration(): Plugin {
+  const id = "virtual:pwa-register";
+  return {
+    name: "bench-no-worker-registration",
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (resolved) =>
+      resolved === `\0${id}` ? "export function registerSW() { return async () => {}; }" : undefined,
+  };
+}
+
 async function buildAll(out: string): Promise<void> {
   await build({
     configFile: path.join(ROOT, "vite.config.ts"),
@@ -115,7 +129,7 @@ async function buildAll(out: string): Promise<void> {
     publicDir: path.join(ROOT, "public"),
     logLevel: "warn",
     // Compressed copies as the app's build has them, so both are served alike.
-    plugins: [react(), precompress()],
+    plugins: [react(), noWorkerRegistration(), precompress()],
     build: {
       outDir: path.join(out, "bench"),
       emptyOutDir: true,
