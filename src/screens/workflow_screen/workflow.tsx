@@ -28,7 +28,7 @@ import {
   useKeptView,
   usePageKeys,
 } from "./page";
-import { ShowMoreActivity } from "./panel";
+import { ShowMoreActivity, useDescriptionsAhead } from "./panel";
 import { usePagePopups } from "./popups";
 import {
   type ActionCommand,
@@ -79,6 +79,7 @@ export function WorkFlowPage({
   const [overviewShown, toggleOverview] = useOverviewShown();
 
   useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
+  const descriptions = useDescriptionsAhead(state.loading ? undefined : state.model);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -227,6 +228,7 @@ export function WorkFlowPage({
                 onClose={onClose}
                 onLink={onLink}
                 link={link}
+                descriptions={descriptions}
               />
             </DescriptionPopupsContext>
           ) : null}

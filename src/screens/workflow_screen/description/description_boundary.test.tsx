@@ -11,16 +11,17 @@ vi.mock("../../../language", () => ({
     builder(undefined),
 }));
 
-// A description whose view throws while it renders, as one the renderer cannot build would.
-vi.mock("./description_blocks", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./description_blocks")>();
-  function Unbuildable(): never {
-    throw new Error("an element without content was given content");
-  }
+// A description whose nodes cannot be mounted, as one the renderer cannot build would fail.
+vi.mock("./description_nodes", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./description_nodes")>();
   return {
     ...original,
-    renderDescription: (html: string, onLink: Parameters<typeof original.renderDescription>[1]) =>
-      html.includes("unbuildable") ? <Unbuildable /> : original.renderDescription(html, onLink),
+    mountDescription: (...args: Parameters<typeof original.mountDescription>) => {
+      const [, source] = args;
+      const html = typeof source === "string" ? source : source.html;
+      if (html.includes("unbuildable")) throw new Error("an element without content was given content");
+      return original.mountDescription(...args);
+    },
   };
 });
 
