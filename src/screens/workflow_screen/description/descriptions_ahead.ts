@@ -97,6 +97,15 @@ export class DescriptionsAhead<K> {
     });
   }
 
+  #prepare(next: Entry<K>): void {
+    try {
+      this.#ready.set(next.key, prepareDescription(next.html));
+    } catch (error) {
+      // The tap prepares it again, and shows the failed state if it fails again.
+      log.error("description could not be prepared ahead", error);
+    }
+  }
+
   #slice(deadline: IdleDeadline): void {
     const whole = deadline.timeRemaining() >= WHOLE_IDLE_MS;
     if (this.#scan) {
@@ -110,15 +119,13 @@ export class DescriptionsAhead<K> {
     while (this.#queue.length > 0) {
       const next = this.#queue[0];
       const fits = next.html.length / CHARACTERS_PER_MS <= deadline.timeRemaining();
-      if (!fits && !(first && whole)) break;
+      // One too long for any slice has an idle period of its own, and ends it.
+      const alone = !fits && first && whole;
+      if (!fits && !alone) break;
       this.#queue.shift();
       first = false;
-      try {
-        this.#ready.set(next.key, prepareDescription(next.html));
-      } catch (error) {
-        // The tap prepares it again, and shows the failed state if it fails again.
-        log.error("description could not be prepared ahead", error);
-      }
+      this.#prepare(next);
+      if (alone) break;
     }
     if (this.#queue.length > 0) this.#schedule();
   }
