@@ -31,7 +31,8 @@ vi.mock("../../server_connector", async () => {
     },
   };
 });
-vi.mock("../../language", () => ({
+vi.mock("../../language", async () => ({
+  ...(await import("../../test_support/english_labels")).englishLabels,
   getLanguage: async () => "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
@@ -84,6 +85,9 @@ const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/n
 const { setSecureStore } = await import("../../platform/secure_store");
 await import("../../routes/pages");
 const { SearchPage, readSearchAnswer } = await import("./search_screen");
+// The offline index's code, loaded on demand by the app, here once ahead: the fake timers run
+// the searches, and a first load of a module takes real time.
+await import("../../offline_index/index_engine");
 
 let store: MemoryStore;
 

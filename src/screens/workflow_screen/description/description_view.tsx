@@ -30,5 +30,6 @@ export function DescriptionView({
     if (!container) return;
     return mountDescription(container, description, handlers.current);
   }, [description]);
-  return <div ref={host} className="wf-description" />;
+  // The repository's text keeps its own direction, whatever the interface language.
+  return <div ref={host} className="wf-description" dir="auto" />;
 }

@@ -2,6 +2,7 @@
 import "./TablePopup.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { HeroDialogRoute } from "../../../hero_dialog_route";
+import { getLabel } from "../../../language";
 import type { Size } from "../../../toolkit/geometry_types";
 import { useScreenMetrics } from "../../../toolkit/metrics";
 import { AssetImage } from "../../../widgets/AssetImage";
@@ -62,10 +63,15 @@ export function TablePopup({
 
   return (
     <div className="popup">
-      <PanZoomViewer matrix={matrix} onTap={close} flightName={flightName} label="Table">
+      <PanZoomViewer
+        matrix={matrix}
+        onTap={close}
+        flightName={flightName}
+        label={getLabel("description_table", "Table")}
+      >
         <QWTable table={content} onLink={onLink} tableRef={table} style={{ maxWidth: metrics.width }} />
       </PanZoomViewer>
-      <CloseCorner onClose={close} label="Close" />
+      <CloseCorner onClose={close} label={getLabel("close", "Close")} />
     </div>
   );
 }
@@ -99,9 +105,14 @@ export function ImagePopup({
   const unusable = failed || picture.state === "failed";
   return (
     <div className="popup">
-      <PanZoomViewer matrix={matrix} onTap={close} flightName={flightName} label="Picture">
+      <PanZoomViewer
+        matrix={matrix}
+        onTap={close}
+        flightName={flightName}
+        label={getLabel("description_picture", "Picture")}
+      >
         {unusable ? (
-          <ContentPlaceholder label="Picture unavailable" />
+          <ContentPlaceholder label={getLabel("description_picture_unavailable", "Picture unavailable")} />
         ) : picture.state === "ready" ? (
           <img
             src={picture.url}
@@ -112,7 +123,7 @@ export function ImagePopup({
           />
         ) : null}
       </PanZoomViewer>
-      <CloseCorner onClose={close} label="Close" />
+      <CloseCorner onClose={close} label={getLabel("close", "Close")} />
     </div>
   );
 }
