@@ -262,6 +262,15 @@ describe("mounting", () => {
     act(() => link?.dispatchEvent(new MouseEvent("click", { bubbles: true })));
     expect([first.length, later.length]).toEqual([0, 1]);
   });
+
+  it("the container takes the direction of the repository's text, not of the interface", () => {
+    const { container: root } = render(
+      <div dir="rtl">
+        <DescriptionView description="<p>Check the invoice</p>" onLink={() => {}} />
+      </div>,
+    );
+    expect(root.querySelector(".wf-description")?.getAttribute("dir")).toBe("auto");
+  });
 });
 
 describe("the compact table", () => {
