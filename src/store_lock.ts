@@ -53,8 +53,15 @@ async function askDevice<T>(ask: (signal: AbortSignal) => Promise<T>): Promise<T
   const controller = new AbortController();
   awaiting = controller;
   deviceSignInAwaited.value = true;
+  // Cancel ends the wait at once: a browser may go on waiting for an authenticator that is not
+  // there even after the request was aborted, and its late answer is then not used.
+  const cancelled = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener("abort", () =>
+      reject(new DOMException("The device's sign-in was cancelled.", "AbortError")),
+    );
+  });
   try {
-    return await ask(controller.signal);
+    return await Promise.race([ask(controller.signal), cancelled]);
   } finally {
     if (awaiting === controller) {
       awaiting = undefined;
