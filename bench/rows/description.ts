@@ -100,11 +100,20 @@ export async function benchDescription(bench: BenchContext, chars: number): Prom
     ),
   );
   // What a tap costs when the page had no idle time to prepare the description before it.
+  const coldLessPause = runs.cold.map((value) => value - DELIBERATE_PAUSE_MS);
   bench.row(
     compareRow(
       `6 description prepared at the tap, less the ${DELIBERATE_PAUSE_MS} ms pause, vs sanitiser + innerHTML`,
-      runs.cold.map((value) => value - DELIBERATE_PAUSE_MS),
+      coldLessPause,
       sanitisedAndSet,
+      ms,
+    ),
+  );
+  bench.row(
+    compareRow(
+      `6 description prepared at the tap, less the ${DELIBERATE_PAUSE_MS} ms pause, vs innerHTML alone`,
+      coldLessPause,
+      runs.raw,
       ms,
     ),
   );
