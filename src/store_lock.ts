@@ -4,21 +4,9 @@ import { deviceSignIn } from "./platform/device_sign_in";
 import { log } from "./platform/log";
 import { chooseSignInCache, type SignInCacheLocation } from "./platform/oauth";
 import { deriveWrappingKey, lockableStore } from "./platform/secure_store";
-import { Observable } from "./toolkit/observable";
+import { deviceSignInAwaited, type StoreLockStatus, storeLockStatus } from "./store_lock_status";
 
-/**
- * "unknown" until read; "unsupported": off, and the platform offers no passkey with PRF; "off";
- * "locked": on, not unlocked in this process; "unlocked": on and in use.
- */
-export type StoreLockStatus = "unknown" | "unsupported" | "off" | "locked" | "unlocked";
-
-export const storeLockStatus = new Observable<StoreLockStatus>("unknown");
-
-/**
- * True while the device's sign-in is waited for (a passkey being made or used): the browser may
- * show nothing meanwhile, so the screens say so and offer Cancel.
- */
-export const deviceSignInAwaited = new Observable<boolean>(false);
+export { deviceSignInAwaited, type StoreLockStatus, storeLockStatus };
 
 /** What runs once the copies can be read again (the stored sign-in is read again). */
 let afterUnlock: (() => void) | undefined;
