@@ -65,6 +65,22 @@ const diagrams = new Map<string, { name: string; symbols: ReturnType<typeof symb
     },
   ],
   [
+    "content-undecodable",
+    {
+      name: "Undecodable picture",
+      symbols: [
+        symbol(
+          0,
+          "Look at the chart",
+          // Base64 that decodes, to three bytes that are no picture.
+          '<p>Before the chart</p><p><img alt="Broken chart" src="data:image/png;base64, AAAA"></p>' +
+            '<p><a href="content-damaged" data-type="Document">The form <img alt="Broken form" src="data:image/png;base64, AAAA"></a></p>' +
+            "<p>After the chart</p>",
+        ),
+      ],
+    },
+  ],
+  [
     "content-heavy",
     {
       name: "Heavy markup",
@@ -213,6 +229,31 @@ test("a picture inside a link does one thing per tap: the picture follows the li
 
   // The link's text follows the link.
   await description.getByRole("button", { name: "Open the form" }).click();
+  await expect(page.getByRole("heading", { name: "form.pdf" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("a picture the browser cannot decode shows its stand-in; inside a link it is still the link, also from the keyboard", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signIn(page);
+  await openDiagram(page, "Undecodable picture");
+  const panel = await selectSymbol(page, "Look at the chart");
+  const description = panel.locator(".wf-description");
+  await expect(description.getByText("After the chart")).toBeVisible();
+  await expect(description.getByRole("img", { name: "Picture unavailable" })).toHaveCount(2);
+  await expect(description.locator(".wf-picture-frame")).toHaveCount(0);
+  await expect(description.getByRole("button", { name: /Full screen/ })).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/content-undecodable-picture.png` });
+
+  // The linked stand-in is a button of the link: Enter on it follows the link.
+  const linked = description.getByRole("button", { name: "Broken form" });
+  await linked.focus();
+  await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "form.pdf" })).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(errors).toEqual([]);

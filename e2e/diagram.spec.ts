@@ -519,6 +519,60 @@ test("the panel's small table breaks only between words", async ({ page }) => {
   expect(broken).toEqual([]);
 });
 
+test("keyboard: every control of a description outside its tables' windows shows its whole focus ring", async ({
+  page,
+}) => {
+  await openDiagram(page);
+  for (const name of ["Is the complaint justified?", "Find the root cause"]) {
+    await symbolButton(page, name).press("Enter");
+    const panel = page.getByRole("region", { name });
+    await expect(panel.locator(".wf-description button").first()).toBeVisible();
+    const controls = await panel.locator(".wf-description button").count();
+    await panel.getByRole("tab", { name: "Description" }).focus();
+    let checked = 0;
+    // Past the Documents tab, through the description's controls.
+    for (let i = 0; i < controls + 2; i++) {
+      await page.keyboard.press("Tab");
+      const facts = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        if (!focused.closest(".wf-description") || focused.closest(".wf-table-window")) return undefined;
+        const style = getComputedStyle(focused);
+        const ring = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+        const box = focused.getBoundingClientRect();
+        // Every box around it up to the description that clips what is painted outside it.
+        const cut: string[] = [];
+        for (let around = focused.parentElement; around; around = around.parentElement) {
+          const look = getComputedStyle(around);
+          if (/paint|content|strict/.test(look.contain) || look.contentVisibility === "auto") {
+            const edge = around.getBoundingClientRect();
+            if (
+              box.left - ring < edge.left - 0.5 ||
+              box.right + ring > edge.right + 0.5 ||
+              box.top - ring < edge.top - 0.5 ||
+              box.bottom + ring > edge.bottom + 0.5
+            )
+              cut.push(String(around.className));
+          }
+          if (around.classList.contains("wf-description")) break;
+        }
+        return {
+          control: focused.textContent || focused.getAttribute("aria-label"),
+          outline: style.outlineStyle,
+          cut,
+        };
+      });
+      if (!facts) continue;
+      checked++;
+      expect(facts.outline, `${facts.control}`).toBe("solid");
+      expect(facts.cut, `${facts.control}`).toEqual([]);
+    }
+    // The table's and the picture's Full screen rows, and the picture's own control.
+    expect(checked).toBeGreaterThan(0);
+    await panel.getByRole("button", { name: "Close" }).click();
+    await expect(panel).toHaveCount(0);
+  }
+});
+
 test("the panel's close button shows its picture at every size and in every look, and closes the panel", async ({
   page,
 }) => {

@@ -30,7 +30,7 @@ import {
   useKeptView,
   usePageKeys,
 } from "./page";
-import { ShowMoreActivity } from "./panel";
+import { ShowMoreActivity, useDescriptionsAhead } from "./panel";
 import { usePagePopups } from "./popups";
 import {
   type ActionCommand,
@@ -85,6 +85,7 @@ export function WorkFlowPage({
   const { changes, compared } = useDiagramChanges(workflowId, opening.language, state.model, state.loading);
   // The worker that paints the picture starts while the diagram loads.
   useEffect(warmPainter, []);
+  const descriptions = useDescriptionsAhead(state.loading ? undefined : state.model);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -257,6 +258,7 @@ export function WorkFlowPage({
                 onLink={onLink}
                 link={link}
                 descriptionChanged={changes?.kind === "changes" && changes.descriptionChanged.has(selected)}
+                descriptions={descriptions}
               />
             </DescriptionPopupsContext>
           ) : null}

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { type Element, htmlToDOM } from "html-react-parser";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
+import { readCompactTable } from "../description";
 import { type PagePopups, usePagePopups } from "./page_popups";
 
 vi.mock("../../../language", () => ({
@@ -52,7 +52,9 @@ describe("the page's popups", () => {
       }
       render(<NavigatorHost initial={pageRoute(() => <Page />)} />);
       const source = screen.getByTestId("source");
-      const table = htmlToDOM("<table><tr><td>cell</td></tr></table>")[0] as Element;
+      const written = document.createElement("div");
+      written.innerHTML = "<table><tr><td>cell</td></tr></table>";
+      const table = readCompactTable(written.querySelector("table") as Element);
       await act(async () => popups?.opener.openTable(table, () => {}, { tag: "table-1", source }));
       await waitFor(() => expect(shownPopups()).toBe(1));
       expect(popups?.isOpen()).toBe(true);
