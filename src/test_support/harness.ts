@@ -203,16 +203,35 @@ export function linkHarness(): LinkHarness {
   const holds = new Map<string, { resolveArrived: (m: Message) => void; reply: Promise<Reply> }[]>();
   const unacknowledged: TestPeer[] = [];
 
+  // What one test sets up and sees; a restart within the test (a second `start`) keeps the
+  // device (store, preferences, files), as a restart of the app does.
   const state = {
     repo: defaultRepository(),
     answers: {} as Record<string, Answerer>,
     requests: [] as Message[],
     store: memorySecureStore(),
-    prefs: undefined as unknown as Preferences & { values: Map<string, string> },
-    files: memoryDocuments(),
+    prefs: undefined as (Preferences & { values: Map<string, string> }) | undefined,
+    files: undefined as (DocumentsDirectory & { files: Map<string, string> }) | undefined,
     logged: [] as string[],
     attempts: [] as string[],
   };
+
+  function resetTest(): void {
+    state.repo = defaultRepository();
+    state.answers = defaultAnswers(state.repo);
+    state.requests = [];
+    state.store = memorySecureStore();
+    state.prefs = undefined;
+    state.files = undefined;
+    state.logged = [];
+    state.attempts = [];
+    holds.clear();
+    routes.clear();
+    up = true;
+    ackHeld = false;
+    unacknowledged.length = 0;
+  }
+  resetTest();
 
   function peers(): TestPeer[] {
     return (server?.peers ?? []).filter((peer) => !peer.closed && (peer as PeerOf).generation === generation);
@@ -275,6 +294,7 @@ export function linkHarness(): LinkHarness {
   afterEach(async () => {
     // The test's connector is cut off: its retries reach nothing.
     generation += 1;
+    resetTest();
     for (const peer of server?.peers ?? []) if (!peer.closed) peer.ws.terminate();
     sc = undefined;
     await settle(10);
@@ -306,10 +326,12 @@ export function linkHarness(): LinkHarness {
       return state.store;
     },
     get prefs() {
+      if (state.prefs === undefined) throw new Error("no preferences before the first start");
       return state.prefs;
     },
     get files() {
-      return state.files as DocumentsDirectory & { files: Map<string, string> };
+      if (state.files === undefined) throw new Error("no documents directory before the first start");
+      return state.files;
     },
     get logged() {
       return state.logged;
@@ -328,29 +350,19 @@ export function linkHarness(): LinkHarness {
       const mine = generation;
       for (const peer of server.peers) if (!peer.closed) peer.ws.terminate();
       up = options.online ?? true;
-      ackHeld = false;
       greeting = options.greet ?? false;
       unacknowledged.length = 0;
-      holds.clear();
-      routes.clear();
       routes.add(server.url);
-      state.repo = defaultRepository();
-      state.answers = defaultAnswers(state.repo);
-      state.requests = [];
-      state.store = memorySecureStore();
-      state.logged = [];
-      state.attempts = [];
       const serverKey = "serverKey" in options ? options.serverKey : server.url;
 
       vi.resetModules();
       const prefsModule = await import("../platform/preferences");
-      state.prefs = prefsModule.memoryPreferences({
-        ...(serverKey === undefined ? {} : { serverKey }),
-        ...options.prefs,
-      });
+      state.prefs ??= prefsModule.memoryPreferences(serverKey === undefined ? {} : { serverKey });
+      for (const [key, value] of Object.entries(options.prefs ?? {})) state.prefs.values.set(key, value);
       prefsModule.setPreferences(options.preferences ?? state.prefs);
       const files = await import("../platform/files");
-      state.files = files.memoryDocuments(options.files);
+      state.files ??= files.memoryDocuments();
+      for (const [name, text] of Object.entries(options.files ?? {})) state.files.files.set(name, text);
       files.setDocuments(state.files);
       const line = (text: string) => state.logged.push(text);
       (await import("../platform/log")).setLogSink({ debug: line, info: line, error: line });
