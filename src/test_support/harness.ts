@@ -176,6 +176,11 @@ export interface LinkHarness {
   greet(): void;
   /** Waits until the link is up. */
   connected(): Promise<void>;
+  /**
+   * Waits until the app has handled every frame the server sent it so far: the app asks for the
+   * default language, and the server's answer follows those frames on the same connection.
+   */
+  roundTrip(): Promise<void>;
   /** Waits until the given number of requests of the command have arrived; gives the last. */
   request(command: string, count?: number): Promise<Message>;
   /** Puts a copy in the store as a pass of an earlier run stored it, under the server's key. */
@@ -427,6 +432,11 @@ export function linkHarness(): LinkHarness {
     },
 
     connected: waitConnected,
+
+    async roundTrip() {
+      if (sc === undefined || !sc.isConnected.value) throw new Error("no link to make a round trip on");
+      await sc.fetchDefaultLanguage();
+    },
 
     async request(command, count = 1) {
       await until(() => harness.asked(command).length >= count, 5_000, `${command} request ${count}`);
