@@ -383,7 +383,10 @@ export function linkHarness(): LinkHarness {
       if (options.wired ?? true) (await import("../link_setup")).wireServerLink();
       sc = await import("../server_connector");
       sc.connectServer();
-      if (up && serverKey !== undefined) await waitConnected();
+      // Up when the stored address reaches the server; otherwise the first attempt has failed.
+      // With the acknowledgement held, the test says when the link comes up.
+      if (ackHeld) return;
+      if (up && serverKey !== undefined && routes.has(serverKey)) await waitConnected();
       else await sc.linkSettled();
     },
 
