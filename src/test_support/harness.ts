@@ -123,18 +123,19 @@ export interface StartOptions {
   online?: boolean;
   /** The token of the signed-in user; "" for nobody signed in. */
   token?: string;
-  /** Stored preferences beside the server address. */
+  /** Preferences stored on the device before the start. */
   prefs?: Record<string, string>;
-  /** The stored server address; the test server's by default, undefined for none. */
+  /**
+   * The stored server address (undefined: none). The device's first start in a test stores the
+   * test server's; a restart keeps what is stored.
+   */
   serverKey?: string | undefined;
-  /** Files in the documents directory. */
+  /** Files put in the documents directory before the start. */
   files?: Record<string, string>;
   /** Wires the link's moments as the app's start does (default). */
   wired?: boolean;
   /** The server greets with "alive" after its acknowledgement. */
   greet?: boolean;
-  /** Preferences of the test's own in place of the in-memory ones. */
-  preferences?: Preferences;
 }
 
 export interface LinkHarness {
@@ -148,7 +149,7 @@ export interface LinkHarness {
   readonly requests: Message[];
   /** The device's encrypted store. */
   readonly store: MemoryStore;
-  /** The device's preferences (the in-memory ones, unless the test gave its own). */
+  /** The device's preferences. */
   readonly prefs: Preferences & { values: Map<string, string> };
   /** The documents directory. */
   readonly files: DocumentsDirectory & { files: Map<string, string> };
@@ -358,13 +359,16 @@ export function linkHarness(): LinkHarness {
       greeting = options.greet ?? false;
       unacknowledged.length = 0;
       routes.add(server.url);
-      const serverKey = "serverKey" in options ? options.serverKey : server.url;
-
       vi.resetModules();
       const prefsModule = await import("../platform/preferences");
-      state.prefs ??= prefsModule.memoryPreferences(serverKey === undefined ? {} : { serverKey });
+      state.prefs ??= prefsModule.memoryPreferences({ serverKey: server.url });
       for (const [key, value] of Object.entries(options.prefs ?? {})) state.prefs.values.set(key, value);
-      prefsModule.setPreferences(options.preferences ?? state.prefs);
+      if ("serverKey" in options) {
+        if (options.serverKey === undefined) state.prefs.values.delete("serverKey");
+        else state.prefs.values.set("serverKey", options.serverKey);
+      }
+      const serverKey = state.prefs.values.get("serverKey");
+      prefsModule.setPreferences(state.prefs);
       const files = await import("../platform/files");
       state.files ??= files.memoryDocuments();
       for (const [name, text] of Object.entries(options.files ?? {})) state.files.files.set(name, text);
