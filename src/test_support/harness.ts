@@ -163,8 +163,8 @@ export interface LinkHarness {
   start(options?: StartOptions): Promise<void>;
   /** The requests of one command. */
   asked(command: string): Message[];
-  /** Holds the next request of the command until the test releases it. */
-  hold(command: string): HeldRequest;
+  /** Holds the next request of the command (that `match` accepts) until the test releases it. */
+  hold(command: string, match?: (request: Message) => boolean): HeldRequest;
   /** Holds the "alive_ack" of the next connections until `acknowledge`. */
   holdAcknowledgement(): void;
   /** Sends the held "alive_ack" to the latest connection and acknowledges from then on. */
@@ -206,7 +206,10 @@ export function linkHarness(): LinkHarness {
   let up = true;
   let ackHeld = false;
   const routes = new Set<string>();
-  const holds = new Map<string, { resolveArrived: (m: Message) => void; reply: Promise<Reply> }[]>();
+  const holds = new Map<
+    string,
+    { match: (request: Message) => boolean; resolveArrived: (m: Message) => void; reply: Promise<Reply> }[]
+  >();
   const unacknowledged: TestPeer[] = [];
 
   // What one test sets up and sees; a restart within the test (a second `start`) keeps the
@@ -257,10 +260,11 @@ export function linkHarness(): LinkHarness {
     if (request === undefined) return;
     const command = request.Command ?? "";
     state.requests.push(request);
-    const waiting = holds.get(command);
+    const waiting = holds.get(command) ?? [];
+    const index = waiting.findIndex((held) => held.match(request));
     let reply: Reply;
-    if (waiting && waiting.length > 0) {
-      const held = waiting.shift()!;
+    if (index !== -1) {
+      const [held] = waiting.splice(index, 1);
       held.resolveArrived(request);
       reply = await held.reply;
     } else {
@@ -398,7 +402,7 @@ export function linkHarness(): LinkHarness {
       return state.requests.filter((request) => request.Command === command);
     },
 
-    hold(command) {
+    hold(command, match = () => true) {
       let resolveArrived!: (m: Message) => void;
       let release!: (reply: Reply) => void;
       const arrived = new Promise<Message>((resolve) => {
@@ -408,7 +412,7 @@ export function linkHarness(): LinkHarness {
         release = resolve;
       });
       const list = holds.get(command) ?? [];
-      list.push({ resolveArrived, reply });
+      list.push({ match, resolveArrived, reply });
       holds.set(command, list);
       return { arrived, release: (answer?: Reply) => release(answer) };
     },
