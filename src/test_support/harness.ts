@@ -136,6 +136,11 @@ export interface StartOptions {
   wired?: boolean;
   /** The server greets with "alive" after its acknowledgement. */
   greet?: boolean;
+  /**
+   * A fresh process (default): module state is reset first. False keeps the modules already
+   * loaded, for a file whose tests share the modules it imported at its top.
+   */
+  reset?: boolean;
 }
 
 export interface LinkHarness {
@@ -363,7 +368,7 @@ export function linkHarness(): LinkHarness {
       greeting = options.greet ?? false;
       unacknowledged.length = 0;
       routes.add(server.url);
-      vi.resetModules();
+      if (options.reset ?? true) vi.resetModules();
       const prefsModule = await import("../platform/preferences");
       state.prefs ??= prefsModule.memoryPreferences({ serverKey: server.url });
       for (const [key, value] of Object.entries(options.prefs ?? {})) state.prefs.values.set(key, value);
