@@ -1,46 +1,56 @@
-// Signing in from the start screen, as a person does: tap "Sign in" and wait for the home screen.
+// Signing in from the start screen, as a person does: tap "Sign in" and wait until signed in.
 import { expect, type Locator, type Page } from "@playwright/test";
 
 /** The start screen's Sign in button in either language of the demo repository. */
 export const SIGN_IN = /^(Sign in|Logg inn)$/;
 
-/** The home screen once signed in, found by its place and not its words (they follow the language). */
-export const signedInHome = (page: Page): Locator => page.locator(".home-settings-button");
+/** The home screen, found by its place and not its words (they follow the language). */
+export const homeScreen = (page: Page): Locator => page.locator(".home-settings-button");
+
+/** What a screen that needs the sign-in shows while there is no token, with its own Sign in. */
+const signInNotice = (page: Page): Locator => page.locator(".sign-in-notice").filter({ visible: true });
 
 export interface SignInOptions {
-  /** The Sign in button's name, where it is not one of `SIGN_IN`. */
+  /** The start screen's Sign in button, where it is not named by `SIGN_IN`. */
   button?: string | RegExp;
-  /** The user's name the home screen greets with: waited for once the home screen is up. */
+  /** The user's name the home screen greets with: waited for once signed in. */
   user?: string | RegExp;
   /** Taps as a finger does. */
   touch?: boolean;
-  /** What shows once signed in, where it is not the home screen (a place opened by its address). */
+  /** What shows once signed in where it is not the home screen (a place opened by its address). */
   signedIn?: Locator;
   /** How long the whole sign-in may take. */
   timeout?: number;
 }
 
 /**
- * Signs in from the start screen. The sign-in settings come shortly after the link is up and a
- * tap before them does nothing, so the tap is repeated while the button is still shown, until
- * the signed-in screen shows. The user's name comes with its own answer, later still: it is
- * waited for after that, not within a tap's retry.
+ * Signs in from the start screen and waits for the signed-in screen: shown, and no notice that
+ * nobody is signed in. A tap opens the home screen at once, but signs in only once the server's
+ * sign-in settings have come, shortly after the link is up; a tap before them is swallowed and
+ * the home screen says that nobody is signed in, with a Sign in of its own. So the tap is made
+ * again, on whichever Sign in is shown, until signed in. The user's name comes with its own
+ * answer, later still: it is waited for after that, not within a tap's retry.
  */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   const { button = SIGN_IN, user, touch = false, timeout = 30_000 } = options;
-  const signInButton = page.getByRole("button", { name: button });
-  const signedIn = options.signedIn ?? signedInHome(page);
-  // The link is up: the start screen says so, whatever its language.
+  const startButton = page.getByRole("button", { name: button });
+  const signedIn = options.signedIn ?? homeScreen(page);
+  const noticeButton = signInNotice(page).locator(".sign-in-notice-action");
+  const tap = (target: Locator) =>
+    touch ? target.tap({ timeout: 1_000 }) : target.click({ timeout: 1_000 });
+  // The start screen is up, and says the link is (whatever its language); or signed in already.
   await expect(page.locator('.splash-status-word[data-connected="true"]').or(signedIn).first()).toBeVisible({
     timeout,
   });
   await expect(async () => {
-    if (await signedIn.isVisible()) return;
-    // An earlier tap may have signed in meanwhile: only a button still shown is tapped again.
-    if (await signInButton.isVisible()) {
-      await (touch ? signInButton.tap({ timeout: 1_000 }) : signInButton.click({ timeout: 1_000 }));
+    if (!(await signedIn.isVisible())) {
+      // An earlier tap may have got through meanwhile: only a button still shown is tapped again.
+      if (await startButton.isVisible()) await tap(startButton);
+    } else if ((await noticeButton.count()) > 0) {
+      await tap(noticeButton.first());
     }
     await expect(signedIn).toBeVisible({ timeout: 2_000 });
+    await expect(signInNotice(page)).toHaveCount(0, { timeout: 2_000 });
   }).toPass({ timeout });
   if (user !== undefined) {
     await expect(page.locator(".home-user-name")).toHaveText(user, { timeout });
