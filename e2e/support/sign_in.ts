@@ -25,7 +25,8 @@ export interface SignInOptions {
 
 /**
  * Signs in from the start screen and waits for the signed-in screen: shown, and no notice that
- * nobody is signed in. A tap opens the home screen at once, but signs in only once the server's
+ * nobody is signed in. With the link down it opens the home screen for a user who signed in
+ * before. With the link up a tap opens the home screen at once, but signs in only once the server's
  * sign-in settings have come, shortly after the link is up; a tap before them is swallowed and
  * the home screen says that nobody is signed in, with a Sign in of its own. So the tap is made
  * again, on whichever Sign in is shown, until signed in. The user's name comes with its own
@@ -33,15 +34,14 @@ export interface SignInOptions {
  */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   const { button = SIGN_IN, user, touch = false, timeout = 30_000 } = options;
-  const startButton = page.getByRole("button", { name: button });
+  const startButton = page.locator(".splash").getByRole("button", { name: button }).first();
   const signedIn = options.signedIn ?? homeScreen(page);
   const noticeButton = signInNotice(page).locator(".sign-in-notice-action");
   const tap = (target: Locator) =>
     touch ? target.tap({ timeout: 1_000 }) : target.click({ timeout: 1_000 });
-  // The start screen is up, and says the link is (whatever its language); or signed in already.
-  await expect(page.locator('.splash-status-word[data-connected="true"]').or(signedIn).first()).toBeVisible({
-    timeout,
-  });
+  // The start screen is up (or signed in already). A tap before the link is up does nothing
+  // but say so (without a token from an earlier sign-in): it is made again like any other.
+  await expect(startButton.or(signedIn).first()).toBeVisible({ timeout });
   await expect(async () => {
     if (!(await signedIn.isVisible())) {
       // An earlier tap may have got through meanwhile: only a button still shown is tapped again.
