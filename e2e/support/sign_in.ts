@@ -34,14 +34,19 @@ export interface SignInOptions {
  */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   const { button = SIGN_IN, user, touch = false, timeout = 30_000 } = options;
-  const startButton = page.locator(".splash").getByRole("button", { name: button }).first();
-  const signedIn = options.signedIn ?? homeScreen(page);
+  // Screens covered by the one on top stay in the page, hidden: only what is shown counts.
+  const startButton = page
+    .locator(".splash")
+    .getByRole("button", { name: button })
+    .filter({ visible: true })
+    .first();
+  const signedIn = (options.signedIn ?? homeScreen(page)).filter({ visible: true }).first();
   const noticeButton = signInNotice(page).locator(".sign-in-notice-action");
   const tap = (target: Locator) =>
     touch ? target.tap({ timeout: 1_000 }) : target.click({ timeout: 1_000 });
   // The start screen is up (or signed in already). A tap before the link is up does nothing
   // but say so (without a token from an earlier sign-in): it is made again like any other.
-  await expect(startButton.or(signedIn).first()).toBeVisible({ timeout });
+  await expect(startButton.or(signedIn)).not.toHaveCount(0, { timeout });
   await expect(async () => {
     if (!(await signedIn.isVisible())) {
       // An earlier tap may have got through meanwhile: only a button still shown is tapped again.
@@ -53,6 +58,7 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
     await expect(signInNotice(page)).toHaveCount(0, { timeout: 2_000 });
   }).toPass({ timeout });
   if (user !== undefined) {
-    await expect(page.locator(".home-user-name")).toHaveText(user, { timeout });
+    // The newest home screen: one left from before a log-out may lie beneath.
+    await expect(page.locator(".home-user-name").last()).toHaveText(user, { timeout });
   }
 }
