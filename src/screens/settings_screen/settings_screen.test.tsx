@@ -195,8 +195,12 @@ describe("SettingsScreen", () => {
       expect(steps).toEqual(expected);
       await act(async () => {
         window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+        // Once the app's own listener has handled the back action (it was added first).
+        const handled = new Promise((resolve) =>
+          window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }),
+        );
         history.back();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await handled;
       });
       expect(screen.getByText("start screen")).toBeTruthy();
     },
