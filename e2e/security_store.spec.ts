@@ -67,7 +67,8 @@ test.describe("a device without room for every subscription", () => {
       void socket.close({ code: 1011, reason: "no link" });
     });
     await restartApp(page);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    // The stored sign-in, read as the start screen comes up: the tap is made again until it is in.
+    await signInAs(page);
     await page.getByRole("button", { name: "My subscriptions" }).click();
     const cards = page.getByRole("button").filter({ hasText: /^Generated/ });
     const count = async (text: RegExp) => cards.filter({ hasText: text }).count();
@@ -366,7 +367,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
 
     await locked.getByRole("button", { name: "Unlock" }).click();
     await expect(locked).toBeHidden({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInAs(page);
     await page.getByRole("button", { name: "My subscriptions" }).click();
     const cards = page.getByRole("button").filter({ hasText: /^Generated process/ });
     await expect(cards).toHaveCount(2, { timeout: 15_000 });
