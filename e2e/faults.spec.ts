@@ -399,7 +399,7 @@ test.describe("a server that fails", () => {
     // could not be stored say so.
     await server.close();
     await restartApp(page);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInFromStart(page);
     await openSubscriptions(page);
     await expect(card(page, "Generated process 2")).toContainText("Unavailable offline.", {
       timeout: 15_000,
@@ -453,7 +453,7 @@ test.describe("a server that fails", () => {
 
     // A fresh start without a server reads everything from the store.
     await restartApp(page);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInFromStart(page);
     await openSubscriptions(page);
     await expect(card(page, "Generated process 1")).toContainText("Unavailable offline.", {
       timeout: 15_000,
