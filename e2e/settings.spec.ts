@@ -216,7 +216,8 @@ test.describe("log-out", () => {
     await page.routeWebSocket(/./, (socket) => socket.close());
     await restartApp(page);
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
-    await page.getByRole("button", { name: "Sign in" }).click();
+    // The button checks for the stored token when tapped, which may still be loading: tap again.
+    await signInFromStart(page);
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
   });
 });
