@@ -149,7 +149,10 @@ test("with the worker: the line says a new version is ready, the old one works o
     await reloaded;
     // The new build, at the same place.
     await expect.poll(() => entryScript(page)).toMatch(/-2\.js$/);
-    expect(new URL(page.url()).search).toBe(diagramPlace);
+    // The same place: the diagram and its Id (a title the address carried is no part of the place).
+    const landed = new URL(page.url()).searchParams;
+    const left = new URLSearchParams(diagramPlace);
+    expect([landed.get("place"), landed.get("id")]).toEqual([left.get("place"), left.get("id")]);
     await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole("list", { name: "Activities" }).getByRole("button").first()).toBeAttached();
     await expect(page.getByText(READY)).toHaveCount(0);

@@ -35,7 +35,8 @@ describe("import rules", () => {
     const found = await importRuleViolations(path.join(fixtures, "import_rules"));
     // Allowed there and absent here: a cycle closed by import(); imports inside one screen, inside
     // platform/ or types/, platform/ → types/, a screen → toolkit/; tests (and the test support)
-    // using node: modules, the test support and several screens; app code using a dependency.
+    // using node: modules, the test support and several screens; app code using a dependency; a
+    // feature folder entered through its index, and its modules importing each other directly.
     expect(found).toEqual(
       [
         "no-cycle: src/cycle_a.ts → src/cycle_b.ts",
@@ -48,8 +49,31 @@ describe("import rules", () => {
           /^app-not-to-dev-dependencies: src\/to_dev_dependency\.ts → .*node_modules\/ws\//,
         ),
         "screen-not-to-other-screen: src/screens/one/page.ts → src/screens/two/page.ts",
+        "feature-folder-through-index: src/screens/one/into_feature.ts → src/screens/one/feature/helper.ts",
+        "feature-folder-through-index: src/screens/one/other/user.ts → src/screens/one/feature/inner.ts",
         "types-import-only-types: src/types/record.ts → src/platform/facility.ts",
         "platform-imports-only-platform-and-types: src/platform/facility.ts → src/toolkit/thing.ts",
+      ].sort(),
+    );
+  }, 60_000);
+
+  it("keep the link, the store and platform/ below the upper layers, and the navigation behind its index", async () => {
+    const found = await importRuleViolations(path.join(fixtures, "layer_rules"));
+    // Allowed there and absent here: the sign-in using the link; the link using the token and a
+    // store module; a test of the link using the sign-in and a screen; a screen using the link and
+    // the navigation's index; the navigation's own modules and tests using each other.
+    expect(found).toEqual(
+      [
+        "lower-layers-not-to-upper-layers: src/server_connector/connection.ts → src/auth.ts",
+        // Through a module in between (store_lock.ts) as much as directly.
+        "lower-layers-not-to-upper-layers: src/server_connector/sync_status.ts → src/auth.ts",
+        "lower-layers-not-to-upper-layers: src/offline_store.ts → src/widgets/control.ts",
+        "lower-layers-not-to-upper-layers: src/stored_keys.ts → src/routes/index.ts",
+        "lower-layers-not-to-upper-layers: src/copies_server.ts → src/language.ts",
+        "lower-layers-not-to-upper-layers: src/copies_server.ts → src/widgets/control.ts",
+        "lower-layers-not-to-upper-layers: src/platform/secure_store.ts → src/screens/one/page.ts",
+        "platform-imports-only-platform-and-types: src/platform/secure_store.ts → src/screens/one/page.ts",
+        "navigation-through-its-index: src/screens/one/page.ts → src/toolkit/navigation/stack.ts",
       ].sort(),
     );
   }, 60_000);

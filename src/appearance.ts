@@ -14,19 +14,11 @@ export const APPEARANCE_KEY = "appearance";
 /** The bar colours of each look: the page background, as the manifest's theme colour is. */
 export const BAR_COLOURS = { light: "#EEECE7", dark: "#1B1C1A" } as const;
 
-const DARK_QUERY = "(prefers-color-scheme: dark)";
-
 /** The chosen look; "system" until the stored choice has been read. */
 export const appearance = new Observable<Appearance>("system");
 
 function isAppearance(value: unknown): value is Appearance {
   return typeof value === "string" && (APPEARANCES as readonly string[]).includes(value);
-}
-
-/** The look a choice comes to now: the system's own for "system". */
-export function resolvedLook(choice: Appearance): "light" | "dark" {
-  if (choice !== "system") return choice;
-  return globalThis.matchMedia?.(DARK_QUERY).matches ? "dark" : "light";
 }
 
 function applyBarColour(choice: Appearance): void {

@@ -1,7 +1,8 @@
 // The popups' route: the content has no transition of its own; only the shared element flies
-// between its place below and its place in the popup, and the barrier fades.
+// between its place below and its place in the popup, and the barrier fades. Escape is the
+// owner's: the diagram page closes its popup first among the things its keys close.
 import "./hero_dialog_route.css";
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { prefersReducedMotion } from "./toolkit/animation";
 import type { NavigatorApi, Route } from "./toolkit/navigation";
@@ -74,22 +75,18 @@ export class HeroDialogRoute implements Route {
     readonly flight?: HeroFlight,
   ) {}
 
-  readonly build = (): ReactNode => (
-    <HeroDialog route={this} onEscape={() => this.close()}>
-      {this.builder(this)}
-    </HeroDialog>
-  );
+  readonly build = (): ReactNode => <HeroDialog route={this}>{this.builder(this)}</HeroDialog>;
 
-  /** Pushes the popup; resolves when it is closed. */
+  /** Pushes the popup; resolves when it is closed (a flight pushes it only once it has begun). */
   open(navigator: NavigatorApi): Promise<unknown> {
     this.navigator = navigator;
-    let pending: Promise<unknown> = Promise.resolve();
-    withFlight(this.flight, true, () => {
-      // While the popup shows it, the element is not also shown in its old place.
-      if (this.flight?.source) this.flight.source.style.visibility = "hidden";
-      pending = navigator.push(this);
+    return new Promise((resolve) => {
+      withFlight(this.flight, true, () => {
+        // While the popup shows it, the element is not also shown in its old place.
+        if (this.flight?.source) this.flight.source.style.visibility = "hidden";
+        void navigator.push(this).then(resolve);
+      });
     });
-    return pending;
   }
 
   /** Closes the popup wherever it stands; the shared element flies back. */
@@ -103,25 +100,7 @@ export class HeroDialogRoute implements Route {
   }
 }
 
-function HeroDialog({
-  route,
-  onEscape,
-  children,
-}: {
-  route: HeroDialogRoute;
-  onEscape: () => void;
-  children: ReactNode;
-}): ReactNode {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.stopPropagation();
-        onEscape();
-      }
-    };
-    document.addEventListener("keydown", onKey, true);
-    return () => document.removeEventListener("keydown", onKey, true);
-  }, [onEscape]);
+function HeroDialog({ route, children }: { route: HeroDialogRoute; children: ReactNode }): ReactNode {
   return (
     <div className="hero-dialog" data-barrier-label={route.barrierLabel}>
       {children}

@@ -1,5 +1,5 @@
 // The diagram page itself, ready for the runner's real input events.
-import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/diagram_canvas";
+import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/canvas";
 import { afterNextFrame, expose, exposeFrameRecorder, sleep, until } from "./harness";
 import { mountDiagram } from "./mount_diagram";
 

@@ -1,5 +1,5 @@
 // Baseline: the same sanitised description set as innerHTML, until the next frame is produced.
-import { sanitizeDescription } from "../../src/screens/workflow_screen/description_sanitizer";
+import { sanitizeDescription } from "../../src/screens/workflow_screen/description";
 import { afterNextFrame, expose, sleep } from "./harness";
 
 expose(async (params) => {

@@ -1,5 +1,5 @@
 // A tap's hit test on a diagram of many symbols, read through the app's own records.
-import { hitTest, tapToPicture } from "../../src/screens/workflow_screen/diagram_geometry";
+import { hitTest, tapToPicture } from "../../src/screens/workflow_screen/view";
 import { parseJsonObject } from "../../src/types/json";
 import { WorkFlow } from "../../src/types/workflow";
 import { expose } from "./harness";

@@ -3,7 +3,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { prefetchScreens } from "../../src/routes/pages";
-import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/diagram_canvas";
+import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/canvas";
 import { NavigatorHost, pageRoute } from "../../src/toolkit/navigation";
 import { TarnelElement } from "../../src/types/element";
 import { FavoriteCard } from "../../src/widgets/ElementList/favorite_card";

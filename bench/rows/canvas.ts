@@ -4,7 +4,9 @@
 // the thread time of every thread that serves the page; a second run of each page counts its
 // animation frames on the main thread, as the row did before, for comparison.
 import type { CDPSession, Page } from "@playwright/test";
-import { MIN_SCALE } from "../../src/screens/workflow_screen/diagram_geometry";
+// The geometry module itself, not the view's index: this runs in Node, where the index's
+// components (and their style sheets) cannot be loaded.
+import { MIN_SCALE } from "../../src/screens/workflow_screen/view/diagram_geometry";
 import { appNotchZoom, GESTURE_MARK, type PictureCheck } from "../pages/harness";
 import {
   CPU_SLOWDOWN,

@@ -48,11 +48,7 @@ export function isSingleColourPicture(name: string): boolean {
   return singleColour.has(name);
 }
 
-/**
- * A line picture's width over its height, from its markup's size or view box; a mask has no
- * size of its own, so a picture given only one side takes the other from this.
- */
-export function pictureAspect(name: string): number | undefined {
+function svgOpening(name: string): string | undefined {
   const url = inlined.get(name);
   if (url === undefined) return undefined;
   let markup = url;
@@ -61,10 +57,29 @@ export function pictureAspect(name: string): number | undefined {
   } catch {
     // as it stands
   }
-  const open = /<svg\b[^>]*>/i.exec(markup)?.[0] ?? "";
+  return /<svg\b[^>]*>/i.exec(markup)?.[0] ?? "";
+}
+
+/**
+ * A line picture's own size in CSS pixels, from its markup's width and height; a mask has no
+ * size of its own, so a picture drawn "at its own size" takes this one.
+ */
+export function pictureSize(name: string): { width: number; height: number } | undefined {
+  const open = svgOpening(name);
+  if (open === undefined) return undefined;
   const width = Number(/\swidth=["']([\d.]+)/.exec(open)?.[1]);
   const height = Number(/\sheight=["']([\d.]+)/.exec(open)?.[1]);
-  if (width > 0 && height > 0) return width / height;
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
+/**
+ * A line picture's width over its height, from its markup's size or view box; a mask has no
+ * size of its own, so a picture given only one side takes the other from this.
+ */
+export function pictureAspect(name: string): number | undefined {
+  const size = pictureSize(name);
+  if (size) return size.width / size.height;
+  const open = svgOpening(name) ?? "";
   const box = /viewBox=["'][\d.-]+[\s,]+[\d.-]+[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(open);
   const boxWidth = Number(box?.[1]);
   const boxHeight = Number(box?.[2]);

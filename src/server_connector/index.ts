@@ -34,6 +34,7 @@ export {
   onAuthSettings,
   readUserName,
   setRequestLanguage,
+  storedListName,
   storedUserName,
 } from "./requests";
 export {

@@ -5,7 +5,7 @@ import { log } from "../platform/log";
 import { favoritesKey, itemKey, languagesKey, userNameKey } from "../stored_keys";
 import { auth_token } from "../token";
 import type { CallbackName, Command } from "../types/commands";
-import { isReadableListAnswer, TarnelElement } from "../types/element";
+import { isReadableListAnswer, readableListAnswer, TarnelElement } from "../types/element";
 import { jsonStringContent, parseJson } from "../types/json";
 import { Message } from "../types/message";
 import {
@@ -256,6 +256,17 @@ export async function fetchFavorites(): Promise<Message | undefined> {
   const key = favoritesKey(code);
   if (isConnected.value) return storedRequest("GetFavorites", key, favoritesRequestData(code), auth_token);
   return storedEnvelope(key);
+}
+
+/**
+ * The name the stored subscription list gives an item, in one language: a diagram's answer
+ * carries no name of its own on every server, and a page opened by its address takes no name
+ * from the address.
+ */
+export async function storedListName(id: string, code: string): Promise<string | undefined> {
+  const list = await storedEnvelope(favoritesKey(code));
+  if (list === undefined) return undefined;
+  return readableListAnswer(list)?.find((element) => element.Id === id)?.Name || undefined;
 }
 
 export async function fetchWorkFlow(id: string): Promise<Message | undefined> {

@@ -97,11 +97,6 @@ export function checkServerName(name: string): ServerNameProblem | undefined {
   return undefined;
 }
 
-/** Whether the text is a server name the app connects to as it is shown. */
-export function isServerName(name: string): boolean {
-  return checkServerName(name) === undefined;
-}
-
 type LabelReader = (key: LabelKey, defaultText: string) => string;
 
 /** The English text of a problem, as the log and the label defaults give it. */

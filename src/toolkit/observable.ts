@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 
 type Listener = () => void;
 
@@ -32,9 +32,8 @@ export class Observable<T> {
 
 /** Rebuilds the calling component whenever the observable changes. */
 export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.value,
-    () => observable.value,
-  );
+  // A new subscribe function would make React unsubscribe and subscribe again on every render.
+  const subscribe = useCallback((onChange: Listener) => observable.subscribe(onChange), [observable]);
+  const read = () => observable.value;
+  return useSyncExternalStore(subscribe, read, read);
 }

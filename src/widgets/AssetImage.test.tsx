@@ -68,6 +68,19 @@ describe("pictures built into the app", () => {
     ).toEqual(["assets/error_filled.svg", "assets/warning_filled.svg"]);
   });
 
+  it("draws a line picture given no size at its own size, and one given one side in its proportions", () => {
+    const { container } = render(
+      <>
+        <AssetImage name="assets/warning_outline.svg" />
+        <AssetImage name="assets/back.svg" height={20} />
+      </>,
+    );
+    const own = container.querySelector<HTMLElement>('span[data-asset="assets/warning_outline.svg"]');
+    expect([own?.style.width, own?.style.height]).toEqual(["24px", "24px"]);
+    const oneSide = container.querySelector<HTMLElement>('span[data-asset="assets/back.svg"]');
+    expect([oneSide?.style.width, oneSide?.style.height]).toEqual(["", "20px"]);
+  });
+
   it("leaves a picture it does not carry to the host", () => {
     expect(assetUrl("assets/splash-screen-image.png")).toBe("/assets/splash-screen-image.png");
   });

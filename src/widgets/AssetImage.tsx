@@ -5,6 +5,7 @@ import {
   inlinedPicture,
   isSingleColourPicture,
   pictureAspect,
+  pictureSize,
 } from "../assets/pictures";
 
 export interface AssetImageProps {
@@ -65,11 +66,13 @@ export function AssetImage({
   const colour = tint ?? (isSingleColourPicture(name) ? "var(--color-text)" : undefined);
   if (colour) {
     const url = `url("${assetUrl(name)}")`;
+    // Given no side, a mask is drawn at its picture's own size (an empty span has none).
+    const own = width === undefined && height === undefined ? pictureSize(name) : undefined;
     const masked: CSSProperties = {
       display: "inline-block",
       flex: "none",
-      width,
-      height,
+      width: width ?? own?.width,
+      height: height ?? own?.height,
       aspectRatio: width === undefined || height === undefined ? pictureAspect(name) : undefined,
       backgroundColor: colour,
       maskImage: url,

@@ -1,12 +1,11 @@
 import {
   type CSSProperties,
-  createContext,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   useCallback,
-  useContext,
   useEffect,
+  useEffectEvent,
   useId,
   useLayoutEffect,
   useRef,
@@ -50,37 +49,27 @@ function MenuItemBox({ children }: { children: ReactNode }): ReactNode {
   return <div className="dropdown-item">{children}</div>;
 }
 
-/** An enclosing form can hide the underline of the dropdowns inside it. */
-export const DropdownButtonHideUnderline = createContext(false);
-
 /** The value chosen in the menu; a close without a choice has no result at all. */
-export class _DropdownRouteResult<T> {
+class _DropdownRouteResult<T> {
   constructor(readonly result: T) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof _DropdownRouteResult && Object.is(other.result, this.result);
-  }
 }
 
 /** Clamping scroll physics without an overscroll glow: the list stops dead at both ends. */
-export const _DropdownScrollBehavior: CSSProperties = {
+const _DropdownScrollBehavior: CSSProperties = {
   overflowY: "auto",
   overscrollBehavior: "contain",
   scrollbarWidth: "thin",
 };
 
 /** The open menu: a popup route on the navigation stack over the button's screen. */
-export class _DropdownRoute<T> {
+class _DropdownRoute<T> {
   readonly route: Route;
-  /** The list's starting offset; none until the menu is first laid out, then kept. */
-  scrollOffset: number | undefined;
 
   constructor(
     readonly items: DropdownMenuItem<T>[],
     readonly buttonRect: Rect,
     readonly padding: number = kMenuRowInset,
     readonly selectedIndex: number = kMenuSelectedIndex,
-    readonly elevation: number = 8,
     readonly textColor: string = kTextColor,
     readonly barrierLabel: string = "Dismiss",
     /** Index of the owner's current value, only to mark it for assistive technology and the keyboard. */
@@ -102,15 +91,14 @@ export class _DropdownRoute<T> {
   }
 }
 
-/** Paints the menu's background: a rounded box with the elevation's shadows that grows open. */
-export class _DropdownMenuPainter {
+/** Paints the menu's background: a rounded box with the shadows of elevation 8 that grows open. */
+class _DropdownMenuPainter {
   static readonly boxShadow =
     "0 5px 5px -3px var(--color-shadow-20), 0 8px 10px 1px var(--color-shadow-14), 0 3px 14px 2px var(--color-shadow-12)";
   static readonly borderRadius = 2;
 
   constructor(
     readonly color: string,
-    readonly elevation: number,
     readonly selectedIndex: number,
     readonly resize: number,
   ) {}
@@ -128,10 +116,6 @@ export class _DropdownMenuPainter {
       borderRadius: _DropdownMenuPainter.borderRadius,
       boxShadow: _DropdownMenuPainter.boxShadow,
     };
-  }
-
-  shouldRepaint(old: _DropdownMenuPainter): boolean {
-    return old.color !== this.color || old.selectedIndex !== this.selectedIndex || old.resize !== this.resize;
   }
 }
 
@@ -221,10 +205,15 @@ function DropdownRoutePage<T>({ dropdownRoute }: { dropdownRoute: _DropdownRoute
     buttonRect.height,
     dropdownRoute.selectedIndex,
   );
-  // Made once, on the first layout, and kept for the route's life.
-  if (dropdownRoute.scrollOffset === undefined) dropdownRoute.scrollOffset = limits.initialScrollOffset;
+  // The list's starting offset: made on the first layout, and kept for the route's life.
+  const [scrollOffset] = useState(limits.initialScrollOffset);
   return (
-    <DropdownMenu dropdownRoute={dropdownRoute} menuTop={limits.menuTop} menuHeight={limits.menuHeight} />
+    <DropdownMenu
+      dropdownRoute={dropdownRoute}
+      menuTop={limits.menuTop}
+      menuHeight={limits.menuHeight}
+      scrollOffset={scrollOffset}
+    />
   );
 }
 
@@ -284,10 +273,12 @@ function DropdownMenu<T>({
   dropdownRoute,
   menuTop,
   menuHeight,
+  scrollOffset,
 }: {
   dropdownRoute: _DropdownRoute<T>;
   menuTop: number;
   menuHeight: number;
+  scrollOffset: number;
 }): ReactNode {
   const navigator = useNavigator();
   const { transition, reverse } = useMenuTransition();
@@ -305,11 +296,7 @@ function DropdownMenu<T>({
     const element = list.current;
     if (!element) return;
     const contentHeight = menuContentHeight(items.length);
-    element.scrollTop = clampScrollOffset(
-      dropdownRoute.scrollOffset ?? 0,
-      contentHeight,
-      element.clientHeight,
-    );
+    element.scrollTop = clampScrollOffset(scrollOffset, contentHeight, element.clientHeight);
     const row = rows.current[focused];
     (row ?? element).focus({ preventScroll: true });
   }, []);
@@ -366,7 +353,7 @@ function DropdownMenu<T>({
   };
 
   const resize = resizeValue(transition.t, transition.direction);
-  const painter = new _DropdownMenuPainter(kCanvasColor, dropdownRoute.elevation, selectedIndex, resize);
+  const painter = new _DropdownMenuPainter(kCanvasColor, selectedIndex, resize);
 
   return (
     <DropdownMenuRouteLayout
@@ -418,10 +405,8 @@ export interface CustomDropdownButtonProps<T> {
   items: DropdownMenuItem<T>[];
   value: T | undefined;
   onChanged?: (value: T) => void;
-  elevation?: number;
   /** Text colour inside the button and the menu. */
   textColor?: string;
-  iconSize?: number;
   /** Id of the element that names the control (its caption). */
   labelledBy?: string;
 }
@@ -436,17 +421,14 @@ export function CustomDropdownButton<T>({
   items,
   value,
   onChanged,
-  elevation = 8,
   textColor = kTextColor,
   labelledBy,
 }: CustomDropdownButtonProps<T>): ReactNode {
   const navigator = useNavigator();
-  const hideUnderline = useContext(DropdownButtonHideUnderline);
   const button = useRef<HTMLButtonElement>(null);
   const openMenu = useRef<_DropdownRoute<T> | undefined>(undefined);
   const mounted = useRef(false);
-  const onChangedRef = useRef(onChanged);
-  onChangedRef.current = onChanged;
+  const reportChoice = useEffectEvent((value: T) => onChanged?.(value));
   const [open, setOpen] = useState(false);
   const pendingResult = useRef<_DropdownRouteResult<T> | undefined>(undefined);
   const ownId = useId();
@@ -495,7 +477,6 @@ export function CustomDropdownButton<T>({
       rect,
       kMenuRowInset,
       kMenuSelectedIndex,
-      elevation,
       textColor,
       "Dismiss",
       selectedIndex,
@@ -515,7 +496,7 @@ export function CustomDropdownButton<T>({
     if (open) return;
     const result = pendingResult.current;
     pendingResult.current = undefined;
-    if (result) onChangedRef.current?.(result.result);
+    if (result) reportChoice(result.result);
   }, [open]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
@@ -552,9 +533,7 @@ export function CustomDropdownButton<T>({
         ))}
       </span>
       <AssetImage name="assets/a_down.svg" width={25} height={25} />
-      {hideUnderline ? null : <span className="dropdown-underline" aria-hidden="true" />}
+      <span className="dropdown-underline" aria-hidden="true" />
     </button>
   );
 }
-
-export { DropdownMenu as _DropdownMenu, DropdownMenuRouteLayout as _DropdownMenuRouteLayout };

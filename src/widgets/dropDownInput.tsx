@@ -134,9 +134,7 @@ export function AppDropdownInput({ languages, title }: AppDropdownInputProps): R
           onChanged={(code) => {
             if (code !== undefined) void onChoose(code);
           }}
-          elevation={8}
           textColor="var(--color-text)"
-          iconSize={24}
           labelledBy={titleId}
         />
       </div>

@@ -466,6 +466,19 @@ describe("DocumentPage", () => {
     expect(screen.queryByText("Open File Picker")).toBeNull();
   });
 
+  it.each([
+    ["empty Data", new Message(3, "GetDocument", "", "", "1.2", false)],
+    ["Data that is no document record", new Message(3, "GetDocument", "[1, 2]", "", "1.2", false)],
+  ])(
+    "an answer with %s that is no error ends on the page for items that cannot be opened",
+    async (_, answer) => {
+      connector.answer = answer;
+      show("7");
+      expect(await screen.findByText("This item cannot be opened in the app.")).toBeTruthy();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+    },
+  );
+
   it("tells the reader when the document's archive cannot be read, under its title", async () => {
     link.repo.documents["7"] = {
       Id: "7",

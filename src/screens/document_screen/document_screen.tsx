@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from "react";
 import { getLabel, language } from "../../language";
 import { itemOpened } from "../../opened_items";
 import { fileOpener } from "../../platform/file_opener";
@@ -59,6 +59,20 @@ export function readDocumentAnswer(message: Message | undefined): Document | und
   const json = parseJsonObject(message.Data);
   if (json.FileName === undefined || json.FileName === null) json.FileName = "Document";
   return Document.fromJson(json);
+}
+
+/**
+ * The document of an answer; "unreadable" for one that is no error yet carries no readable
+ * document (empty Data, a broken record), which no later answer mends.
+ */
+function readableDocument(message: Message | undefined): Document | "unreadable" | undefined {
+  if (message === undefined || message.IsError !== false) return undefined;
+  try {
+    return readDocumentAnswer(message) ?? "unreadable";
+  } catch (error) {
+    log.error("GetDocument: unreadable answer", error);
+    return "unreadable";
+  }
 }
 
 /** A size limit in megabytes, with the precision it needs ("0.1", never "0"), in the language's form. */
@@ -196,8 +210,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
   const [state, setState] = useState<DocumentPageState>({});
   const { close, finish } = useRoute();
   // Once the file is handed over the page has done its job: forward does not open it again.
-  const closeRef = useRef(finish);
-  closeRef.current = finish;
+  const done = useEffectEvent(() => finish());
   const shown = useRef(true);
   const started = useRef(false);
 
@@ -207,7 +220,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
       started.current = true;
       const page: DocumentHandOver = {
         isShown: () => shown.current,
-        close: () => closeRef.current(),
+        close: () => done(),
         offerOpen: (open) => {
           if (shown.current) setState((previous) => ({ ...previous, openAgain: open }));
         },
@@ -229,8 +242,14 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
             if (shown.current) setState({ unopenable: true });
             return;
           }
-          const document = readDocumentAnswer(answer);
-          if (!document || !shown.current) return;
+          const document = readableDocument(answer);
+          if (!shown.current) return;
+          if (document === "unreadable") {
+            // An answer that is no error but carries no document: nothing more will come for it.
+            setState({ unopenable: true });
+            return;
+          }
+          if (!document) return;
           itemOpened(
             documentId,
             document.Name || document.FileName || "",

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { ErrorBanner } from "../../errorbanner";
 import { getLabel, getLabelWidget } from "../../language";
 import { log } from "../../platform/log";
@@ -90,8 +90,6 @@ export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
   const connected = useObservable(isConnected);
   const { close, setAddress } = useRoute();
   const shown = useRef(true);
-  const list = useRef(state.list);
-  list.current = state.list;
   const loads = useRef(0);
 
   const load = useCallback(async () => {
@@ -112,17 +110,20 @@ export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
     setState({ elements, list: "answered" });
   }, []);
 
+  // Not signed in when shown: the list follows the sign-in. Not had for want of the link or an
+  // answer: asked again once the link is up.
+  const onToken = useEffectEvent(() => {
+    if (state.list === "signed_out" && hasAuthToken()) void load();
+  });
+  const onLink = useEffectEvent(() => {
+    if (isConnected.value && (state.list === "no_copy" || state.list === "failed")) void load();
+  });
+
   useEffect(() => {
     shown.current = true;
     void load();
-    // Not signed in when shown: the list follows the sign-in. Not had for want of the link or an
-    // answer: asked again once the link is up.
-    const stopToken = onAuthToken(() => {
-      if (list.current === "signed_out" && hasAuthToken()) void load();
-    });
-    const stopLink = isConnected.subscribe(() => {
-      if (isConnected.value && (list.current === "no_copy" || list.current === "failed")) void load();
-    });
+    const stopToken = onAuthToken(() => onToken());
+    const stopLink = isConnected.subscribe(() => onLink());
     return () => {
       shown.current = false;
       stopToken();

@@ -108,8 +108,6 @@ export function ServerSettingsPage(): ReactNode {
   const { close } = useRoute();
   const metrics = useScreenMetrics();
   const [state, setState] = useState<_ServerSettingsPageState>(initialState);
-  const stateRef = useRef(state);
-  stateRef.current = state;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stopWatching = useRef<(() => void) | undefined>(undefined);
   // The address of the last save, named by the error line.
@@ -174,15 +172,15 @@ export function ServerSettingsPage(): ReactNode {
   }, [navigator, stopTimer]);
 
   const save = async () => {
-    if (stateRef.current.busy) return;
+    if (state.busy) return;
     // A name the connection would read otherwise than it is shown is never saved.
-    if (checkServerName(stateRef.current.serverName) !== undefined) {
+    if (checkServerName(state.serverName) !== undefined) {
       setState((s) => ({ ...s, nameChecked: true }));
       nameInput.current?.focus();
       return;
     }
     setState((s) => ({ ...s, busy: true }));
-    const { serverName, serverPort, managed } = stateRef.current;
+    const { serverName, serverPort, managed } = state;
     setServerURL(serverName, serverPort, managed);
     savedAddress.current = serverAddress(serverName, serverPort);
     await reconnectServer();

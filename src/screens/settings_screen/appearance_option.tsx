@@ -32,9 +32,7 @@ export function AppearanceOption(): ReactNode {
         items={items}
         value={chosen}
         onChanged={(choice) => void setAppearance(choice)}
-        elevation={8}
         textColor="var(--color-text)"
-        iconSize={24}
         labelledBy={titleId}
       />
     </div>

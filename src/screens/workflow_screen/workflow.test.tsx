@@ -465,7 +465,7 @@ describe("description timing", () => {
   ])("a description of %i characters waits: %s", async (length, waits) => {
     vi.useFakeTimers();
     vi.resetModules();
-    const { buildHtml } = await import("./details_panel");
+    const { buildHtml } = await import("./panel");
     let done = false;
     void buildHtml("x".repeat(length), () => {}).then(() => {
       done = true;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { getLabel } from "../../language";
 import { passState, synchroniseNow } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
@@ -15,10 +15,12 @@ export function PassStatus({ offerNow = false }: { offerNow?: boolean }): ReactN
   const state = useObservable(passState);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const { progress, line, problem } = passLines(state);
-  // A pass that starts answers the last refusal.
-  useEffect(() => {
+  // A pass that starts answers the last refusal: dropped in the render that shows the pass.
+  const [running, setRunning] = useState(state.running);
+  if (running !== state.running) {
+    setRunning(state.running);
     if (state.running) setRefusal(undefined);
-  }, [state.running]);
+  }
 
   const synchronise = () => setRefusal(synchroniseNowText(synchroniseNow()));
   const tryAgain = getLabel("sync_retry", "Try again");

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../../../platform/log";
+import { SymbolAttribute } from "../../../types/symbol_attribute";
+import { WorkFlowActivity } from "../../../types/workflow_activity";
+
+vi.mock("../../../language", () => ({
+  getLabel: (_key: string, defaultText: string) => defaultText,
+  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
+    builder(undefined),
+}));
+
+// A description whose view throws while it renders, as one the renderer cannot build would.
+vi.mock("./description_blocks", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./description_blocks")>();
+  function Unbuildable(): never {
+    throw new Error("an element without content was given content");
+  }
+  return {
+    ...original,
+    renderDescription: (html: string, onLink: Parameters<typeof original.renderDescription>[1]) =>
+      html.includes("unbuildable") ? <Unbuildable /> : original.renderDescription(html, onLink),
+  };
+});
+
+const { ShowMoreActivity } = await import("../panel");
+const { clear, select } = await import("../model");
+
+function activity(description: string): WorkFlowActivity {
+  return new WorkFlowActivity("Approve invoice", "Task", 0, 0, 10, 10, [
+    new SymbolAttribute("Role", "TEXT", "Finance"),
+    new SymbolAttribute("Description", "HTML", description),
+  ]);
+}
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  setLogSink({ debug: () => {}, info: () => {}, error: (line) => logged.push(line) });
+  // React reports what a boundary caught on the console as well; the log line is what counts here.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  act(() => clear());
+  setLogSink(undefined);
+  vi.restoreAllMocks();
+});
+
+describe("a description that cannot be rendered", () => {
+  it("costs the description only: the panel shows !!! and its other parts, and the error is logged", async () => {
+    let closed = 0;
+    act(() => select(activity("<p>unbuildable</p>")));
+    render(
+      <>
+        <ShowMoreActivity onClose={() => closed++} />
+        <p>Rest of the page</p>
+      </>,
+    );
+    expect(await screen.findByText("!!!")).toBeTruthy();
+    expect(screen.getByText("This description cannot be shown.")).toBeTruthy();
+    expect(screen.getByText("Approve invoice")).toBeTruthy();
+    expect(screen.getByText("Finance")).toBeTruthy();
+    expect(screen.getByText("Rest of the page")).toBeTruthy();
+    expect(
+      logged.some((line) => line.startsWith("description could not be rendered: Error: an element")),
+    ).toBe(true);
+    // The panel still works: its close button acts.
+    act(() => screen.getByRole("button", { name: "Close" }).click());
+    expect(closed).toBe(1);
+  });
+
+  it("a description that renders is shown as before", async () => {
+    act(() => select(activity("<p>Check the <b>amount</b></p>")));
+    render(<ShowMoreActivity onClose={() => {}} />);
+    expect(await screen.findByText("amount")).toBeTruthy();
+    expect(screen.queryByText("!!!")).toBeNull();
+    expect(logged).toEqual([]);
+  });
+});

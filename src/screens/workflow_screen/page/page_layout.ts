@@ -1,0 +1,94 @@
+// Where the diagram page puts its parts, as a pure function of the screen and of what is open:
+// the panel beside or below the canvas, the controls and find in the free area beside it, all
+// below the offline banner. The page only spreads these onto its parts.
+import type { CSSProperties } from "react";
+import {
+  type DiagramView,
+  type Orientation,
+  overviewBox,
+  panelExtent,
+  pictureExceeds,
+  type Size,
+} from "../view";
+
+/** The bar grows with a title that wraps at large text sizes. */
+export const TOP_BAR_HEIGHT = 60;
+/** Room kept for the offline banner until its height is measured. */
+export const OFFLINE_BANNER_ROOM = 32;
+/** Room between the canvas's controls and the edges of the free area. */
+export const CONTROLS_MARGIN = 12;
+/** What the top bar's back button and its trailing action take of the title's row. */
+const TITLE_ROW_ROOM = 64 + 35;
+
+export interface LayoutFacts {
+  screen: Size;
+  orientation: Orientation;
+  /** The screen's safe-area insets. */
+  padding: { top: number; right: number; bottom: number; left: number };
+  finePointer: boolean;
+  showPanel: boolean;
+  /** The connection as the page reads it (the banner's own layer follows it). */
+  connected: boolean;
+  /** The banner's measured height; 0 while connected, or before it is measured. */
+  bannerHeight: number;
+  findOpen: boolean;
+  /** How far down the canvas the open find bar reaches. */
+  findRoom: number;
+  /** A symbol of this page is selected. */
+  selected: boolean;
+  view: DiagramView;
+  /** The area the diagram is fitted to (`AvailableDiagramScreen`). */
+  available: Size;
+  picture: Size | undefined;
+}
+
+export interface PageLayout {
+  portrait: boolean;
+  page: CSSProperties;
+  body: CSSProperties;
+  titleWidth: number;
+  topBarAction: CSSProperties;
+  panelLayer: CSSProperties;
+  controls: CSSProperties;
+  findLayer: { top: number; right: number };
+  /** The overview map's largest size. */
+  overviewBox: Size;
+  /** The map is offered: the picture is larger than the free area, and no panel is in the way. */
+  overviewApplicable: boolean;
+}
+
+export function pageLayout(facts: LayoutFacts): PageLayout {
+  const { screen, padding, showPanel } = facts;
+  const portrait = facts.orientation === "portrait";
+  const panel = panelExtent(screen, facts.orientation, facts.finePointer);
+  const bannerRoom =
+    facts.connected && facts.bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, facts.bannerHeight);
+  const panelWidth = !portrait && showPanel ? panel : 0;
+  return {
+    portrait,
+    page: { height: screen.height },
+    body: { marginLeft: padding.left, marginRight: padding.right, marginBottom: padding.bottom },
+    titleWidth: Math.max(0, screen.width - TITLE_ROW_ROOM),
+    topBarAction: { top: padding.top, height: TOP_BAR_HEIGHT },
+    panelLayer: portrait
+      ? { left: 0, right: 0, bottom: 0, height: showPanel ? panel : 0 }
+      : // Below the banner, however high its text makes it.
+        { right: 0, bottom: 0, top: bannerRoom, width: showPanel ? panel : 0 },
+    controls: {
+      // Below the find bar while it is open; its button is then out of the group.
+      top: facts.findOpen
+        ? Math.max(facts.findRoom, bannerRoom) + CONTROLS_MARGIN / 3
+        : bannerRoom + CONTROLS_MARGIN,
+      // At the free area's right edge: beside the side panel while it is open.
+      right: CONTROLS_MARGIN + panelWidth,
+    },
+    findLayer: { top: facts.bannerHeight, right: panelWidth },
+    overviewBox: overviewBox(screen),
+    // Out of the panel's way: while it is open the whole picture is fitted anyway.
+    overviewApplicable:
+      facts.picture !== undefined &&
+      !showPanel &&
+      !facts.selected &&
+      pictureExceeds(facts.view, facts.available, facts.picture),
+  };
+}

@@ -1,0 +1,197 @@
+// The details panel of the selected activity: its name, role, description and linked documents.
+import { type ReactNode, useEffect, useEffectEvent, useMemo, useState } from "react";
+import type { LabelKey } from "../../../labels";
+import { getLabel, getLabelWidget } from "../../../language";
+import { log } from "../../../platform/log";
+import { isConnected } from "../../../server_connector";
+import { useObservable } from "../../../toolkit/observable";
+import type { TarnelElement } from "../../../types/element";
+import { AssetImage } from "../../../widgets/AssetImage";
+import { CopyLinkButton } from "../../../widgets/CopyLink";
+import { FavoriteCard } from "../../../widgets/ElementList/favorite_card";
+import { InterText } from "../../../widgets/InterText";
+import { LoadingScreen } from "../../../widgets/LoadingScreen";
+import {
+  DescriptionBoundary,
+  DescriptionFailed,
+  type DescriptionLink,
+  type DescriptionLinkHandler,
+  renderDescription,
+} from "../description";
+import { AttrValue, linkedDocuments, useSelected } from "../model";
+
+const LONG_DESCRIPTION = 5000;
+const LONG_DESCRIPTION_PAUSE_MS = 300;
+
+/** The description's rich view, always on a later turn; long ones after a pause. */
+export async function buildHtml(description: string, onLink: DescriptionLinkHandler): Promise<ReactNode> {
+  const pause = description.length > LONG_DESCRIPTION ? LONG_DESCRIPTION_PAUSE_MS : 0;
+  await new Promise((resolve) => setTimeout(resolve, pause));
+  return renderDescription(description, onLink);
+}
+
+type PendingView = { state: "waiting" } | { state: "done"; view: ReactNode } | { state: "failed" };
+
+function usePendingView(pending: Promise<ReactNode> | undefined): PendingView {
+  const [view, setView] = useState<PendingView>({ state: "waiting" });
+  useEffect(() => {
+    if (!pending) return;
+    let alive = true;
+    pending.then(
+      (result) => alive && setView({ state: "done", view: result }),
+      (error) => {
+        log.error("description could not be rendered", error);
+        if (alive) setView({ state: "failed" });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [pending]);
+  return view;
+}
+
+function DocumentRow({ documents, index }: { documents: TarnelElement[]; index: number }): ReactNode {
+  // Each row follows the connection so its offline marks stay current.
+  useObservable(isConnected);
+  return <FavoriteCard elements={documents} index={index} />;
+}
+
+function Tab({
+  picture,
+  labelKey,
+  text,
+  selected,
+  onSelect,
+  fade,
+}: {
+  picture: string;
+  labelKey: LabelKey;
+  text: string;
+  selected: boolean;
+  onSelect: () => void;
+  fade?: boolean;
+}): ReactNode {
+  return (
+    <button type="button" role="tab" aria-selected={selected} className="wf-tab" onClick={onSelect}>
+      <AssetImage name={picture} width={25} height={25} />
+      {getLabelWidget(labelKey, text, (caption) => (
+        <InterText
+          text={caption ?? text}
+          fontSize={16}
+          decoration="underline"
+          weight={selected ? 700 : 400}
+          className={fade ? "wf-tab-caption wf-fade" : "wf-tab-caption"}
+        />
+      ))}
+    </button>
+  );
+}
+
+export function ShowMoreActivity({
+  onClose,
+  onLink,
+  link,
+}: {
+  /** What the close button asks of the page, which owns the return of the view. */
+  onClose: () => void;
+  /** How the description's links act; the page supplies it. */
+  onLink?: DescriptionLinkHandler;
+  /** The address of the diagram with this activity selected, for "Copy link". */
+  link?: string;
+}): ReactNode {
+  const activity = useSelected();
+  const [showDescription, setShowDescription] = useState(true);
+  const description = AttrValue(activity, "Description");
+  // The description's links act through the page's handler as it is when one is followed.
+  const followLink = useEffectEvent((link: DescriptionLink) => onLink?.(link));
+  // Rendered once per description: the page gives each selection a panel of its own.
+  const descriptionView = useMemo<Promise<ReactNode> | undefined>(
+    () => (description.trim() === "" ? undefined : buildHtml(description, (link) => followLink(link))),
+    [description],
+  );
+  const pending = usePendingView(descriptionView);
+  const docs = linkedDocuments(activity);
+  const blank = description.trim() === "";
+  const close = () => onClose();
+
+  let descriptionContent: ReactNode = null;
+  if (descriptionView) {
+    descriptionContent =
+      pending.state === "waiting" ? (
+        <LoadingScreen height={200} />
+      ) : pending.state === "failed" ? (
+        <DescriptionFailed />
+      ) : (
+        <DescriptionBoundary>{pending.view}</DescriptionBoundary>
+      );
+  }
+
+  return (
+    <section className="wf-panel" aria-label={activity?.Name ?? " "}>
+      <div className="wf-panel-close">
+        {link ? <CopyLinkButton address={link} look="text" /> : null}
+        <button
+          type="button"
+          className="wf-icon-button"
+          aria-label={getLabel("close", "Close")}
+          onClick={close}
+        >
+          {/* A line picture is a mask, which has no size of its own: the picture's natural 24 × 24. */}
+          <AssetImage name="assets/a_close.svg" width={24} height={24} />
+        </button>
+      </div>
+      <div className="wf-panel-scroll">
+        <div className="wf-sheet">
+          <InterText text={activity?.Name ?? ""} fontSize={18} weight={700} className="wf-activity-name" />
+          <div className="wf-role">
+            <AssetImage name="assets/a_person.svg" width={25} height={25} />
+            <InterText text={AttrValue(activity, "Role")} />
+          </div>
+          <hr className="wf-divider" />
+          <div className="wf-tabs" role={!blank || docs.length > 0 ? "tablist" : undefined}>
+            {!blank && (
+              <Tab
+                picture="assets/a_label.svg"
+                labelKey="wf_description"
+                text="Description"
+                selected={showDescription}
+                onSelect={() => setShowDescription(true)}
+              />
+            )}
+            {docs.length > 0 && (
+              <Tab
+                picture="assets/a_document.svg"
+                labelKey="wf_documents"
+                text="Documents"
+                selected={!showDescription}
+                onSelect={() => setShowDescription(false)}
+                fade
+              />
+            )}
+            {docs.length === 0 && blank && (
+              <div className="wf-nodetails">
+                <AssetImage name="assets/warning_outline.svg" width={25} height={25} />
+                {getLabelWidget("activity_nocontent", "This activity has no details.", (text) => (
+                  <InterText text={text ?? "This activity has no details."} />
+                ))}
+              </div>
+            )}
+          </div>
+          <div className="wf-tab-content" role="tabpanel">
+            {showDescription ? (
+              descriptionContent
+            ) : (
+              <div className="wf-documents">
+                {docs.map((doc, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the same document may be linked twice
+                  <DocumentRow key={`${doc.Id}-${index}`} documents={docs} index={index} />
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { type Element, htmlToDOM } from "html-react-parser";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
+import { type PagePopups, usePagePopups } from "./page_popups";
+
+vi.mock("../../../language", () => ({
+  getLabel: (_key: string, defaultText: string) => defaultText,
+  getLabelWidget: (_key: string, defaultText: string, builder: (text: string | undefined) => unknown) =>
+    builder(defaultText),
+}));
+
+let popups: PagePopups | undefined;
+function Page() {
+  popups = usePagePopups();
+  return <div data-testid="source">the table in its place</div>;
+}
+
+const shownPopups = () => document.querySelectorAll(".hero-dialog").length;
+
+beforeEach(() => {
+  popups = undefined;
+  URL.createObjectURL = () => "blob:picture";
+  URL.revokeObjectURL = () => {};
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(document, "startViewTransition");
+});
+
+describe("the page's popups", () => {
+  it.each([
+    ["without view transitions", false],
+    // The flight pushes the popup only once the transition has begun, a turn later.
+    ["with a view transition that begins a turn later", true],
+  ])(
+    "are known to be open from the tap to their close, %s; closing flies the content back",
+    async (_name, flights) => {
+      if (flights) {
+        Object.assign(document, {
+          startViewTransition: (update: () => void) => ({
+            finished: new Promise<void>((resolve) =>
+              setTimeout(() => {
+                update();
+                resolve();
+              }, 0),
+            ),
+          }),
+        });
+      }
+      render(<NavigatorHost initial={pageRoute(() => <Page />)} />);
+      const source = screen.getByTestId("source");
+      const table = htmlToDOM("<table><tr><td>cell</td></tr></table>")[0] as Element;
+      await act(async () => popups?.opener.openTable(table, () => {}, { tag: "table-1", source }));
+      await waitFor(() => expect(shownPopups()).toBe(1));
+      expect(popups?.isOpen()).toBe(true);
+      expect(source.style.visibility).toBe("hidden");
+
+      await act(async () => popups?.closeOpen());
+      await waitFor(() => expect(shownPopups()).toBe(0));
+      expect(popups?.isOpen()).toBe(false);
+      expect(source.style.visibility).toBe("");
+    },
+  );
+});

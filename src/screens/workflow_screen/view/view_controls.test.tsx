@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ActionCommand, VIEW_ACTIONS } from "./view_actions";
+import { ViewControlButton, ViewControls } from "./view_controls";
+import { keyAction } from "./view_keys";
+
+vi.mock("../../../language", () => ({
+  getLabel: (_key: string, defaultText: string) => defaultText,
+}));
+
+afterEach(cleanup);
+
+describe("the view controls, drawn from the page's action table", () => {
+  it("show each view action as a button named by its label, the name as its tooltip, doing its command", () => {
+    const done: ActionCommand[] = [];
+    render(<ViewControls onCommand={(command) => done.push(command)} viewButtons />);
+    const buttons = within(screen.getByRole("group", { name: "View" })).getAllByRole("button");
+    expect(buttons.map((b) => [b.getAttribute("aria-label"), b.title])).toEqual([
+      ["Zoom in", "Zoom in"],
+      ["Zoom out", "Zoom out"],
+      ["Show the whole diagram", "Show the whole diagram"],
+      ["Actual size", "Actual size"],
+    ]);
+    for (const button of buttons) fireEvent.click(button);
+    expect(done).toEqual([
+      { kind: "zoom", steps: 1 },
+      { kind: "zoom", steps: -1 },
+      { kind: "fit" },
+      { kind: "actualSize" },
+    ]);
+  });
+
+  it("a button does what its keys do", () => {
+    for (const action of [
+      VIEW_ACTIONS.zoomIn,
+      VIEW_ACTIONS.zoomOut,
+      VIEW_ACTIONS.fit,
+      VIEW_ACTIONS.actualSize,
+    ]) {
+      const key = action.keys.find((binding) => binding.key !== undefined)?.key ?? "";
+      expect(keyAction({ key })).toBe(action);
+    }
+    expect(keyAction({ key: "f", metaKey: true })).toBe(VIEW_ACTIONS.openFind);
+  });
+
+  it("leave the view's buttons out while a symbol is selected, and the group when nothing is left", () => {
+    const { container, rerender } = render(
+      <ViewControls onCommand={() => {}} viewButtons={false}>
+        <ViewControlButton action={VIEW_ACTIONS.openFind} onClick={() => {}} />
+      </ViewControls>,
+    );
+    const find = screen.getByRole("button", { name: "Find in diagram" });
+    expect(find.getAttribute("aria-keyshortcuts")).toBe("Control+F Meta+F");
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+    rerender(<ViewControls onCommand={() => {}} viewButtons={false} />);
+    expect(container.innerHTML).toBe("");
+  });
+});

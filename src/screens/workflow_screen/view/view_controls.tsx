@@ -1,0 +1,70 @@
+// The canvas's control group at the right edge of the free area: zoom in, zoom out, the whole
+// diagram, natural size, drawn from the page's action table. Other canvas controls (find) join
+// the group as its children.
+import type { CSSProperties, ReactNode, Ref } from "react";
+import { getLabel } from "../../../language";
+import { type ActionCommand, type ActionDef, actionLabel, VIEW_BUTTONS } from "./view_actions";
+
+/** One action's button: touch-sized, named for assistive technology, the name as its tooltip. */
+export function ViewControlButton({
+  action,
+  onClick,
+  pressed,
+  buttonRef,
+}: {
+  action: ActionDef;
+  onClick: () => void;
+  /** For a toggle: whether it is on. */
+  pressed?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
+}): ReactNode {
+  const label = actionLabel(action);
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="wf-control-button"
+      aria-label={label}
+      aria-pressed={pressed}
+      aria-keyshortcuts={action.keyShortcuts}
+      title={label}
+      onClick={onClick}
+    >
+      {action.icon}
+    </button>
+  );
+}
+
+/**
+ * The canvas's controls. `children` come first in the group: the place for the find button.
+ * The view's buttons are left out while a symbol is selected, when the picture stays fitted
+ * beside the panel and they could do nothing.
+ */
+export function ViewControls({
+  onCommand,
+  viewButtons,
+  style,
+  children,
+}: {
+  onCommand: (command: ActionCommand) => void;
+  viewButtons: boolean;
+  /** Where the page places the group (it follows the panel's edge). */
+  style?: CSSProperties;
+  children?: ReactNode;
+}): ReactNode {
+  if (!viewButtons && !children) return null;
+  return (
+    <fieldset className="wf-view-controls" aria-label={getLabel("wf_view_controls", "View")} style={style}>
+      {children}
+      {viewButtons
+        ? VIEW_BUTTONS.map((action) => (
+            <ViewControlButton
+              key={action.label?.key}
+              action={action}
+              onClick={() => onCommand(action.command)}
+            />
+          ))
+        : null}
+    </fieldset>
+  );
+}
