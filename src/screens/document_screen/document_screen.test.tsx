@@ -472,7 +472,7 @@ describe("DocumentPage", () => {
   ])(
     "an answer with %s that is no error ends on the page for items that cannot be opened",
     async (_, answer) => {
-      connector.answer = answer;
+      link.answers.GetDocument = () => answer;
       show("7");
       expect(await screen.findByText("This item cannot be opened in the app.")).toBeTruthy();
       expect(screen.queryByRole("progressbar")).toBeNull();
