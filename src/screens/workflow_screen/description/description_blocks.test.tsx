@@ -2,13 +2,19 @@
 import { act, cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
 import { usePagePopups } from "../popups";
 import { LONG_RUN, RUN_PIECE, renderDescription } from "./description_blocks";
 import type { DescriptionLink } from "./description_link";
 import { DescriptionPopupsContext } from "./description_popups";
 import { DESCRIPTION_TAGS } from "./description_sanitizer";
+
+// The labels of the real label module of a process whose server cannot be reached, on an
+// in-memory device: every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 afterEach(cleanup);
 
