@@ -180,6 +180,8 @@ export interface LinkHarness {
   restore(): Promise<void>;
   /** Sends the server's "alive" on the current connection. */
   greet(): void;
+  /** Sends a frame of the test's own on the app's open connections, as a server may at any time. */
+  push(frame: string): void;
   /** Waits until the link is up. */
   connected(): Promise<void>;
   /**
@@ -445,6 +447,10 @@ export function linkHarness(): LinkHarness {
 
     greet() {
       for (const peer of peers()) peer.send("alive");
+    },
+
+    push(frame) {
+      for (const peer of peers()) peer.send(frame);
     },
 
     connected: waitConnected,
