@@ -8,10 +8,14 @@
  * The server answers "alive" with "alive_ack" and does not greet the client with an "alive" of
  * its own unless asked to: the greeting starts the sign-in and a synchronisation pass, which a
  * test asks for when it is what it tests.
+ *
+ * A module a test file mocks keeps what its factory made at the first import, also after a
+ * fresh start: a factory that takes from the original module (`importOriginal`) or from another
+ * module of the app holds on to the first process's modules, which nothing here sets up.
  */
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { OfflineTupple } from "../offline_store";
-import { type DocumentsDirectory, memoryDocuments } from "../platform/files";
+import type { DocumentsDirectory } from "../platform/files";
 import type { Preferences } from "../platform/preferences";
 import type { RawWebSocket } from "../platform/websocket";
 import { copyKey } from "../stored_keys";
@@ -178,8 +182,6 @@ export interface LinkHarness {
   drop(): Promise<void>;
   /** The server is reachable again and the link comes back (without waiting out the retry). */
   restore(): Promise<void>;
-  /** Sends the server's "alive" on the current connection. */
-  greet(): void;
   /** Sends a frame of the test's own on the app's open connections, as a server may at any time. */
   push(frame: string): void;
   /** Waits until the link is up. */
@@ -443,10 +445,6 @@ export function linkHarness(): LinkHarness {
       up = true;
       await sc?.reconnectServer();
       await waitConnected();
-    },
-
-    greet() {
-      for (const peer of peers()) peer.send("alive");
     },
 
     push(frame) {
