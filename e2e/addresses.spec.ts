@@ -31,7 +31,8 @@ async function tapSignIn(page: Page, signedIn?: Locator): Promise<void> {
 
 async function signIn(page: Page, server: DemoServer, path = "/"): Promise<void> {
   await openConfiguredApp(page, server, path);
-  await signInFromStart(page);
+  // The journeys start the app again at an address: the stored sign-in must be there by then.
+  await signInFromStart(page, { kept: true });
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
 }
 

@@ -1,5 +1,6 @@
 // Signing in from the start screen, as a person does: tap "Sign in" and wait until signed in.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { storedKeys } from "./sync";
 
 /** The start screen's Sign in button in either language of the demo repository. */
 export const SIGN_IN = /^(Sign in|Logg inn)$/;
@@ -19,6 +20,11 @@ export interface SignInOptions {
   touch?: boolean;
   /** What shows once signed in where it is not the home screen (a place opened by its address). */
   signedIn?: Locator;
+  /**
+   * Also waits until the sign-in is kept in the store, for a journey that starts the app again
+   * and counts on the stored sign-in: the record is written after the token has come.
+   */
+  kept?: boolean;
   /** How long the whole sign-in may take. */
   timeout?: number;
 }
@@ -57,6 +63,7 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
     await expect(signedIn).toBeVisible({ timeout: 2_000 });
     await expect(signInNotice(page)).toHaveCount(0, { timeout: 2_000 });
   }).toPass({ timeout });
+  if (options.kept) await expect.poll(() => storedKeys(page), { timeout }).toContain("auth_token");
   if (user !== undefined) {
     // The newest home screen: one left from before a log-out may lie beneath.
     await expect(page.locator(".home-user-name").last()).toHaveText(user, { timeout });
