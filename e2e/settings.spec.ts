@@ -28,7 +28,7 @@ test.afterAll(() => {
 
 async function signIn(page: Page): Promise<void> {
   await signInFromStart(page);
-  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^(Settings|Innstillinger)$/ })).toBeVisible();
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -76,17 +76,18 @@ for (const view of [
       await expect(menu(page)).toBeHidden();
       // Settings close once the new labels are in, uncovering the home screen.
       await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
-      await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+      // The home screen's settings button is named in the new language too.
+      await expect(page.getByRole("button", { name: "Innstillinger", exact: true })).toBeVisible();
       await settle(page);
       await page.screenshot({ path: `${SHOTS}/home-nb-${view.name}.png` });
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
       await expect(page.getByRole("button", { name: "Søk" })).toBeVisible();
 
       await restartApp(page);
-      await expect(page.getByRole("button", { name: "Logg inn" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Logg inn", exact: true })).toBeVisible();
       await signIn(page);
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
-      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await page.getByRole("button", { name: "Innstillinger", exact: true }).click();
       await expect(page.getByRole("button", { name: "Logg ut" })).toBeVisible();
       await expect(page.getByText("Språk.")).toBeVisible();
       await expect(chooser(page)).toContainText("Norsk bokmål");

@@ -106,7 +106,8 @@ describe("setDropDownValue with a label module that fails", () => {
   beforeEach(async () => {
     Object.assign(failing, { language: undefined, calls: [], failGet: false, failSet: false });
     vi.resetModules();
-    vi.doMock("../language", () => ({
+    vi.doMock("../language", async () => ({
+      ...(await import("../test_support/english_labels")).englishLabels,
       getLanguage: async () => {
         if (failing.failGet) throw new Error("no language");
         return failing.language ?? "en-US";

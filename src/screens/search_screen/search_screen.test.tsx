@@ -59,6 +59,9 @@ async function load() {
   await import("../../routes/pages");
   // The diagram page the routes load, in place before a route to it is taken.
   await import("../workflow_screen/workflow");
+  // The offline index's code, loaded on demand by the app, here once ahead: the fake timers run
+  // the searches, and a first load of a module takes real time.
+  await import("../../offline_index/index_engine");
   return {
     auth: await import("../../auth"),
     connector: await import("../../server_connector"),

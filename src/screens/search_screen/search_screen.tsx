@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
-import { getLabel } from "../../language";
+import { getCountLabel, getLabel } from "../../language";
 import { diagramRoute } from "../../routes";
 import type { ListGroup } from "../../routes/address";
 import { isConnected } from "../../server_connector";
@@ -12,9 +12,9 @@ import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
-import { SymbolResult } from "./offline_search";
+import { SymbolResult, snippetOfResult } from "./offline_search";
 import { useSearchSession } from "./search_effects";
-import { resultsNotShown, searchArea } from "./search_session";
+import { alsoStoredShown, resultsNotShown, searchArea } from "./search_session";
 import "../../errorbanner.css";
 import "./search_screen.css";
 
@@ -47,13 +47,10 @@ function OfflineSearchBanner({ connected }: { connected: boolean }): ReactNode {
 
 /** Says how many results were found beyond those shown, and how to see them. */
 function MoreResults({ count }: { count: number }): ReactNode {
-  const text =
-    count === 1
-      ? getLabel("search_more_one", "1 more result is not shown: type more to narrow the search.")
-      : getLabel(
-          "search_more_many",
-          "{count} more results are not shown: type more to narrow the search.",
-        ).replace("{count}", String(count));
+  const text = getCountLabel("search_more", count, {
+    one: "{count} more result is not shown: type more to narrow the search.",
+    other: "{count} more results are not shown: type more to narrow the search.",
+  });
   return (
     <p className="search-more" role="status">
       {text}
@@ -104,6 +101,13 @@ export function SearchPage({ query, group }: { query?: string; group?: ListGroup
     />
   );
 
+  // Online, what the offline copies add below the server's results.
+  const alsoStored = alsoStoredShown(state);
+  const extra =
+    alsoStored.length > 0
+      ? { title: getLabel("search_in_offline_copies", "In the offline copies"), elements: alsoStored }
+      : undefined;
+
   let area: ReactNode;
   switch (searchArea(state)) {
     case "signIn":
@@ -137,6 +141,8 @@ export function SearchPage({ query, group }: { query?: string; group?: ListGroup
           height="100%"
           results
           routeFor={resultRoute}
+          snippetFor={snippetOfResult}
+          extra={extra}
           group={state.group}
           onGroup={onGroup}
         />

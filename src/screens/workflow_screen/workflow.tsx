@@ -4,7 +4,7 @@
 // opening, layout and keys in page/.
 import "./workflow.css";
 import { type ReactNode, useCallback, useRef, useState } from "react";
-import { getLabel } from "../../language";
+import { getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
 import { useScreenMetrics } from "../../toolkit/metrics";
@@ -13,6 +13,7 @@ import { TarnelElement } from "../../types/element";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
+import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { DiagramCanvas, WorkflowGraphics } from "./canvas";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
@@ -59,6 +60,7 @@ export function WorkFlowPage({
 }): ReactNode {
   const metrics = useScreenMetrics();
   const finePointer = useFinePointer();
+  const rtl = useTextDirection() === "rtl";
   const view = useDiagramView(workflowId, {
     screenSize: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
@@ -159,16 +161,20 @@ export function WorkFlowPage({
   );
   const available = AvailableDiagramScreen(state);
   const picture = state.picture;
+  // "Keep offline" beside the link.
+  const actionRoom = 35 + 48;
   const layout = pageLayout({
     screen: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
     padding: metrics.padding,
     finePointer,
+    rtl,
     showPanel: state.showPanel,
     connected: isConnected.value,
     bannerHeight,
     findOpen: find.open,
     findRoom: state.findRoom,
+    actionRoom,
     selected: selected !== undefined,
     view: state,
     available,
@@ -182,19 +188,23 @@ export function WorkFlowPage({
         title={ownTitle || getLabel("process_untitled", "Process")}
         topInset={metrics.padding.top}
         titleWidth={layout.titleWidth}
+        endWidth={actionRoom}
         onBack={() => closePage()}
       />
       <main ref={body} className="wf-body" style={layout.body}>
-        <DiagramCanvas
-          painter={painter}
-          size={{ width: metrics.width, height: metrics.height }}
-          dispatch={dispatch}
-          model={state.model}
-          scale={state.scale}
-          centerOffset={state.centerOffset}
-          panOffset={state.panOffset}
-          marks={marking ? (place) => <FindMarks marking={marking} {...place} /> : undefined}
-        />
+        {/* The picture and its coordinates read left to right in every language. */}
+        <div className="wf-diagram" dir="ltr" style={layout.diagram}>
+          <DiagramCanvas
+            painter={painter}
+            size={{ width: metrics.width, height: metrics.height }}
+            dispatch={dispatch}
+            model={state.model}
+            scale={state.scale}
+            centerOffset={state.centerOffset}
+            panOffset={state.panOffset}
+            marks={marking ? (place) => <FindMarks marking={marking} {...place} /> : undefined}
+          />
+        </div>
         <ViewControls onCommand={perform} viewButtons={!selected} style={layout.controls}>
           {find.open ? null : <FindOpenButton find={find} />}
         </ViewControls>
@@ -241,6 +251,7 @@ export function WorkFlowPage({
       </main>
       {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
       <div className="wf-topbar-action" style={layout.topBarAction}>
+        <KeepOfflineToggle template="WorkFlow" id={workflowId} name={ownTitle || title} />
         <CopyLinkButton address={link} look="icon" />
       </div>
     </div>

@@ -17,8 +17,10 @@ export const TOP_BAR_HEIGHT = 60;
 export const OFFLINE_BANNER_ROOM = 32;
 /** Room between the canvas's controls and the edges of the free area. */
 export const CONTROLS_MARGIN = 12;
-/** What the top bar's back button and its trailing action take of the title's row. */
-const TITLE_ROW_ROOM = 64 + 35;
+/** What the top bar's back button takes of the title's row. */
+const BACK_ROOM = 64;
+/** What the trailing action (the link button) takes, when no more is said. */
+const ACTION_ROOM = 35;
 
 export interface LayoutFacts {
   screen: Size;
@@ -26,6 +28,8 @@ export interface LayoutFacts {
   /** The screen's safe-area insets. */
   padding: { top: number; right: number; bottom: number; left: number };
   finePointer: boolean;
+  /** The interface language is written right to left: the panel and the controls go to the left. */
+  rtl?: boolean;
   showPanel: boolean;
   /** The connection as the page reads it (the banner's own layer follows it). */
   connected: boolean;
@@ -40,6 +44,8 @@ export interface LayoutFacts {
   /** The area the diagram is fitted to (`AvailableDiagramScreen`). */
   available: Size;
   picture: Size | undefined;
+  /** The width the controls over the bar's end take (the link button's, when not given). */
+  actionRoom?: number;
 }
 
 export interface PageLayout {
@@ -50,7 +56,13 @@ export interface PageLayout {
   topBarAction: CSSProperties;
   panelLayer: CSSProperties;
   controls: CSSProperties;
+  /** The find strip's top and the room the panel takes at the line's end (its CSS is logical). */
   findLayer: { top: number; right: number };
+  /**
+   * The diagram's own layer: moved aside with a panel that opens on the left, so that the picture
+   * is fitted into the free area beside it as it is on the right (the view's maths stays as it is).
+   */
+  diagram: CSSProperties;
   /** The overview map's largest size. */
   overviewBox: Size;
   /** The map is offered: the picture is larger than the free area, and no panel is in the way. */
@@ -64,25 +76,28 @@ export function pageLayout(facts: LayoutFacts): PageLayout {
   const bannerRoom =
     facts.connected && facts.bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, facts.bannerHeight);
   const panelWidth = !portrait && showPanel ? panel : 0;
+  // The line's end: the right, or the left in a language written right to left.
+  const end = facts.rtl ? "left" : "right";
   return {
     portrait,
     page: { height: screen.height },
     body: { marginLeft: padding.left, marginRight: padding.right, marginBottom: padding.bottom },
-    titleWidth: Math.max(0, screen.width - TITLE_ROW_ROOM),
+    titleWidth: Math.max(0, screen.width - BACK_ROOM - (facts.actionRoom ?? ACTION_ROOM)),
     topBarAction: { top: padding.top, height: TOP_BAR_HEIGHT },
     panelLayer: portrait
       ? { left: 0, right: 0, bottom: 0, height: showPanel ? panel : 0 }
       : // Below the banner, however high its text makes it.
-        { right: 0, bottom: 0, top: bannerRoom, width: showPanel ? panel : 0 },
+        { [end]: 0, bottom: 0, top: bannerRoom, width: showPanel ? panel : 0 },
     controls: {
       // Below the find bar while it is open; its button is then out of the group.
       top: facts.findOpen
         ? Math.max(facts.findRoom, bannerRoom) + CONTROLS_MARGIN / 3
         : bannerRoom + CONTROLS_MARGIN,
-      // At the free area's right edge: beside the side panel while it is open.
-      right: CONTROLS_MARGIN + panelWidth,
+      // At the free area's end: beside the side panel while it is open.
+      [end]: CONTROLS_MARGIN + panelWidth,
     },
     findLayer: { top: facts.bannerHeight, right: panelWidth },
+    diagram: facts.rtl && panelWidth > 0 ? { transform: `translateX(${panelWidth}px)` } : {},
     overviewBox: overviewBox(screen),
     // Out of the panel's way: while it is open the whole picture is fitted anyway.
     overviewApplicable:
