@@ -226,6 +226,11 @@ test.describe("a server that fails", () => {
     await openApp(page, server.url);
     await signIn(page);
     await expect.poll(() => server.completedPasses(ITEMS).length, { timeout: 15_000 }).toBe(1);
+    // The pass closes its connection before its last writes settle, and ends only then: a link
+    // lost before that end would count the pass for the new link, which then starts none.
+    await expect
+      .poll(() => seen.logged.filter((line) => line.startsWith("[info] offline sync ended: complete")).length)
+      .toBe(1);
 
     // The next pass is cut at its first item request; then nothing may connect for a while.
     server.dropOnItem = true;
