@@ -190,7 +190,9 @@ test.describe("opened documents and a shared device", () => {
       });
     });
     await openConfiguredApp(page, server);
-    await signIn(page);
+    // Signed in is what opening the document needs; the user's name, a later answer of its own
+    // that the document's never waits for, is not.
+    await signInAs(page);
     await openDocumentCard(page);
     const problem = page.getByRole("alert").filter({ hasText: "too large to open" });
     await expect(problem).toBeVisible({ timeout: 15_000 });
