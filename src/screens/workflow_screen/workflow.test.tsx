@@ -319,14 +319,13 @@ describe("diagram page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Check order" }));
     fireEvent.keyDown(document, { key: "Escape" });
     expect(workflow.active_sym).toBeUndefined();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+    // The panel leaves once its closing has run its course.
+    await waitFor(() => expect(screen.queryByRole("region", { name: "Check order" })).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "Check order" }));
     fireEvent.click(
       within(screen.getByRole("region", { name: "Check order" })).getByRole("button", { name: "Close" }),
     );
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("region", { name: "Check order" })).toBeNull());
   });
 
   it("a document link opens the document and leaves the panel open", async () => {
