@@ -46,7 +46,8 @@ async function canvasPixels(page: Page): Promise<Buffer> {
 test("a chosen look holds against the system's and is kept across a reload", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "light" });
   await openConfiguredApp(page, server);
-  await signIn(page);
+  // The reload comes back signed in: the stored sign-in must be there by then.
+  await signIn(page, { kept: true });
   const light = await pageColour(page);
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   await page.getByRole("button", { name: /Appearance/ }).click();

@@ -113,9 +113,10 @@ test.beforeAll(async ({ demoServers }, { file }) => {
     id === "content-damaged" ? damagedDocument() : document(id, code);
 });
 
-async function signIn(page: Page): Promise<void> {
+/** Signs in; `kept` also waits for the stored sign-in a reload counts on. */
+async function signIn(page: Page, kept = false): Promise<void> {
   await openConfiguredApp(page, server);
-  await signInFromStart(page);
+  await signInFromStart(page, { kept });
   await expect(page.getByText("Demo User")).toBeVisible();
 }
 
@@ -143,7 +144,7 @@ test("a description with markup the renderer once could not build shows in the p
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await signIn(page);
+  await signIn(page, true);
   await openDiagram(page, "Menu item markup");
   const panel = await selectSymbol(page, "Menu step");
   await expect(panel.getByText("Menu entry")).toBeVisible();

@@ -17,9 +17,10 @@ test.beforeAll(async ({ demoServers }, { file }) => {
   server = await demoServers.forFile(file);
 });
 
-async function openDiagram(page: Page): Promise<void> {
+/** Opens the process signed in; `kept` also waits for the stored sign-in a restart counts on. */
+async function openDiagram(page: Page, kept = false): Promise<void> {
   await openConfiguredApp(page, server);
-  await signIn(page);
+  await signIn(page, { kept });
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: /My subscriptions/ }).click();
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
@@ -429,7 +430,7 @@ test("desktop window: the side panel is at most 480 wide and the selected symbol
 test("a reload and the browser's forward keep the view's zoom and position, which stay out of the address", async ({
   page,
 }) => {
-  await openDiagram(page);
+  await openDiagram(page, true);
   await control(page, "Zoom in").click();
   await control(page, "Zoom in").click();
   await settled(page);

@@ -191,7 +191,8 @@ test("Chromium reads the manifest without a complaint, and its shortcuts open th
   page,
 }) => {
   await openConfiguredApp(page, server);
-  await signIn(page);
+  // The shortcuts start the app again, which counts on the stored sign-in.
+  await signIn(page, { kept: true });
   const session = await page.context().newCDPSession(page);
   const manifest = (await session.send("Page.getAppManifest")) as {
     url: string;
