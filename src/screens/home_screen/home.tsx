@@ -121,9 +121,13 @@ export function HomePage(): ReactNode {
       setState({ userName: name });
     };
     registerCallback("GetUserName", onUserName);
-    // An entry is only taken while the link is up: register again whenever it comes back.
+    // An entry is only taken while the link is up: register again whenever it comes back, and
+    // ask for the current name then. A screen shown before the link came up (a reload, a
+    // followed link) has nothing else that asks before the server's next "alive".
     const unsubscribe = isConnected.subscribe(() => {
-      if (isConnected.value) registerCallback("GetUserName", onUserName);
+      if (!isConnected.value) return;
+      registerCallback("GetUserName", onUserName);
+      void fetchUserName();
     });
     // The name of the last answer at once (after a reload, a followed link, or without the
     // link), until a live one comes; and, with the link up, the live one now rather than at the
