@@ -3,12 +3,14 @@
 // that did two things per tap, a damaged document behind the link, and descriptions of large
 // nested markup that froze find. The demo server serves them beside its own processes.
 import { mkdirSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { strToU8, zipSync } from "fflate";
 import { encodePng } from "../server/generated_repository";
 import { element, type Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-content-shots";
 mkdirSync(shots, { recursive: true });
@@ -108,8 +110,8 @@ function damagedDocument(): string {
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   const repository = server.repository as { -readonly [K in keyof Repository]: Repository[K] };
   const favorites = repository.favorites.bind(repository);
   const workflow = repository.workflow.bind(repository);
@@ -126,19 +128,12 @@ test.beforeAll(async () => {
   repository.document = async (id, code) =>
     id === "content-damaged" ? damagedDocument() : document(id, code);
 });
-test.afterAll(async () => {
-  await server?.close();
-});
 
-async function signIn(page: Page): Promise<void> {
+/** Signs in; `kept` also waits for the stored sign-in a reload counts on. */
+async function signIn(page: Page, kept = false): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  // The sign-in settings come shortly after the link; a click before them does nothing.
-  await expect(async () => {
-    const button = page.getByRole("button", { name: "Sign in", exact: true });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page, { kept });
+  await expect(page.getByText("Demo User")).toBeVisible();
 }
 
 async function openDiagram(page: Page, name: string): Promise<void> {
@@ -165,7 +160,7 @@ test("a description with markup the renderer once could not build shows in the p
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await signIn(page);
+  await signIn(page, true);
   await openDiagram(page, "Menu item markup");
   const panel = await selectSymbol(page, "Menu step");
   await expect(panel.getByText("Menu entry")).toBeVisible();

@@ -2,7 +2,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
 import { usePagePopups } from "../popups";
 import type { DescriptionLink } from "./description_link";
@@ -10,6 +11,11 @@ import { LONG_RUN, RUN_PIECE } from "./description_nodes";
 import { DescriptionPopupsContext } from "./description_popups";
 import { DESCRIPTION_TAGS } from "./description_sanitizer";
 import { DescriptionView } from "./description_view";
+
+// The labels of the real label module of a process whose server cannot be reached, on an
+// in-memory device: every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 afterEach(cleanup);
 

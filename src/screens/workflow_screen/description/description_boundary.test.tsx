@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../platform/log";
+import { linkHarness } from "../../../test_support/harness";
 import { SymbolAttribute } from "../../../types/symbol_attribute";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(undefined),
-}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 // A description whose nodes cannot be mounted, as one the renderer cannot build would fail, and
 // one that cannot even be prepared.
