@@ -2,19 +2,25 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { compactTableElement, QWTable, readCompactTable } from "./compact_table";
 import type { DescriptionLink } from "./description_link";
 import { type DescriptionHandlers, mountDescription, prepareDescription } from "./description_nodes";
 import type { DescriptionPopups } from "./description_popups";
 import { DescriptionView } from "./description_view";
 
-const labels = vi.hoisted(() => ({ table: {} as Record<string, string> }));
-vi.mock("../../../language", () => ({
-  getLabel: (key: string, defaultText: string) => labels.table[key] ?? defaultText,
-  getLabelWidget: (_key: string, defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(defaultText),
-}));
+// The real label module over the real link to a test server: every label its default text,
+// unless a test has the server's table loaded.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
+
+/** The server's label table for English, loaded as the app loads it. */
+async function serverLabels(table: Record<string, string>): Promise<void> {
+  link.repo.labels["en-US"] = table;
+  await link.start({ reset: false });
+  await (await import("../../../language")).sync();
+}
 
 const PICTURE = "data:image/png;base64, iVBORw0KGgo=";
 
@@ -37,7 +43,6 @@ function handlersFor(opened: Opened): DescriptionHandlers {
 let opened: Opened;
 let container: HTMLElement;
 beforeEach(() => {
-  labels.table = {};
   opened = { links: [], tables: 0, pictures: [] };
   container = document.body.appendChild(document.createElement("div"));
 });
@@ -202,15 +207,18 @@ describe("pictures", () => {
 });
 
 describe("labels", () => {
-  it("are read when the description is shown: a table of labels that came after it was prepared is used", () => {
+  // The later tests read the default texts again.
+  afterEach(() => serverLabels({}));
+
+  it("are read when the description is shown: a table of labels that came after it was prepared is used", async () => {
     const prepared = prepareDescription(
       `<table><tr><td>x</td></tr></table><img src="${PICTURE}"><img src="data:image/png;base64,x">`,
     );
-    labels.table = {
+    await serverLabels({
       zoom: "Fullskjerm",
       description_picture: "Bilde",
       description_picture_unavailable: "Ikke tilgjengelig",
-    };
+    });
     mountDescription(container, prepared, handlersFor(opened));
     expect([...container.querySelectorAll(".wf-zoom-caption")].map((caption) => caption.textContent)).toEqual(
       ["Fullskjerm", "Fullskjerm"],

@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setSecureStore } from "../../../platform/secure_store";
+import { linkHarness } from "../../../test_support/harness";
 import { memorySecureStore } from "../../../test_support/memory_store";
 import { SymbolAttribute } from "../../../types/symbol_attribute";
 import { WorkFlow } from "../../../types/workflow";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  getLabelWidget: (_key: string, defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(defaultText),
-}));
+// The real label module of a process whose server cannot be reached: every label its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 const { ShowMoreActivity, useDescriptionsAhead } = await import("./index");
 const { NavigatorHost, pageRoute } = await import("../../../toolkit/navigation");
