@@ -24,7 +24,15 @@ export type LoadedDiagram =
   | { kind: "unknown" }
   /** No answer from the server (offline, or none came) and no copy of it on this device. */
   | { kind: "unavailable" }
-  | { kind: "ready"; workflow: WorkFlow; model: DiagramModel; offlineTime: string; picture: DiagramPicture };
+  | {
+      kind: "ready";
+      workflow: WorkFlow;
+      model: DiagramModel;
+      offlineTime: string;
+      /** The diagram is the stored copy, not the server's answer of now. */
+      fromStore: boolean;
+      picture: DiagramPicture;
+    };
 
 /** Decodes the picture, giving up after a bound; a picture decoded too late is freed. */
 function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<DiagramPicture> {
@@ -81,7 +89,7 @@ export async function loadDiagram(workflowId: string): Promise<LoadedDiagram> {
     const time = await Time(itemKey("WorkFlow", workflowId, outcome.language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
     const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
-    return { kind: "ready", workflow, model, offlineTime, picture };
+    return { kind: "ready", workflow, model, offlineTime, fromStore: outcome.stored === true, picture };
   } catch (error) {
     log.error(`diagram ${workflowId} cannot be read`, error);
     return { kind: "unreadable" };

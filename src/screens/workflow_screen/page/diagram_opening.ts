@@ -46,6 +46,7 @@ export function useDiagramOpening(
           model: loaded.model,
           picture: loaded.picture,
           offlineTime: loaded.offlineTime,
+          fromStore: loaded.fromStore,
           view,
           linked,
         });

@@ -49,6 +49,8 @@ export interface WorkFlowPageState {
   screenSize: Size;
   orientation: Orientation;
   offlineTime: string;
+  /** The diagram shown is the stored copy (its time goes on paper), not the server's answer. */
+  fromStore: boolean;
   /** Status-bar inset, read with the screen size. */
   topInset: number;
   /** A mouse or trackpad is the main pointer (a wide window is then a desktop's). */
@@ -92,6 +94,7 @@ export type ViewAction =
       model: DiagramModel;
       picture: DiagramPicture;
       offlineTime: string;
+      fromStore?: boolean;
       view?: DiagramView;
       linked?: string;
     }
@@ -176,6 +179,7 @@ export function initialState(workflowId: string, screen: ScreenReading): WorkFlo
     screenSize: screen.screenSize,
     orientation: screen.orientation,
     offlineTime: "",
+    fromStore: false,
     topInset: screen.topInset,
     finePointer: screen.finePointer,
     findRoom: 0,
@@ -332,6 +336,7 @@ export function reduceView(
         model: action.model,
         picture: action.picture,
         offlineTime: action.offlineTime,
+        fromStore: action.fromStore === true,
         loading: false,
       };
       // The view as it was, held within the limits of this screen and picture.
