@@ -125,6 +125,31 @@ describe("where the diagram page puts its parts", () => {
       { overviewApplicable: false },
     ],
     ["no picture: no overview map", { ...phone, picture: undefined }, { overviewApplicable: false }],
+    [
+      "the text view: the controls a row at the top, no panel, no overview map",
+      { ...phone, textView: true },
+      {
+        controls: { marginTop: 0 },
+        panelLayer: { left: 0, right: 0, bottom: 0, height: 0 },
+        findLayer: { top: 0, right: 0 },
+        overviewApplicable: false,
+      },
+    ],
+    [
+      "the text view with a selection on a tablet: still no side panel",
+      { ...tablet, textView: true, showPanel: true, selected: true },
+      { controls: { marginTop: 0 }, panelLayer: { left: 0, right: 0, bottom: 0, height: 0 } },
+    ],
+    [
+      "the text view offline: the row starts below the banner",
+      { ...phone, textView: true, connected: false, bannerHeight: 54 },
+      { controls: { marginTop: 54 }, findLayer: { top: 54, right: 0 } },
+    ],
+    [
+      "the text view with the find bar open: the row below it",
+      { ...phone, textView: true, findOpen: true, findRoom: 70 },
+      { controls: { marginTop: 70 } },
+    ],
   ])("%s", (_name, facts, expected) => {
     expect(pageLayout(facts)).toMatchObject(expected);
   });

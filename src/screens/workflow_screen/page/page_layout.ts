@@ -40,6 +40,8 @@ export interface LayoutFacts {
   /** The area the diagram is fitted to (`AvailableDiagramScreen`). */
   available: Size;
   picture: Size | undefined;
+  /** The text view is shown instead of the picture. */
+  textView?: boolean;
 }
 
 export interface PageLayout {
@@ -64,6 +66,7 @@ export function pageLayout(facts: LayoutFacts): PageLayout {
   const bannerRoom =
     facts.connected && facts.bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, facts.bannerHeight);
   const panelWidth = !portrait && showPanel ? panel : 0;
+  if (facts.textView) return textLayout(facts, bannerRoom);
   return {
     portrait,
     page: { height: screen.height },
@@ -90,5 +93,25 @@ export function pageLayout(facts: LayoutFacts): PageLayout {
       !showPanel &&
       !facts.selected &&
       pictureExceeds(facts.view, facts.available, facts.picture),
+  };
+}
+
+/**
+ * The text view: the controls a row across the top of the body, below the offline banner and the
+ * open find bar; the text below them takes the rest, with no panel and no overview map.
+ */
+function textLayout(facts: LayoutFacts, bannerRoom: number): PageLayout {
+  const { screen, padding } = facts;
+  return {
+    portrait: facts.orientation === "portrait",
+    page: { height: screen.height },
+    body: { marginLeft: padding.left, marginRight: padding.right, marginBottom: padding.bottom },
+    titleWidth: Math.max(0, screen.width - TITLE_ROW_ROOM),
+    topBarAction: { top: padding.top, height: TOP_BAR_HEIGHT },
+    panelLayer: { left: 0, right: 0, bottom: 0, height: 0 },
+    controls: { marginTop: facts.findOpen ? Math.max(facts.findRoom, bannerRoom) : bannerRoom },
+    findLayer: { top: facts.bannerHeight, right: 0 },
+    overviewBox: overviewBox(screen),
+    overviewApplicable: false,
   };
 }

@@ -3,7 +3,7 @@
 // the group as its children.
 import type { CSSProperties, ReactNode, Ref } from "react";
 import { getLabel } from "../../../language";
-import { type ActionCommand, type ActionDef, actionLabel, VIEW_BUTTONS } from "./view_actions";
+import { type ActionCommand, type ActionDef, actionLabel, PAGE_BUTTONS, VIEW_BUTTONS } from "./view_actions";
 
 /** One action's button: touch-sized, named for assistive technology, the name as its tooltip. */
 export function ViewControlButton({
@@ -36,35 +36,44 @@ export function ViewControlButton({
 }
 
 /**
- * The canvas's controls. `children` come first in the group: the place for the find button.
- * The view's buttons are left out while a symbol is selected, when the picture stays fitted
- * beside the panel and they could do nothing.
+ * The canvas's controls. `children` come first in the group: the place for the find button and
+ * the text view's switch. The view's buttons are left out while a symbol is selected, when the
+ * picture stays fitted beside the panel and they could do nothing, and in the text view; the
+ * page's buttons (print, the keys) follow them while the group has the room.
  */
 export function ViewControls({
   onCommand,
   viewButtons,
+  pageButtons = false,
+  row = false,
   style,
   children,
 }: {
   onCommand: (command: ActionCommand) => void;
   viewButtons: boolean;
+  pageButtons?: boolean;
+  /** Laid out as a row (over the text view) instead of a column at the canvas's edge. */
+  row?: boolean;
   /** Where the page places the group (it follows the panel's edge). */
   style?: CSSProperties;
   children?: ReactNode;
 }): ReactNode {
-  if (!viewButtons && !children) return null;
+  const buttons = [...(viewButtons ? VIEW_BUTTONS : []), ...(pageButtons ? PAGE_BUTTONS : [])];
+  if (buttons.length === 0 && !children) return null;
   return (
-    <fieldset className="wf-view-controls" aria-label={getLabel("wf_view_controls", "View")} style={style}>
+    <fieldset
+      className={row ? "wf-view-controls wf-controls-row" : "wf-view-controls"}
+      aria-label={getLabel("wf_view_controls", "View")}
+      style={style}
+    >
       {children}
-      {viewButtons
-        ? VIEW_BUTTONS.map((action) => (
-            <ViewControlButton
-              key={action.label?.key}
-              action={action}
-              onClick={() => onCommand(action.command)}
-            />
-          ))
-        : null}
+      {buttons.map((action) => (
+        <ViewControlButton
+          key={action.label?.key}
+          action={action}
+          onClick={() => onCommand(action.command)}
+        />
+      ))}
     </fieldset>
   );
 }
