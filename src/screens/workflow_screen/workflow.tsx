@@ -327,14 +327,16 @@ export function WorkFlowPage({
           pageButtons={!selected || textShown}
           row={textShown}
           style={layout.controls}
+          between={
+            <ViewControlButton
+              action={VIEW_ACTIONS.toggleText}
+              pressed={textShown}
+              buttonRef={textButton}
+              onClick={toggleText}
+            />
+          }
         >
           {find.open ? null : <FindOpenButton find={find} />}
-          <ViewControlButton
-            action={VIEW_ACTIONS.toggleText}
-            pressed={textShown}
-            buttonRef={textButton}
-            onClick={toggleText}
-          />
         </ViewControls>
         {picture ? (
           <OverviewMap

@@ -36,10 +36,10 @@ export function ViewControlButton({
 }
 
 /**
- * The canvas's controls. `children` come first in the group: the place for the find button and
- * the text view's switch. The view's buttons are left out while a symbol is selected, when the
- * picture stays fitted beside the panel and they could do nothing, and in the text view; the
- * page's buttons (print, the keys) follow them while the group has the room.
+ * The canvas's controls. `children` come first in the group: the place for the find button; then
+ * the view's buttons, `between` (the text view's switch), and the page's buttons (print, the
+ * keys). The view's buttons are left out while a symbol is selected, when the picture stays
+ * fitted beside the panel and they could do nothing, and in the text view.
  */
 export function ViewControls({
   onCommand,
@@ -48,6 +48,7 @@ export function ViewControls({
   row = false,
   style,
   children,
+  between,
 }: {
   onCommand: (command: ActionCommand) => void;
   viewButtons: boolean;
@@ -57,9 +58,13 @@ export function ViewControls({
   /** Where the page places the group (it follows the panel's edge). */
   style?: CSSProperties;
   children?: ReactNode;
+  /** Between the view's buttons and the page's. */
+  between?: ReactNode;
 }): ReactNode {
-  const buttons = [...(viewButtons ? VIEW_BUTTONS : []), ...(pageButtons ? PAGE_BUTTONS : [])];
-  if (buttons.length === 0 && !children) return null;
+  const button = (action: ActionDef) => (
+    <ViewControlButton key={action.label?.key} action={action} onClick={() => onCommand(action.command)} />
+  );
+  if (!viewButtons && !pageButtons && !children && !between) return null;
   return (
     <fieldset
       className={row ? "wf-view-controls wf-controls-row" : "wf-view-controls"}
@@ -67,13 +72,9 @@ export function ViewControls({
       style={style}
     >
       {children}
-      {buttons.map((action) => (
-        <ViewControlButton
-          key={action.label?.key}
-          action={action}
-          onClick={() => onCommand(action.command)}
-        />
-      ))}
+      {viewButtons ? VIEW_BUTTONS.map(button) : null}
+      {between}
+      {pageButtons ? PAGE_BUTTONS.map(button) : null}
     </fieldset>
   );
 }
