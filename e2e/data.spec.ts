@@ -127,13 +127,13 @@ test("labels and copies are kept on the device, sealed, and serve a start withou
   await chooseLanguage(offline, "nb-NO");
   await openConfiguredApp(offline, server);
   await expect(offline.getByText("Frakoblet")).toBeVisible();
-  await expect(offline.getByRole("button", { name: "Logg inn" })).toBeVisible();
+  await expect(offline.getByRole("button", { name: "Logg inn", exact: true })).toBeVisible();
   expect(attempts).toBeGreaterThan(0);
   await offline.screenshot({ path: `${SHOTS}/start-offline-nb.png` });
 
   // The stored copies open again in this new page: the sealed subscriptions list is read back.
   // The stored token and subscriptions open again in this new page.
-  await offline.getByRole("button", { name: "Logg inn" }).click();
+  await offline.getByRole("button", { name: "Logg inn", exact: true }).click();
   await expect(offline.getByText(/^Ingen forbindelse med serveren/)).toBeVisible();
   await offline.getByRole("button", { name: "Mine abonnementer" }).click();
   await expect(offline.getByRole("listitem").first()).toBeVisible();

@@ -77,6 +77,7 @@ test.afterAll(async () => {
 const CONNECTED = /Server status: Connected|Serverstatus: Tilkoblet/;
 const SIGN_IN = /^(Sign in|Logg inn)$/;
 const SUBSCRIPTIONS = /My subscriptions|Mine abonnementer/;
+const ACTIVITIES = /^(Activities|Aktiviteter)$/;
 
 async function signIn(page: Page): Promise<void> {
   await openConfiguredApp(page, server);
@@ -102,7 +103,7 @@ async function openDiagram(
 }
 
 function symbolButton(page: Page, name: string): Locator {
-  return page.getByRole("list", { name: "Activities" }).getByRole("button", { name, exact: true });
+  return page.getByRole("list", { name: ACTIVITIES }).getByRole("button", { name, exact: true });
 }
 
 const findBar = (page: Page) => page.getByRole("search");
@@ -265,15 +266,17 @@ test("case and accents do not matter, both ways, in the names of another languag
   await signIn(page);
   await openDiagram(page, "Behandle kundeklage", "Registrer klagen");
   await page.keyboard.press("Control+f");
+  // The app's own texts are Norwegian too: the field and its count.
+  const norwegianField = page.getByRole("textbox", { name: "Søk i diagrammet" });
   // "å" is an a with a ring: the query without it finds it.
-  await findField(page).fill("GRUNNARSAKEN");
-  await expect(count(page)).toHaveText("1 match");
+  await norwegianField.fill("GRUNNARSAKEN");
+  await expect(count(page)).toHaveText("1 treff");
   await expect.poll(() => outlinedSymbols(page)).toEqual(["Finn grunnårsaken"]);
   await page.keyboard.press("Enter");
   await expect(panelOf(page, "Finn grunnårsaken")).toBeVisible();
 
   // An accented query finds the text written without accents ("Høy" in a table is read as "hoy").
-  await findField(page).fill("hóy");
+  await norwegianField.fill("hóy");
   await expect.poll(() => outlinedSymbols(page)).toEqual(["Er klagen berettiget?"]);
 });
 

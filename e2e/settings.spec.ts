@@ -31,7 +31,9 @@ async function signIn(page: Page): Promise<void> {
     // An earlier tap may have signed in meanwhile; only a button still shown is tapped again.
     const signInButton = page.getByRole("button", { name: /^(Sign in|Logg inn)$/ });
     if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
+    await expect(page.getByRole("button", { name: /^(Settings|Innstillinger)$/ })).toBeVisible({
+      timeout: 1000,
+    });
   }).toPass({ timeout: 10_000 });
 }
 
@@ -80,17 +82,18 @@ for (const view of [
       await expect(menu(page)).toBeHidden();
       // Settings close once the new labels are in, uncovering the home screen.
       await expect(page.getByRole("button", { name: "Log out" })).toBeHidden();
-      await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+      // The home screen's settings button is named in the new language too.
+      await expect(page.getByRole("button", { name: "Innstillinger", exact: true })).toBeVisible();
       await settle(page);
       await page.screenshot({ path: `${SHOTS}/home-nb-${view.name}.png` });
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
       await expect(page.getByRole("button", { name: "Søk" })).toBeVisible();
 
       await restartApp(page);
-      await expect(page.getByRole("button", { name: "Logg inn" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Logg inn", exact: true })).toBeVisible();
       await signIn(page);
       await expect(page.getByText("Mine abonnementer")).toBeVisible();
-      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await page.getByRole("button", { name: "Innstillinger", exact: true }).click();
       await expect(page.getByRole("button", { name: "Logg ut" })).toBeVisible();
       await expect(page.getByText("Språk.")).toBeVisible();
       await expect(chooser(page)).toContainText("Norsk bokmål");

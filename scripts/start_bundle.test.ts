@@ -24,6 +24,8 @@ const ON_DEMAND = [
   /\/src\/screens\/search_screen\//,
   /\/src\/screens\/favorites_screen\//,
   /\/src\/screens\/serversettings_screen\//,
+  // Each language's own texts, fetched once that language is chosen.
+  /\/src\/catalogues\/[\w-]+\.json$/,
 ];
 
 let out: string;
@@ -84,6 +86,17 @@ describe("the start bundle", () => {
       ).toBe(true);
     }
     expect(entry.dynamicImports.length).toBeGreaterThan(0);
+  });
+
+  it("fetches each language's catalogue on its own: one chunk per catalogue, none at start", () => {
+    const catalogue = /\/src\/catalogues\/([\w-]+)\.json$/;
+    const perChunk = chunks
+      .map((chunk) => chunk.moduleIds.filter((id) => catalogue.test(id.replaceAll("\\", "/"))))
+      .filter((ids) => ids.length > 0);
+    expect(perChunk.length).toBeGreaterThanOrEqual(10);
+    for (const ids of perChunk) expect(ids).toHaveLength(1);
+    const atStart = startChunks().flatMap((chunk) => chunk.moduleIds.filter((id) => catalogue.test(id)));
+    expect(atStart).toEqual([]);
   });
 
   it("index.html preloads the start picture by its hashed name, and text files have compressed copies", async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SERVER_LABEL_KEYS } from "../src/labels";
 import { AuthSettings } from "../src/types/auth_settings";
 import { Document } from "../src/types/document";
 import { parseElementList, TarnelElement } from "../src/types/element";
@@ -155,6 +156,15 @@ describe("the nine commands", () => {
     expect(table.server_offline_lastsync).toMatch(/^ /);
     if (code === "nb-NO") expect(table.greet_morning).toBe("God morgen");
   });
+
+  it.each(["en-US", "nb-NO"])(
+    "GetLanguageLabels for %s holds the server's keys only, as a real server's table",
+    async (code) => {
+      const table = parseJsonObject((await ask("GetLanguageLabels", `{"Language":"${code}"}`, "")).Data!);
+      expect(Object.keys(table).sort()).toEqual([...SERVER_LABEL_KEYS].sort());
+      expect([...LABEL_KEYS].sort()).toEqual([...SERVER_LABEL_KEYS].sort());
+    },
+  );
 
   it("GetLanguageLabels for an unknown language falls back to the default one", async () => {
     const table = parseJsonObject((await ask("GetLanguageLabels", '{"Language":"xx-XX"}', "")).Data!);

@@ -4,13 +4,13 @@
 import "./hero_dialog_route.css";
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { getLabel } from "./language";
 import { prefersReducedMotion } from "./toolkit/animation";
 import type { NavigatorApi, Route } from "./toolkit/navigation";
 
 export const HERO_TRANSITION_MS = 300;
 /** 0xE6212121: dark grey at 90 % opacity. */
 export const HERO_BARRIER_COLOR = "var(--color-barrier)";
-export const HERO_BARRIER_LABEL = "Popup dialog open";
 
 /** The element that flies: the same name on both ends of the flight. */
 export interface HeroFlight {
@@ -64,10 +64,10 @@ function withFlight(flight: HeroFlight | undefined, opening: boolean, step: () =
 export class HeroDialogRoute implements Route {
   readonly popup = true;
   readonly barrierColor = HERO_BARRIER_COLOR;
-  readonly barrierLabel = HERO_BARRIER_LABEL;
+  readonly barrierLabel = getLabel("popup_dialog_open", "Popup dialog open");
   readonly barrierDismissible = false;
   readonly transitionDuration = HERO_TRANSITION_MS;
-  readonly title = HERO_BARRIER_LABEL;
+  readonly title = this.barrierLabel;
   private navigator: NavigatorApi | undefined;
 
   constructor(

@@ -1,9 +1,9 @@
 /**
- * The label table: every label key the app shows, with the text shown until the server's
- * table for the chosen language has answered (the greetings show their key). A call site
- * still gives that default itself, and a few word it for their spot ("My subscriptions" as
- * the title of the page the "My Favorites" tile opens). Only the type is used at run time,
- * so the table adds nothing to the start.
+ * The label table: every label key the app shows, with its English text, shown when neither the
+ * server's table for the chosen language nor the app's own catalogue of it has the key (the
+ * greetings show their key). A call site still gives that default itself, and a few word it for
+ * their spot ("My subscriptions" as the title of the page the "My Favorites" tile opens). Only
+ * the type is used at run time, so the table adds nothing to the start.
  */
 export const LABEL_DEFAULTS = {
   activity_nocontent: "This activity has no details.",
@@ -15,9 +15,12 @@ export const LABEL_DEFAULTS = {
   description_failed: "This description cannot be shown.",
   description_picture: "Picture",
   description_picture_unavailable: "Picture unavailable",
+  description_table: "Table",
+  device_sign_in_waiting: "Waiting for this device's sign-in…",
+  dismiss: "Dismiss",
   document_damaged: "This document is damaged and cannot be opened.",
   document_encrypted: "This document is protected by a password and cannot be opened in the app.",
-  device_sign_in_waiting: "Waiting for this device's sign-in…",
+  document_file_picker: "Open File Picker",
   document_open: "Open",
   document_open_blocked: "The browser did not open the file by itself.",
   document_too_large: "This document is too large to open on this device ({size} MB at most).",
@@ -31,8 +34,6 @@ export const LABEL_DEFAULTS = {
     "No copy of your subscriptions is stored on this device yet. They show once the server can be reached.",
   favorites_retry: "Try again",
   find_close: "Close find",
-  find_count_many: "{count} matches",
-  find_count_one: "1 match",
   find_field: "Find in diagram",
   find_next: "Next match",
   find_none: "No matches",
@@ -43,6 +44,7 @@ export const LABEL_DEFAULTS = {
   greet_afternoon: "greet_afternoon",
   greet_evening: "greet_evening",
   greet_morning: "greet_morning",
+  home_title: "Home",
   key_ctrl: "Ctrl",
   key_escape: "Esc",
   key_page_down: "Page Down",
@@ -51,6 +53,8 @@ export const LABEL_DEFAULTS = {
   key_tab: "Tab",
   link_copied: "Link copied",
   link_copy_yourself: "Copy this link:",
+  loading: "Loading",
+  menu_popup: "Popup menu",
   new_version_after_pass: "Reloading once the synchronisation has finished…",
   new_version_ready: "A new version of Tarnel GO is ready.",
   new_version_reload: "Reload",
@@ -61,6 +65,7 @@ export const LABEL_DEFAULTS = {
   offline_space: "Offline copies take {size} on this device.",
   offline_space_none: "No offline copies are stored on this device.",
   offline_space_unknown: "The space the offline copies take cannot be read.",
+  popup_dialog_open: "Popup dialog open",
   process_unavailable: "This process cannot be opened in the app.",
   process_untitled: "Process",
   recent_title: "Recently opened",
@@ -76,8 +81,6 @@ export const LABEL_DEFAULTS = {
   screen_try_again: "Try again",
   search_char_message: "Type at least three characters to search.",
   search_clear: "Clear",
-  search_more_many: "{count} more results are not shown: type more to narrow the search.",
-  search_more_one: "1 more result is not shown: type more to narrow the search.",
   search_offline: "No connection: the search looks through the offline copies on this device.",
   search_offline_results: "These results come from the offline copies on this device.",
   search_symbol_in: "In {process}",
@@ -126,13 +129,16 @@ export const LABEL_DEFAULTS = {
   sign_in_failed_refused: "The sign-in service refused the sign-in.",
   sign_in_failed_settings: "The server's sign-in settings are incomplete. Ask your administrator.",
   sign_in_failed_unreachable: "The sign-in service could not be reached. Check the network and try again.",
+  sign_in_logo: "Tarnel GO, sign in",
   sign_in_needs_link: "Sign in once the server can be reached.",
   sign_in_needs_server: "Connect to a server first: open Server settings",
+  sign_in_needs_unlock:
+    "Unlock the offline copies with this device's sign-in first, or connect to the server.",
   sign_in_restart: "Start again",
   sign_in_retry: "Try again",
   sign_in_running: "Signing in… Finish the sign-in in its window.",
-  sign_in_needs_unlock:
-    "Unlock the offline copies with this device's sign-in first, or connect to the server.",
+  sign_in_window_busy: "Signing in…",
+  sign_in_window_failed: "Sign-in could not be completed. Close this window and try again.",
   sign_out: "Log out",
   sign_out_keep: "Keep offline copies",
   sign_out_remove_offer:
@@ -161,18 +167,15 @@ export const LABEL_DEFAULTS = {
   store_locked: "Offline copies are locked until you unlock them with this device's sign-in.",
   store_locked_refused: "Offline copies stay locked: the device's sign-in did not succeed.",
   store_shortfall_full: "This device is out of space.",
-  store_shortfall_many: "{count} items could not be stored for offline use.",
-  store_shortfall_one: "1 item could not be stored for offline use.",
   store_unlock: "Unlock",
   sync_ended_early: "The last synchronisation ended early.",
   sync_finished: "Synchronisation finished.",
   sync_last: "Last synchronised {time}",
   sync_now: "Synchronise now",
+  sync_now_locked: "Unlock the offline copies with this device's sign-in first.",
   sync_now_offline: "Synchronising needs the server, and it cannot be reached now.",
   sync_now_running: "A synchronisation is already running.",
-  sync_now_locked: "Unlock the offline copies with this device's sign-in first.",
   sync_now_signed_out: "Sign in to synchronise.",
-  sync_progress: "Synchronising {done} of {total}",
   sync_retry: "Try again",
   sync_starting: "Synchronising…",
   tile_favorites: "My Favorites",
@@ -189,6 +192,7 @@ export const LABEL_DEFAULTS = {
   user_settings_appearance_system: "System",
   user_settings_language: "Language.",
   user_settings_privacypolicy: "Privacy policy",
+  wf_activities: "Activities",
   wf_actual_size: "Actual size",
   wf_description: "Description",
   wf_documents: "Documents",
@@ -228,3 +232,68 @@ export const LABEL_DEFAULTS = {
 
 /** A key of the label table; a mistyped key fails the type check. */
 export type LabelKey = keyof typeof LABEL_DEFAULTS;
+
+/** The forms of a text with a count, by the language's plural category (`Intl.PluralRules`). */
+export type PluralForms = { readonly [category in Intl.LDMLPluralRule]?: string } & {
+  readonly other: string;
+};
+
+/**
+ * Labels that say a count ("{count}"), with their English forms. Each language chooses its form
+ * by its own plural rules (Polish has four, French counts 0 as one), never by count === 1.
+ */
+export const COUNT_LABEL_DEFAULTS = {
+  find_count: { one: "{count} match", other: "{count} matches" },
+  store_shortfall_items: {
+    one: "{count} item could not be stored for offline use.",
+    other: "{count} items could not be stored for offline use.",
+  },
+  search_more: {
+    one: "{count} more result is not shown: type more to narrow the search.",
+    other: "{count} more results are not shown: type more to narrow the search.",
+  },
+  sync_progress: { other: "Synchronising {done} of {total}" },
+} as const satisfies Record<string, PluralForms>;
+
+/** A key of a label with a count. */
+export type CountLabelKey = keyof typeof COUNT_LABEL_DEFAULTS;
+
+/**
+ * The keys of the repository server's own label table, which every server answers in each of its
+ * languages. The app's catalogues carry every other key, the app's own texts.
+ */
+export const SERVER_LABEL_KEYS = [
+  "sign_in",
+  "server_status",
+  "server_status_connected",
+  "server_status_disconnected",
+  "server_settings",
+  "greet_morning",
+  "greet_afternoon",
+  "greet_evening",
+  "tile_favorites",
+  "tile_search",
+  "favorites_grp_wf",
+  "favorites_grp_doc",
+  "favorites_grp_emptymsg",
+  "available_offline",
+  "unavailable_offline",
+  "server_offline_lastsync",
+  "tile_search_label",
+  "tile_search_btn",
+  "search_char_message",
+  "user_settings",
+  "user_settings_language",
+  "user_settings_privacypolicy",
+  "sign_out",
+  "server_settings_url",
+  "server_settings_port",
+  "save",
+  "server_status_error",
+  "server_workflow_offline",
+  "server_connection_error",
+  "wf_description",
+  "wf_documents",
+  "activity_nocontent",
+  "zoom",
+] as const satisfies readonly LabelKey[];

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LabelKey } from "./labels";
 import { Message } from "./types/message";
 
 /** The server link as the label module sees it; each test decides how it answers. */
@@ -423,5 +425,179 @@ describe("label element", () => {
     waiting[waiting.length - 1](labels('{"sign_in":"Log on"}'));
     await screen.findByText("Log on");
     await screen.findByText("Server status:");
+  });
+});
+
+/** A line that follows what the labels say, counting its builds. */
+function FollowingLine({
+  language,
+  onBuild,
+}: {
+  language: typeof import("./language");
+  onBuild: () => void;
+}): ReactNode {
+  language.useLabelTexts();
+  onBuild();
+  return <p>{language.getLabel("recent_title", "Recently opened")}</p>;
+}
+
+describe("the app's own texts", () => {
+  const NBSP = "\u00a0";
+  const NNBSP = "\u202f";
+
+  it.each([
+    ["the server's text where its table has the key", "sync_now", "Synchronise now", "Synk nå (server)"],
+    ["the catalogue's where the table lacks the key", "recent_title", "Recently opened", "Nylig åpnet"],
+    ["the catalogue's where the table's entry is null", "sync_retry", "Try again", "Prøv igjen"],
+    ["the server's text for a key of its own table", "sign_in", "Sign in", "Logg inn"],
+    ["the default for a key of the server's table it lacks", "save", "Save", "Save"],
+  ])("in Norwegian: %s", async (_what, key, english, shown) => {
+    const table = '{"sync_now":"Synk nå (server)","sign_in":"Logg inn","sync_retry":null}';
+    const { language } = await start({ prefs: { languageKey: "nb-NO" }, files: { "data.json": table } });
+    await language.setLanguage("nb-NO");
+    expect(language.getLabel(key as LabelKey, english)).toBe(shown);
+  });
+
+  it.each([
+    ["Norwegian as such", "no", "Nylig åpnet"],
+    ["Austrian German", "de-AT", "Zuletzt geöffnet"],
+    ["an older server's code", "fr_CA", "Ouverts récemment"],
+    ["a language without a catalogue", "it-IT", "Recently opened"],
+    ["a code that is no language", "?", "Recently opened"],
+  ])("%s (%s) reads its language's catalogue, or English", async (_what, code, shown) => {
+    const { language } = await start();
+    await language.setLanguage(code);
+    expect(language.getLabel("recent_title", "Recently opened")).toBe(shown);
+  });
+
+  it.each([
+    ["pl-PL", 1, `1 wynik`],
+    ["pl-PL", 3, `3 wyniki`],
+    ["pl-PL", 5, `5 wyników`],
+    ["pl-PL", 12, `12 wyników`],
+    ["pl-PL", 22, `22 wyniki`],
+    ["pl-PL", 1234, `1234 wyniki`],
+    ["fr-FR", 0, `0 résultat`],
+    ["fr-FR", 1, `1 résultat`],
+    ["fr-FR", 2, `2 résultats`],
+    ["fr-FR", 1_000_000, `1${NNBSP}000${NNBSP}000 de résultats`],
+    ["en-US", 0, `0 matches`],
+    ["en-US", 1, `1 match`],
+    ["nb-NO", 1234, `1${NBSP}234 treff`],
+    // No catalogue: the English forms by English rules, the digits by the language.
+    ["it-IT", 1, `1 match`],
+    ["it-IT", 10_000, `10.000 matches`],
+  ])("in %s, %i matches reads %s", async (code, count, shown) => {
+    const { language } = await start();
+    await language.setLanguage(code);
+    expect(
+      language.getCountLabel("find_count", count, { one: "{count} match", other: "{count} matches" }),
+    ).toBe(shown);
+  });
+
+  it("a counted label the server's table has reads the server's text for every count", async () => {
+    const { language } = await start({ files: { "data.json": '{"find_count":"Funn: {count}"}' } });
+    await language.setLanguage("pl-PL");
+    for (const [count, shown] of [
+      [1, "Funn: 1"],
+      [5, "Funn: 5"],
+    ] as const) {
+      expect(
+        language.getCountLabel("find_count", count, { one: "{count} match", other: "{count} matches" }),
+      ).toBe(shown);
+    }
+  });
+
+  it("fills the other values of a counted label, numbers in the interface language", async () => {
+    const { language } = await start();
+    await language.setLanguage("de-DE");
+    const text = language.getCountLabel(
+      "sync_progress",
+      4000,
+      { other: "Synchronising {done} of {total}" },
+      { done: 1200, total: 4000 },
+    );
+    expect(text).toBe("Synchronisierung 1.200 von 4.000");
+  });
+
+  it("a catalogue asked for later wins over an earlier one that arrives after it", async () => {
+    const pending = new Map<string, ReturnType<typeof deferred<void>>>();
+    vi.doMock("./label_catalogue", async (importOriginal) => {
+      const actual = await importOriginal<typeof import("./label_catalogue")>();
+      return {
+        ...actual,
+        loadCatalogue: async (tag: string) => {
+          const gate = deferred<void>();
+          pending.set(tag, gate);
+          await gate.promise;
+          return actual.loadCatalogue(tag);
+        },
+      };
+    });
+    try {
+      const { language } = await start();
+      const first = language.setLanguage("nb-NO");
+      await vi.waitFor(() => expect(pending.has("nb")).toBe(true));
+      const second = language.setLanguage("de-DE");
+      await vi.waitFor(() => expect(pending.has("de")).toBe(true));
+      pending.get("de")?.resolve();
+      await second;
+      pending.get("nb")?.resolve();
+      await first;
+      await flush();
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Zuletzt geöffnet");
+    } finally {
+      vi.doUnmock("./label_catalogue");
+    }
+  });
+
+  it("a catalogue that could not be fetched is fetched again with the next load, English meanwhile", async () => {
+    let fetches = 0;
+    vi.doMock("./label_catalogue", async (importOriginal) => {
+      const actual = await importOriginal<typeof import("./label_catalogue")>();
+      return {
+        ...actual,
+        loadCatalogue: async (tag: string) => {
+          fetches += 1;
+          return fetches === 1 ? undefined : actual.loadCatalogue(tag);
+        },
+      };
+    });
+    try {
+      const { language } = await start({ prefs: { languageKey: "nb-NO" } });
+      await language.setLanguage("nb-NO");
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
+      await language.sync();
+      await vi.waitFor(() =>
+        expect(language.getLabel("recent_title", "Recently opened")).toBe("Nylig åpnet"),
+      );
+      expect(fetches).toBe(2);
+    } finally {
+      vi.doUnmock("./label_catalogue");
+    }
+  });
+
+  it("a component that follows the label texts builds again when its language's catalogue comes, not for a table that says the same", async () => {
+    server.isConnected.value = true;
+    server.answer = () => Promise.resolve(labels('{"sign_in":"Logg inn"}'));
+    const { language } = await start({ prefs: { languageKey: "nb-NO" } });
+    let builds = 0;
+    render(
+      <FollowingLine
+        language={language}
+        onBuild={() => {
+          builds += 1;
+        }}
+      />,
+    );
+    // The first label asked for starts the load; the catalogue follows the language it reads.
+    await screen.findByText("Nylig åpnet");
+    await language.sync();
+    await flush();
+    const settled = builds;
+    // An "alive" reloads the same table: nothing to build again.
+    await language.sync();
+    await flush();
+    expect(builds).toBe(settled);
   });
 });

@@ -1,7 +1,10 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
-import type { LabelKey } from "./labels";
+import { type Catalogue, catalogueTagFor, LANGUAGE_PREFERENCE, loadCatalogue } from "./label_catalogue";
+import { fillText, type LabelValues, numberText, pluralText } from "./label_text";
+import type { CountLabelKey, LabelKey, PluralForms } from "./labels";
 import { documents } from "./platform/files";
 import { log } from "./platform/log";
+import { pageLanguageTag, textDirection } from "./platform/page_language";
 import { preferences } from "./platform/preferences";
 import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
 import { labelsFile } from "./stored_keys";
@@ -19,13 +22,81 @@ export const chosenLanguage = new Observable<string | undefined>(undefined);
 function choose(code: string): void {
   language = code;
   chosenLanguage.value = code;
+  followCatalogue(code);
+}
+
+/** The app's own texts in the chosen language (the catalogue its code reads), once fetched. */
+let catalogue: Catalogue | undefined;
+/** The catalogue the chosen language reads, and its fetch; settles when it is in (or failed). */
+let wantedCatalogue: { tag: string | undefined; loading: Promise<void>; failed?: boolean } | undefined;
+
+function followCatalogue(code: string): void {
+  const tag = catalogueTagFor(code);
+  // A fetch that failed (the network went before the app's files were kept) is tried again with
+  // the next load of the labels.
+  if (wantedCatalogue && wantedCatalogue.tag === tag && !wantedCatalogue.failed) return;
+  if (tag === undefined) {
+    wantedCatalogue = { tag, loading: Promise.resolve() };
+    if (catalogue !== undefined) {
+      catalogue = undefined;
+      textsChanged();
+    }
+    return;
+  }
+  const wanted: NonNullable<typeof wantedCatalogue> = {
+    tag,
+    loading: loadCatalogue(tag).then((loaded) => {
+      // A later choice has asked for another catalogue meanwhile.
+      if (wantedCatalogue !== wanted) return;
+      if (loaded === undefined) {
+        wanted.failed = true;
+        // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
+        if (catalogue !== undefined) {
+          catalogue = undefined;
+          textsChanged();
+        }
+        return;
+      }
+      catalogue = loaded;
+      textsChanged();
+    }),
+  };
+  wantedCatalogue = wanted;
+}
+
+/** The interface language as a locale tag for Intl's formats and plural rules. */
+export function interfaceLocale(): string {
+  return pageLanguageTag(language ?? FALLBACK_LANGUAGE) ?? FALLBACK_LANGUAGE;
+}
+
+/** The interface language's writing direction, following the choice. */
+export function useTextDirection(): "ltr" | "rtl" {
+  const code = useObservable(chosenLanguage);
+  return textDirection(pageLanguageTag(code ?? FALLBACK_LANGUAGE) ?? FALLBACK_LANGUAGE);
+}
+
+/**
+ * Counts changes of what the labels say (a catalogue arrived, a table says something else): the
+ * pages and the app's own lines build again, so that no text stays in the language left.
+ */
+const labelTexts = new Observable(0);
+/** The text of the table in use, to tell a reload that changes nothing. */
+let tableText: string | undefined;
+
+function textsChanged(): void {
+  tablesRead.value += 1;
+  labelTexts.value += 1;
+}
+
+/** Builds the calling component again whenever what the labels say has changed. */
+export function useLabelTexts(): number {
+  return useObservable(labelTexts);
 }
 /** The table of the last successful load. */
 export let labelJson: LabelTable | undefined;
 /** When the table was last loaded, from the cache file or from the server. */
 export let labelSyncTime: Date | undefined;
 
-const LANGUAGE_KEY = "languageKey";
 const FALLBACK_LANGUAGE = "en-US";
 /** A table is stale once more than this many whole seconds have passed since its load. */
 const FRESH_SECONDS = 60;
@@ -75,7 +146,7 @@ async function chooseLanguage(): Promise<void> {
   const choicesBefore = choices;
   let stored: string | undefined;
   try {
-    stored = await preferences().getString(LANGUAGE_KEY);
+    stored = await preferences().getString(LANGUAGE_PREFERENCE);
   } catch (error) {
     log.error("labels: cannot read the language preference", error);
   }
@@ -97,13 +168,20 @@ async function chooseLanguage(): Promise<void> {
   choose(language ?? FALLBACK_LANGUAGE);
 }
 
+function tableTaken(text: string): void {
+  tablesRead.value += 1;
+  if (text === tableText) return;
+  tableText = text;
+  labelTexts.value += 1;
+}
+
 async function loadCacheFile(): Promise<void> {
   try {
     const text = await documents().readText(labelsFile());
     if (text === undefined) return;
     labelJson = readTable(text);
-    tablesRead.value += 1;
     labelSyncTime = new Date();
+    tableTaken(text);
   } catch (error) {
     // A cache file that cannot be read is passed over; the server's table replaces it.
     log.error("labels: cache file not used", error);
@@ -127,9 +205,9 @@ async function loadFromServer(code: string): Promise<void> {
     return;
   }
   labelJson = table;
-  tablesRead.value += 1;
   labelSyncTime = new Date();
   // Under the server that answered: a table of one server never shows on another.
+  tableTaken(data);
   documents()
     .writeText(labelsFile(), data)
     .catch((error: unknown) => log.error("labels: cannot write the cache file", error));
@@ -165,12 +243,54 @@ export function sync(): Promise<void> {
   return current;
 }
 
-/** The label's text in the current table, or the default; never waits. */
+/** The server's text for the key, when its table has one. */
+function serverText(key: string): string | undefined {
+  const table = labelJson;
+  if (table === undefined || !Object.hasOwn(table, key)) return undefined;
+  return table[key] ?? undefined;
+}
+
+/**
+ * The label's text, never waiting: the server's table first, then the app's own catalogue of the
+ * chosen language, then the default (English).
+ */
 export function getLabel(key: LabelKey, defaultText: string): string {
   if (isStale()) void sync();
-  const table = labelJson;
-  if (table === undefined || !Object.hasOwn(table, key)) return defaultText;
-  return table[key] ?? defaultText;
+  const server = serverText(key);
+  if (server !== undefined) return server;
+  const own = catalogue?.entries.get(key);
+  if (typeof own === "string") return own;
+  return defaultText;
+}
+
+/** A number as the interface language writes it ("1 234" in Norwegian, "1.234" in German). */
+export function formatNumber(value: number): string {
+  return numberText(value, interfaceLocale());
+}
+
+/** The label's text with its placeholders filled, numbers in the interface language's form. */
+export function fillLabel(text: string, values: LabelValues): string {
+  return fillText(text, values, interfaceLocale());
+}
+
+/**
+ * A label that says a count: the server's text, else the catalogue's form for the count by the
+ * language's plural rules, else the English form; `{count}` and the other values filled in.
+ */
+export function getCountLabel(
+  key: CountLabelKey,
+  count: number,
+  defaults: PluralForms,
+  values: LabelValues = {},
+): string {
+  if (isStale()) void sync();
+  const filled = { ...values, count };
+  const server = serverText(key);
+  if (server !== undefined) return fillLabel(server, filled);
+  const own = catalogue?.entries.get(key);
+  if (typeof own === "string") return fillLabel(own, filled);
+  if (own !== undefined && catalogue) return fillLabel(pluralText(own, catalogue.tag, count), filled);
+  return fillLabel(pluralText(defaults, "en", count), filled);
 }
 
 /**
@@ -247,9 +367,10 @@ export async function setLanguage(next: string): Promise<void> {
   choices += 1;
   choose(next);
   const written = preferences()
-    .setString(LANGUAGE_KEY, next)
+    .setString(LANGUAGE_PREFERENCE, next)
     .catch((error: unknown) => log.error("labels: cannot store the language preference", error));
   // A load already under way may have read the old language; the reload must follow it.
   await Promise.all([written, running?.promise]);
-  await sync();
+  // The screens that follow the choice speak it at once: its catalogue is in before this settles.
+  await Promise.all([sync(), wantedCatalogue?.loading]);
 }

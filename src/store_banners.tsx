@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { getLabel } from "./language";
+import { getLabel, useLabelTexts } from "./language";
 import { NewVersionLine } from "./new_version_line";
 import { storeShortfall } from "./server_connector";
 import { cancelDeviceSignIn, deviceSignInAwaited, storeLockStatus, unlockStore } from "./store_lock";
@@ -70,6 +70,7 @@ export function StoreLockedBanner(): ReactNode {
 
 /** The banners over every screen: locked copies, copies that could not be stored, a new version. */
 export function StoreBanners(): ReactNode {
+  useLabelTexts();
   const frame = useRef<HTMLDivElement>(null);
   // The pages end above the banners instead of running on beneath them.
   useLayoutEffect(() => {

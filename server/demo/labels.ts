@@ -1,4 +1,8 @@
-/** Interface texts by label key, one table per language. */
+/**
+ * Interface texts by label key, one table per language: the keys a repository server answers. The
+ * app's own texts (synchronisation, offline copies, find, …) come from its catalogues, as they
+ * would with any real server.
+ */
 export const LABELS: Record<string, Record<string, string>> = {
   "en-US": {
     sign_in: "Sign in",
@@ -20,9 +24,6 @@ export const LABELS: Record<string, Record<string, string>> = {
     tile_search_label: "What are you looking for?",
     tile_search_btn: "Search",
     search_char_message: "Type at least three characters to search.",
-    search_offline: "No connection: the search looks through the offline copies on this device.",
-    search_offline_results: "These results come from the offline copies on this device.",
-    search_symbol_in: "In {process}",
     user_settings: "Settings",
     user_settings_language: "Language.",
     user_settings_privacypolicy: "Privacy policy",
@@ -58,9 +59,6 @@ export const LABELS: Record<string, Record<string, string>> = {
     tile_search_label: "Hva leter du etter?",
     tile_search_btn: "Søk",
     search_char_message: "Skriv minst tre tegn for å søke.",
-    search_offline: "Ingen forbindelse: søket ser gjennom de frakoblede kopiene på denne enheten.",
-    search_offline_results: "Disse treffene kommer fra de frakoblede kopiene på denne enheten.",
-    search_symbol_in: "I {process}",
     user_settings: "Innstillinger",
     user_settings_language: "Språk.",
     user_settings_privacypolicy: "Personvernerklæring",

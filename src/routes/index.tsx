@@ -86,17 +86,28 @@ export const startRoute = (): Route =>
       address: destination ? printAddress(destination) : startAddress(),
     },
   );
+/**
+ * Names the page by a label, read each time it is asked for: a page that stays below another while
+ * the language changes is named in the new one.
+ */
+function titled(page: Route, title: () => string): Route {
+  Object.defineProperty(page, "title", { get: title, enumerable: true, configurable: true });
+  return page;
+}
+
 export const homeRoute = (): Route =>
-  route("home", {}, { title: "Home", address: printAddress({ kind: "home" }) });
+  titled(route("home", {}, { address: printAddress({ kind: "home" }) }), () =>
+    getLabel("home_title", "Home"),
+  );
 export const settingsRoute = (): Route =>
-  route("settings", {}, { title: "Settings", address: printAddress({ kind: "settings" }) });
+  titled(route("settings", {}, { address: printAddress({ kind: "settings" }) }), () =>
+    getLabel("user_settings", "Settings"),
+  );
 export const privacyRoute = (title: string): Route =>
   route("privacy", {}, { title, address: printAddress({ kind: "privacy" }) });
 export const serverSettingsRoute = (): Route =>
-  route(
-    "serverSettings",
-    {},
-    { title: "Server settings", address: printAddress({ kind: "serverSettings" }) },
+  titled(route("serverSettings", {}, { address: printAddress({ kind: "serverSettings" }) }), () =>
+    getLabel("server_settings", "Server settings"),
   );
 export const subscriptionsRoute = (title: string, group?: ListGroup): Route =>
   route("subscriptions", defined({ group }), {

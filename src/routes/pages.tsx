@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { useLabelTexts } from "../language";
 import { log } from "../platform/log";
 import { prefetchSignInLibrary } from "../platform/oauth";
 import { SplashScreenPage } from "../screens/splash_screen/splash_screen";
@@ -22,11 +23,15 @@ function guarded<P extends object>(
   Page: ComponentType<P>,
   back = true,
 ): ComponentType<P> {
-  const Guarded = (props: P) => (
-    <ScreenGuard screen={screen} back={back}>
-      <Page {...props} />
-    </ScreenGuard>
-  );
+  const Guarded = (props: P) => {
+    // The page builds again when what its labels say changes (a language's catalogue came in).
+    useLabelTexts();
+    return (
+      <ScreenGuard screen={screen} back={back}>
+        <Page {...props} />
+      </ScreenGuard>
+    );
+  };
   Guarded.displayName = `Guarded(${screen})`;
   return Guarded;
 }

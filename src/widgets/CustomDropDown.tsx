@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { getLabel } from "../language";
 import { animate, prefersReducedMotion } from "../toolkit/animation";
 import { useScreenMetrics } from "../toolkit/metrics";
 import { type NavigatorApi, type Route, useNavigator } from "../toolkit/navigation";
@@ -71,7 +72,7 @@ class _DropdownRoute<T> {
     readonly padding: number = kMenuRowInset,
     readonly selectedIndex: number = kMenuSelectedIndex,
     readonly textColor: string = kTextColor,
-    readonly barrierLabel: string = "Dismiss",
+    readonly barrierLabel: string = getLabel("dismiss", "Dismiss"),
     /** Index of the owner's current value, only to mark it for assistive technology and the keyboard. */
     readonly currentIndex: number | undefined = undefined,
   ) {
@@ -80,7 +81,7 @@ class _DropdownRoute<T> {
       barrierLabel,
       barrierDismissible: true,
       barrierColor: "transparent",
-      title: "Popup menu",
+      title: getLabel("menu_popup", "Popup menu"),
       build: () => <DropdownRoutePage dropdownRoute={this} />,
     };
   }
@@ -367,7 +368,7 @@ function DropdownMenu<T>({
         ref={list}
         id={listId}
         role="listbox"
-        aria-label="Popup menu"
+        aria-label={getLabel("menu_popup", "Popup menu")}
         tabIndex={-1}
         className="dropdown-list"
         style={{
@@ -478,7 +479,7 @@ export function CustomDropdownButton<T>({
       kMenuRowInset,
       kMenuSelectedIndex,
       textColor,
-      "Dismiss",
+      getLabel("dismiss", "Dismiss"),
       selectedIndex,
     );
     openMenu.current = route;

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { getLabel } from "../language";
 
 /** The busy indicator: a white box, screen wide, of the given height (or the screen's). */
 export function LoadingScreen({ height }: { height?: number }): ReactNode {
@@ -6,7 +7,7 @@ export function LoadingScreen({ height }: { height?: number }): ReactNode {
     <div
       className="loading-screen"
       role="progressbar"
-      aria-label="Loading"
+      aria-label={getLabel("loading", "Loading")}
       aria-busy="true"
       style={{
         width: "100vw",

@@ -34,7 +34,11 @@ const labels = vi.hoisted(() => {
   };
 });
 
-vi.mock("../language", () => ({ getLanguage: labels.getLanguage, setLanguage: labels.setLanguage }));
+vi.mock("../language", async () => ({
+  ...(await import("../test_support/english_labels")).englishLabels,
+  getLanguage: labels.getLanguage,
+  setLanguage: labels.setLanguage,
+}));
 
 const { AppDropdownInput, setDropDownValue } = await import("./dropDownInput");
 

@@ -305,7 +305,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
           </div>
         )}
         <button type="button" className="document-picker" onClick={() => void _openFileExplorer()}>
-          Open File Picker
+          {getLabel("document_file_picker", "Open File Picker")}
         </button>
       </div>
     </div>

@@ -26,7 +26,8 @@ vi.mock("../../server_connector", async () => {
     synchroniseNow: () => "started",
   };
 });
-vi.mock("../../language", () => ({
+vi.mock("../../language", async () => ({
+  ...(await import("../../test_support/english_labels")).englishLabels,
   language: "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useS
 import { ErrorBanner } from "../../errorbanner";
 import { getGreeting } from "../../getGreetingString";
 import { version } from "../../globals";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { searchRoute, settingsRoute, subscriptionsRoute } from "../../routes";
 import {
   fetchUserName,
@@ -51,7 +51,12 @@ export function CustomAppBar({ userName, onReturn }: HomePartProps): ReactNode {
           ))}
           <InterText text={userName} fontSize={16} weight={700} className="home-user-name" />
         </div>
-        <button type="button" className="home-settings-button" aria-label="Settings" onClick={openSettings}>
+        <button
+          type="button"
+          className="home-settings-button"
+          aria-label={getLabel("user_settings", "Settings")}
+          onClick={openSettings}
+        >
           <AssetImage name="assets/a_settings.svg" width={40} height={40} quarterTurns={3} />
         </button>
       </div>

@@ -31,7 +31,8 @@ vi.mock("../../server_connector", async () => {
     },
   };
 });
-vi.mock("../../language", () => ({
+vi.mock("../../language", async () => ({
+  ...(await import("../../test_support/english_labels")).englishLabels,
   getLanguage: async () => "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
-import { getLabel } from "../../language";
+import { getCountLabel, getLabel } from "../../language";
 import { diagramRoute } from "../../routes";
 import type { ListGroup } from "../../routes/address";
 import { isConnected } from "../../server_connector";
@@ -47,13 +47,10 @@ function OfflineSearchBanner({ connected }: { connected: boolean }): ReactNode {
 
 /** Says how many results were found beyond those shown, and how to see them. */
 function MoreResults({ count }: { count: number }): ReactNode {
-  const text =
-    count === 1
-      ? getLabel("search_more_one", "1 more result is not shown: type more to narrow the search.")
-      : getLabel(
-          "search_more_many",
-          "{count} more results are not shown: type more to narrow the search.",
-        ).replace("{count}", String(count));
+  const text = getCountLabel("search_more", count, {
+    one: "{count} more result is not shown: type more to narrow the search.",
+    other: "{count} more results are not shown: type more to narrow the search.",
+  });
   return (
     <p className="search-more" role="status">
       {text}

@@ -34,7 +34,8 @@ vi.mock("../../server_connector", async () => {
 vi.mock("../../managed_configurations", () => ({ IsManaged: async () => managed.value }));
 vi.mock("../../platform/service_worker_state", () => ({ serviceWorkerState: async () => worker.state }));
 vi.mock("../../startup", () => ({ managedAddressApplied: () => start.applied }));
-vi.mock("../../language", () => ({
+vi.mock("../../language", async () => ({
+  ...(await import("../../test_support/english_labels")).englishLabels,
   getLabel: (_key: string, fallback: string) => fallback,
   getLabelWidget: (_key: string, fallback: string, builder: (text: string | undefined) => ReactNode) =>
     builder(fallback),

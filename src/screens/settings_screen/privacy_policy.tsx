@@ -1,6 +1,6 @@
 import parse from "html-react-parser";
 import { type ReactNode, useState } from "react";
-import { getLabelWidget } from "../../language";
+import { getLabel, getLabelWidget } from "../../language";
 import { useRoute } from "../../toolkit/navigation";
 import { AssetImage } from "../../widgets/AssetImage";
 import { InterText } from "../../widgets/InterText";
@@ -76,7 +76,7 @@ export function PrivacyPolicyScreen(): ReactNode {
   return (
     <div className="privacy-page">
       <PageTopBar
-        backLabel="Close"
+        backLabel={getLabel("close", "Close")}
         onBack={() => close()}
         icon={<AssetImage name="assets/a_up.svg" width={30} height={30} quarterTurns={3} />}
         title={getLabelWidget("user_settings_privacypolicy", "Privacy policy", (text) => (
@@ -84,7 +84,10 @@ export function PrivacyPolicyScreen(): ReactNode {
         ))}
       />
       <div className="privacy-body">
-        <article className="privacy-text">{parse(state.html)}</article>
+        {/* The policy is written in English only: said so, a screen reader reads it as English. */}
+        <article className="privacy-text" lang="en">
+          {parse(state.html)}
+        </article>
       </div>
     </div>
   );

@@ -53,7 +53,8 @@ vi.mock("../../platform/temp_files", () => ({
     },
   }),
 }));
-vi.mock("../../language", () => ({
+vi.mock("../../language", async () => ({
+  ...(await import("../../test_support/english_labels")).englishLabels,
   getLabel: (_key: string, text: string) => text,
   getLabelWidget: (_key: string, text: string, builder: (text: string | undefined) => ReactNode) =>
     builder(text),

@@ -115,7 +115,7 @@ function SignInButton({
         style={{
           margin: "4px 0 0",
           fontSize: 13,
-          textAlign: align === "end" ? "right" : "center",
+          textAlign: align === "end" ? "end" : "center",
           maxWidth: 320,
         }}
       >
@@ -228,14 +228,14 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
             type="button"
             className="splash-logo-button"
             onClick={logoAction}
-            aria-label="Tarnel GO, sign in"
+            aria-label={getLabel("sign_in_logo", "Tarnel GO, sign in")}
           >
             <AssetImage name={LOGO} width={logoWidth} />
           </button>
         ) : (
           <AssetImage name={LOGO} width={logoWidth} alt="Tarnel GO" style={{ marginTop: 8 }} />
         )}
-        <div className="splash-signin-landscape" style={{ right: wide ? 24 : metrics.width * 0.03 }}>
+        <div className="splash-signin-landscape" style={{ insetInlineEnd: wide ? 24 : metrics.width * 0.03 }}>
           <SignInButton align="end" />
           <SplashLockOffer />
         </div>

@@ -6,7 +6,7 @@
 import "./workflow.css";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { getLabel } from "../../language";
+import { fillLabel, getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
 import { isConnected } from "../../server_connector";
 import { keysServer } from "../../stored_keys";
@@ -78,6 +78,7 @@ export function WorkFlowPage({
 }): ReactNode {
   const metrics = useScreenMetrics();
   const finePointer = useFinePointer();
+  const rtl = useTextDirection() === "rtl";
   const view = useDiagramView(workflowId, {
     screenSize: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
@@ -175,10 +176,11 @@ export function WorkFlowPage({
       stepFocus.current = inPanel ? direction : undefined;
       dispatch({ type: "choose", activity: next });
       setStepSaid(
-        getLabel("wf_step_announce", "Step {number} of {count}: {name}")
-          .replace("{number}", String(reading.numberOf(next) ?? ""))
-          .replace("{count}", String(reading.steps.length))
-          .replace("{name}", next.Name ?? ""),
+        fillLabel(getLabel("wf_step_announce", "Step {number} of {count}: {name}"), {
+          number: reading.numberOf(next) ?? 0,
+          count: reading.steps.length,
+          name: next.Name ?? "",
+        }),
       );
     },
     [dispatch, stateRef],
@@ -265,6 +267,7 @@ export function WorkFlowPage({
     orientation: metrics.orientation,
     padding: metrics.padding,
     finePointer,
+    rtl,
     showPanel: state.showPanel,
     connected: isConnected.value,
     bannerHeight,
@@ -302,25 +305,28 @@ export function WorkFlowPage({
         onBack={() => closePage()}
       />
       <main ref={body} className={textShown ? "wf-body wf-text-mode" : "wf-body"} style={layout.body}>
-        <DiagramCanvas
-          painter={painter}
-          size={{ width: metrics.width, height: metrics.height }}
-          dispatch={dispatch}
-          model={state.model}
-          scale={state.scale}
-          centerOffset={state.centerOffset}
-          panOffset={state.panOffset}
-          marks={
-            marking || textUsed
-              ? (place) => (
-                  <>
-                    {textUsed ? <NumberBadges model={state.model} {...place} /> : null}
-                    {marking ? <FindMarks marking={marking} {...place} /> : null}
-                  </>
-                )
-              : undefined
-          }
-        />
+        {/* The picture and its coordinates read left to right in every language. */}
+        <div className="wf-diagram" dir="ltr" style={layout.diagram}>
+          <DiagramCanvas
+            painter={painter}
+            size={{ width: metrics.width, height: metrics.height }}
+            dispatch={dispatch}
+            model={state.model}
+            scale={state.scale}
+            centerOffset={state.centerOffset}
+            panOffset={state.panOffset}
+            marks={
+              marking || textUsed
+                ? (place) => (
+                    <>
+                      {textUsed ? <NumberBadges model={state.model} {...place} /> : null}
+                      {marking ? <FindMarks marking={marking} {...place} /> : null}
+                    </>
+                  )
+                : undefined
+            }
+          />
+        </div>
         <ViewControls
           onCommand={perform}
           viewButtons={!selected && !textShown}

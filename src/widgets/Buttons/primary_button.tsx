@@ -18,7 +18,7 @@ export interface PrimaryButtonProps {
   fontSize?: number;
 }
 
-/** The standard text-with-arrow button: underlined label, then an arrow pointing right. */
+/** The standard text-with-arrow button: underlined label, then an arrow pointing the way the line runs. */
 export function PrimaryButton({ label, margin, onPressed, fontSize }: PrimaryButtonProps): ReactNode {
   const enabled = onPressed !== undefined;
   return (
@@ -26,9 +26,10 @@ export function PrimaryButton({ label, margin, onPressed, fontSize }: PrimaryBut
       className="primary-button-frame"
       style={{
         paddingTop: margin?.top ?? 0,
-        paddingRight: margin?.right ?? 0,
+        // Left and right as the line runs: mirrored in a right-to-left language.
+        paddingInlineEnd: margin?.right ?? 0,
         paddingBottom: margin?.bottom ?? 0,
-        paddingLeft: margin?.left ?? 0,
+        paddingInlineStart: margin?.left ?? 0,
       }}
     >
       <button

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { LabelKey } from "../../labels";
-import { getLabelWidget } from "../../language";
+import { formatNumber, getLabelWidget } from "../../language";
 import type { ListGroup } from "../../routes/address";
 import { useScreenMetrics } from "../../toolkit/metrics";
 import type { Route } from "../../toolkit/navigation";
@@ -64,7 +64,7 @@ function GroupSwitch(props: {
       {getLabelWidget(props.labelKey, props.defaultText, (text) => (
         <span className="fav-switch-label" style={{ fontWeight: props.selected ? 700 : 400 }}>
           {text ?? props.defaultText}
-          {props.count === undefined ? null : ` (${props.count})`}
+          {props.count === undefined ? null : ` (${formatNumber(props.count)})`}
         </span>
       ))}
     </button>

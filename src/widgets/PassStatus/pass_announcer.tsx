@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useLabelTexts } from "../../language";
 import { passState } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import { passAnnouncement } from "./pass_text";
@@ -11,16 +12,26 @@ import { passAnnouncement } from "./pass_text";
  */
 export function PassAnnouncer(): ReactNode {
   const state = useObservable(passState);
+  const texts = useLabelTexts();
+  const textsNow = useRef(texts);
+  textsNow.current = texts;
   const before = useRef(state);
-  const [said, setSaid] = useState<{ text: string; count: number }>({ text: "", count: 0 });
+  const [said, setSaid] = useState<{ text: string; count: number; texts: number }>({
+    text: "",
+    count: 0,
+    texts,
+  });
   useEffect(() => {
     const text = passAnnouncement(before.current, state);
     before.current = state;
-    if (text !== undefined) setSaid((previous) => ({ text, count: previous.count + 1 }));
+    if (text !== undefined)
+      setSaid((previous) => ({ text, count: previous.count + 1, texts: textsNow.current }));
   }, [state]);
+  // What was said in the language just left is not kept for a screen reader to find later.
+  const current = said.texts === texts ? said.text : "";
   return (
     <div className="visually-hidden pass-announcer" aria-live="polite" aria-atomic="true">
-      <span key={said.count}>{said.text}</span>
+      <span key={said.count}>{current}</span>
     </div>
   );
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PassState } from "../../server_connector";
 
-vi.mock("../../language", () => ({ getLabel: (_key: string, defaultText: string) => defaultText }));
+vi.mock("../../language", async () => ({
+  ...(await import("../../test_support/english_labels")).englishLabels,
+  getLabel: (_key: string, defaultText: string) => defaultText,
+}));
 vi.mock("../../server_connector", () => ({}));
 
 const { bytesText, copiesSizeText, passAnnouncement, passLines, passTimeText, synchroniseNowText } =

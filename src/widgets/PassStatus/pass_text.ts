@@ -1,5 +1,5 @@
 // What the screens say about the synchronisation passes, worked out from the pass state alone.
-import { getLabel } from "../../language";
+import { fillLabel, getCountLabel, getLabel } from "../../language";
 import type { PassState, SynchroniseOutcome } from "../../server_connector";
 
 const two = (value: number) => String(value).padStart(2, "0");
@@ -30,14 +30,13 @@ export interface PassLines {
  */
 export function notStoredText(notStored: number, outOfSpace: boolean): string {
   const parts: string[] = [];
-  if (notStored === 1)
-    parts.push(getLabel("store_shortfall_one", "1 item could not be stored for offline use."));
-  else if (notStored > 1) {
+  // The form the language gives that count ("1 element", "3 elementy", "5 elementów").
+  if (notStored > 0) {
     parts.push(
-      getLabel("store_shortfall_many", "{count} items could not be stored for offline use.").replace(
-        "{count}",
-        String(notStored),
-      ),
+      getCountLabel("store_shortfall_items", notStored, {
+        one: "{count} item could not be stored for offline use.",
+        other: "{count} items could not be stored for offline use.",
+      }),
     );
   }
   if (outOfSpace) parts.push(getLabel("store_shortfall_full", "This device is out of space."));
@@ -59,18 +58,20 @@ export function passLines(state: PassState): PassLines {
   if (running) {
     const line =
       running.total > 0
-        ? getLabel("sync_progress", "Synchronising {done} of {total}")
-            .replace("{done}", String(Math.min(running.done, running.total)))
-            .replace("{total}", String(running.total))
+        ? getCountLabel(
+            "sync_progress",
+            running.total,
+            { other: "Synchronising {done} of {total}" },
+            { done: Math.min(running.done, running.total), total: running.total },
+          )
         : getLabel("sync_starting", "Synchronising…");
     return { progress: running, line };
   }
   const lines: PassLines = {};
   if (state.lastComplete !== undefined) {
-    lines.line = getLabel("sync_last", "Last synchronised {time}").replace(
-      "{time}",
-      passTimeText(state.lastComplete),
-    );
+    lines.line = fillLabel(getLabel("sync_last", "Last synchronised {time}"), {
+      time: passTimeText(state.lastComplete),
+    });
   }
   if (state.shortfall && (state.shortfall.endedEarly || state.shortfall.notStored > 0)) {
     lines.problem = shortfallText(state.shortfall);
@@ -124,8 +125,7 @@ export function bytesText(bytes: number, locale: string): string {
 /** The settings screen's line on the space the offline copies take. */
 export function copiesSizeText(bytes: number, locale: string): string {
   if (bytes <= 0) return getLabel("offline_space_none", "No offline copies are stored on this device.");
-  return getLabel("offline_space", "Offline copies take {size} on this device.").replace(
-    "{size}",
-    bytesText(bytes, locale),
-  );
+  return fillLabel(getLabel("offline_space", "Offline copies take {size} on this device."), {
+    size: bytesText(bytes, locale),
+  });
 }

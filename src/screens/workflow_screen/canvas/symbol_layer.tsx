@@ -1,5 +1,6 @@
 // The symbols as an accessible layer of buttons over the diagram canvas.
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { getLabel, useLabelTexts } from "../../../language";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import { type DiagramModel, useSelected } from "../model";
 import { symbolMeets } from "../view";
@@ -29,6 +30,8 @@ export const SymbolButtons = memo(function SymbolButtons({
   regionWidth: number;
   regionHeight: number;
 }): ReactNode {
+  // Memoised: its accessible name follows the language by itself.
+  useLabelTexts();
   const selected = useSelected();
   const placed = model.placed;
   const windowed = placed.length > SYMBOL_WINDOW;
@@ -77,7 +80,12 @@ export const SymbolButtons = memo(function SymbolButtons({
   };
 
   return (
-    <ul ref={list} className="wf-symbols" aria-label="Activities" onKeyDown={onKeyDown}>
+    <ul
+      ref={list}
+      className="wf-symbols"
+      aria-label={getLabel("wf_activities", "Activities")}
+      onKeyDown={onKeyDown}
+    >
       {positions.map((position) => {
         const { activity: symbol, index } = placed[position];
         return (

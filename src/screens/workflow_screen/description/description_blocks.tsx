@@ -244,7 +244,12 @@ export function renderDescription(html: string, onLink: DescriptionLinkHandler):
     };
     return options;
   };
-  return <div className="wf-description">{parse(clean, optionsWithin(undefined))}</div>;
+  // The repository's text keeps its own direction, whatever the interface language.
+  return (
+    <div className="wf-description" dir="auto">
+      {parse(clean, optionsWithin(undefined))}
+    </div>
+  );
 }
 
 function domChildren(node: Element, options: HTMLReactParserOptions): ReactNode {

@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { getLabel } from "../../../language";
+import { fillLabel, getCountLabel, getLabel } from "../../../language";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import { AssetImage } from "../../../widgets/AssetImage";
 import type { DiagramModel } from "../model";
@@ -130,19 +130,12 @@ export function findStatus(
     return { shown: none, spoken: none };
   }
   if (index >= 0) {
-    const position = getLabel("find_position", "{index} of {count}")
-      .replace("{index}", String(index + 1))
-      .replace("{count}", String(count));
-    const spoken = getLabel("find_position_named", "{index} of {count}: {name}")
-      .replace("{index}", String(index + 1))
-      .replace("{count}", String(count))
-      .replace("{name}", name ?? "");
+    const values = { index: index + 1, count, name: name ?? "" };
+    const position = fillLabel(getLabel("find_position", "{index} of {count}"), values);
+    const spoken = fillLabel(getLabel("find_position_named", "{index} of {count}: {name}"), values);
     return { shown: position, spoken };
   }
-  const total =
-    count === 1
-      ? getLabel("find_count_one", "1 match")
-      : getLabel("find_count_many", "{count} matches").replace("{count}", String(count));
+  const total = getCountLabel("find_count", count, { one: "{count} match", other: "{count} matches" });
   return { shown: total, spoken: total };
 }
 
@@ -242,6 +235,7 @@ export function FindLayer({
 }: {
   find: DiagramFind;
   top: number;
+  /** The room the side panel takes at the line's end (the right, or the left right to left). */
   right: number;
   /** How far down the canvas the open bar reaches (0 while closed), for the fit beside the panel. */
   onRoom: (height: number) => void;

@@ -126,11 +126,40 @@ describe("where the diagram page puts its parts", () => {
     ],
     ["no picture: no overview map", { ...phone, picture: undefined }, { overviewApplicable: false }],
     [
+      "left to right, the diagram's layer stays where it is",
+      { ...tablet, showPanel: true, selected: true },
+      { diagram: {} },
+    ],
+    [
+      "right to left on its side with the panel open: panel and controls on the left, the diagram moved aside with the panel",
+      { ...tablet, rtl: true, showPanel: true, selected: true },
+      {
+        panelLayer: { left: 0, bottom: 0, top: 0, width: (1024 * 2) / 3 },
+        controls: { top: 12, left: 12 + (1024 * 2) / 3 },
+        findLayer: { top: 0, right: (1024 * 2) / 3 },
+        diagram: { transform: `translateX(${(1024 * 2) / 3}px)` },
+      },
+    ],
+    [
+      "right to left with the panel closed: the controls at the left edge, the diagram in place",
+      { ...tablet, rtl: true },
+      { panelLayer: { left: 0, bottom: 0, top: 0, width: 0 }, controls: { top: 12, left: 12 }, diagram: {} },
+    ],
+    [
+      "right to left on a phone: the panel below, the diagram never moves",
+      { ...phone, rtl: true, showPanel: true, selected: true },
+      {
+        panelLayer: { left: 0, right: 0, bottom: 0, height: (844 * 2) / 3 },
+        controls: { top: 12, left: 12 },
+        diagram: {},
+      },
+    ],
+    [
       "the text view: the controls a row at the top, no panel, no overview map",
       { ...phone, textView: true },
       {
         controls: { marginTop: 0 },
-        panelLayer: { left: 0, right: 0, bottom: 0, height: 0 },
+        panelLayer: { width: 0, height: 0 },
         findLayer: { top: 0, right: 0 },
         overviewApplicable: false,
       },
@@ -138,7 +167,7 @@ describe("where the diagram page puts its parts", () => {
     [
       "the text view with a selection on a tablet: still no side panel",
       { ...tablet, textView: true, showPanel: true, selected: true },
-      { controls: { marginTop: 0 }, panelLayer: { left: 0, right: 0, bottom: 0, height: 0 } },
+      { controls: { marginTop: 0 }, panelLayer: { width: 0, height: 0 } },
     ],
     [
       "the text view offline: the row starts below the banner",
@@ -151,6 +180,10 @@ describe("where the diagram page puts its parts", () => {
       { controls: { marginTop: 70 } },
     ],
   ])("%s", (_name, facts, expected) => {
-    expect(pageLayout(facts)).toMatchObject(expected);
+    const layout = pageLayout(facts);
+    expect(layout).toMatchObject(expected);
+    // One side only: a panel or controls placed on both would stretch across the screen.
+    if (!layout.portrait) expect("left" in layout.panelLayer && "right" in layout.panelLayer).toBe(false);
+    expect("left" in layout.controls && "right" in layout.controls).toBe(false);
   });
 });

@@ -26,6 +26,8 @@ export interface LayoutFacts {
   /** The screen's safe-area insets. */
   padding: { top: number; right: number; bottom: number; left: number };
   finePointer: boolean;
+  /** The interface language is written right to left: the panel and the controls go to the left. */
+  rtl?: boolean;
   showPanel: boolean;
   /** The connection as the page reads it (the banner's own layer follows it). */
   connected: boolean;
@@ -52,7 +54,13 @@ export interface PageLayout {
   topBarAction: CSSProperties;
   panelLayer: CSSProperties;
   controls: CSSProperties;
+  /** The find strip's top and the room the panel takes at the line's end (its CSS is logical). */
   findLayer: { top: number; right: number };
+  /**
+   * The diagram's own layer: moved aside with a panel that opens on the left, so that the picture
+   * is fitted into the free area beside it as it is on the right (the view's maths stays as it is).
+   */
+  diagram: CSSProperties;
   /** The overview map's largest size. */
   overviewBox: Size;
   /** The map is offered: the picture is larger than the free area, and no panel is in the way. */
@@ -67,6 +75,8 @@ export function pageLayout(facts: LayoutFacts): PageLayout {
     facts.connected && facts.bannerHeight === 0 ? 0 : Math.max(OFFLINE_BANNER_ROOM, facts.bannerHeight);
   const panelWidth = !portrait && showPanel ? panel : 0;
   if (facts.textView) return textLayout(facts, bannerRoom);
+  // The line's end: the right, or the left in a language written right to left.
+  const end = facts.rtl ? "left" : "right";
   return {
     portrait,
     page: { height: screen.height },
@@ -76,16 +86,17 @@ export function pageLayout(facts: LayoutFacts): PageLayout {
     panelLayer: portrait
       ? { left: 0, right: 0, bottom: 0, height: showPanel ? panel : 0 }
       : // Below the banner, however high its text makes it.
-        { right: 0, bottom: 0, top: bannerRoom, width: showPanel ? panel : 0 },
+        { [end]: 0, bottom: 0, top: bannerRoom, width: showPanel ? panel : 0 },
     controls: {
       // Below the find bar while it is open; its button is then out of the group.
       top: facts.findOpen
         ? Math.max(facts.findRoom, bannerRoom) + CONTROLS_MARGIN / 3
         : bannerRoom + CONTROLS_MARGIN,
-      // At the free area's right edge: beside the side panel while it is open.
-      right: CONTROLS_MARGIN + panelWidth,
+      // At the free area's end: beside the side panel while it is open.
+      [end]: CONTROLS_MARGIN + panelWidth,
     },
     findLayer: { top: facts.bannerHeight, right: panelWidth },
+    diagram: facts.rtl && panelWidth > 0 ? { transform: `translateX(${panelWidth}px)` } : {},
     overviewBox: overviewBox(screen),
     // Out of the panel's way: while it is open the whole picture is fitted anyway.
     overviewApplicable:
@@ -108,9 +119,10 @@ function textLayout(facts: LayoutFacts, bannerRoom: number): PageLayout {
     body: { marginLeft: padding.left, marginRight: padding.right, marginBottom: padding.bottom },
     titleWidth: Math.max(0, screen.width - TITLE_ROW_ROOM),
     topBarAction: { top: padding.top, height: TOP_BAR_HEIGHT },
-    panelLayer: { left: 0, right: 0, bottom: 0, height: 0 },
+    panelLayer: { width: 0, height: 0 },
     controls: { marginTop: facts.findOpen ? Math.max(facts.findRoom, bannerRoom) : bannerRoom },
     findLayer: { top: facts.bannerHeight, right: 0 },
+    diagram: {},
     overviewBox: overviewBox(screen),
     overviewApplicable: false,
   };

@@ -1,7 +1,7 @@
 // The details panel of the selected activity: its name, role, description and linked documents.
 import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import type { LabelKey } from "../../../labels";
-import { getLabel, getLabelWidget } from "../../../language";
+import { fillLabel, getLabel, getLabelWidget } from "../../../language";
 import { log } from "../../../platform/log";
 import { isConnected } from "../../../server_connector";
 import { useObservable } from "../../../toolkit/observable";
@@ -136,9 +136,10 @@ function StepButtons({ steps }: { steps: PanelSteps }): ReactNode {
       {button(VIEW_ACTIONS.previousStep, steps.hasPrevious, -1)}
       {steps.number !== undefined ? (
         <span className="wf-step-position">
-          {getLabel("wf_step_position", "Step {number} of {count}")
-            .replace("{number}", String(steps.number))
-            .replace("{count}", String(steps.count))}
+          {fillLabel(getLabel("wf_step_position", "Step {number} of {count}"), {
+            number: steps.number,
+            count: steps.count,
+          })}
         </span>
       ) : null}
       {button(VIEW_ACTIONS.nextStep, steps.hasNext, 1)}

@@ -3,6 +3,7 @@ import "./TablePopup.css";
 import type { Element } from "html-react-parser";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { HeroDialogRoute } from "../../../hero_dialog_route";
+import { getLabel } from "../../../language";
 import type { Size } from "../../../toolkit/geometry_types";
 import { useScreenMetrics } from "../../../toolkit/metrics";
 import { AssetImage } from "../../../widgets/AssetImage";
@@ -63,10 +64,15 @@ export function TablePopup({
 
   return (
     <div className="popup">
-      <PanZoomViewer matrix={matrix} onTap={close} flightName={flightName} label="Table">
+      <PanZoomViewer
+        matrix={matrix}
+        onTap={close}
+        flightName={flightName}
+        label={getLabel("description_table", "Table")}
+      >
         <QWTable element={element} onLink={onLink} tableRef={table} style={{ maxWidth: metrics.width }} />
       </PanZoomViewer>
-      <CloseCorner onClose={close} label="Close" />
+      <CloseCorner onClose={close} label={getLabel("close", "Close")} />
     </div>
   );
 }
@@ -100,9 +106,14 @@ export function ImagePopup({
   const unusable = failed || picture.state === "failed";
   return (
     <div className="popup">
-      <PanZoomViewer matrix={matrix} onTap={close} flightName={flightName} label="Picture">
+      <PanZoomViewer
+        matrix={matrix}
+        onTap={close}
+        flightName={flightName}
+        label={getLabel("description_picture", "Picture")}
+      >
         {unusable ? (
-          <ContentPlaceholder label="Picture unavailable" />
+          <ContentPlaceholder label={getLabel("description_picture_unavailable", "Picture unavailable")} />
         ) : picture.state === "ready" ? (
           <img
             src={picture.url}
@@ -113,7 +124,7 @@ export function ImagePopup({
           />
         ) : null}
       </PanZoomViewer>
-      <CloseCorner onClose={close} label="Close" />
+      <CloseCorner onClose={close} label={getLabel("close", "Close")} />
     </div>
   );
 }

@@ -71,7 +71,9 @@ describe("the page's popups", () => {
       popups?.openShortcuts();
       popups?.openShortcuts();
     });
-    await waitFor(() => expect(screen.getAllByRole("dialog", { name: "Keyboard shortcuts" })).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getAllByRole("dialog", { name: "Keyboard shortcuts" })).toHaveLength(1),
+    );
     expect(popups?.isOpen()).toBe(true);
     expect(screen.getByText("Read as text")).toBeTruthy();
     // Its own button closes it, as Escape does through the page's keys.

@@ -60,7 +60,7 @@ export class ShortcutsRoute implements Route {
   readonly barrierColor = "var(--color-dialog-barrier)";
   readonly barrierDismissible = true;
   readonly title = getLabel("wf_keyboard_shortcuts", "Keyboard shortcuts");
-  readonly barrierLabel = getLabel("close", "Close");
+  readonly barrierLabel = getLabel("dismiss", "Dismiss");
   private navigator: NavigatorApi | undefined;
   private readonly apple = isApplePlatform();
 

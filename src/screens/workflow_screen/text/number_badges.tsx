@@ -2,6 +2,7 @@
 // used: a reader who goes between the two finds the same step. Laid over the picture with the
 // symbols, like find's outlines; the numbers keep their size on screen at every zoom.
 import { type CSSProperties, memo, type ReactNode, useMemo } from "react";
+import { formatNumber } from "../../../language";
 import { type MarksPlace, SYMBOL_WINDOW } from "../canvas";
 import { type DiagramModel, hasFullBox } from "../model";
 import { symbolMeets } from "../view";
@@ -27,7 +28,7 @@ const BadgeList = memo(function BadgeList({
     const style = { left: step.activity.X ?? 0, top: step.activity.Y ?? 0 } as CSSProperties;
     return (
       <div key={step.number} className="wf-number-badge" style={style} data-step={step.number}>
-        {step.number}
+        {formatNumber(step.number ?? 0)}
       </div>
     );
   });

@@ -5,7 +5,7 @@
 import "./text_document.css";
 import { format } from "date-fns";
 import { memo, type ReactNode, type RefObject, useEffect, useEffectEvent, useMemo } from "react";
-import { getLabel } from "../../../language";
+import { fillLabel, formatNumber, getLabel } from "../../../language";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import { AssetImage } from "../../../widgets/AssetImage";
 import {
@@ -48,13 +48,12 @@ function kindName(kind: Exclude<SymbolKind, "activity">): string {
 export function entryName(entry: ReadingEntry): string {
   const name = (entry.activity.Name ?? "").trim() || getLabel("wf_text_untitled", "Untitled step");
   if (entry.number !== undefined) {
-    return getLabel("wf_text_step", "Step {number}: {name}")
-      .replace("{number}", String(entry.number))
-      .replace("{name}", name);
+    return fillLabel(getLabel("wf_text_step", "Step {number}: {name}"), { number: entry.number, name });
   }
-  return getLabel("wf_text_kind_entry", "{kind}: {name}")
-    .replace("{kind}", kindName(entry.kind as Exclude<SymbolKind, "activity">))
-    .replace("{name}", name);
+  return fillLabel(getLabel("wf_text_kind_entry", "{kind}: {name}"), {
+    kind: kindName(entry.kind as Exclude<SymbolKind, "activity">),
+    name,
+  });
 }
 
 const TextEntry = memo(function TextEntry({
@@ -90,8 +89,8 @@ const TextEntry = memo(function TextEntry({
   if (current) classes.push("wf-text-current");
   if (match) classes.push("wf-text-match");
   const showLabel = step
-    ? getLabel("wf_text_show_step", "Show step {number} on the picture").replace("{number}", String(number))
-    : getLabel("wf_text_show_symbol", "Show “{name}” on the picture").replace("{name}", name);
+    ? fillLabel(getLabel("wf_text_show_step", "Show step {number} on the picture"), { number })
+    : fillLabel(getLabel("wf_text_show_symbol", "Show “{name}” on the picture"), { name });
   return (
     <li className="wf-text-item">
       <article
@@ -108,7 +107,7 @@ const TextEntry = memo(function TextEntry({
             title={showLabel}
             onClick={() => onShow(activity)}
           >
-            {step ? number : kindName(entry.kind as Exclude<SymbolKind, "activity">)}
+            {step ? formatNumber(number) : kindName(entry.kind as Exclude<SymbolKind, "activity">)}
           </button>
           <h3 className="wf-text-name">{name || getLabel("wf_text_untitled", "Untitled step")}</h3>
         </div>
@@ -170,10 +169,9 @@ function PrintHead({
           </p>
         ) : null}
         <p>
-          {getLabel("wf_print_date", "Printed {date}").replace(
-            "{date}",
-            format(facts.printedAt, PRINT_TIME_PATTERN),
-          )}
+          {fillLabel(getLabel("wf_print_date", "Printed {date}"), {
+            date: format(facts.printedAt, PRINT_TIME_PATTERN),
+          })}
         </p>
       </div>
       {picture.state === "ready" ? (

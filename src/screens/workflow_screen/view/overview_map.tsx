@@ -2,6 +2,7 @@
 // part the free area shows outlined. A tap or a drag on it moves the view there; with focus on
 // it, the arrows pan (the page's keys) and the outline follows. It can be folded away.
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useLabelTexts } from "../../../language";
 import { log } from "../../../platform/log";
 import { preferences } from "../../../platform/preferences";
 import type { Point, Size } from "../../../toolkit/geometry_types";
@@ -101,6 +102,8 @@ export const OverviewMap = memo(function OverviewMap({
   onToggle: () => void;
   onCommand: (command: ViewCommand) => void;
 }): ReactNode {
+  // Memoised: its accessible name follows the language by itself.
+  useLabelTexts();
   // Plain numbers as props: the map builds again only when the view or the screen changes.
   const mapScale = overviewScale(picture, { width: boxWidth, height: boxHeight });
   const width = Math.max(1, Math.round(picture.width * mapScale));
