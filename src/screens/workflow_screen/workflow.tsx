@@ -4,7 +4,7 @@
 // canvas in canvas/, find in find/, the panel in panel/, the text and print layout in text/, the
 // page's own opening, layout and keys in page/.
 import "./workflow.css";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { fillLabel, getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
@@ -132,6 +132,12 @@ export function WorkFlowPage({
     documentRef,
   });
   const { print } = printing;
+  const storedTime = state.fromStore && state.offlineTime ? state.offlineTime : undefined;
+  const server = serverHost(keysServer.value);
+  const titleFacts = useMemo(
+    () => ({ server, storedTime, printedAt: printing.printedAt }),
+    [server, storedTime, printing.printedAt],
+  );
 
   /**
    * Switches the view at once; what had the keyboard may be gone with the view it was in (a
@@ -388,11 +394,7 @@ export function WorkFlowPage({
               printed={isCurrent}
               current={selected}
               matches={find.open ? find.matches : undefined}
-              facts={{
-                server: serverHost(keysServer.value),
-                storedTime: state.fromStore && state.offlineTime ? state.offlineTime : undefined,
-                printedAt: printing.printedAt,
-              }}
+              facts={titleFacts}
               onShow={showOnPicture}
               onLink={onLink}
               documentRef={documentRef}

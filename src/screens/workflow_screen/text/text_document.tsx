@@ -187,7 +187,8 @@ function PrintHead({
   );
 }
 
-export function DiagramDocument({
+/** Memoised: the page renders at every frame of a gesture, and the text need not. */
+export const DiagramDocument = memo(function DiagramDocument({
   model,
   title,
   graphics,
@@ -269,4 +270,4 @@ export function DiagramDocument({
       </div>
     </div>
   );
-}
+});
