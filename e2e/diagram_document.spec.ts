@@ -8,6 +8,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { PROCESSES } from "../server/demo/processes";
+import { encodePng } from "../server/generated_repository";
+import { element, type Repository } from "../server/repository";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 import { readPdf, squash } from "./support/pdf_text";
 import { settled } from "./support/settled";
@@ -62,8 +64,37 @@ const entryOf = (page: Page, name: string) =>
 
 let server: DemoServer;
 
+/** A process of more steps than the page makes into text while idle: 20 columns by 16 lanes. */
+const LARGE = "Large process";
+const LARGE_STEPS = 320;
+
 test.beforeAll(async () => {
   server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+  const repository = server.repository as { -readonly [K in keyof Repository]: Repository[K] };
+  const favorites = repository.favorites.bind(repository);
+  const workflow = repository.workflow.bind(repository);
+  // Higher than wide: printed on upright pages.
+  const white = encodePng(new Uint8Array(2000 * 2400 * 4).fill(255), 2000, 2400).toString("base64");
+  const large = JSON.stringify({
+    Id: "doc-large",
+    Name: LARGE,
+    Symbols: Array.from({ length: LARGE_STEPS }, (_, i) => ({
+      Id: `l${i}`,
+      Name: `Large step ${i + 1}`,
+      Template: "Activity",
+      X: (i % 20) * 100 + 10,
+      Y: Math.floor(i / 20) * 100 + 10,
+      Width: 80,
+      Height: 60,
+      Attributes: [
+        { Name: "Role", Type: "TEXT", Value: `Lane ${Math.floor(i / 20) + 1}` },
+        { Name: "Description", Type: "HTML", Value: `<p>What step ${i + 1} does.</p>` },
+      ],
+    })),
+    Graphics: white,
+  });
+  repository.favorites = (code) => [...favorites(code), element("doc-large", LARGE, "WorkFlow", code, "")];
+  repository.workflow = async (id, code) => (id === "doc-large" ? large : workflow(id, code));
 });
 test.afterEach(async () => {
   await server.start();
@@ -82,12 +113,16 @@ async function signIn(page: Page): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
-async function openDiagram(page: Page): Promise<void> {
+async function openDiagram(
+  page: Page,
+  name = PROCESS,
+  firstSymbol = "Register the complaint",
+): Promise<void> {
   await page.getByRole("button", { name: "My subscriptions" }).click();
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
-  await page.locator(".fav-card-name", { hasText: PROCESS }).first().click();
-  await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
-  await expect(symbolButton(page, "Register the complaint")).toBeAttached();
+  await page.locator(".fav-card-name", { hasText: name }).first().click();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+  await expect(symbolButton(page, firstSymbol)).toBeAttached();
 }
 
 const symbolButton = (page: Page, name: string) =>
@@ -512,6 +547,27 @@ test("the browser's own print of a diagram just opened has the print layout", as
   const all = squash(pages.map((sheet) => sheet.text).join(" "));
   expect(all).toContain(squash(`Repository server: localhost:${server.port}`));
   for (const name of STEPS) expect(all).toContain(squash(name));
+});
+
+test("a process of many steps is made into text only when asked: the browser's own print makes it", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openDiagram(page, LARGE, "Large step 1");
+  await settled(page);
+  // Not made while idle: a large process opens its picture with nothing more.
+  await expect(page.locator(".wf-document")).toHaveCount(0);
+  const pages = await readPdf(await page.pdf());
+  const all = squash(pages.map((sheet) => sheet.text).join(" "));
+  expect(squash(pages[0].text)).toContain(squash(LARGE));
+  // Columns left to right, each top to bottom; under each lane its steps, numbered.
+  expect(all).toContain(squash("Lane 1"));
+  for (const step of [1, 2, 20, 21, 160, 320]) expect(all).toContain(squash(`Large step ${step}`));
+  expect(all).toContain(squash("What step 320 does."));
+  // A picture higher than wide goes on upright pages.
+  for (const sheet of pages) expect(sheet.height).toBeGreaterThan(sheet.width);
+  await expect(page.locator(".wf-document")).toHaveCount(1);
+  await expect(page.locator(".wf-document")).toBeHidden();
 });
 
 test("the keys of the page are listed by ? and by their button, and the list closes by Escape and by back", async ({
