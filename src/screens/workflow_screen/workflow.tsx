@@ -325,7 +325,7 @@ export function WorkFlowPage({
               marking || textUsed
                 ? (place) => (
                     <>
-                      {textUsed ? <NumberBadges model={state.model} {...place} /> : null}
+                      {textUsed ? <NumberBadges model={state.model} place={place} /> : null}
                       {marking ? <FindMarks marking={marking} {...place} /> : null}
                     </>
                   )

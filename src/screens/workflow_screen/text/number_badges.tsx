@@ -35,7 +35,8 @@ const BadgeList = memo(function BadgeList({
 });
 
 /** The numbers at the top-left corner of each step's symbol. The scale is set on this layer only. */
-export function NumberBadges({ model, scale, ...region }: { model: DiagramModel } & MarksPlace): ReactNode {
+export function NumberBadges({ model, place }: { model: DiagramModel; place: MarksPlace }): ReactNode {
+  const { scale, ...region } = place;
   return (
     <div
       className="wf-number-badges"
