@@ -122,6 +122,8 @@ export function useDocumentPrinting({
 }): DocumentPrinting {
   const [wanted, setWanted] = useState(textShown);
   const [printedAt, setPrintedAt] = useState(() => new Date());
+  // Once the text has been shown it stays made: back on the picture, print needs it at once.
+  if (textShown && !wanted) setWanted(true);
   const built = ready && (wanted || textShown);
 
   const buildNow = useCallback(() => {
