@@ -15,6 +15,7 @@ import { jsProfiled } from "./rows/common";
 import type { BenchContext } from "./rows/context";
 import { benchDescription, benchWord } from "./rows/description";
 import { benchHit } from "./rows/hit";
+import { benchOfflineSearch } from "./rows/offline_search";
 import { benchOpen } from "./rows/open";
 import { type RowJob, runRows } from "./rows/runner";
 import { benchStart } from "./rows/start";
@@ -96,6 +97,17 @@ function printTable(): void {
 
 const BARE_PAGE = "react_bare.html";
 
+/** `virtual:pwa-register` for the measuring pages, which are built without the app's PWA plugin. */
+function noServiceWorker() {
+  const id = "\0bench-no-service-worker";
+  return {
+    name: "bench-no-service-worker",
+    resolveId: (source: string) => (source === "virtual:pwa-register" ? id : undefined),
+    load: (source: string) =>
+      source === id ? "export function registerSW() { return async () => {}; }" : undefined,
+  };
+}
+
 async function buildAll(out: string): Promise<void> {
   await build({
     configFile: path.join(ROOT, "vite.config.ts"),
@@ -114,8 +126,9 @@ async function buildAll(out: string): Promise<void> {
     base: "/bench/",
     publicDir: path.join(ROOT, "public"),
     logLevel: "warn",
-    // Compressed copies as the app's build has them, so both are served alike.
-    plugins: [react(), precompress()],
+    // Compressed copies as the app's build has them, so both are served alike. The pages run no
+    // service worker: the app's registration module is given one that registers nothing.
+    plugins: [react(), precompress(), noServiceWorker()],
     build: {
       outDir: path.join(out, "bench"),
       emptyOutDir: true,
@@ -367,6 +380,7 @@ async function main(): Promise<void> {
       [5, "5 start", benchStart],
       [6, "6 description", (context) => benchDescription(context, descriptionChars)],
       [7, "7 one long word", (context) => benchWord(context, WORD_CHARS)],
+      ["search", "offline search", benchOfflineSearch],
     ];
     failed = await runRows(
       jobs

@@ -65,7 +65,8 @@ async function openSearch(page: Page, name = "Search"): Promise<void> {
   await expect(page.getByRole("textbox")).toBeFocused();
 }
 
-const results = (page: Page) => page.locator(".search-area .fav-card-name");
+/** The results of the search itself: online, the server's (the offline copies' own come below them). */
+const results = (page: Page) => page.locator(".search-area .fav-card-name:not(.fav-extra *)");
 const banner = (page: Page) => page.locator(".search-page .banner");
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -84,14 +85,18 @@ test("offline, the search finds a stored subscription and the symbols of stored 
   await expect(banner(page)).toHaveCSS("background-color", AMBER);
 
   await page.getByRole("textbox").fill("COMPLAINT");
-  // The subscription first, then the symbols of its stored diagram, each saying where it is.
-  await expect(page.getByRole("tab", { name: "Processes (5)" })).toHaveAttribute("aria-selected", "true");
+  // The subscription first, then the symbols of its stored diagram named so, each saying where
+  // it is, then those whose description holds the word.
+  await expect(page.getByRole("tab", { name: "Processes (8)" })).toHaveAttribute("aria-selected", "true");
   await expect(results(page)).toHaveText([
     "Handle customer complaint",
     "Complaint received",
     "Register the complaint",
     "Is the complaint justified?",
     "Complaint closed",
+    "Explain the decision to the customer",
+    "Find the root cause",
+    "Prepare the checklist",
   ]);
   await expect(page.getByRole("button", { name: /^Register the complaint/ })).toContainText(
     "In Handle customer complaint",
@@ -153,11 +158,14 @@ test("the group with results is shown with its count, online and offline", async
   await goOffline(page);
   await textbox.fill("manual");
   await expect(banner(page)).toHaveText(OFFLINE_TEXT);
+  // Offline the descriptions are searched too: the processes shown hold the word in theirs.
+  await expect(selected).toHaveText("Processes (4)");
+  await page.getByRole("tab", { name: "Documents (1)" }).click();
   await expect(selected).toHaveText("Documents (1)");
   await expect(results(page)).toHaveText(["Quality manual"]);
   await textbox.fill("mentor");
-  await expect(selected).toHaveText("Processes (1)");
-  await expect(results(page)).toHaveText(["Appoint a mentor"]);
+  await expect(selected).toHaveText("Processes (2)");
+  await expect(results(page)).toHaveText(["Appoint a mentor", "Follow the training plan"]);
   await shoot(page, "offline-processes-shown");
 });
 

@@ -3,6 +3,7 @@ import { auth_token, init } from "./auth";
 import { moveEarlierCopies, prepareCopiesServer } from "./copies_server";
 import { wireServerLink } from "./link_setup";
 import { IsManaged, ServerName, ServerPort } from "./managed_configurations";
+import { wireOfflineIndex } from "./offline_index/offline_index";
 import { log } from "./platform/log";
 import { connectServer, holdPassesUntil, offlineSync, restorePassRecord } from "./server_connector";
 import { storeServerAddress } from "./server_connector/server_address";
@@ -46,6 +47,8 @@ export function storedSignInRead(): Promise<void> {
 export async function runStartSequence(): Promise<void> {
   // The link's set-up is in place before anything can connect.
   wireServerLink();
+  // The offline search index follows the copies the passes store.
+  wireOfflineIndex();
   try {
     await writeManagedAddress();
   } catch (error) {

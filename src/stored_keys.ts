@@ -79,6 +79,25 @@ export function syncRecordKey(server?: string): string {
   return copyKey(SYNC_RECORD, server);
 }
 
+/**
+ * The name of the items a user keeps on this device without subscribing: a copy like the others,
+ * so it goes when they go.
+ */
+const KEPT_ITEMS = "KeptItems";
+
+export function keptItemsKey(server?: string): string {
+  return copyKey(KEPT_ITEMS, server);
+}
+
+/** The name of the offline search index of one language: `SearchIndex_<code>`. It goes with the copies. */
+export function searchIndexName(code: string): string {
+  return `SearchIndex_${code}`;
+}
+
+export function searchIndexKey(code: string, server?: string): string {
+  return copyKey(searchIndexName(code), server);
+}
+
 /** The name of the subscription list in one language: `Favorites_<code>`. */
 export function favoritesName(code: string): string {
   return `Favorites_${code}`;

@@ -80,6 +80,9 @@ export function below(limit: number, format: Format): Goal {
   return { text: `< ${format(limit)}`, met: (value) => value < limit };
 }
 
+/** The goal of a "beyond-spread" figure: the median within the baseline's highest run. */
+export const withinSpread: Goal = { text: "median ≤ highest run without", met: (value) => value <= 0 };
+
 export type Verdict = "met" | "MISSED" | "";
 
 /** The verdict on a median; NaN (no figure) is a miss, never a pass. */
@@ -104,8 +107,10 @@ export interface RowText {
  * - "app": the app's median;
  * - "app-every-run": the app's worst (highest) run, for a bound no run may cross;
  * - "excess": the app's median less the baseline's, for counts where a ratio says nothing (0 of 0).
+ * - "beyond-spread": the app's median less the baseline's highest run, for work added beside the
+ *   baseline's that must not slow it beyond the spread of its own runs (`withinSpread`).
  */
-export type Judged = "ratio" | "app" | "app-every-run" | "excess";
+export type Judged = "ratio" | "app" | "app-every-run" | "excess" | "beyond-spread";
 
 export function judgedValue(on: Judged, app: readonly number[], base: readonly number[]): number {
   switch (on) {
@@ -117,6 +122,8 @@ export function judgedValue(on: Judged, app: readonly number[], base: readonly n
       return app.length === 0 ? Number.NaN : Math.max(...app);
     case "excess":
       return median(app) - median(base);
+    case "beyond-spread":
+      return base.length === 0 ? Number.NaN : median(app) - Math.max(...base);
   }
 }
 

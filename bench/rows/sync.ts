@@ -9,7 +9,18 @@ import path from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { WebSocket } from "ws";
 import { startDemoServer } from "../../server/app";
-import { atMost, below, compareRow, type Goal, MB, mb, ms, type RowText } from "./stats";
+import {
+  atMost,
+  below,
+  compareRow,
+  type Goal,
+  MB,
+  mb,
+  ms,
+  type RowText,
+  valueRow,
+  withinSpread,
+} from "./stats";
 
 const LANGUAGE = "en-US";
 const TOKEN = "QIVX";
@@ -54,6 +65,8 @@ interface PassResult {
   peakHeap: number;
   /** The heap after a forced collection once the pass has ended, less the heap before it began. */
   leftHeap: number;
+  /** With the offline index: from the pass's start until the index is written. */
+  indexMs?: number;
 }
 
 /**
@@ -171,7 +184,7 @@ function passRun(
   context: SyncRowContext,
   origin: string,
   wsUrl: string,
-  pageName: "sync_app" | "sync_raw",
+  pageName: "sync_app" | "sync_raw" | "sync_app_index",
 ): Promise<PassResult> {
   return withPersistentPage(context, async (page, browser) => {
     await page.goto(`${origin}/bench/${pageName}.html`);
@@ -327,9 +340,23 @@ async function benchSize(context: SyncRowContext, size: Size): Promise<void> {
     const app: PassResult[] = [];
     const raw: PassResult[] = [];
     const discard: number[] = [];
+    // The 800 size also runs the app building the offline search index during its pass.
+    const indexing = size.name === (process.env.BENCH_SYNC_INDEX_SIZE ?? "800");
+    const indexed: PassResult[] = [];
     for (let run = 0; run < size.runs; run++) {
       app.push(await passRun(context, server.origin, server.wsUrl, "sync_app"));
       raw.push(await passRun(context, server.origin, server.wsUrl, "sync_raw"));
+      if (indexing) {
+        const run = await passRun(context, server.origin, server.wsUrl, "sync_app_index");
+        indexed.push(run);
+        console.log(
+          `  run ${indexed.length}, indexing: app ${ms(run.ms)} (index written at ${ms(run.indexMs ?? Number.NaN)}, heap ${megabytes(run.peakHeap)}, left ${megabytes(run.leftHeap)})`,
+        );
+        if (!run.complete || run.stored !== items + 1 || run.failed > 0)
+          context.note(
+            `sync ${size.label}, indexing run ${indexed.length}: the app stored ${run.stored} of ${items + 1} copies (complete: ${run.complete}, failed writes: ${run.failed})`,
+          );
+      }
       const dropped = await discardRun(server.wsUrl, server.ca);
       discard.push(dropped.ms);
       const [a, r] = [app[run], raw[run]];
@@ -372,6 +399,43 @@ async function benchSize(context: SyncRowContext, size: Size): Promise<void> {
         { ratio: false },
       ),
     );
+    if (indexing) {
+      // The same pass building the offline index in background tasks, against the pass alone of
+      // the same run: no slower than the pass alone's slowest run.
+      context.row(
+        compareRow(
+          `${name}: time to last stored write, indexing (vs. the pass alone)`,
+          of(indexed, "ms"),
+          of(app, "ms"),
+          ms,
+          {
+            goal: withinSpread,
+            on: "beyond-spread",
+          },
+        ),
+      );
+      context.row(
+        valueRow(`${name}: the offline index written, from the pass's start`, of(indexed, "indexMs"), ms),
+      );
+      context.row(
+        compareRow(`${name}: peak JS heap, indexing`, of(indexed, "peakHeap"), of(app, "peakHeap"), mb, {
+          goal: { ...atMost(heapGoal, mb), text: `≤ ${mb(heapGoal)} every run` },
+          on: "app-every-run",
+        }),
+      );
+      context.row(
+        compareRow(
+          `${name}: JS heap left, indexing`,
+          of(indexed, "leftHeap"),
+          of(app, "leftHeap"),
+          mb,
+          undefined,
+          {
+            ratio: false,
+          },
+        ),
+      );
+    }
     context.row(
       compareRow(`${name}: Node discard client (server alone)`, discard, of(raw, "ms"), ms, {
         goal: SERVER_SHARE_GOAL,

@@ -18,6 +18,14 @@ import { type JsonObject, parseJsonObject } from "../types/json";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { WorkFlow } from "../types/workflow";
 import { answerLimit, frameHead, isOversized } from "./answer_limit";
+import {
+  keptItemsForPass,
+  keptItemsToFetch,
+  type PassItem,
+  passRemoved,
+  passSettled,
+  passStored,
+} from "./pass_extras";
 import { favoritesRequestData, itemRequestData, requestLanguage } from "./requests";
 import { readServerKey } from "./server_address";
 import {
@@ -76,6 +84,7 @@ async function runPass(): Promise<void> {
   let server = keysServer.value;
   let socket: Socket;
   let limit: number;
+  let kept: readonly PassItem[];
   try {
     await copiesReady();
     code = await requestLanguage();
@@ -83,7 +92,11 @@ async function runPass(): Promise<void> {
     // The marks of the stored copies are compared against: read while the connection opens, and
     // in before the first answer is handled. Never rejects.
     const restoring = restorePassRecord();
-    [socket, limit] = await Promise.all([openWebSocket(server, OPEN_TIMEOUT_MS), answerLimit()]);
+    [socket, limit, kept] = await Promise.all([
+      openWebSocket(server, OPEN_TIMEOUT_MS),
+      answerLimit(),
+      keptItemsForPass(server),
+    ]);
     await restoring;
   } catch (error) {
     log.error("offline sync: no connection", error);
@@ -91,7 +104,7 @@ async function runPass(): Promise<void> {
     return;
   }
   offline_channel = socket;
-  current = new Pass(socket, code, server, limit);
+  current = new Pass(socket, code, server, limit, kept);
   current.begin();
   // The server changed while the connection opened.
   current.serverChanged();
@@ -99,11 +112,9 @@ async function runPass(): Promise<void> {
 
 type ItemCommand = "GetWorkFlow" | "GetDocument";
 
-/** An item of the subscription list the pass fetches. */
-interface Item {
+/** An item of the subscription list (or kept on this device) the pass fetches. */
+interface Item extends PassItem {
   command: ItemCommand;
-  kind: "WorkFlow" | "Document";
-  id: string;
 }
 
 const KIND: Record<ItemCommand, Item["kind"]> = { GetWorkFlow: "WorkFlow", GetDocument: "Document" };
@@ -146,6 +157,7 @@ class Pass {
     private readonly code: string,
     private readonly server: string,
     private readonly limit: number,
+    private readonly kept: readonly PassItem[] = [],
   ) {}
 
   begin(): void {
@@ -272,13 +284,15 @@ class Pass {
             ? "GetDocument"
             : undefined;
       if (command === undefined) continue;
-      const item: Item = { command, kind: KIND[command], id: element.Id ?? "" };
+      const item: Item = { command, kind: KIND[command], id: element.Id ?? "", name: element.Name ?? "" };
       // An item listed twice is fetched once.
       const itemId = itemName(item.kind, item.id, this.code);
       if (seen.has(itemId)) continue;
       seen.add(itemId);
       items.push(item);
     }
+    for (const item of keptItemsToFetch(this.kept, seen, this.code))
+      items.push({ ...item, command: item.kind === "WorkFlow" ? "GetWorkFlow" : "GetDocument" });
     this.items = items;
     this.removeUnsubscribed(seen, new Set(items.map((item) => item.id)));
     if (items.length === 0) {
@@ -310,6 +324,7 @@ class Pass {
         .then((removed) => {
           if (this.dropped) return;
           forgetCopies(gone, listedIds, this.server);
+          passRemoved(this.server, this.code, gone);
           if (removed > 0) log.info(`offline sync: removed ${removed} copies of items no longer subscribed`);
         })
         .catch((error: unknown) =>
@@ -412,6 +427,7 @@ class Pass {
         if (this.dropped) return;
         if (outcome === "stored") {
           this.stored += 1;
+          passStored(item, this.server, this.code, message.Data, sum);
           const before = copyMark(name, this.server);
           if (sum !== undefined) {
             // A copy stored before with other content has changed; a first copy has not.
@@ -477,5 +493,6 @@ class Pass {
         `, ${total - this.settled} not answered; ${Date.now() - this.started} ms`,
     );
     passEnded({ complete, notStored, outOfSpace: this.outOfSpace, changed: this.changed }, this.server);
+    passSettled(this.server, this.code);
   }
 }

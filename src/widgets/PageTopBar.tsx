@@ -10,12 +10,14 @@ export interface PageTopBarProps {
   backLabel: string;
   /** The back button's picture; the back arrow when not given. */
   icon?: ReactNode;
+  /** A control at the bar's end, in place of the balancing space. */
+  action?: ReactNode;
 }
 
 /** A page's top bar in the background colour, without shadow: back button, title, balancing space. */
-export function PageTopBar({ title, onBack, backLabel, icon }: PageTopBarProps): ReactNode {
+export function PageTopBar({ title, onBack, backLabel, icon, action }: PageTopBarProps): ReactNode {
   return (
-    <header className="page-bar">
+    <header className={action ? "page-bar page-bar-action" : "page-bar"}>
       <button
         type="button"
         className="page-bar-back"
@@ -26,7 +28,7 @@ export function PageTopBar({ title, onBack, backLabel, icon }: PageTopBarProps):
         {icon ?? <AssetImage name="assets/back.svg" width={35} height={35} />}
       </button>
       <h1 className="page-bar-title">{title}</h1>
-      <span aria-hidden="true" />
+      {action ?? <span aria-hidden="true" />}
     </header>
   );
 }

@@ -13,7 +13,10 @@ import { Document } from "../../types/document";
 import { Message } from "../../types/message";
 
 const connector = vi.hoisted(() => ({ answer: undefined as unknown, requested: [] as string[] }));
-vi.mock("../../server_connector", () => ({
+vi.mock("../../server_connector", async () => ({
+  // What the top bar's "Keep offline" reads of the passes.
+  passState: new (await import("../../toolkit/observable")).Observable({ updated: new Set<string>() }),
+  offlineSync: () => "started",
   fetchItemOutcome: async (_kind: string, id: string) => {
     connector.requested.push(id);
     const message = connector.answer;
@@ -30,6 +33,7 @@ vi.mock("../../opened_items", () => ({
 
 vi.mock("../../language", () => ({
   language: "en-US",
+  getLanguage: async () => "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>

@@ -15,6 +15,7 @@ import type { Message } from "../../types/message";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { InterText } from "../../widgets/InterText";
+import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { PageTopBar } from "../../widgets/PageTopBar";
 import {
@@ -201,6 +202,11 @@ export async function _openFileExplorer(): Promise<void> {
 /** The type of a web page's file: its address as a URI list. */
 const URI_LIST = "text/uri-list";
 
+/** What the item is in a list: a web page (its address), or a document. */
+function itemTemplate(document: Document): "WebPage" | "Document" {
+  return document.MIME === URI_LIST ? "WebPage" : "Document";
+}
+
 /**
  * Opens one document or web page of the repository on the device. `linked`: opened from an
  * address, where an Id the server does not know, or no stored copy offline, shows the page for
@@ -250,11 +256,7 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
             return;
           }
           if (!document) return;
-          itemOpened(
-            documentId,
-            document.Name || document.FileName || "",
-            document.MIME === URI_LIST ? "WebPage" : "Document",
-          );
+          itemOpened(documentId, document.Name || document.FileName || "", itemTemplate(document));
           setState({ document });
           void _b64ToDoc(document, page);
         } catch (error) {
@@ -279,6 +281,13 @@ export function DocumentPage({ documentId, linked }: { documentId: string; linke
         backLabel={back}
         onBack={() => close()}
         title={<InterText text={documentTitle(fileName)} fontSize={16} weight={700} />}
+        action={
+          <KeepOfflineToggle
+            template={itemTemplate(document)}
+            id={documentId}
+            name={document.Name || fileName}
+          />
+        }
       />
       <div className="document-body">
         {problem && (

@@ -29,6 +29,7 @@ vi.mock("../../server_connector", async () => {
 vi.mock("../../language", async () => ({
   ...(await import("../../test_support/english_labels")).englishLabels,
   language: "en-US",
+  getLanguage: async () => "en-US",
   getLabel: (_key: string, defaultText: string) => defaultText,
   // A label table that has not answered yet: every builder shows its default.
   getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
@@ -41,6 +42,9 @@ vi.mock("../../offline_store", () => ({
   },
   Time: async (key: string) => state.stored.get(key),
   lastSync: () => new Date(2024, 2, 5, 9, 7),
+  // The list of items kept on this device: none stored.
+  LoadIfStored: async () => undefined,
+  onRemovingOfflineCopies: () => () => {},
 }));
 vi.mock("../document_screen/document_screen", () => ({
   DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,

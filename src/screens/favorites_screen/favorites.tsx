@@ -1,13 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { ErrorBanner } from "../../errorbanner";
-import { getLabel, getLabelWidget } from "../../language";
+import { keptItems, keptKindOf, readKeptItems, stopKeeping } from "../../kept_items";
+import { getLabel, getLabelWidget, getLanguage } from "../../language";
 import { log } from "../../platform/log";
 import { type ListGroup, printAddress } from "../../routes/address";
 import { fetchFavorites, isConnected } from "../../server_connector";
 import { hasAuthToken, onAuthToken } from "../../token";
 import { useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
-import { readListAnswer, type TarnelElement } from "../../types/element";
+import { readListAnswer, TarnelElement } from "../../types/element";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { InterText } from "../../widgets/InterText";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
@@ -81,6 +82,26 @@ function ListPlaceholder({
   }
 }
 
+/** The items kept on this device, as elements of the current language. */
+function useKeptElements(): TarnelElement[] {
+  const items = useObservable(keptItems);
+  const [code, setCode] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    if (items === undefined) void readKeptItems();
+    void getLanguage()
+      .then((found) => {
+        if (live) setCode(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [items]);
+  if (items === undefined || code === undefined) return [];
+  return items.map((item) => new TarnelElement(item.id, item.name, item.kind, code, ""));
+}
+
 /** The subscriptions: processes and documents the user subscribes to; `group`: the group shown first. */
 export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
   const [state, setState] = useState<FavoritesPageState>({
@@ -131,6 +152,7 @@ export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
     };
   }, [load]);
 
+  const kept = useKeptElements();
   const back = getLabel("back", "Back");
   return (
     <div className="fav-page">
@@ -152,6 +174,22 @@ export function FavoritesPage({ group }: { group?: ListGroup }): ReactNode {
             state.list === "answered" ? undefined : (
               <ListPlaceholder list={state.list} onRetry={() => void load()} />
             )
+          }
+          extra={
+            kept.length === 0
+              ? undefined
+              : {
+                  title: getLabel("kept_group", "Kept on this device"),
+                  elements: kept,
+                  availability: true,
+                  remove: {
+                    label: getLabel("kept_remove", "Remove from this device"),
+                    onRemove: (element) => {
+                      const kind = keptKindOf(element.Template);
+                      if (kind && element.Id) void stopKeeping(kind, element.Id);
+                    },
+                  },
+                }
           }
         />
       </div>

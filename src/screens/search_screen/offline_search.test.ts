@@ -16,7 +16,17 @@ async function load() {
     info() {},
     error: (line) => errors.push(line),
   });
-  return import("./offline_search");
+  const module = await import("./offline_search");
+  // The index's code, loaded on demand in the app; it follows the copies a pass stores, as at start.
+  await import("../../offline_index/index_engine");
+  (await import("../../offline_index/offline_index")).wireOfflineIndex();
+  return module;
+}
+
+/** One search as a screen runs it, over what is stored now. */
+async function searchStored(text: string, code = CODE) {
+  const { OfflineSearch } = await import("./offline_search");
+  return (await new OfflineSearch().search(code, text, info))?.results ?? [];
 }
 
 const element = (id: string, name: string, template: string) =>
@@ -37,7 +47,8 @@ function storeDiagram(id: string, symbols: { Name?: string; Id?: string }[]) {
       Y: 2,
       Width: 3,
       Height: 4,
-      Attributes: [],
+      // A role every symbol shares: one search finds them all.
+      Attributes: [{ Name: "Role", Type: "TEXT", Value: "Zeta team" }],
     })),
     Graphics: "iVBORw0KGgo=",
   });
@@ -106,18 +117,15 @@ describe("offline search", () => {
     ["nothing for blank text", "   ", []],
   ])("finds %s (%j)", async (_what, text, names) => {
     storeFixture();
-    const { buildOfflineIndex, searchOfflineIndex } = await load();
-    const index = await buildOfflineIndex(CODE, async () => {});
-    expect(index).toBeDefined();
-    expect(searchOfflineIndex(index!, text, info).map((e) => e.Name)).toEqual(names);
+    await load();
+    expect((await searchStored(text)).map((e) => e.Name)).toEqual(names);
   });
 
   it("gives a symbol result its diagram's key, route and name, and the fallback key for a symbol without Id", async () => {
     storeFixture();
-    const { buildOfflineIndex, searchOfflineIndex, SymbolResult } = await load();
+    const { SymbolResult } = await load();
     const { offlineKey } = await import("../../stored_keys");
-    const index = (await buildOfflineIndex(CODE, async () => {}))!;
-    const found = searchOfflineIndex(index, "e", info).filter((e) => e instanceof SymbolResult);
+    const found = (await searchStored("zeta team")).filter((e) => e instanceof SymbolResult);
     expect(found.map((e) => [e.Name, e.symbolId, e.diagramName, e.Information, offlineKey(e)])).toEqual([
       [
         "Register the complaint",
@@ -145,26 +153,27 @@ describe("offline search", () => {
 
   it("passes over corrupt stored diagrams with a log line each and reads every diagram once", async () => {
     storeFixture();
-    const { buildOfflineIndex } = await load();
-    const index = await buildOfflineIndex(CODE, async () => {});
-    expect(index?.symbols.map((s) => s.name)).toEqual([
+    await load();
+    expect((await searchStored("zeta")).map((e) => e.Name)).toEqual([
       "Register the complaint",
       "Évaluer la réclamation",
       "Find the ROOT cause",
     ]);
     expect(errors.filter((line) => line.includes("WorkFlow_wf-p_en-US"))).toHaveLength(1);
     expect(errors.filter((line) => line.includes("WorkFlow_wf-x_en-US"))).toHaveLength(1);
+    // Each stored diagram, once (wf-o is subscribed but not stored: there is nothing to read).
     expect(store.reads.filter((key) => key.startsWith("WorkFlow_")).sort()).toEqual([
       "WorkFlow_wf-c_en-US",
-      "WorkFlow_wf-o_en-US",
       "WorkFlow_wf-p_en-US",
       "WorkFlow_wf-x_en-US",
     ]);
-    // Nothing of the stored copies is damaged by reading them.
-    expect(store.writes).toEqual([]);
+    // Nothing of the stored copies is damaged by reading them: only the index is written beside them.
+    const { offlineIndexSettled } = await import("../../offline_index/offline_index");
+    await offlineIndexSettled();
+    expect(store.writes.map((write) => write.key)).toEqual([`SearchIndex_${CODE}`]);
   });
 
-  it("reads one stored diagram at a time, pausing before each", async () => {
+  it("reads one stored diagram at a time", async () => {
     storeFixture();
     let reading = 0;
     let most = 0;
@@ -180,21 +189,14 @@ describe("offline search", () => {
         reading -= 1;
       }
     };
-    const { buildOfflineIndex } = await load();
-    await buildOfflineIndex(CODE, async () => {
-      events.push("pause");
-    });
+    await load();
+    await searchStored("zeta");
     expect(most).toBe(1);
-    expect(events).toEqual([
-      "Favorites_en-US",
-      "pause",
+    // Each read is a wait of its own: the page runs between two stored diagrams.
+    expect(events.filter((key) => key.startsWith("WorkFlow_"))).toEqual([
       "WorkFlow_wf-c_en-US",
-      "pause",
       "WorkFlow_wf-p_en-US",
-      "pause",
       "WorkFlow_wf-x_en-US",
-      "pause",
-      "WorkFlow_wf-o_en-US",
     ]);
   });
 
@@ -211,34 +213,46 @@ describe("offline search", () => {
     ],
   ])("with %s finds nothing, and looks again on the next search", async (_what, prepare) => {
     prepare();
-    const { OfflineSearchIndex } = await load();
-    const index = new OfflineSearchIndex();
-    expect(await index.get(CODE)).toBeUndefined();
+    const { OfflineSearch, readListedElements } = await load();
+    const search = new OfflineSearch();
+    expect((await search.search(CODE, "complaint", info))?.results).toEqual([]);
     storeFixture();
-    expect((await index.get(CODE))?.subscriptions).toHaveLength(subscriptions.length);
+    expect(await readListedElements(CODE)).toHaveLength(subscriptions.length);
+    expect((await search.search(CODE, "register", info))?.results.map((e) => e.Name)).toEqual([
+      "Register the complaint",
+    ]);
   });
 
-  it("keeps the index it built until told to forget it, and builds one per language", async () => {
+  it("keeps what it read until told to forget it, and reads per language", async () => {
     storeFixture();
-    const { OfflineSearchIndex } = await load();
-    const index = new OfflineSearchIndex();
-    const first = await index.get(CODE);
+    const { OfflineSearch } = await load();
+    const search = new OfflineSearch();
+    search.prepare(CODE);
+    const first = await search.search(CODE, "complaint", info);
     const reads = store.reads.length;
-    expect(await index.get(CODE)).toBe(first);
+    expect(await search.search(CODE, "complaint", info)).toEqual(first);
     expect(store.reads.length).toBe(reads);
-    expect(await index.get("nb-NO")).toBeUndefined();
-    expect(store.reads.at(-1)).toBe("Favorites_nb-NO");
-    index.forget();
+    expect((await search.search("nb-NO", "complaint", info))?.results).toEqual([]);
+    expect(store.reads.slice(reads)).toContain("Favorites_nb-NO");
+    search.forget();
+    // A pass stores another diagram and tells the index, as it does for every copy.
     storeDiagram("wf-o", [{ Name: "Welcome the new colleague", Id: "o-welcome" }]);
-    expect((await index.get(CODE))?.symbols.map((s) => s.name)).toContain("Welcome the new colleague");
+    const { copyStored, passCopiesEnded } = await import("../../copy_events");
+    const data = JSON.parse(store.values.get(`WorkFlow_wf-o_${CODE}`) ?? "{}").msg.Data;
+    copyStored({ kind: "WorkFlow", id: "wf-o", name: "Onboarding", server: "", code: CODE, data });
+    passCopiesEnded("", CODE);
+    expect((await search.search(CODE, "welcome", info))?.results.map((e) => e.Name)).toContain(
+      "Welcome the new colleague",
+    );
+    search.release();
   });
 
   it("answers nothing, and logs, when the store fails outright", async () => {
     store.read = async () => {
       throw new Error("the disk is gone");
     };
-    const { OfflineSearchIndex } = await load();
-    expect(await new OfflineSearchIndex().get(CODE)).toBeUndefined();
+    await load();
+    expect(await searchStored("complaint")).toEqual([]);
     expect(errors.some((line) => line.includes("the disk is gone"))).toBe(true);
   });
 });
@@ -251,9 +265,8 @@ describe("offline search folds text as find in the diagram does", () => {
   ])("%j finds %j", async (text, names) => {
     storeList([element("doc-s", "Søknad om permisjon", "Document"), element("wf-k", "Innkjøp", "WorkFlow")]);
     storeDiagram("wf-k", [{ Name: "Godkjenn kjøp", Id: "k-1" }]);
-    const { buildOfflineIndex, searchOfflineIndex } = await load();
-    const index = (await buildOfflineIndex(CODE, async () => {}))!;
-    expect(searchOfflineIndex(index, text, info).map((e) => e.Name)).toEqual(names);
+    await load();
+    expect((await searchStored(text)).map((e) => e.Name)).toEqual(names);
   });
 });
 
@@ -272,57 +285,51 @@ describe("offline search over a large store", () => {
     });
   }
 
-  it("indexes and searches 20,000 symbols a slice at a time and shows the first results with a count of the rest", async () => {
+  it("indexes 20,000 symbols in background tasks and shows the first results with a count of the rest", async () => {
     storeLarge();
-    const { buildOfflineIndex, searchOfflineInSlices, SEARCH_SLICE, OFFLINE_RESULT_LIMIT } = await load();
-    let buildPauses = 0;
-    const index = await buildOfflineIndex(CODE, async () => {
-      buildPauses += 1;
-    });
-    expect(index?.symbols).toHaveLength(DIAGRAMS * PER_DIAGRAM);
-    // Before each diagram, and between slices of one.
-    expect(buildPauses).toBe(DIAGRAMS * Math.ceil(PER_DIAGRAM / SEARCH_SLICE));
-
+    const { OfflineSearch, OFFLINE_RESULT_LIMIT } = await load();
+    // Every pause the index makes gives the page the event loop back.
     let pauses = 0;
-    const found = await searchOfflineInSlices(index!, "CHECK ITEM", info, {
-      pause: async () => {
+    let longest = 0;
+    let since = performance.now();
+    (globalThis as { scheduler?: unknown }).scheduler = {
+      postTask: async (task: () => void) => {
+        longest = Math.max(longest, performance.now() - since);
         pauses += 1;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        task();
+        since = performance.now();
       },
-    });
-    expect(found?.results).toHaveLength(OFFLINE_RESULT_LIMIT);
-    expect(found?.results.slice(0, 2).map((e) => e.Name)).toEqual(["Check item 0-0", "Check item 0-1"]);
-    expect(found?.more).toBe(DIAGRAMS * PER_DIAGRAM - OFFLINE_RESULT_LIMIT);
-    // The page gets the event loop back after every slice of names.
-    expect(pauses).toBe(Math.floor((DIAGRAMS + DIAGRAMS * PER_DIAGRAM) / SEARCH_SLICE));
-    // The same results, uncut, as the one-go search finds them.
-    const { searchOfflineIndex } = await import("./offline_search");
-    expect(searchOfflineIndex(index!, "CHECK ITEM", info).slice(0, OFFLINE_RESULT_LIMIT)).toEqual(
-      found?.results,
-    );
+    };
+    try {
+      const found = await new OfflineSearch().search(CODE, "CHECK ITEM", info);
+      expect(found?.results).toHaveLength(OFFLINE_RESULT_LIMIT);
+      expect(found?.results.slice(0, 2).map((e) => e.Name)).toEqual(["Check item 0-0", "Check item 0-1"]);
+      expect(found?.more).toBe(DIAGRAMS * PER_DIAGRAM - OFFLINE_RESULT_LIMIT);
+      // Many short tasks rather than one long one: at least one pause per diagram.
+      expect(pauses).toBeGreaterThanOrEqual(DIAGRAMS);
+      expect(longest).toBeLessThan(2_000);
+    } finally {
+      delete (globalThis as { scheduler?: unknown }).scheduler;
+    }
   });
 
   it("stops at the next pause once the search is no longer wanted", async () => {
     storeLarge();
-    const { buildOfflineIndex, searchOfflineInSlices } = await load();
-    const index = (await buildOfflineIndex(CODE, async () => {}))!;
-    let pauses = 0;
-    let wanted = true;
-    const found = await searchOfflineInSlices(index, "item", info, {
-      pause: async () => {
-        pauses += 1;
-        if (pauses === 2) wanted = false;
-      },
-      wanted: () => wanted,
+    const { OfflineSearch } = await load();
+    let asked = 0;
+    const found = await new OfflineSearch().search(CODE, "item", info, {
+      // Wanted when it starts, no more once the stored lists are read.
+      wanted: () => ++asked < 2,
     });
     expect(found).toBeUndefined();
-    expect(pauses).toBe(2);
+    expect(asked).toBe(2);
   });
 
   it("finds a few results whole, with none more", async () => {
     storeLarge();
-    const { buildOfflineIndex, searchOfflineInSlices } = await load();
-    const index = (await buildOfflineIndex(CODE, async () => {}))!;
-    const found = await searchOfflineInSlices(index, "item 3-4999", info, { pause: async () => {} });
+    const { OfflineSearch } = await load();
+    const found = await new OfflineSearch().search(CODE, "item 3-4999", info);
     expect(found).toEqual({ results: [expect.objectContaining({ Name: "Check item 3-4999" })], more: 0 });
   });
 });

@@ -1,13 +1,20 @@
-// Search without the link: the names of the stored subscriptions and of the symbols of the stored
-// diagrams, read from the offline copies once per screen and kept as names only.
+// Search through the offline copies: the stored subscriptions and the items kept on this device
+// by their names (any part of a name, as before), then what the full-text index of the stored
+// diagrams and documents finds (symbols by name, role and description; documents by name), with
+// the words around each match. The index is built by the synchronisation pass; a search never
+// reads the stored diagrams themselves.
+// The index's code comes with the screen (and is fetched ahead with it), so a search without
+// the link never waits for a file it cannot fetch.
+import "../../offline_index/index_engine";
+import type { Snippet } from "../../offline_index/index_engine";
+import { holdOfflineIndex, searchOfflineCopies } from "../../offline_index/offline_index";
 import { LoadIfStored } from "../../offline_store";
 import { log } from "../../platform/log";
-import { symbolKey } from "../../routes/address";
-import { favoritesKey, offlineKey } from "../../stored_keys";
+import { favoritesKey, keptItemsKey } from "../../stored_keys";
 import { foldText } from "../../toolkit/fold_text";
 import { readListAnswer, TarnelElement } from "../../types/element";
-import { parseJsonObject } from "../../types/json";
-import { WorkFlow } from "../../types/workflow";
+
+export type { Snippet };
 
 /** A symbol found in a stored diagram: listed like its diagram's card, under the symbol's name. */
 export class SymbolResult extends TarnelElement {
@@ -20,134 +27,20 @@ export class SymbolResult extends TarnelElement {
     public readonly symbolId: string,
     /** The diagram's name: the title of the page the result opens. */
     public readonly diagramName: string,
+    /** The words around the match in the symbol's description or role, when the match is there. */
+    public readonly snippet?: Snippet,
   ) {
     super(workflowId, symbolName, "WorkFlow", code, information);
   }
 }
 
-interface IndexedSymbol {
-  folded: string;
-  name: string;
-  symbolId: string;
-  workflowId: string;
-  diagramName: string;
+/** The words around a result's match, for the result list. */
+export function snippetOfResult(element: TarnelElement): Snippet | undefined {
+  return element instanceof SymbolResult ? element.snippet : undefined;
 }
-
-/** The names the offline search looks through, folded once. */
-export interface OfflineIndex {
-  code: string;
-  subscriptions: { folded: string; element: TarnelElement }[];
-  symbols: IndexedSymbol[];
-}
-
-/** Lets the event loop run input and frames between two stored diagrams, or two slices of names. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Names looked at between two pauses, in building the index and in searching it. */
-export const SEARCH_SLICE = 2_000;
 
 /** Results an offline search shows; the rest are counted. */
 export const OFFLINE_RESULT_LIMIT = 100;
-
-/**
- * Reads the stored subscription list in the language and the symbol names of its stored diagrams,
- * one diagram at a time with a pause between them, keeping only the names. A diagram that is not
- * stored is passed over; one that cannot be read is logged and passed over. Undefined when no
- * readable subscription list is stored.
- */
-export async function buildOfflineIndex(
-  code: string,
-  pause: () => Promise<void> = nextTask,
-): Promise<OfflineIndex | undefined> {
-  const list = await LoadIfStored(favoritesKey(code));
-  if (!list) return undefined;
-  let elements: TarnelElement[];
-  try {
-    elements = readListAnswer(list.msg) ?? [];
-  } catch (error) {
-    log.error("offline search: the stored subscription list cannot be read", error);
-    return undefined;
-  }
-  const index: OfflineIndex = { code, subscriptions: [], symbols: [] };
-  const read = new Set<string>();
-  for (const element of elements) {
-    index.subscriptions.push({ folded: foldText(element.Name ?? ""), element });
-    // Only these open on the diagram page; the pass stores no other kind of diagram.
-    if (element.Template !== "WorkFlow" || !element.Id) continue;
-    const key = offlineKey(element);
-    if (read.has(key)) continue;
-    read.add(key);
-    await pause();
-    // Missing is no error here; an unreadable record is logged by the store.
-    const copy = await LoadIfStored(key);
-    if (!copy) continue;
-    let symbols: WorkFlow["Symbols"];
-    try {
-      symbols = WorkFlow.fromJson(parseJsonObject(copy.msg.Data ?? "")).Symbols;
-    } catch (error) {
-      log.error(`offline search: stored diagram "${key}" cannot be read, passed over`, error);
-      continue;
-    }
-    // A diagram of many symbols is folded a slice at a time.
-    for (let position = 0; position < symbols.length; position++) {
-      if (position > 0 && position % SEARCH_SLICE === 0) await pause();
-      const symbol = symbols[position];
-      const name = symbol.Name?.trim();
-      if (!name) continue;
-      index.symbols.push({
-        folded: foldText(name),
-        name,
-        symbolId: symbolKey(symbol, position),
-        workflowId: element.Id ?? "",
-        diagramName: element.Name ?? "",
-      });
-    }
-  }
-  return index;
-}
-
-/** An entry of the index whose name holds the text. */
-type Match = { element: TarnelElement } | IndexedSymbol;
-
-/** Each entry of the index in result order: its match, or undefined where it does not match. */
-function* entries(index: OfflineIndex, needle: string): Generator<Match | undefined> {
-  for (const entry of index.subscriptions) yield entry.folded.includes(needle) ? entry : undefined;
-  for (const symbol of index.symbols) yield symbol.folded.includes(needle) ? symbol : undefined;
-}
-
-function resultOf(
-  match: Match,
-  code: string,
-  symbolInformation: (diagramName: string) => string,
-): TarnelElement {
-  if ("element" in match) return match.element;
-  return new SymbolResult(
-    match.workflowId,
-    match.name,
-    code,
-    symbolInformation(match.diagramName),
-    match.symbolId,
-    match.diagramName,
-  );
-}
-
-/**
- * The subscriptions whose name holds the text, in list order, then the symbols whose name holds
- * it, diagram by diagram; case and accents are ignored. An empty text finds nothing.
- */
-export function searchOfflineIndex(
-  index: OfflineIndex,
-  text: string,
-  /** The line under a symbol's name, given its diagram's name. */
-  symbolInformation: (diagramName: string) => string,
-): TarnelElement[] {
-  const needle = foldText(text.trim());
-  if (needle === "") return [];
-  const found: TarnelElement[] = [];
-  for (const match of entries(index, needle))
-    if (match) found.push(resultOf(match, index.code, symbolInformation));
-  return found;
-}
 
 /** What an offline search shows: the first results, and how many more it found. */
 export interface OfflineResults {
@@ -155,70 +48,130 @@ export interface OfflineResults {
   more: number;
 }
 
-/**
- * As searchOfflineIndex, a slice of names at a time with a pause between slices, so the page
- * answers while a large store is searched; the first `limit` results are kept, the rest only
- * counted. Undefined when `wanted` says, at a pause, that the search is no longer wanted.
- */
-export async function searchOfflineInSlices(
-  index: OfflineIndex,
-  text: string,
-  symbolInformation: (diagramName: string) => string,
-  {
-    limit = OFFLINE_RESULT_LIMIT,
-    slice = SEARCH_SLICE,
-    pause = nextTask,
-    wanted = () => true,
-  }: { limit?: number; slice?: number; pause?: () => Promise<void>; wanted?: () => boolean } = {},
-): Promise<OfflineResults | undefined> {
-  const needle = foldText(text.trim());
-  const found: OfflineResults = { results: [], more: 0 };
-  if (needle === "") return found;
-  let looked = 0;
-  for (const match of entries(index, needle)) {
-    if (match) {
-      if (found.results.length < limit) found.results.push(resultOf(match, index.code, symbolInformation));
-      else found.more += 1;
-    }
-    looked += 1;
-    if (looked % slice === 0) {
-      await pause();
-      if (!wanted()) return undefined;
-    }
-  }
-  return found;
+/** An element listed on this device in the language, with its folded name. */
+interface Listed {
+  folded: string;
+  element: TarnelElement;
 }
 
 /**
- * The index of one screen's life: built on the first search that needs it and kept, unless no
- * subscription list was stored then (a later search looks again). `forget` drops it, for when a
- * pass may have changed the copies.
+ * The stored subscription list in the language, then the kept items it does not hold (as
+ * elements of the language); a list that cannot be read is logged and passed over.
  */
-export class OfflineSearchIndex {
-  private pending: Promise<OfflineIndex | undefined> | undefined;
-  private pendingCode: string | undefined;
+export async function readListedElements(code: string): Promise<Listed[]> {
+  const listed: Listed[] = [];
+  const add = (element: TarnelElement) => listed.push({ folded: foldText(element.Name ?? ""), element });
+  const list = await LoadIfStored(favoritesKey(code));
+  try {
+    // As listed: an entry listed twice is found twice, as the list shows it.
+    for (const element of readListAnswer(list?.msg) ?? []) add(element);
+  } catch (error) {
+    log.error("offline search: the stored subscription list cannot be read", error);
+  }
+  const kept = await LoadIfStored(keptItemsKey());
+  try {
+    for (const element of readListAnswer(kept?.msg) ?? []) {
+      // A subscription kept too is found once.
+      if (listed.some(({ element: known }) => known.Template === element.Template && known.Id === element.Id))
+        continue;
+      add(new TarnelElement(element.Id, element.Name, element.Template, code, ""));
+    }
+  } catch (error) {
+    log.error("offline search: the list of kept items cannot be read", error);
+  }
+  return listed;
+}
 
-  constructor(
-    private readonly build: (code: string) => Promise<OfflineIndex | undefined> = buildOfflineIndex,
-  ) {}
+export interface OfflineSearchOptions {
+  limit?: number;
+  /** Asked after each wait: a search no longer wanted stops there (undefined). */
+  wanted?: () => boolean;
+  /** Results to leave out (online, those the server found already). */
+  skip?: (element: TarnelElement) => boolean;
+}
 
-  get(code: string): Promise<OfflineIndex | undefined> {
-    if (this.pending === undefined || this.pendingCode !== code) {
-      const building = this.build(code).catch((error: unknown) => {
-        log.error("offline search: the stored copies cannot be read", error);
-        return undefined;
-      });
-      this.pending = building;
-      this.pendingCode = code;
-      void building.then((index) => {
-        if (index === undefined && this.pending === building) this.forget();
+/**
+ * The search of one screen's life: the listed names read once and kept until `forget` (a pass
+ * may have changed them), and the index held while the screen is shown (`release`).
+ */
+export class OfflineSearch {
+  private listed: Promise<Listed[]> | undefined;
+  private listedCode: string | undefined;
+  private releaseIndex: (() => void) | undefined;
+
+  /** Starts reading what a search needs, so the first one need not wait for it. */
+  prepare(code: string): void {
+    this.listedOf(code);
+    if (this.releaseIndex === undefined) this.releaseIndex = holdOfflineIndex(code);
+  }
+
+  private listedOf(code: string): Promise<Listed[]> {
+    if (this.listed === undefined || this.listedCode !== code) {
+      this.listedCode = code;
+      this.listed = readListedElements(code).catch((error: unknown) => {
+        log.error("offline search: the stored lists cannot be read", error);
+        return [];
       });
     }
-    return this.pending;
+    return this.listed;
   }
 
   forget(): void {
-    this.pending = undefined;
-    this.pendingCode = undefined;
+    this.listed = undefined;
+    this.listedCode = undefined;
+  }
+
+  release(): void {
+    this.releaseIndex?.();
+    this.releaseIndex = undefined;
+  }
+
+  /**
+   * The listed items whose name holds the text (any part of it; case and accents ignored), in
+   * list order, then the symbols and documents the index finds, best first, each once: the first
+   * `limit`, and how many more. An empty text finds nothing.
+   */
+  async search(
+    code: string,
+    text: string,
+    /** The line under a symbol's name, given its diagram's name. */
+    symbolInformation: (diagramName: string) => string,
+    { limit = OFFLINE_RESULT_LIMIT, wanted = () => true, skip = () => false }: OfflineSearchOptions = {},
+  ): Promise<OfflineResults | undefined> {
+    const needle = foldText(text.trim());
+    if (needle === "") return { results: [], more: 0 };
+    const listed = await this.listedOf(code);
+    if (!wanted()) return undefined;
+    const named = listed
+      .filter((entry) => entry.folded.includes(needle) && !skip(entry.element))
+      .map((entry) => entry.element);
+    const shown = new Set(named.map((element) => `${element.Template}_${element.Id}`));
+    const found = await searchOfflineCopies(
+      code,
+      text,
+      limit,
+      (item) => item.kind === "WorkFlow" || !shown.has(`Document_${item.id}`),
+    );
+    if (!wanted()) return undefined;
+    const hits: TarnelElement[] = (found?.hits ?? []).flatMap((hit) => {
+      const element =
+        hit.kind === "Document"
+          ? new TarnelElement(hit.id, hit.title, "Document", code, "")
+          : new SymbolResult(
+              hit.id,
+              hit.name,
+              code,
+              symbolInformation(hit.title),
+              hit.symbolKey,
+              hit.title,
+              hit.snippet,
+            );
+      return skip(element) ? [] : [element];
+    });
+    const results = [...named, ...hits];
+    return {
+      results: results.slice(0, limit),
+      more: Math.max(0, results.length - limit) + (found?.more ?? 0),
+    };
   }
 }

@@ -9,7 +9,7 @@ import { fetchSearchResults, isConnected, registerCallback, search_counter } fro
 import { hasAuthToken, onAuthToken } from "../../token";
 import { useNavigator, useRoute } from "../../toolkit/navigation";
 import type { Message } from "../../types/message";
-import { type OfflineResults, OfflineSearchIndex, searchOfflineInSlices } from "./offline_search";
+import { type OfflineResults, OfflineSearch } from "./offline_search";
 import {
   initialSearch,
   type LinkFacts,
@@ -38,7 +38,7 @@ export class SearchSession {
   private state: SearchPageState;
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private index: OfflineSearchIndex | undefined;
+  private readonly search = new OfflineSearch();
 
   constructor(
     initial: SearchPageState,
@@ -70,7 +70,16 @@ export class SearchSession {
     const stopLink = isConnected.subscribe(() => this.dispatch({ type: "linkChanged" }));
     const stopToken = onAuthToken(() => this.dispatch({ type: "tokenChanged" }));
     this.dispatch({ type: "opened" });
+    // The offline index is read while the screen is shown, so a search need not wait for it.
+    let shown = true;
+    void getLanguage()
+      .then((code) => {
+        if (shown) this.search.prepare(code);
+      })
+      .catch(() => undefined);
     return () => {
+      shown = false;
+      this.search.release();
       stopLink();
       stopToken();
       this.dispatch({ type: "closed" });
@@ -98,6 +107,7 @@ export class SearchSession {
         break;
       case "sendSearch":
         void fetchSearchResults(effect.text);
+        void this.searchAlsoStored(effect.text);
         break;
       case "searchOffline":
         void this.searchStoredCopies(effect.text, effect.run);
@@ -109,7 +119,7 @@ export class SearchSession {
         registerCallback("Search", this.onAnswer);
         break;
       case "forgetOfflineIndex":
-        this.index?.forget();
+        this.search.forget();
         break;
       case "focusField":
         this.screen.field()?.focus();
@@ -127,15 +137,25 @@ export class SearchSession {
     const wanted = () => offlineRunWanted(this.state, run);
     let found: OfflineResults | undefined = { results: [], more: 0 };
     try {
-      this.index ??= new OfflineSearchIndex();
-      const stored = await this.index.get(await getLanguage());
-      // A slice at a time, so typing goes on while a large store is searched.
-      if (stored) found = await searchOfflineInSlices(stored, text, symbolInformation, { wanted });
+      // The index answers at once; only the names of the lists are looked through here.
+      found = await this.search.search(await getLanguage(), text, symbolInformation, { wanted });
     } catch (error) {
       log.error("Search: the offline copies cannot be searched", error);
     }
     if (found === undefined) return;
     this.dispatch({ type: "offlineFound", run, results: found.results, more: found.more });
+  }
+
+  /** Online: the offline copies searched too, for the section below the server's results. */
+  private async searchAlsoStored(text: string): Promise<void> {
+    const wanted = () => this.state.shown && this.state.latest === "online" && this.state.query === text;
+    try {
+      const found = await this.search.search(await getLanguage(), text, symbolInformation, { wanted });
+      if (found === undefined) return;
+      this.dispatch({ type: "alsoStoredFound", query: text, results: found.results });
+    } catch (error) {
+      log.error("Search: the offline copies cannot be searched", error);
+    }
   }
 }
 

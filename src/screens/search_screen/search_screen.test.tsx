@@ -85,6 +85,9 @@ const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/n
 const { setSecureStore } = await import("../../platform/secure_store");
 await import("../../routes/pages");
 const { SearchPage, readSearchAnswer } = await import("./search_screen");
+// The offline index's code, loaded on demand by the app, here once ahead: the fake timers run
+// the searches, and a first load of a module takes real time.
+await import("../../offline_index/index_engine");
 
 let store: MemoryStore;
 

@@ -12,9 +12,9 @@ import { PrimaryButton } from "../../widgets/Buttons/primary_button";
 import { FavoriteBody } from "../../widgets/ElementList/favorite_body";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { SignInNotice } from "../../widgets/SignInNotice/sign_in_notice";
-import { SymbolResult } from "./offline_search";
+import { SymbolResult, snippetOfResult } from "./offline_search";
 import { useSearchSession } from "./search_effects";
-import { resultsNotShown, searchArea } from "./search_session";
+import { alsoStoredShown, resultsNotShown, searchArea } from "./search_session";
 import "../../errorbanner.css";
 import "./search_screen.css";
 
@@ -101,6 +101,13 @@ export function SearchPage({ query, group }: { query?: string; group?: ListGroup
     />
   );
 
+  // Online, what the offline copies add below the server's results.
+  const alsoStored = alsoStoredShown(state);
+  const extra =
+    alsoStored.length > 0
+      ? { title: getLabel("search_in_offline_copies", "In the offline copies"), elements: alsoStored }
+      : undefined;
+
   let area: ReactNode;
   switch (searchArea(state)) {
     case "signIn":
@@ -134,6 +141,8 @@ export function SearchPage({ query, group }: { query?: string; group?: ListGroup
           height="100%"
           results
           routeFor={resultRoute}
+          snippetFor={snippetOfResult}
+          extra={extra}
           group={state.group}
           onGroup={onGroup}
         />

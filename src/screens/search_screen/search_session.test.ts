@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TarnelElement } from "../../types/element";
 import { Message } from "../../types/message";
 import {
+  alsoStoredShown,
   initialSearch,
   type LinkFacts,
   planSearch,
@@ -425,5 +426,45 @@ describe("searchArea and resultsNotShown", () => {
   ])("%s", (_what, given, area, more) => {
     expect(searchArea(given)).toBe(area);
     expect(resultsNotShown(given)).toBe(more);
+  });
+});
+
+describe("the offline copies' own finds, below the server's results", () => {
+  const symbol = Object.assign(new TarnelElement("wf-c", "Register the complaint", "WorkFlow", "en-US", ""), {
+    symbolId: "c-1",
+  });
+  const subscription = new TarnelElement("wf-c", "Handle complaint", "WorkFlow", "en-US", "");
+  const stored = (query: string): SearchEvent => ({
+    type: "alsoStoredFound",
+    query,
+    results: [subscription, symbol],
+  });
+  const online = [opened, typed("complaint"), paused("complaint")];
+
+  it.each([
+    ["are kept for the search shown", [...online, stored("complaint")], "complaint", 2],
+    ["are dropped when they answer an older search", [...online, stored("compl")], undefined, 0],
+    [
+      "are dropped when the search went to the stored copies meanwhile",
+      [opened, typed("complaint"), [paused("complaint"), down], stored("complaint")] as Step[],
+      undefined,
+      0,
+    ],
+  ])("%s", (_what, steps, kept, count) => {
+    const { state } = play(steps as Step[]);
+    expect(state.alsoStored?.query).toBe(kept);
+    expect(alsoStoredShown(state)).toHaveLength(count);
+  });
+
+  it("leave out what the server listed, keep the symbols, and make a result area of their own", () => {
+    const { state } = play([...online, answered(answer(1, []), 1), stored("complaint")]);
+    expect(state.results).toEqual([]);
+    expect(searchArea(state)).toBe("results");
+    const listed = play([
+      ...online,
+      answered(new Message(1, "Search", JSON.stringify([subscription.toJson()]), "", "1.2", false), 1),
+      stored("complaint"),
+    ]).state;
+    expect(alsoStoredShown(listed)).toEqual([symbol]);
   });
 });

@@ -43,6 +43,8 @@ export interface SearchPageState {
   openedOn?: string;
   /** Opened on a search without the link: it runs again once the link is up. */
   rerunOnLink: boolean;
+  /** Online: what the offline copies hold for a search, shown below the server's results. */
+  alsoStored?: { query: string; results: TarnelElement[] };
 }
 
 /** What the session needs to know of the world when an event comes. */
@@ -66,6 +68,8 @@ export type SearchEvent =
   /** A "Search" answer; `latest`: the Id of the latest search sent. */
   | { type: "answered"; message: Message; latest: number }
   | { type: "offlineFound"; run: number; results: TarnelElement[]; more: number }
+  /** Online: what the offline copies hold for the search of `query`. */
+  | { type: "alsoStoredFound"; query: string; results: TarnelElement[] }
   | { type: "linkChanged" }
   | { type: "tokenChanged" };
 
@@ -73,6 +77,10 @@ export type SearchEffect =
   /** Starts the typing timer, in place of a pending one; it fires `typingPaused` with the text. */
   | { kind: "startTimer"; text: string }
   | { kind: "cancelTimer" }
+  /**
+   * Sends the search to the server, and searches the offline copies for the section below its
+   * results; those come back as `alsoStoredFound`.
+   */
   | { kind: "sendSearch"; text: string }
   /** Searches the offline copies; the results come back as `offlineFound` of this run. */
   | { kind: "searchOffline"; text: string; run: number }
@@ -124,10 +132,24 @@ export function offlineRunWanted(state: SearchPageState, run: number): boolean {
 /** What the result area shows. */
 export type SearchArea = "signIn" | "loading" | "results" | "nothingFound" | "typeMore";
 
+/**
+ * Online, what the offline copies add below the server's results of the search shown: their
+ * symbols, and items the server did not list. None offline, or for another search.
+ */
+export function alsoStoredShown(state: SearchPageState): TarnelElement[] {
+  const also = state.alsoStored;
+  if (state.offline || also === undefined || also.query !== state.query) return [];
+  return also.results.filter((found) =>
+    found.Template === "WorkFlow" && "symbolId" in found
+      ? true
+      : !state.results.some((result) => result.Template === found.Template && result.Id === found.Id),
+  );
+}
+
 export function searchArea(state: SearchPageState): SearchArea {
   if (state.waitingForSignIn) return "signIn";
   if (state.loading) return "loading";
-  if (state.results.length > 0) return "results";
+  if (state.results.length > 0 || alsoStoredShown(state).length > 0) return "results";
   return state.text.length >= SEARCH_HINT_BELOW ? "nothingFound" : "typeMore";
 }
 
@@ -276,6 +298,10 @@ export function planSearch(state: SearchPageState, event: SearchEvent, link: Lin
     case "offlineFound":
       if (!offlineRunWanted(state, event.run)) break;
       change(draft, { results: event.results, more: event.more, loading: false, offline: true });
+      break;
+    case "alsoStoredFound":
+      if (!state.shown || state.latest !== "online" || state.query !== event.query) break;
+      change(draft, { alsoStored: { query: event.query, results: event.results } });
       break;
     case "linkChanged":
       onLinkChanged(draft, link);

@@ -449,7 +449,7 @@ describe("a diagram opened from a link", () => {
     expect(copied).toEqual([`${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`]);
 
     vi.stubGlobal("navigator", { ...globalThis.navigator, clipboard: undefined });
-    fireEvent.click(document.querySelector(".wf-topbar-action button") as Element);
+    fireEvent.click(document.querySelector(".wf-topbar-action .copy-link button") as Element);
     const field = await screen.findByRole("textbox", { name: "Copy link" });
     expect((field as HTMLInputElement).value).toBe(
       `${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`,

@@ -16,6 +16,7 @@ import { TarnelElement } from "../../types/element";
 import type { WorkFlowActivity } from "../../types/workflow_activity";
 import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
+import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
 import { DiagramCanvas, WorkflowGraphics } from "./canvas";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
@@ -268,6 +269,8 @@ export function WorkFlowPage({
     selected,
   );
   const available = AvailableDiagramScreen(state);
+  // "Keep offline" beside the link.
+  const actionRoom = 35 + 48;
   const layout = pageLayout({
     screen: { width: metrics.width, height: metrics.height },
     orientation: metrics.orientation,
@@ -279,6 +282,7 @@ export function WorkFlowPage({
     bannerHeight,
     findOpen: find.open,
     findRoom: state.findRoom,
+    actionRoom,
     selected: selected !== undefined,
     view: state,
     available,
@@ -308,6 +312,7 @@ export function WorkFlowPage({
         title={documentTitle}
         topInset={metrics.padding.top}
         titleWidth={layout.titleWidth}
+        endWidth={actionRoom}
         onBack={() => closePage()}
       />
       <main ref={body} className={textShown ? "wf-body wf-text-mode" : "wf-body"} style={layout.body}>
@@ -414,6 +419,7 @@ export function WorkFlowPage({
       </main>
       {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
       <div className="wf-topbar-action" style={layout.topBarAction}>
+        <KeepOfflineToggle template="WorkFlow" id={workflowId} name={ownTitle || title} />
         <CopyLinkButton address={link} look="icon" />
       </div>
     </div>

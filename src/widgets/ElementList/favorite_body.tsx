@@ -6,7 +6,7 @@ import { useScreenMetrics } from "../../toolkit/metrics";
 import type { Route } from "../../toolkit/navigation";
 import type { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
-import { FavoriteCard } from "./favorite_card";
+import { type CardSnippet, FavoriteCard } from "./favorite_card";
 import "./element_list.css";
 
 const processTemplates = ["WorkFlow", "Workflow"];
@@ -84,6 +84,8 @@ export function FavoriteBody({
   group,
   onGroup,
   placeholder,
+  snippetFor,
+  extra,
 }: {
   elements: TarnelElement[];
   /** The panel's height; the screen's height minus 80 when not given. */
@@ -100,6 +102,19 @@ export function FavoriteBody({
    * no answer): the empty-group text is for a list that came and holds nothing of the group.
    */
   placeholder?: ReactNode;
+  /** The words around a search's match in an element, where it has them. */
+  snippetFor?: (element: TarnelElement) => CardSnippet | undefined;
+  /**
+   * A second list below the first, under its own heading, in the same group (results found
+   * elsewhere, items kept on this device). `availability`: its rows say whether they are stored
+   * with the link up too; `remove`: each row has a button that takes it off the list.
+   */
+  extra?: {
+    title: string;
+    elements: TarnelElement[];
+    availability?: boolean;
+    remove?: { label: string; onRemove: (element: TarnelElement) => void };
+  };
 }): ReactNode {
   // A list of results starts on the group asked for unless only the other has something.
   const [documentsShown, setDocumentsShown] = useState(() =>
@@ -123,6 +138,35 @@ export function FavoriteBody({
   const panelHeight = height ?? Math.max(metrics.height - 80, 200);
   const ids = useId();
   const [wfTabId, docTabId, panelId] = [`${ids}-wf`, `${ids}-doc`, `${ids}-panel`];
+  const extraShown = extra ? groupElements(extra.elements, documentsShown) : [];
+  const emptyGroup = getLabelWidget(
+    "favorites_grp_emptymsg",
+    "No elements of this type in the list.",
+    (text) => <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>,
+  );
+  const rows = (elements: TarnelElement[], own?: typeof extra) =>
+    rowKeys(elements).map((key, index) => (
+      <li key={key} className={own?.remove ? "fav-row" : undefined}>
+        <FavoriteCard
+          elements={elements}
+          index={index}
+          route={routeFor?.(elements[index])}
+          snippet={snippetFor?.(elements[index])}
+          availability={own?.availability}
+        />
+        {own?.remove ? (
+          <button
+            type="button"
+            className="fav-row-remove"
+            aria-label={`${own.remove.label}: ${elements[index].Name ?? ""}`}
+            title={own.remove.label}
+            onClick={() => own.remove?.onRemove(elements[index])}
+          >
+            <AssetImage name="assets/close_without_circle.svg" width={20} height={20} />
+          </button>
+        ) : null}
+      </li>
+    ));
 
   return (
     <section className="fav-body" style={{ height: panelHeight }}>
@@ -168,18 +212,19 @@ export function FavoriteBody({
       >
         {placeholder !== undefined ? (
           placeholder
-        ) : shown.length === 0 ? (
-          getLabelWidget("favorites_grp_emptymsg", "No elements of this type in the list.", (text) => (
-            <p className="fav-empty">{text ?? "No elements of this type in the list."}</p>
-          ))
-        ) : (
+        ) : extraShown.length > 0 ? (
+          // One list that scrolls: the group's own rows, then the second list's under its heading.
           <ul className="fav-list">
-            {rowKeys(shown).map((key, index) => (
-              <li key={key}>
-                <FavoriteCard elements={shown} index={index} route={routeFor?.(shown[index])} />
-              </li>
-            ))}
+            {shown.length === 0 ? <li className="fav-empty-row">{emptyGroup}</li> : rows(shown)}
+            <li className="fav-extra">
+              <h2 className="fav-extra-title">{`${extra?.title} (${extraShown.length})`}</h2>
+              <ul className="fav-list-inner">{rows(extraShown, extra)}</ul>
+            </li>
           </ul>
+        ) : shown.length === 0 ? (
+          emptyGroup
+        ) : (
+          <ul className="fav-list">{rows(shown)}</ul>
         )}
       </div>
     </section>

@@ -69,18 +69,30 @@ function AvailabilityLine({ offlineKey: key }: { offlineKey: string }): ReactNod
   );
 }
 
+/** The words around a search's match: plain text, the matched word marked. */
+export interface CardSnippet {
+  before: string;
+  match: string;
+  after: string;
+}
+
 /**
  * One element row; a tap opens the element (or the route given for it), offline only when the
- * element's stored copy exists.
+ * element's stored copy exists. `snippet`: the words around a search's match, shown under it.
+ * `availability`: the availability line shows with the link up too.
  */
 export function FavoriteCard({
   elements,
   index,
   route,
+  snippet,
+  availability = false,
 }: {
   elements: TarnelElement[];
   index: number;
   route?: Route;
+  snippet?: CardSnippet;
+  availability?: boolean;
 }): ReactNode {
   const element = elements[index];
   const connected = useObservable(isConnected);
@@ -121,7 +133,14 @@ export function FavoriteCard({
         {element.Information ? (
           <InterText text={element.Information} fontSize={14} className="fav-card-info" />
         ) : null}
-        {!connected && <AvailabilityLine offlineKey={key} />}
+        {snippet ? (
+          <span className="fav-card-snippet">
+            {snippet.before}
+            <mark>{snippet.match}</mark>
+            {snippet.after}
+          </span>
+        ) : null}
+        {(!connected || availability) && <AvailabilityLine offlineKey={key} />}
         <span role="status" className="fav-card-info">
           {refused && !connected
             ? getLabelWidget(

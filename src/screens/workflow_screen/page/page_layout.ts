@@ -17,8 +17,10 @@ export const TOP_BAR_HEIGHT = 60;
 export const OFFLINE_BANNER_ROOM = 32;
 /** Room between the canvas's controls and the edges of the free area. */
 export const CONTROLS_MARGIN = 12;
-/** What the top bar's back button and its trailing action take of the title's row. */
-const TITLE_ROW_ROOM = 64 + 35;
+/** What the top bar's back button takes of the title's row. */
+const BACK_ROOM = 64;
+/** What the trailing action (the link button) takes, when no more is said. */
+const ACTION_ROOM = 35;
 
 export interface LayoutFacts {
   screen: Size;
@@ -44,6 +46,8 @@ export interface LayoutFacts {
   picture: Size | undefined;
   /** The text view is shown instead of the picture. */
   textView?: boolean;
+  /** The width the controls over the bar's end take (the link button's, when not given). */
+  actionRoom?: number;
 }
 
 export interface PageLayout {
@@ -81,7 +85,7 @@ export function pageLayout(facts: LayoutFacts): PageLayout {
     portrait,
     page: { height: screen.height },
     body: { marginLeft: padding.left, marginRight: padding.right, marginBottom: padding.bottom },
-    titleWidth: Math.max(0, screen.width - TITLE_ROW_ROOM),
+    titleWidth: Math.max(0, screen.width - BACK_ROOM - (facts.actionRoom ?? ACTION_ROOM)),
     topBarAction: { top: padding.top, height: TOP_BAR_HEIGHT },
     panelLayer: portrait
       ? { left: 0, right: 0, bottom: 0, height: showPanel ? panel : 0 }
@@ -117,7 +121,7 @@ function textLayout(facts: LayoutFacts, bannerRoom: number): PageLayout {
     portrait: facts.orientation === "portrait",
     page: { height: screen.height },
     body: { marginLeft: padding.left, marginRight: padding.right, marginBottom: padding.bottom },
-    titleWidth: Math.max(0, screen.width - TITLE_ROW_ROOM),
+    titleWidth: Math.max(0, screen.width - BACK_ROOM - (facts.actionRoom ?? ACTION_ROOM)),
     topBarAction: { top: padding.top, height: TOP_BAR_HEIGHT },
     panelLayer: { width: 0, height: 0 },
     controls: { marginTop: facts.findOpen ? Math.max(facts.findRoom, bannerRoom) : bannerRoom },

@@ -8,11 +8,14 @@ export function DiagramTopBar({
   title,
   topInset,
   titleWidth,
+  endWidth,
   onBack,
 }: {
   title: string;
   topInset: number;
   titleWidth: number;
+  /** The room the controls over the bar's end take; the filler keeps it free. */
+  endWidth?: number;
   onBack: () => void;
 }): ReactNode {
   return (
@@ -30,7 +33,7 @@ export function DiagramTopBar({
         <h1 className="wf-title" style={{ width: titleWidth }} title={title}>
           {title}
         </h1>
-        <div className="wf-topbar-filler" />
+        <div className="wf-topbar-filler" style={endWidth === undefined ? undefined : { width: endWidth }} />
       </div>
     </header>
   );
