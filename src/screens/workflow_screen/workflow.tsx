@@ -43,8 +43,6 @@ import {
   readSavedView,
   useDiagramView,
   useOverviewShown,
-  VIEW_ACTIONS,
-  ViewControlButton,
   ViewControls,
 } from "./view";
 
@@ -344,14 +342,7 @@ export function WorkFlowPage({
           pageButtons={!selected || textShown}
           row={textShown}
           style={layout.controls}
-          between={
-            <ViewControlButton
-              action={VIEW_ACTIONS.toggleText}
-              pressed={textShown}
-              buttonRef={textButton}
-              onClick={toggleText}
-            />
-          }
+          text={{ shown: textShown, buttonRef: textButton }}
         >
           {find.open ? null : <FindOpenButton find={find} />}
         </ViewControls>

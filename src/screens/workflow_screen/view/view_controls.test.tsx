@@ -64,7 +64,7 @@ describe("the view controls, drawn from the page's action table", () => {
         onCommand={(command) => done.push(command)}
         viewButtons
         pageButtons
-        between={<ViewControlButton action={VIEW_ACTIONS.toggleText} pressed={false} onClick={() => {}} />}
+        text={{ shown: false }}
       />,
     );
     const names = () => screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
@@ -81,6 +81,10 @@ describe("the view controls, drawn from the page's action table", () => {
     fireEvent.click(screen.getByRole("button", { name: "Keyboard shortcuts" }));
     expect(done).toEqual([{ kind: "print" }, { kind: "showShortcuts" }]);
     expect(screen.getByRole("button", { name: "Read as text" }).getAttribute("aria-keyshortcuts")).toBe("T");
+    // The switch does the command its key T does.
+    fireEvent.click(screen.getByRole("button", { name: "Read as text" }));
+    expect(done.at(-1)).toEqual({ kind: "toggleText" });
+    expect(keyAction({ key: "t" })?.command).toEqual(done.at(-1));
     // The text view: no view buttons, the group a row.
     rerender(
       <ViewControls
@@ -88,7 +92,7 @@ describe("the view controls, drawn from the page's action table", () => {
         viewButtons={false}
         pageButtons
         row
-        between={<ViewControlButton action={VIEW_ACTIONS.toggleText} pressed onClick={() => {}} />}
+        text={{ shown: true }}
       />,
     );
     expect(names()).toEqual(["Read as text", "Print", "Keyboard shortcuts"]);

@@ -3,7 +3,14 @@
 // the group as its children.
 import type { CSSProperties, ReactNode, Ref } from "react";
 import { getLabel } from "../../../language";
-import { type ActionCommand, type ActionDef, actionLabel, PAGE_BUTTONS, VIEW_BUTTONS } from "./view_actions";
+import {
+  type ActionCommand,
+  type ActionDef,
+  actionLabel,
+  PAGE_BUTTONS,
+  VIEW_ACTIONS,
+  VIEW_BUTTONS,
+} from "./view_actions";
 
 /** One action's button: touch-sized, named for assistive technology, the name as its tooltip. */
 export function ViewControlButton({
@@ -37,8 +44,8 @@ export function ViewControlButton({
 
 /**
  * The canvas's controls. `children` come first in the group: the place for the find button; then
- * the view's buttons, `between` (the text view's switch), and the page's buttons (print, the
- * keys). The view's buttons are left out while a symbol is selected, when the picture stays
+ * the view's buttons, the text view's switch (when `text` is given), and the page's buttons
+ * (print, the keys). The view's buttons are left out while a symbol is selected, when the picture stays
  * fitted beside the panel and they could do nothing, and in the text view.
  */
 export function ViewControls({
@@ -48,7 +55,7 @@ export function ViewControls({
   row = false,
   style,
   children,
-  between,
+  text,
 }: {
   onCommand: (command: ActionCommand) => void;
   viewButtons: boolean;
@@ -58,13 +65,13 @@ export function ViewControls({
   /** Where the page places the group (it follows the panel's edge). */
   style?: CSSProperties;
   children?: ReactNode;
-  /** Between the view's buttons and the page's. */
-  between?: ReactNode;
+  /** The text view's switch, between the view's buttons and the page's: whether it is on. */
+  text?: { shown: boolean; buttonRef?: Ref<HTMLButtonElement> };
 }): ReactNode {
   const button = (action: ActionDef) => (
     <ViewControlButton key={action.label?.key} action={action} onClick={() => onCommand(action.command)} />
   );
-  if (!viewButtons && !pageButtons && !children && !between) return null;
+  if (!viewButtons && !pageButtons && !children && !text) return null;
   return (
     <fieldset
       className={row ? "wf-view-controls wf-controls-row" : "wf-view-controls"}
@@ -73,7 +80,14 @@ export function ViewControls({
     >
       {children}
       {viewButtons ? VIEW_BUTTONS.map(button) : null}
-      {between}
+      {text ? (
+        <ViewControlButton
+          action={VIEW_ACTIONS.toggleText}
+          pressed={text.shown}
+          buttonRef={text.buttonRef}
+          onClick={() => onCommand(VIEW_ACTIONS.toggleText.command)}
+        />
+      ) : null}
       {pageButtons ? PAGE_BUTTONS.map(button) : null}
     </fieldset>
   );
