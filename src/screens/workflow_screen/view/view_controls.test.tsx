@@ -87,13 +87,7 @@ describe("the view controls, drawn from the page's action table", () => {
     expect(keyAction({ key: "t" })?.command).toEqual(done.at(-1));
     // The text view: no view buttons, the group a row.
     rerender(
-      <ViewControls
-        onCommand={() => {}}
-        viewButtons={false}
-        pageButtons
-        row
-        text={{ shown: true }}
-      />,
+      <ViewControls onCommand={() => {}} viewButtons={false} pageButtons row text={{ shown: true }} />,
     );
     expect(names()).toEqual(["Read as text", "Print", "Keyboard shortcuts"]);
     expect(screen.getByRole("group", { name: "View" }).classList.contains("wf-controls-row")).toBe(true);
