@@ -126,9 +126,9 @@ function StepButtons({ steps }: { steps: PanelSteps }): ReactNode {
       aria-keyshortcuts={action.keyShortcuts}
       onClick={() => steps.onStep(direction)}
     >
-      {direction < 0 ? action.icon : null}
+      {direction < 0 ? <span className="wf-step-arrow" aria-hidden="true" /> : null}
       <span>{actionLabel(action)}</span>
-      {direction > 0 ? action.icon : null}
+      {direction > 0 ? <span className="wf-step-arrow" aria-hidden="true" /> : null}
     </button>
   );
   return (

@@ -41,5 +41,3 @@ export const keyboardIcon = (
     <path d="M6.5 10h.01M10 10h.01M14 10h.01M17.5 10h.01M8 14h8" />
   </>
 );
-export const previousStepIcon = <path d="M15 5l-7 7 7 7" />;
-export const nextStepIcon = <path d="M9 5l7 7-7 7" />;
