@@ -1,6 +1,7 @@
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { loadEnv, type Plugin } from "vite";
+import { loadEnv, type Plugin, build as viteBuild } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configDefaults, defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress";
@@ -51,7 +52,12 @@ function securityPolicy(policy: string): Plugin {
 }
 
 /** The picture the start screen shows first, by its source file. */
-export const START_PICTURE_SOURCE = "public/assets/splash-screen-image.png";
+export const START_PICTURE_SOURCE = "src/screens/splash_screen/start_picture.svg";
+/**
+ * The raster copy of the start picture, kept as an asset for hosts under the name the
+ * description gives it; the app draws the vector and never asks for it.
+ */
+const START_PICTURE_RASTER = "assets/splash-screen-image.png";
 
 /**
  * Names the start screen's picture in index.html as a preload under its hashed name, so the
@@ -87,6 +93,78 @@ function preloadStartPicture(source: string): Plugin {
   };
 }
 
+/** The web app manifest's file, beside index.html (the service-worker plugin writes it). */
+const MANIFEST_FILE = "manifest.webmanifest";
+
+/**
+ * Takes the manifest's link out of index.html: the start screen's first frame does not need it,
+ * and fetched beside the start's own files it would slow them. The rest of the app names it
+ * once that frame is painted (after_first_frame.tsx), and the browser reads it from there.
+ */
+function manifestAfterFirstFrame(): Plugin {
+  return {
+    name: "tarnel-manifest-after-first-frame",
+    apply: "build",
+    // The service-worker plugin puts the link in among the last plugins; this comes after it.
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.filename.endsWith("index.html")) return html;
+        const link = new RegExp(`\\s*<link rel="manifest" href="[^"]*${MANIFEST_FILE}"[^>]*>`);
+        // The plugin that writes the manifest no longer names it so: fail rather than lose it.
+        if (!link.test(html)) throw new Error("index.html names no manifest");
+        return html.replace(link, "");
+      },
+    },
+  };
+}
+
+/**
+ * The sign-in return page, built on its own into the same folder once the app is built. Built
+ * together, the two would share chunks (the sign-in library's code and with it the bundler's
+ * runtime), and the app's start would fetch that runtime as a file of its own. It is written
+ * before the service worker is generated, which precaches it as any other file.
+ */
+function redirectPage(policy: string): Plugin {
+  let root = "";
+  let outDir = "";
+  let base = "/";
+  let write = true;
+  return {
+    name: "tarnel-redirect-page",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+      base = config.base;
+      write = config.build.write !== false;
+    },
+    closeBundle: {
+      sequential: true,
+      order: "pre",
+      async handler(error?: Error) {
+        if (error || !write) return;
+        await viteBuild({
+          configFile: false,
+          root,
+          base,
+          publicDir: false,
+          logLevel: "warn",
+          plugins: [securityPolicy(policy)],
+          build: {
+            outDir,
+            emptyOutDir: false,
+            assetsDir: "static",
+            modulePreload: { polyfill: false },
+            rolldownOptions: { input: { redirect: path.join(root, "redirect.html") } },
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const authorityHost = env.VITE_OAUTH_AUTHORITY_HOST?.trim() || DEFAULT_AUTHORITY_HOST;
@@ -94,12 +172,15 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       securityPolicy(contentSecurityPolicy(authorityHost)),
+      // Before the service worker is generated (its closeBundle comes after this one's).
+      redirectPage(contentSecurityPolicy(authorityHost)),
       preloadStartPicture(START_PICTURE_SOURCE),
       VitePWA({
         // A new version waits until the user takes it (src/new_version.ts registers the worker and
         // offers it): a reload by itself could tear away a gesture, an edit or a pass that writes.
         registerType: "prompt",
         injectRegister: false,
+        manifestFilename: MANIFEST_FILE,
         includeAssets: ["icon.svg", "icons/apple-touch-icon.png"],
         manifest: {
           // The app's identity across builds and start addresses: an installed app stays the same app.
@@ -142,8 +223,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole app shell, so that the app starts with no network at all.
           globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
-          // The start picture is precached under its hashed name; the plain copy stays for hosts.
-          globIgnores: ["**/node_modules/**", START_PICTURE_SOURCE.replace(/^public\//, "")],
+          // The start picture is precached under its hashed name; the raster copy stays for hosts.
+          globIgnores: ["**/node_modules/**", START_PICTURE_RASTER],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
           // The sign-in return page carries its answer in the address and must reach its own page;
@@ -157,6 +238,8 @@ export default defineConfig(({ mode }) => {
           clientsClaim: true,
         },
       }),
+      // After the service-worker plugin, which puts the link in.
+      manifestAfterFirstFrame(),
       // Last: the service worker is among the files it compresses.
       precompress(),
     ],
@@ -165,11 +248,12 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       sourcemap: false,
       assetsDir: "static",
-      // The sign-in window returns to its own small page beside the app.
+      // Every browser the app runs in knows module preloads; the polyfill would only weigh on the start.
+      modulePreload: { polyfill: false },
+      // The sign-in window returns to its own small page beside the app, built apart (redirectPage).
       rolldownOptions: {
         input: {
           index: fileURLToPath(new URL("./index.html", import.meta.url)),
-          redirect: fileURLToPath(new URL("./redirect.html", import.meta.url)),
         },
       },
     },

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { precompress } from "../scripts/precompress";
+import { precompress, precompressFolder } from "../scripts/precompress";
 import { startDemoServer } from "../server/app";
 import { buildGeneratedRepository, encodePng } from "../server/generated_repository";
 import { benchCanvas } from "./rows/canvas";
@@ -152,6 +152,9 @@ async function buildAll(out: string): Promise<void> {
       rolldownOptions: { input: { react_bare: path.join(pages, BARE_PAGE) } },
     },
   });
+  // The server takes a compressed copy only where the record at the folder's root names it, and
+  // each build above wrote its own record: the pages under /bench/ would go out uncompressed.
+  await precompressFolder(out);
 }
 
 // ---------------------------------------------------------------------------------------------

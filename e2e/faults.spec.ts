@@ -185,6 +185,9 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
+  // A tap before the link is up does nothing (no earlier sign-in): the start sequence connects
+  // once the start screen has been painted.
+  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await expect(page.getByText("Fault Tester")).toBeVisible({ timeout: 15_000 });
 }

@@ -125,9 +125,8 @@ test("the start screen keeps its picture and logo when the server goes and the s
   // The app keeps its own copy of the picture, fetched once while the server is there.
   const kept = page.waitForEvent(
     "requestfinished",
-    // The build names the picture by its content: splash-screen-image-<hash>.png.
-    (request) =>
-      request.resourceType() === "fetch" && /\/splash-screen-image(-[\w-]+)?\.png$/.test(request.url()),
+    // The build names the picture by its content: start_picture-<hash>.svg (drawn from its markup).
+    (request) => request.resourceType() === "fetch" && /\/start_picture(-[\w-]+)?\.svg$/.test(request.url()),
   );
   await openConfiguredApp(page, server);
   await expect(page.getByText("Server status: Connected")).toBeVisible();

@@ -461,7 +461,8 @@ test.describe("a host that never answers the managed settings", () => {
     await openConfiguredApp(page, server);
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Server settings" })).toBeVisible();
-    expect(asked).toBeGreaterThanOrEqual(1);
+    // The start sequence asks once the start screen has been painted, with the rest of the app.
+    await expect.poll(() => asked).toBeGreaterThanOrEqual(1);
     // The call counts as failed: not managed, the stored address connects.
     await expect(status(page)).toHaveText("Connected", { timeout: 15_000 });
     expect(logged.filter((line) => line.includes('managed settings: gave up on "managed"'))).toHaveLength(1);

@@ -11,8 +11,21 @@ const read = (path) => readFileSync(join(root, path), "utf8");
 const png = (svg, width, background) =>
   new Resvg(svg, { fitTo: { mode: "width", value: width }, background }).render().asPng();
 
+// The start screen draws the picture from its markup, without comments and spaces between tags: a
+// vector is sharp at any size and smaller than any raster of it.
+const splashSvg = read("scripts/art/splash.svg");
+writeFileSync(
+  join(root, "src/screens/splash_screen/start_picture.svg"),
+  `${splashSvg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .replace(/ \/>/g, "/>")
+    .trim()}\n`,
+);
+// The raster copy stays under the asset name the description gives the picture.
 const splash = join(root, "public/assets/splash-screen-image.png");
-writeFileSync(splash, png(read("scripts/art/splash.svg"), 720));
+writeFileSync(splash, png(splashSvg, 720));
 // The start screen waits for this picture: a palette of 256 colours keeps it a third of the size,
 // with no difference to see on flat drawing. Needs pngquant (Debian's package of that name).
 try {

@@ -481,12 +481,18 @@ describe("what the screens are told of the sign-in", () => {
 describe("sign-out", () => {
   it("removes the stored user name, which the home screen would otherwise show the next user", async () => {
     store.records.set("GetUserName", new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false));
+    // Each server's name is kept under its address: every one goes.
+    store.records.set(
+      "GetUserName@wss://repo.example.org:443",
+      new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false),
+    );
     store.records.set("Favorites_en-US", new Message(1, "GetFavorites", "[]", "", "1.2", false));
     const auth = await start();
     auth.set_config(settings({ Type: "anonymous" }));
     await auth.login(vi.fn(), true);
     auth.logout();
     await vi.waitFor(() => expect(store.records.has("GetUserName")).toBe(false));
+    await vi.waitFor(() => expect(store.records.has("GetUserName@wss://repo.example.org:443")).toBe(false));
     // The copies stay, as the log-out's choice says.
     expect(store.records.has("Favorites_en-US")).toBe(true);
   });

@@ -6,8 +6,7 @@ import type { PluralForms } from "./labels";
 import { log } from "./platform/log";
 import { pageLanguageTag } from "./platform/page_language";
 
-/** The preference that holds the language the user chose. */
-export const LANGUAGE_PREFERENCE = "languageKey";
+export { LANGUAGE_PREFERENCE } from "./stored_keys";
 
 /** One key's text: plain, or forms by plural category for a label with a count. */
 export type CatalogueEntry = string | PluralForms;

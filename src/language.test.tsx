@@ -14,7 +14,7 @@ const server = vi.hoisted(() => ({
   defaultCalls: 0,
 }));
 
-vi.mock("./server_connector", () => ({
+vi.mock("./label_link", () => ({
   isConnected: server.isConnected,
   // As the request does: without the link, "en-US" at once and nothing asked.
   fetchDefaultLanguage: () => {
@@ -546,6 +546,47 @@ describe("the app's own texts", () => {
       await first;
       await flush();
       expect(language.getLabel("recent_title", "Recently opened")).toBe("Zuletzt geöffnet");
+    } finally {
+      vi.doUnmock("./label_catalogue");
+    }
+  });
+
+  it("fetches no catalogue while the start screen's first frame is held; the chosen one comes once it is out", async () => {
+    const fetched: string[] = [];
+    // Which catalogue a code reads is looked up in the browser's locale data, slow at first.
+    const looked: string[] = [];
+    vi.doMock("./label_catalogue", async (importOriginal) => {
+      const actual = await importOriginal<typeof import("./label_catalogue")>();
+      return {
+        ...actual,
+        catalogueTagFor: (code: string) => {
+          looked.push(code);
+          return actual.catalogueTagFor(code);
+        },
+        loadCatalogue: (tag: string) => {
+          fetched.push(tag);
+          return actual.loadCatalogue(tag);
+        },
+      };
+    });
+    try {
+      const { language } = await start({ prefs: { languageKey: "nb-NO" } });
+      const frame = await import("./first_frame");
+      frame.holdUntilFirstFrame();
+      // The first label of the first frame starts the load, which chooses the stored language.
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
+      await language.sync();
+      await vi.waitFor(() => expect(language.language).toBe("nb-NO"));
+      await flush();
+      expect(fetched).toEqual([]);
+      expect(looked).toEqual([]);
+      expect(language.getLabel("recent_title", "Recently opened")).toBe("Recently opened");
+      frame.firstFrameOut();
+      await vi.waitFor(() =>
+        expect(language.getLabel("recent_title", "Recently opened")).toBe("Nylig åpnet"),
+      );
+      expect(fetched).toEqual(["nb"]);
+      expect(looked).toEqual(["nb-NO"]);
     } finally {
       vi.doUnmock("./label_catalogue");
     }

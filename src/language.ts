@@ -1,15 +1,16 @@
 import { createElement, type ReactNode, useEffect, useState } from "react";
-import { type Catalogue, catalogueTagFor, LANGUAGE_PREFERENCE, loadCatalogue } from "./label_catalogue";
+import { afterFirstFrame } from "./first_frame";
+import type { Catalogue } from "./label_catalogue";
+import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./label_link";
 import { fillText, type LabelValues, numberText, pluralText } from "./label_text";
 import type { CountLabelKey, LabelKey, PluralForms } from "./labels";
 import { documents } from "./platform/files";
 import { log } from "./platform/log";
 import { pageLanguageTag, textDirection } from "./platform/page_language";
 import { preferences } from "./platform/preferences";
-import { fetchDefaultLanguage, fetchLanguageLabels, isConnected } from "./server_connector";
-import { labelsFile } from "./stored_keys";
+import { LANGUAGE_PREFERENCE, labelsFile } from "./stored_keys";
 import { Observable, useObservable } from "./toolkit/observable";
-import { isJsonObject, parseJson, ReadError } from "./types/json";
+import { parsePlainJson, ReadError } from "./types/json_text";
 
 /** The label table: label key to text (null reads as no entry). */
 export type LabelTable = Readonly<Record<string, string | null>>;
@@ -27,41 +28,56 @@ function choose(code: string): void {
 
 /** The app's own texts in the chosen language (the catalogue its code reads), once fetched. */
 let catalogue: Catalogue | undefined;
-/** The catalogue the chosen language reads, and its fetch; settles when it is in (or failed). */
-let wantedCatalogue: { tag: string | undefined; loading: Promise<void>; failed?: boolean } | undefined;
+/**
+ * The language whose catalogue is followed, and its fetch; settles when it is in (or failed).
+ * Which catalogue a code reads comes from the browser's locale data, which is slow to read the
+ * first time: it is worked out, as the file is fetched, once the start screen's first frame is
+ * out, and that frame is drawn in English.
+ */
+let wantedCatalogue: { code: string; loading: Promise<void>; failed?: boolean } | undefined;
+
+/** The catalogues' reader, with the list of their files: no part of the start screen's first frame. */
+const catalogueReader = () => import("./label_catalogue");
 
 function followCatalogue(code: string): void {
-  const tag = catalogueTagFor(code);
   // A fetch that failed (the network went before the app's files were kept) is tried again with
   // the next load of the labels.
-  if (wantedCatalogue && wantedCatalogue.tag === tag && !wantedCatalogue.failed) return;
-  if (tag === undefined) {
-    wantedCatalogue = { tag, loading: Promise.resolve() };
-    if (catalogue !== undefined) {
-      catalogue = undefined;
-      textsChanged();
-    }
-    return;
-  }
-  const wanted: NonNullable<typeof wantedCatalogue> = {
-    tag,
-    loading: loadCatalogue(tag).then((loaded) => {
-      // A later choice has asked for another catalogue meanwhile.
-      if (wantedCatalogue !== wanted) return;
-      if (loaded === undefined) {
-        wanted.failed = true;
-        // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
-        if (catalogue !== undefined) {
-          catalogue = undefined;
-          textsChanged();
-        }
-        return;
-      }
-      catalogue = loaded;
-      textsChanged();
-    }),
-  };
+  if (wantedCatalogue && wantedCatalogue.code === code && !wantedCatalogue.failed) return;
+  const wanted: NonNullable<typeof wantedCatalogue> = { code, loading: Promise.resolve() };
   wantedCatalogue = wanted;
+  wanted.loading = afterFirstFrame().then(async () => {
+    // A later choice has asked for another catalogue meanwhile.
+    if (wantedCatalogue !== wanted) return;
+    const loaded = await catalogueFor(code);
+    if (wantedCatalogue !== wanted) return;
+    if (loaded === "none" || loaded === "failed") {
+      if (loaded === "failed") wanted.failed = true;
+      // Not the language left behind's texts meanwhile: English, until the fetch succeeds.
+      if (catalogue !== undefined) {
+        catalogue = undefined;
+        textsChanged();
+      }
+      return;
+    }
+    if (catalogue === loaded) return;
+    catalogue = loaded;
+    textsChanged();
+  });
+}
+
+/** The catalogue the code reads (the one in use when it is that one), "none", or "failed" to fetch. */
+async function catalogueFor(code: string): Promise<Catalogue | "none" | "failed"> {
+  let reader: typeof import("./label_catalogue");
+  try {
+    reader = await catalogueReader();
+  } catch (error) {
+    log.error("labels: the catalogues' reader could not be loaded", error);
+    return "failed";
+  }
+  const tag = reader.catalogueTagFor(code);
+  if (tag === undefined) return "none";
+  if (catalogue?.tag === tag) return catalogue;
+  return (await reader.loadCatalogue(tag)) ?? "failed";
 }
 
 /** The interface language as a locale tag for Intl's formats and plural rules. */
@@ -115,8 +131,10 @@ function isStale(): boolean {
 
 /** A label table must be one object of texts (or nulls); anything else is not used. */
 function readTable(text: string): LabelTable {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new ReadError("label table is not an object");
+  const value = parsePlainJson(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ReadError("label table is not an object");
+  }
   for (const [key, entry] of Object.entries(value)) {
     if (entry !== null && typeof entry !== "string") throw new ReadError(`label "${key}" is not a text`);
   }

@@ -1,10 +1,12 @@
 // What the app does at the moments of the server link: the user name when a connection opens,
 // the labels when the link is up, and on each "alive" of the server the set-up that follows it.
 import { login, set_config } from "./auth";
+import { setLabelRequests } from "./label_link";
 import { getLanguage, sync } from "./language";
 import { log } from "./platform/log";
 import {
   fetchAuthSettings,
+  fetchDefaultLanguage,
   fetchLanguageLabels,
   fetchUserName,
   hasOfflineSynced,
@@ -24,6 +26,7 @@ export function wireServerLink(): void {
   if (wired) return;
   wired = true;
   setRequestLanguage(getLanguage);
+  setLabelRequests({ fetchDefaultLanguage, fetchLanguageLabels });
   onAuthSettings(set_config);
   onLink(
     "open",

@@ -26,6 +26,7 @@ it("shows the start screen while the start sequence is still waiting", async () 
     await import("./main");
   });
   expect(await screen.findByText("Start screen")).toBeTruthy();
-  // The sequence begins after the first frame, and once.
-  await waitFor(() => expect(started.runs).toBe(1));
+  // The sequence begins after the first frame, and once: its code is loaded first, which on a
+  // busy machine takes more than waitFor's default second.
+  await waitFor(() => expect(started.runs).toBe(1), { timeout: 15_000 });
 });

@@ -1,10 +1,11 @@
 // A new version of the app reaching an open window. The host is asked at start, when the app
 // comes back to the foreground, and hourly; a new version waits until the user takes it, and the
 // reload that brings it in never tears away a gesture, an edit or a pass that is writing.
+
+import { type NewVersionState, newVersion } from "./new_version_state";
 import { onPassChange, passWrites } from "./pass_marks";
 import { appUpdates } from "./platform/app_updates";
 import { log } from "./platform/log";
-import { Observable } from "./toolkit/observable";
 import { editingText, gestureUnderWay, onUserActivity, watchUserActivity } from "./toolkit/user_activity";
 
 /** How often an open app asks the host for a new version. */
@@ -15,13 +16,7 @@ export const UPDATE_CHECK_PERIOD_MS = 60 * 60 * 1000;
  */
 export const TAKE_OVER_WAIT_MS = 10_000;
 
-/**
- * "none": this is the newest version known; "ready": a new one is there, the line offers it;
- * "waiting": the user took it, and the reload waits for a quiet moment.
- */
-export type NewVersionState = "none" | "ready" | "waiting";
-
-export const newVersion = new Observable<NewVersionState>("none");
+export { type NewVersionState, newVersion };
 
 /** The user asked for the new version in this window. */
 let taken = false;

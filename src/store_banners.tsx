@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { getLabel, useLabelTexts } from "./language";
 import { NewVersionLine } from "./new_version_line";
 import { storeShortfall } from "./server_connector";
@@ -72,14 +72,15 @@ export function StoreLockedBanner(): ReactNode {
 export function StoreBanners(): ReactNode {
   useLabelTexts();
   const frame = useRef<HTMLDivElement>(null);
-  // The pages end above the banners instead of running on beneath them.
-  useLayoutEffect(() => {
+  // The pages end above the banners instead of running on beneath them. The height comes with
+  // each layout the browser makes anyway: read by hand, it would lay the page out first.
+  useEffect(() => {
     const element = frame.current;
-    if (!element) return;
-    const measure = () => setBottomBarHeight(element.getBoundingClientRect().height);
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      setBottomBarHeight(box ? box.blockSize : element.offsetHeight);
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();

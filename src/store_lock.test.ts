@@ -13,10 +13,13 @@ class FakeAuthenticator implements DeviceSignIn {
   offered = true;
   /** Never answers, as a browser waiting for a passkey that is gone: only the signal ends it. */
   hang = false;
+  /** Waits like `hang`, and goes on waiting when the request is aborted. */
+  deaf = false;
   asked = 0;
   private readonly secrets = new Map<string, CryptoKey>();
 
   private hung(signal?: AbortSignal): Promise<never> {
+    if (this.deaf) return new Promise(() => {});
     return new Promise((_, reject) => {
       signal?.addEventListener("abort", () =>
         reject(new DOMException("The operation was aborted.", "AbortError")),
@@ -171,19 +174,26 @@ describe("locking the offline copies with the device's sign-in", () => {
     expect(await next.store.read("a")).toBeUndefined();
   });
 
-  it("turning it on can be cancelled while the passkey is being made, and stays off", async () => {
-    const { lock, store } = await start();
-    await store.write("a", "1");
-    await lock.refreshStoreLock();
-    authenticator.hang = true;
-    const enabling = lock.enableStoreLock();
-    await vi.waitFor(() => expect(lock.deviceSignInAwaited.value).toBe(true));
-    lock.cancelDeviceSignIn();
-    expect(await enabling).toBe("cancelled");
-    expect(lock.deviceSignInAwaited.value).toBe(false);
-    expect(lock.storeLockStatus.value).toBe("off");
-    expect(await store.read("a")).toBe("1");
-  });
+  it.each([
+    ["stops when asked", false],
+    ["goes on waiting after the abort", true],
+  ])(
+    "turning it on can be cancelled while the passkey is being made, and stays off (a browser that %s)",
+    async (_, deaf) => {
+      const { lock, store } = await start();
+      await store.write("a", "1");
+      await lock.refreshStoreLock();
+      authenticator.hang = true;
+      authenticator.deaf = deaf;
+      const enabling = lock.enableStoreLock();
+      await vi.waitFor(() => expect(lock.deviceSignInAwaited.value).toBe(true));
+      lock.cancelDeviceSignIn();
+      expect(await enabling).toBe("cancelled");
+      expect(lock.deviceSignInAwaited.value).toBe(false);
+      expect(lock.storeLockStatus.value).toBe("off");
+      expect(await store.read("a")).toBe("1");
+    },
+  );
 
   it("with the passkey gone, the locked copies can be removed and the store starts afresh without the lock", async () => {
     const first = await start();

@@ -4,21 +4,9 @@ import { deviceSignIn } from "./platform/device_sign_in";
 import { log } from "./platform/log";
 import { chooseSignInCache, type SignInCacheLocation } from "./platform/oauth";
 import { deriveWrappingKey, lockableStore } from "./platform/secure_store";
-import { Observable } from "./toolkit/observable";
+import { deviceSignInAwaited, type StoreLockStatus, storeLockStatus } from "./store_lock_status";
 
-/**
- * "unknown" until read; "unsupported": off, and the platform offers no passkey with PRF; "off";
- * "locked": on, not unlocked in this process; "unlocked": on and in use.
- */
-export type StoreLockStatus = "unknown" | "unsupported" | "off" | "locked" | "unlocked";
-
-export const storeLockStatus = new Observable<StoreLockStatus>("unknown");
-
-/**
- * True while the device's sign-in is waited for (a passkey being made or used): the browser may
- * show nothing meanwhile, so the screens say so and offer Cancel.
- */
-export const deviceSignInAwaited = new Observable<boolean>(false);
+export { deviceSignInAwaited, type StoreLockStatus, storeLockStatus };
 
 /** What runs once the copies can be read again (the stored sign-in is read again). */
 let afterUnlock: (() => void) | undefined;
@@ -53,8 +41,15 @@ async function askDevice<T>(ask: (signal: AbortSignal) => Promise<T>): Promise<T
   const controller = new AbortController();
   awaiting = controller;
   deviceSignInAwaited.value = true;
+  // Cancel ends the wait at once: a browser may go on waiting for an authenticator that is not
+  // there even after the request was aborted, and its late answer is then not used.
+  const cancelled = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener("abort", () =>
+      reject(new DOMException("The device's sign-in was cancelled.", "AbortError")),
+    );
+  });
   try {
-    return await ask(controller.signal);
+    return await Promise.race([ask(controller.signal), cancelled]);
   } finally {
     if (awaiting === controller) {
       awaiting = undefined;

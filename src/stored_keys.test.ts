@@ -5,6 +5,7 @@ import {
   favoritesKey,
   isItemKey,
   isKeptKey,
+  isUserNameKey,
   itemIdOf,
   itemKey,
   labelsFile,
@@ -39,6 +40,18 @@ describe("the keys of the stored copies", () => {
     ["the pass record of no known server", syncRecordKey(""), "SyncRecord"],
   ])("%s: %s", (_what, key, expected) => {
     expect(key).toBe(expected);
+  });
+
+  it.each([
+    ["GetUserName", true],
+    [userNameKey(A), true],
+    [userNameKey(B), true],
+    ["GetUserNameX", false],
+    [`GetUserName_en-US@${A}`, false],
+    [itemKey("WorkFlow", "GetUserName", "en-US", A), false],
+    [languagesKey(A), false],
+  ])("%s holds a stored user name: %s", (key, expected) => {
+    expect(isUserNameKey(key)).toBe(expected);
   });
 
   it("names each server's copies apart and reads a copy's name back only for its own server", () => {

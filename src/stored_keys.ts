@@ -11,6 +11,9 @@ import type { TarnelElement } from "./types/element";
 /** The sign-in record; it stays when the offline copies are removed. */
 export const TOKEN_KEY = "auth_token";
 
+/** The preference that holds the language the user chose. */
+export const LANGUAGE_PREFERENCE = "languageKey";
+
 /** What begins the key of a server's list of recently opened items. */
 export const RECENT_PREFIX = "Recent_";
 

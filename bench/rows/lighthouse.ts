@@ -7,7 +7,12 @@ import os from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 
-/** The mark the app sets just before its idle prefetch; what is requested after it is not the start. */
+/**
+ * The mark the app sets once the start screen's first frame is out, as it asks for the rest of
+ * itself (the start sequence); what is requested after it is not the start.
+ */
+export const AFTER_FIRST_FRAME_MARK = "tarnel:after-first-frame";
+/** The mark the app sets just before its idle prefetch of the other screens. */
 export const PREFETCH_MARK = "tarnel:prefetch";
 
 export interface DebuggableChromium {
@@ -86,11 +91,13 @@ export interface AuditResult {
   speedIndex: number;
   /** What Lighthouse took as the largest paint. */
   lcpElement: string;
-  /** Compressed bodies of the scripts and stylesheets requested before the idle prefetch. */
+  /** Compressed bodies of the scripts and stylesheets requested before the first frame was out. */
   startBytes: number;
   startFiles: string[];
   /** The same, with their headers, as Lighthouse counts a transfer. */
   startTransfer: number;
+  /** Scripts and stylesheets requested after the first frame, before the idle prefetch (compressed bodies). */
+  restBytes: number;
   /** Scripts and stylesheets requested by the idle prefetch (compressed bodies). */
   prefetchBytes: number;
   /** Everything the page transferred while Lighthouse watched. */
@@ -156,15 +163,19 @@ export async function audit(url: string, port: number): Promise<AuditResult> {
   }
   const all = [...requests.values()];
   const document = all.find((r) => r.type === "Document" && r.url.startsWith(url.replace(/[?#].*$/, "")));
-  const mark = (artifacts.Trace.traceEvents as { name: string; ts: number }[]).find(
-    (e) => e.name === PREFETCH_MARK,
-  );
-  const prefetchAt = mark ? mark.ts / 1e6 : Number.POSITIVE_INFINITY;
+  const markAt = (name: string) => {
+    const mark = (artifacts.Trace.traceEvents as { name: string; ts: number }[]).find((e) => e.name === name);
+    return mark ? mark.ts / 1e6 : Number.POSITIVE_INFINITY;
+  };
+  const prefetchAt = markAt(PREFETCH_MARK);
+  // An app without the mark of its first frame counts up to its idle prefetch, as before.
+  const restAt = Math.min(markAt(AFTER_FIRST_FRAME_MARK), prefetchAt);
   // The page's own scripts and stylesheets: not the service worker's fetches, nor other frames'.
   const code = all.filter(
     (r) => (r.type === "Script" || r.type === "Stylesheet") && r.frameId === document?.frameId,
   );
-  const start = code.filter((r) => r.timestamp < prefetchAt);
+  const start = code.filter((r) => r.timestamp < restAt);
+  const rest = code.filter((r) => r.timestamp >= restAt && r.timestamp < prefetchAt);
   const later = code.filter((r) => r.timestamp >= prefetchAt);
   const body = (r: Sent) => r.bodyBytes ?? r.transfer ?? 0;
   // Lighthouse's own element audit fails on this Chromium; the trace names the element too.
@@ -182,6 +193,7 @@ export async function audit(url: string, port: number): Promise<AuditResult> {
     startBytes: start.reduce((sum, r) => sum + body(r), 0),
     startFiles: start.map((r) => new URL(r.url).pathname),
     startTransfer: start.reduce((sum, r) => sum + (r.transfer ?? 0), 0),
+    restBytes: rest.reduce((sum, r) => sum + body(r), 0),
     prefetchBytes: later.reduce((sum, r) => sum + body(r), 0),
     totalTransfer: value("total-byte-weight"),
   };

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type BenchContext, LEAST_RUNS } from "./context";
 import { type AuditResult, audit, launchDebuggableChromium } from "./lighthouse";
-import { atLeast, atMost, compareRow, kb, median, ms, plain, summary, valueRow } from "./stats";
+import { atLeast, atMost, compareRow, kib, median, ms, plain, summary, valueRow } from "./stats";
 
 const APP = "/";
 /** Built apart from the other measuring pages (bench/run.ts), so that it is one script. */
@@ -132,7 +132,7 @@ export async function benchStart(bench: BenchContext): Promise<void> {
   // The bare page blocks nothing: its TBT is 0 and a ratio would say nothing.
   bench.row(valueRow("5 start, Lighthouse TBT", of(app, "tbt"), ms, undefined, summary(of(bare, "tbt"), ms)));
   bench.row(
-    compareRow("5 start, JS + CSS at start, compressed", of(app, "startBytes"), of(bare, "startBytes"), kb, {
+    compareRow("5 start, JS + CSS at start, compressed", of(app, "startBytes"), of(bare, "startBytes"), kib, {
       goal: BYTES_GOAL,
       on: "ratio",
     }),
@@ -142,11 +142,11 @@ export async function benchStart(bench: BenchContext): Promise<void> {
       "5 start, all transferred (Lighthouse)",
       of(app, "totalTransfer"),
       of(bare, "totalTransfer"),
-      kb,
+      kib,
     ),
   );
   bench.note(
-    `start: at start the app loads ${app[0].startFiles.join(", ")}; the idle prefetch then loads ${kb(median(of(app, "prefetchBytes")))} more (not counted at start); with headers, the start's scripts and styles are ${kb(median(of(app, "startTransfer")))} against ${kb(median(of(bare, "startTransfer")))}`,
+    `start: before its first frame is out the app loads ${app[0].startFiles.join(", ")}; then the rest of the app with the start sequence ${kib(median(of(app, "restBytes")))} and the idle prefetch ${kib(median(of(app, "prefetchBytes")))} more (neither counted at start); with headers, the start's scripts and styles are ${kib(median(of(app, "startTransfer")))} against ${kib(median(of(bare, "startTransfer")))}`,
   );
   bench.note(
     `start: Lighthouse's largest paint is ${app[0].lcpElement} in the app, ${bare[0].lcpElement} in the bare page; the bare page loads ${bare[0].startFiles.join(", ")}`,

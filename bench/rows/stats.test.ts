@@ -5,6 +5,7 @@ import {
   compareRow,
   judgedValue,
   kb,
+  kib,
   mb,
   median,
   ms,
@@ -82,5 +83,8 @@ describe("the figures every row prints", () => {
   it("prints decimal units under their own names", () => {
     expect(kb(58_000)).toBe("58.0 kB");
     expect(mb(2_500_000)).toBe("2.5 MB");
+    // The same bytes in binary units carry the binary name, never "kB".
+    expect(kib(58_000)).toBe("56.6 KiB");
+    expect(kib(1024)).toBe("1.0 KiB");
   });
 });

@@ -29,7 +29,7 @@ export function pairedRatios(app: readonly number[], base: readonly number[]): n
 
 export type Format = (value: number) => string;
 
-/** Decimal units throughout, as printed: 1 kB = 1000 bytes, 1 MB = 1000 kB. */
+/** Decimal units, as printed: 1 kB = 1000 bytes, 1 MB = 1000 kB (KiB below is printed as KiB). */
 export const KB = 1000;
 export const MB = 1000 * KB;
 
@@ -44,6 +44,11 @@ export function ms(value: number): string {
 }
 export function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(1)} kB`;
+}
+/** Binary kilobytes, as Lighthouse and the browser's tools count transfers: 1 KiB = 1024 bytes. */
+export const KIB = 1024;
+export function kib(bytes: number): string {
+  return `${(bytes / KIB).toFixed(1)} KiB`;
 }
 export function mb(bytes: number): string {
   return `${(bytes / MB).toFixed(1)} MB`;

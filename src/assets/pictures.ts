@@ -1,19 +1,22 @@
 // The pictures the screens need are part of the app itself, so that they show once the app has
 // loaded, whatever becomes of the network and with or without a service worker. The files stay
 // under public/assets (the art script draws from them, hosts may still serve them); the build
-// takes a copy of each line picture into the code as a data: address.
-const LINE_PICTURES = import.meta.glob<string>("../../public/assets/*.svg", {
-  query: "?inline",
-  import: "default",
-  eager: true,
-});
+// takes a copy of each line picture into the code as a data: address. The start screen's own
+// (and those of the page a screen that fails becomes) come with its first frame; every other one
+// with the rest of the app (line_pictures.ts).
 
-const inlined = new Map<string, string>(
-  Object.entries(LINE_PICTURES).map(([path, url]) => [
-    `assets/${path.slice(path.lastIndexOf("/") + 1)}`,
-    url,
-  ]),
-);
+const inlined = new Map<string, string>();
+/** Whether each picture is drawn in one colour, read once it is first asked (not at start). */
+const singleColour = new Map<string, boolean>();
+
+/** Takes built-in copies of line pictures, by their files' paths (as `import.meta.glob` gives them). */
+export function carryPictures(pictures: Record<string, string>): void {
+  for (const [path, url] of Object.entries(pictures)) {
+    const name = `assets/${path.slice(path.lastIndexOf("/") + 1)}`;
+    inlined.set(name, url);
+    singleColour.delete(name);
+  }
+}
 
 /** The built-in copy of a picture asset ("assets/back.svg"), if the app carries one. */
 export function inlinedPicture(name: string): string | undefined {
@@ -34,18 +37,18 @@ function namedColours(url: string): Set<string> {
 /** The colour every single-colour line picture is drawn in. */
 const LINE_COLOUR = "#323232";
 
-const singleColour = new Set(
-  [...inlined]
-    .filter(([, url]) => [...namedColours(url)].every((colour) => colour === LINE_COLOUR))
-    .map(([name]) => name),
-);
-
 /**
  * Whether the picture is drawn in the text colour alone, so that it can take the look's text
  * colour; pictures of several colours (the filled warning) are shown as drawn.
  */
 export function isSingleColourPicture(name: string): boolean {
-  return singleColour.has(name);
+  const known = singleColour.get(name);
+  if (known !== undefined) return known;
+  const url = inlined.get(name);
+  if (url === undefined) return false;
+  const single = [...namedColours(url)].every((colour) => colour === LINE_COLOUR);
+  singleColour.set(name, single);
+  return single;
 }
 
 function svgOpening(name: string): string | undefined {
@@ -117,3 +120,16 @@ export function holdPicture(name: string, url: string): void {
       holding.delete(name);
     });
 }
+
+// Keep this list and the one line_pictures.ts leaves out the same.
+carryPictures(
+  import.meta.glob<string>(
+    [
+      "../../public/assets/logo_tarnel-go.svg",
+      "../../public/assets/a_up.svg",
+      "../../public/assets/back.svg",
+      "../../public/assets/warning_outline.svg",
+    ],
+    { query: "?inline", import: "default", eager: true },
+  ),
+);

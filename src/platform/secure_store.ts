@@ -405,6 +405,8 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
   }
 
   const encoder = new TextEncoder();
+  // One for every read: it keeps no state between whole decodes, and making one costs each read.
+  const decoder = new TextDecoder("utf-8", { fatal: true });
 
   /** The parts, given up by the holder: nothing here keeps them once they are encoded. */
   function takeParts(holder: { parts?: readonly string[] }): readonly string[] {
@@ -628,7 +630,7 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
                 await key(),
                 record.data,
               );
-            return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+            return decoder.decode(plain);
           } catch (error) {
             if (error instanceof StoreLockedError) log.info(`secure store: "${storeKey}" is locked`);
             else log.error(`secure store: record "${storeKey}" cannot be decrypted`, error);

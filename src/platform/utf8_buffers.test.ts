@@ -52,6 +52,25 @@ describe("UTF-8 bytes in reused buffers", () => {
     expect(await withUtf8(["z"], async (bytes) => text(bytes))).toBe("z");
   });
 
+  it.each([
+    [
+      "a description with a few letters beyond ASCII",
+      ['{"msg":', "Søknaden behandles av økonomiavdelingen. ".repeat(200), "}"],
+    ],
+    ["more such letters than the buffer's room", ["ø".repeat(70_000), "x", "检".repeat(100_000)]],
+    ["a pair of surrogates at a part's edge", ["a".repeat(10), "🔍".repeat(40_000), "é"]],
+    ["a lone surrogate", ["a\ud800b"]],
+  ])("encodes %s in one pass, never encoding the text again", async (_what, parts) => {
+    const { withUtf8 } = await load();
+    const encode = vi.spyOn(TextEncoder.prototype, "encode");
+    const expected = new TextEncoder().encode(parts.join(""));
+    encode.mockClear();
+    const bytes = await withUtf8(parts, async (view) => view.slice());
+    expect(encode).not.toHaveBeenCalled();
+    expect(bytes).toEqual(expected);
+    encode.mockRestore();
+  });
+
   it("lets its buffers go once unused for a while", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { withUtf8 } = await load();

@@ -32,9 +32,18 @@ function give(buffer: Uint8Array<ArrayBuffer>): void {
 }
 
 /**
- * Runs `use` on the UTF-8 bytes of the joined parts, which it must not keep. The texts are
- * nearly always ASCII (JSON with Base64 inside): encodeInto a buffer of the texts' length is
- * several times faster than encode for them; anything else takes encode, unpooled.
+ * Room beyond the texts' length that a buffer is taken with, for letters beyond ASCII (two or
+ * three bytes each): descriptions in the users' languages mostly fit, and are encoded in one go.
+ */
+function slack(length: number): number {
+  return Math.min(length, 64 * 1024);
+}
+
+/**
+ * Runs `use` on the UTF-8 bytes of the joined parts, which it must not keep. encodeInto a pooled
+ * buffer is several times faster than encode for the texts (JSON with Base64 inside, and text in
+ * the users' languages); one that runs out of room is continued in a larger buffer from where it
+ * stopped, never encoded twice.
  */
 export function withUtf8<T>(
   parts: readonly string[],
@@ -42,17 +51,26 @@ export function withUtf8<T>(
 ): Promise<T> {
   let length = 0;
   for (const part of parts) length += part.length;
-  const buffer = take(length);
-  const bytes = buffer.subarray(0, length);
+  let buffer = take(length + slack(length));
   let at = 0;
-  for (const part of parts) {
-    const { read, written } = encoder.encodeInto(part, bytes.subarray(at));
-    if (read !== part.length) {
+  for (let index = 0; index < parts.length; index++) {
+    const part = parts[index];
+    let read = 0;
+    for (;;) {
+      const done = encoder.encodeInto(read === 0 ? part : part.slice(read), buffer.subarray(at));
+      read += done.read;
+      at += done.written;
+      if (read >= part.length) break;
+      // Out of room: the rest takes at most three bytes for each of its UTF-16 units.
+      let rest = part.length - read;
+      for (let later = index + 1; later < parts.length; later++) rest += parts[later].length;
+      const larger = take(at + rest * 3);
+      larger.set(buffer.subarray(0, at));
       give(buffer);
-      return use(encoder.encode(parts.join("")));
+      buffer = larger;
     }
-    at += written;
   }
+  const bytes = buffer.subarray(0, at);
   let used: Promise<T>;
   try {
     used = use(bytes);
@@ -60,5 +78,6 @@ export function withUtf8<T>(
     give(buffer);
     return Promise.reject(error);
   }
-  return used.finally(() => give(buffer));
+  const held = buffer;
+  return used.finally(() => give(held));
 }

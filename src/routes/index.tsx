@@ -2,10 +2,8 @@ import { type ComponentProps, type ComponentType, createElement } from "react";
 import { getLabel } from "../language";
 import { hasAuthToken, onAuthToken } from "../token";
 import { type NavigatorApi, pageRoute, type Route } from "../toolkit/navigation";
-import { TarnelElement } from "../types/element";
-import { UnopenablePage } from "../widgets/ElementList/unopenable_page";
+import type { TarnelElement } from "../types/element";
 import { type ListGroup, type Place, parseAddress, printAddress, startAddress } from "./address";
-import { ScreenGuard } from "./screen_guard";
 
 /**
  * What each page route shows. The screens import these routes and never one another; the
@@ -28,6 +26,7 @@ export interface Pages {
     textView?: boolean;
   }>;
   document: ComponentType<{ documentId: string; linked?: boolean }>;
+  unopenable: ComponentType<{ name: string; template?: string }>;
 }
 
 let pages = {} as Pages;
@@ -224,7 +223,7 @@ export function placeRoutes(place: Place, saved?: unknown): Route[] {
     case "serverSettings":
       return [serverSettingsRoute()];
     case "unopenable":
-      return [unopenableRoute(new TarnelElement("", "", place.template))];
+      return [unopenableRoute({ Template: place.template })];
   }
 }
 
@@ -266,17 +265,11 @@ export function addressPages(address: { search: string }, saved?: unknown): Rout
   return place === undefined ? undefined : placeRoutes(place, saved);
 }
 
-/** The page for an element that the app cannot show. */
-export function unopenableRoute(element: TarnelElement): Route {
+/** The page for an element that the app cannot show, by its name and kind. */
+export function unopenableRoute(element: Pick<TarnelElement, "Name" | "Template">): Route {
+  const name = element.Name ?? "";
   // Shown under the address of the page it was opened from.
-  return pageRoute(
-    () => (
-      <ScreenGuard screen="unopenable">
-        <UnopenablePage element={element} />
-      </ScreenGuard>
-    ),
-    { title: element.Name ?? "" },
-  );
+  return route("unopenable", defined({ name, template: element.Template }), { title: name });
 }
 
 /** The route of an element: documents and web pages on the document screen, diagrams on the diagram page. */

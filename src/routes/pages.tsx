@@ -1,7 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import { useLabelTexts } from "../language";
 import { log } from "../platform/log";
-import { prefetchSignInLibrary } from "../platform/oauth";
 import { SplashScreenPage } from "../screens/splash_screen/splash_screen";
 import { LoadingScreen } from "../widgets/LoadingScreen";
 import { type OnDemandPage, type Pages, providePages } from ".";
@@ -116,19 +115,31 @@ const PrivacyPolicyScreen = onDemand(
   (module) => module.PrivacyPolicyScreen,
 );
 
-/** Fetches every screen loaded on demand and the sign-in library, ahead of their first use. */
+const UnopenablePage = onDemand(
+  "unopenable",
+  () => import("../widgets/ElementList/unopenable_page"),
+  (module) => module.UnopenablePlace,
+);
+
+/** Fetches every screen loaded on demand, ahead of its first use. */
 export function prefetchScreens(): void {
   if (typeof performance !== "undefined") performance.mark?.("tarnel:prefetch");
   for (const load of loaders) {
     load().catch((error: unknown) => log.error("screen not prefetched", error));
   }
-  prefetchSignInLibrary();
 }
 
-/** Prefetches once the start screen is up, so that the first paint does not wait for them. */
-export function prefetchWhenIdle(): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchScreens, { timeout: 2000 });
-  else setTimeout(prefetchScreens, 500);
+/**
+ * Prefetches the screens (and `alsoFetch`, such as the sign-in library) once the app is idle
+ * after its start, so that neither the first paint nor the start sequence waits for them.
+ */
+export function prefetchWhenIdle(alsoFetch?: () => void): void {
+  const prefetch = () => {
+    prefetchScreens();
+    alsoFetch?.();
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(prefetch, { timeout: 2000 });
+  else setTimeout(prefetch, 500);
 }
 
 providePages(
@@ -143,6 +154,7 @@ providePages(
     search: SearchPage.Page,
     diagram: WorkFlowPage.Page,
     document: DocumentPage.Page,
+    unopenable: UnopenablePage.Page,
   },
   {
     home: HomePage.code,
@@ -153,5 +165,6 @@ providePages(
     search: SearchPage.code,
     diagram: WorkFlowPage.code,
     document: DocumentPage.code,
+    unopenable: UnopenablePage.code,
   },
 );

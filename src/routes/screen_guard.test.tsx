@@ -10,20 +10,20 @@ import { isCodeLoadError, rootErrorCallbacks, ScreenGuard } from "./screen_guard
 const update = vi.hoisted(() => ({ checks: 0, takes: 0 }));
 
 vi.mock("../language", () => ({ getLabel: (_key: string, text: string) => text }));
-vi.mock("../new_version", async () => {
-  const { Observable } = await import("../toolkit/observable");
-  return {
-    newVersion: new Observable<"none" | "ready" | "waiting">("none"),
-    checkForNewVersion: async () => {
-      update.checks += 1;
-    },
-    takeNewVersion: async () => {
-      update.takes += 1;
-    },
-  };
-});
+// The new version's code comes with the rest of the app; the guard reaches it through the loader.
+vi.mock("../app_loader", () => ({
+  withRest: (action: (rest: unknown) => void) =>
+    action({
+      checkForNewVersion: async () => {
+        update.checks += 1;
+      },
+      takeNewVersion: async () => {
+        update.takes += 1;
+      },
+    }),
+}));
 
-const { newVersion } = await import("../new_version");
+const { newVersion } = await import("../new_version_state");
 
 let root: Root | undefined;
 let logged: string[];

@@ -3,8 +3,9 @@
 // goes on.
 import { Component, type ErrorInfo, Fragment, type ReactNode } from "react";
 import type { RootOptions } from "react-dom/client";
+import { withRest } from "../app_loader";
 import { getLabel } from "../language";
-import { checkForNewVersion, newVersion, takeNewVersion } from "../new_version";
+import { newVersion } from "../new_version_state";
 import { log } from "../platform/log";
 import { useRoute } from "../toolkit/navigation";
 import { useObservable } from "../toolkit/observable";
@@ -48,7 +49,7 @@ export class ScreenGuard extends Component<GuardProps, GuardState> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     log.error(`screen "${this.props.screen}" could not be opened${origin(info)}`, error);
     // A build no longer on the host: a new version is likely there, and its reload is offered.
-    if (isCodeLoadError(error)) void checkForNewVersion();
+    if (isCodeLoadError(error)) withRest((rest) => rest.checkForNewVersion());
   }
 
   private readonly retry = (): void => {
@@ -86,7 +87,11 @@ function ScreenFailed({ back, onRetry }: { back: boolean; onRetry: () => void })
         </p>
         <div className="screen-failed-actions">
           {update === "ready" ? (
-            <button type="button" className="screen-failed-button" onClick={() => void takeNewVersion()}>
+            <button
+              type="button"
+              className="screen-failed-button"
+              onClick={() => withRest((rest) => rest.takeNewVersion())}
+            >
               {getLabel("new_version_reload", "Reload")}
             </button>
           ) : null}

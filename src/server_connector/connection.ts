@@ -3,10 +3,10 @@
 // It is the bottom of the link: what the link's moments set off is registered from above.
 import { log } from "../platform/log";
 import { OPEN_TIMEOUT_MS, type Socket } from "../platform/websocket";
-import { Observable } from "../toolkit/observable";
 import { ALIVE, ALIVE_ACK, type CallbackName } from "../types/commands";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { answerLimit, DEFAULT_ANSWER_LIMIT, frameHead, isOversized } from "./answer_limit";
+import { isConnected } from "./link_state";
 import { openServerSocket } from "./server_address";
 
 /** Delay before the next attempt after a failed attempt or a lost connection. */
@@ -23,8 +23,7 @@ export type LinkEvent = "open" | "alive_ack" | "alive" | "lost";
 
 /** The main connection while one is set. */
 export let channel: Socket | undefined;
-/** Whether the main link is up ("alive_ack" received). */
-export const isConnected = new Observable<boolean>(false);
+export { isConnected };
 /** Callback table by entry name ("Command" or "Command_offline"). Entries are never removed. */
 export const callbacks = new Map<string, (message: Message) => void>();
 /** The last request number handed out. */

@@ -193,6 +193,38 @@ describe("a synchronisation pass", () => {
     expect(status.storeShortfall.value).toEqual({ notStored: 2, outOfSpace: false });
   });
 
+  it("reads each answer's Id at the record's own level, without building the record", async () => {
+    const { sc, peer } = await passUpToList();
+    const records = await import("../types/workflow");
+    const json = await import("../types/json");
+    const built = vi.spyOn(records.WorkFlow, "fromJson");
+    const parsed = vi.spyOn(json, "parseJsonObject");
+    peer.send(listOf(["w1", "w2", "w3"]));
+    await until(() => requested(peer).length === 3, 5_000, "three requests");
+    const step = { Name: "s", X: 1, Y: 2, Width: 3, Height: 4, Attributes: [] };
+    // Its Id last, after the symbols and the picture.
+    peer.send(answer("GetWorkFlow", JSON.stringify({ Symbols: [step], Graphics: "iVBOR", Id: "w1" })));
+    // An Id asked for only inside a symbol, a description and a member's text: not the diagram's.
+    peer.send(
+      answer(
+        "GetWorkFlow",
+        JSON.stringify({
+          Symbols: [{ ...step, Id: "w2", Attributes: [{ Name: "Description", Value: '"Id":"w2"' }] }],
+          Note: '{"Id":"w2"}',
+        }),
+      ),
+    );
+    // Written with an escape.
+    peer.send(answer("GetWorkFlow", '{"Id":"w\u0033","Symbols":[]}'));
+    await ended(sc, peer);
+    const items = [...written.keys()].filter((key) => key.startsWith("WorkFlow_")).sort();
+    expect(items).toEqual([k("WorkFlow_w1_en-US"), k("WorkFlow_w3_en-US")]);
+    expect(built).not.toHaveBeenCalled();
+    expect(parsed).not.toHaveBeenCalled();
+    built.mockRestore();
+    parsed.mockRestore();
+  });
+
   it("stores the list and each answer in the record's own form, as the main connection would", async () => {
     const { sc, peer } = await passUpToList();
     const store = await import("../offline_store");
@@ -487,8 +519,9 @@ describe("answers beyond the size limit", () => {
     await peer.frame(2);
     peer.send(listOf(["w1", "w2"]));
     await until(() => requested(peer).length === 2, 5_000, "two requests");
-    const json = await import("../types/json");
-    const reads = vi.spyOn(json, "parseJsonObject");
+    // An answer's record is read (for its Id) by the record scanner.
+    const records = await import("../types/record_id");
+    const reads = vi.spyOn(records, "readWorkFlowId");
     peer.send(answer("GetWorkFlow", JSON.stringify({ Id: "w1", Symbols: [], Graphics: "A".repeat(2_000) })));
     peer.send(answer("GetWorkFlow", diagram("w2")));
     await ended(sc, peer);

@@ -12,11 +12,9 @@ import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websock
 import { favoritesKey, favoritesName, itemIdOf, itemKey, itemName, keysServer } from "../stored_keys";
 import { auth_token } from "../token";
 import { ALIVE, ALIVE_ACK, type Command } from "../types/commands";
-import { Document } from "../types/document";
 import { readableListAnswer } from "../types/element";
-import { type JsonObject, parseJsonObject } from "../types/json";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
-import { WorkFlow } from "../types/workflow";
+import { readDocumentId, readWorkFlowId } from "../types/record_id";
 import { answerLimit, frameHead, isOversized } from "./answer_limit";
 import {
   keptItemsForPass,
@@ -118,9 +116,13 @@ interface Item extends PassItem {
 }
 
 const KIND: Record<ItemCommand, Item["kind"]> = { GetWorkFlow: "WorkFlow", GetDocument: "Document" };
-const READ_ID: Record<ItemCommand, (json: JsonObject) => unknown> = {
-  GetWorkFlow: (json) => WorkFlow.fromJson(json).Id,
-  GetDocument: (json) => Document.fromJson(json).Id,
+/**
+ * The Id of an answer's record, read from its Data without building the record: whether it is a
+ * diagram or document record at all is checked on the way (ReadError when not).
+ */
+const READ_ID: Record<ItemCommand, (data: string) => string | undefined> = {
+  GetWorkFlow: (data) => readWorkFlowId(data),
+  GetDocument: (data) => readDocumentId(data),
 };
 
 class Pass {
@@ -362,7 +364,7 @@ class Pass {
   /** The record's Id, or undefined when the answer is no such record. */
   private answeredId(message: Message, command: ItemCommand): string | undefined {
     try {
-      const read = READ_ID[command](parseJsonObject(message.Data ?? ""));
+      const read = READ_ID[command](message.Data ?? "");
       if (typeof read === "string" && read !== "") return read;
       log.error(`offline sync: ${KIND[command]} answer without Id not stored`);
     } catch (error) {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { useScreenMetrics } from "./metrics";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ScreenMetrics, useScreenMetrics } from "./metrics";
 
 function Probe(): ReactNode {
   const m = useScreenMetrics();
@@ -53,5 +53,64 @@ describe("useScreenMetrics", () => {
     expect(screen.getByText("390x844 portrait keyboard 0")).toBeTruthy();
     act(() => viewport.set({ height: 844 }));
     expect(screen.getByText("390x844 portrait keyboard 0")).toBeTruthy();
+  });
+});
+
+/** The insets of a fresh copy of the module's hook. */
+function Insets({ read }: { read: () => ScreenMetrics }): ReactNode {
+  const { padding } = read();
+  return <p>{`insets ${padding.top} ${padding.right} ${padding.bottom} ${padding.left}`}</p>;
+}
+
+/** A ResizeObserver that reports when told, as the browser does with each layout. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  readonly targets: Element[] = [];
+  constructor(
+    readonly report: (entries: { target: Element; contentRect: { width: number; height: number } }[]) => void,
+  ) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.push(target);
+  }
+  disconnect(): void {}
+}
+
+describe("the safe-area insets", () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    FakeResizeObserver.all = [];
+  });
+
+  it("come from the layout's own reports, never from reading styles, which would lay the page out first", async () => {
+    vi.resetModules();
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    const computed = vi.spyOn(window, "getComputedStyle");
+    const metrics = await import("./metrics");
+    render(<Insets read={metrics.useScreenMetrics} />);
+    expect(screen.getByText("insets 0 0 0 0")).toBeTruthy();
+    const [observer] = FakeResizeObserver.all;
+    expect(observer?.targets).toHaveLength(2);
+    const [topLeft, bottomRight] = observer?.targets ?? [];
+    // A notched phone upright: the status bar above, the home indicator below.
+    act(() =>
+      observer?.report([
+        { target: topLeft as Element, contentRect: { width: 0, height: 47 } },
+        { target: bottomRight as Element, contentRect: { width: 0, height: 34 } },
+      ]),
+    );
+    expect(screen.getByText("insets 47 0 34 0")).toBeTruthy();
+    // Turned: the notch is at the side.
+    act(() =>
+      observer?.report([
+        { target: topLeft as Element, contentRect: { width: 47, height: 0 } },
+        { target: bottomRight as Element, contentRect: { width: 47, height: 21 } },
+      ]),
+    );
+    expect(screen.getByText("insets 0 47 21 47")).toBeTruthy();
+    expect(computed).not.toHaveBeenCalled();
   });
 });

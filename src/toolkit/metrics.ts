@@ -19,29 +19,49 @@ export interface ScreenMetrics {
 
 const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-let probe: HTMLElement | undefined;
+// The safe-area insets exist only as CSS env() values. Two hidden probes take them as their sizes
+// (top and left, bottom and right), and a ResizeObserver reports those sizes with each layout the
+// browser makes: reading them by hand (getComputedStyle) would lay the page out before its first
+// frame. The first report comes with the first frame's layout, before it is painted, and its
+// change reaches the screens in the same frame.
+let insets: Insets = noInsets;
+let probes: HTMLElement | undefined;
 
-// The safe-area insets exist only as CSS env() values; a hidden element padded by them reads them out.
-function readInsets(): Insets {
+function watchInsets(): void {
   const doc = globalThis.document;
-  if (!doc?.body || typeof globalThis.getComputedStyle !== "function") return noInsets;
-  if (!probe?.isConnected) {
-    probe = doc.createElement("div");
-    probe.setAttribute("aria-hidden", "true");
-    probe.style.cssText =
-      "position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;" +
-      "padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) " +
-      "env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);";
-    doc.body.appendChild(probe);
-  }
-  const style = globalThis.getComputedStyle(probe);
-  const px = (value: string) => Number.parseFloat(value) || 0;
-  return {
-    top: px(style.paddingTop),
-    right: px(style.paddingRight),
-    bottom: px(style.paddingBottom),
-    left: px(style.paddingLeft),
+  if (probes?.isConnected || !doc?.body || typeof ResizeObserver !== "function") return;
+  probes = doc.createElement("div");
+  probes.setAttribute("aria-hidden", "true");
+  probes.style.cssText =
+    "position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;";
+  const probe = (width: string, height: string) => {
+    const element = doc.createElement("div");
+    element.style.cssText = `position:absolute;top:0;left:0;width:env(${width},0px);height:env(${height},0px);`;
+    probes?.appendChild(element);
+    return element;
   };
+  const topLeft = probe("safe-area-inset-left", "safe-area-inset-top");
+  const bottomRight = probe("safe-area-inset-right", "safe-area-inset-bottom");
+  const observer = new ResizeObserver((entries) => {
+    let next = insets;
+    for (const entry of entries) {
+      const { width, height } = entry.contentRect;
+      if (entry.target === topLeft) next = { ...next, top: height, left: width };
+      else if (entry.target === bottomRight) next = { ...next, bottom: height, right: width };
+    }
+    if (
+      next.top === insets.top &&
+      next.left === insets.left &&
+      next.bottom === insets.bottom &&
+      next.right === insets.right
+    )
+      return;
+    insets = next;
+    refresh();
+  });
+  observer.observe(topLeft);
+  observer.observe(bottomRight);
+  doc.body.appendChild(probes);
 }
 
 // The layout viewport keeps its height when the on-screen keyboard opens; the visual viewport
@@ -65,7 +85,7 @@ export function readScreenMetrics(): ScreenMetrics {
     width,
     height,
     orientation: width > height ? "landscape" : "portrait",
-    padding: readInsets(),
+    padding: insets,
     keyboardHeight: readKeyboardHeight(windowHeight),
   };
 }
@@ -108,6 +128,7 @@ function subscribe(listener: () => void): () => void {
   const first = listeners.size === 0;
   listeners.add(listener);
   if (first) {
+    watchInsets();
     globalThis.addEventListener?.("resize", refresh);
     globalThis.addEventListener?.("orientationchange", refresh);
     globalThis.visualViewport?.addEventListener("resize", refresh);
@@ -135,3 +156,6 @@ function current(): ScreenMetrics {
 export function useScreenMetrics(): ScreenMetrics {
   return useSyncExternalStore(subscribe, current, current);
 }
+
+// From the start: the first report then comes with the first frame's layout.
+watchInsets();

@@ -1,4 +1,7 @@
 import { parse as losslessParse } from "lossless-json";
+import { MAX_JSON_DEPTH, nestsDeeperThan, ReadError } from "./json_text";
+
+export { MAX_JSON_DEPTH, nestsDeeperThan, ReadError };
 
 const JSON_NUMBER = Symbol.for("tarnel-go.json-number");
 
@@ -39,11 +42,6 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Thrown when a JSON text or a record does not follow its reading rules. */
-export class ReadError extends Error {
-  override name = "ReadError";
-}
-
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 
 // Chromium hands the reviver each number's source text; that keeps the native parser's speed
@@ -64,51 +62,6 @@ const nativeSourceAccess: boolean = (() => {
 
 const numberReviver: SourceReviver = (_key, value, context) =>
   typeof value === "number" ? new JsonNumber(context?.source ?? String(value)) : value;
-
-/** Deepest nesting of arrays and objects read; no record comes near it. */
-export const MAX_JSON_DEPTH = 512;
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_SQUARE = 0x5b;
-const CLOSE_SQUARE = 0x5d;
-const OPEN_CURLY = 0x7b;
-const CLOSE_CURLY = 0x7d;
-
-/**
- * Whether the text's arrays and objects nest deeper than the limit. Both readers walk the
- * nesting recursively, so a deep text would overflow the stack; this scan is a plain loop and
- * skips the strings (pictures, descriptions) in large steps.
- */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let i = 0;
-  const length = text.length;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      // To the closing quote: one not preceded by an odd number of backslashes.
-      let end = text.indexOf('"', i + 1);
-      while (end !== -1) {
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-        if (slashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      if (end === -1) return false;
-      i = end + 1;
-      continue;
-    }
-    if (c === OPEN_SQUARE || c === OPEN_CURLY) {
-      depth++;
-      if (depth > limit) return true;
-    } else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) {
-      depth--;
-    }
-    i++;
-  }
-  return false;
-}
 
 /** Parses a JSON text; numbers become JsonNumber. Throws ReadError on malformed text. */
 export function parseJson(text: string): JsonValue {

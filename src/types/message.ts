@@ -84,9 +84,11 @@ export function isCompactEncoding(frame: string, message: Message): boolean {
 /** What `JSON.stringify` writes with a backslash: these, and `\u` escapes for the rest below 0x20. */
 const SHORT_ESCAPES = new Set(['"', "\\", "b", "f", "n", "r", "t"]);
 const SHORT_ESCAPED_CODES = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
-// Everything in a string literal that needs a look: quotes, backslashes, control and surrogate code units.
+// A run of code units that need no look: no quote, backslash, control or surrogate code unit.
+// Found by a sticky test, which allocates nothing: an answer's Data holds an escape for every
+// quote of the record inside it, and a match object for each was garbage the size of the answer.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is looked for
-const NOTABLE = /["\\\u0000-\u001f\ud800-\udfff]/g;
+const PLAIN_RUN = /[^"\\\u0000-\u001f\ud800-\udfff]*/y;
 
 const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
@@ -102,16 +104,18 @@ function escapedUnit(text: string, index: number): number | undefined {
 function isCompactString(text: string, start: number, end: number): boolean {
   if (end - start < 2 || text[start] !== '"' || text[end - 1] !== '"') return false;
   const last = end - 1;
-  NOTABLE.lastIndex = start + 1;
-  for (let match = NOTABLE.exec(text); match !== null; match = NOTABLE.exec(text)) {
-    const index = match.index;
+  let index = start + 1;
+  for (;;) {
+    PLAIN_RUN.lastIndex = index;
+    PLAIN_RUN.test(text);
+    index = PLAIN_RUN.lastIndex;
     if (index >= last) return index === last;
     const code = text.charCodeAt(index);
     if (code === 0x22 || code < 0x20) return false;
     if (isHigh(code) || isLow(code)) {
       // A pair is written as it is; a lone half is escaped.
       if (isHigh(code) && index + 1 < last && isLow(text.charCodeAt(index + 1))) {
-        NOTABLE.lastIndex = index + 2;
+        index += 2;
         continue;
       }
       return false;
@@ -120,7 +124,7 @@ function isCompactString(text: string, start: number, end: number): boolean {
     const next = text[index + 1];
     if (next !== "u") {
       if (!SHORT_ESCAPES.has(next)) return false;
-      NOTABLE.lastIndex = index + 2;
+      index += 2;
       continue;
     }
     const unit = escapedUnit(text, index);
@@ -135,7 +139,6 @@ function isCompactString(text: string, start: number, end: number): boolean {
     } else {
       return false;
     }
-    NOTABLE.lastIndex = index + 6;
+    index += 6;
   }
-  return false;
 }

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+// Those the start screen does not draw come with the rest of the app.
+import "../assets/line_pictures";
 import { inlinedPictureNames, isSingleColourPicture } from "../assets/pictures";
 import { AssetImage, assetUrl } from "./AssetImage";
 

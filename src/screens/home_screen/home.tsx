@@ -121,9 +121,13 @@ export function HomePage(): ReactNode {
       setState({ userName: name });
     };
     registerCallback("GetUserName", onUserName);
-    // An entry is only taken while the link is up: register again whenever it comes back.
+    // An entry is only taken while the link is up: register again whenever it comes back. A
+    // screen shown before the link was up (opened on a stored sign-in) asks for the live name
+    // as the link comes, rather than at the server's next "alive".
     const unsubscribe = isConnected.subscribe(() => {
-      if (isConnected.value) registerCallback("GetUserName", onUserName);
+      if (!isConnected.value) return;
+      registerCallback("GetUserName", onUserName);
+      if (!live.current) void fetchUserName();
     });
     // The name of the last answer at once (after a reload, a followed link, or without the
     // link), until a live one comes; and, with the link up, the live one now rather than at the

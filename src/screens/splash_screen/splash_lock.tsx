@@ -6,12 +6,14 @@ import { hasAuthToken, onAuthToken } from "../../token";
 import { useNavigator } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
 import { StoreLockSwitch } from "../../widgets/StoreLockSwitch/store_lock_switch";
+import { splashLockExplanation } from "./splash_lock_room";
 
 /**
  * The lock on the start screen. Before anyone has signed in it is offered here, since the
  * settings come only after the sign-in, which starts the first synchronisation: turned on now,
  * nothing is ever kept under a key that sits on the disk. While the copies are locked, the way
  * to the lock's settings (unlock, turn off, or remove the copies of a passkey that is gone).
+ * It comes with the start sequence, in the room the start screen keeps for it (splash_lock_room).
  */
 export function SplashLockOffer(): ReactNode {
   const status = useObservable(storeLockStatus);
@@ -29,13 +31,5 @@ export function SplashLockOffer(): ReactNode {
     );
   }
   if (signedIn || (status !== "off" && status !== "unlocked")) return null;
-  return (
-    <StoreLockSwitch
-      className="splash-lock"
-      explanation={getLabel(
-        "store_lock_before_sign_in",
-        "Turn it on before you sign in: then no copy and no sign-in is ever kept on this device without it.",
-      )}
-    />
-  );
+  return <StoreLockSwitch className="splash-lock" explanation={splashLockExplanation()} />;
 }

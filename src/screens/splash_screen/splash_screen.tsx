@@ -1,22 +1,25 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { auth_token, login } from "../../auth";
+import { loadedRest, restLoaded } from "../../app_loader";
+import { heldPicture } from "../../assets/pictures";
 import { getLabel, getLabelWidget } from "../../language";
 import { hasDestination, openHome, pageLoaded, pageReady, serverSettingsRoute } from "../../routes";
-import { fetchAuthSettings, fetchUserName, isConnected } from "../../server_connector";
-import { storedSignInRead } from "../../startup";
-import { storeLockStatus } from "../../store_lock";
+import { isConnected } from "../../server_connector/link_state";
+import { storeLockStatus } from "../../store_lock_status";
+import { auth_token } from "../../token";
 import { type ScreenMetrics, useScreenMetrics } from "../../toolkit/metrics";
 import { type NavigatorApi, useNavigator, useRoute } from "../../toolkit/navigation";
 import { useObservable } from "../../toolkit/observable";
-import { AssetImage, assetUrl, holdShownPicture } from "../../widgets/AssetImage";
+import { AssetImage, holdShownPicture } from "../../widgets/AssetImage";
 import { PrimaryButton } from "../../widgets/Buttons/primary_button";
-import { SplashLockOffer } from "./splash_lock";
+import { SplashLockRoom } from "./splash_lock_room";
 import "./splash_screen.css";
-// The build gives the picture a hashed name and names it in index.html as a preload, so the
-// browser has it by the time the first frame is drawn.
-import SPLASH_PICTURE_FILE from "../../../public/assets/splash-screen-image.png";
+// The picture is drawn from its markup, sharp at any size: the build gives it a hashed name and
+// names it in index.html as a preload, so the browser has it by the time the first frame is
+// drawn. The raster copy stays beside the other pictures as assets/splash-screen-image.png.
+import START_PICTURE_FILE from "./start_picture.svg?no-inline";
 
-const SPLASH_PICTURE = "assets/splash-screen-image.png";
+/** The name the start picture is kept in memory under, once shown. */
+const START_PICTURE = "start picture";
 /** Element Timing's name for the picture's first paint, which the start benchmark reads. */
 const PICTURE_TIMING = { elementtiming: "start-picture" } as Record<string, string>;
 const LOGO = "assets/logo_tarnel-go.svg";
@@ -42,11 +45,8 @@ export function signInAction(
   onInert?: () => void,
 ): (() => void) | undefined {
   if (connected) {
-    const signIn = () => {
-      fetchAuthSettings();
-      // A failed sign-in is logged by the sign-in module; the home screen simply shows no name.
-      login(fetchUserName, true).catch(() => undefined);
-    };
+    // The link is up only once the rest of the app is there, with the sign-in.
+    const signIn = () => loadedRest()?.signIn();
     return () => {
       // The home screen takes the answer with the user's name, so it must be built before that
       // answer comes. Its code is nearly always there (the idle prefetch); if not, it is shown
@@ -151,13 +151,13 @@ function StatusWord(): ReactNode {
   );
 }
 
-function BottomPanel({ height, bottomGap }: { height: number; bottomGap: number }): ReactNode {
+function BottomPanel({ height }: { height: number }): ReactNode {
   const navigator = useNavigator();
   const openSettings = () => {
     void navigator.push(serverSettingsRoute());
   };
   return (
-    <footer className="splash-panel" style={{ minHeight: height, paddingBottom: bottomGap }}>
+    <footer className="splash-panel" style={{ minHeight: height }}>
       <div className="splash-panel-inner">
         <p className="splash-status" style={{ fontSize: 13 }}>
           {getLabelWidget("server_status", "Server status:", (text) => (
@@ -183,15 +183,14 @@ function SplashPicture({ src, style }: { src: string; style: CSSProperties }): R
       {...PICTURE_TIMING}
       style={style}
       // Once shown, the picture is kept in memory, for the other layout without the network.
-      onLoad={(event) => holdShownPicture(SPLASH_PICTURE, event.currentTarget.src)}
+      onLoad={(event) => holdShownPicture(START_PICTURE, event.currentTarget.src)}
     />
   );
 }
 
-export function SplashPortraitView({ topInset, metrics, picture }: SplashLayoutProps): ReactNode {
-  const bottomGap = metrics.padding.bottom > 20 ? 50 : 0;
+export function SplashPortraitView({ metrics, picture }: SplashLayoutProps): ReactNode {
   return (
-    <div className="splash splash-portrait" style={{ paddingTop: topInset }}>
+    <div className="splash splash-portrait">
       <main className="splash-upper">
         <SplashPicture src={picture} style={{ width: metrics.width / 2, maxHeight: metrics.height * 0.32 }} />
         <AssetImage
@@ -201,9 +200,9 @@ export function SplashPortraitView({ topInset, metrics, picture }: SplashLayoutP
           style={{ marginTop: 24 }}
         />
         <SignInButton margin={{ top: metrics.height * 0.2 }} />
-        <SplashLockOffer />
+        <SplashLockRoom />
       </main>
-      <BottomPanel height={metrics.height * 0.15} bottomGap={bottomGap} />
+      <BottomPanel height={metrics.height * 0.15} />
     </div>
   );
 }
@@ -220,7 +219,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
   const wide = metrics.width > 1040;
   const pictureSize = Math.max(48, Math.min(metrics.width * 0.3, upperHeight - (logoWidth * 90) / 466 - 40));
   return (
-    <div className="splash splash-landscape" style={{ paddingTop: topInset }}>
+    <div className="splash splash-landscape">
       <main className="splash-upper">
         <SplashPicture src={picture} style={{ width: pictureSize }} />
         {logoAction ? (
@@ -237,10 +236,10 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
         )}
         <div className="splash-signin-landscape" style={{ insetInlineEnd: wide ? 24 : metrics.width * 0.03 }}>
           <SignInButton align="end" />
-          <SplashLockOffer />
+          <SplashLockRoom />
         </div>
       </main>
-      <BottomPanel height={panelHeight} bottomGap={0} />
+      <BottomPanel height={panelHeight} />
     </div>
   );
 }
@@ -248,7 +247,7 @@ export function SplashLandScapeView({ topInset, metrics, picture }: SplashLayout
 /** The first screen: picture, logo, sign-in, and the server status with the way to its settings. */
 export function SplashScreenPage(): ReactNode {
   const metrics = useScreenMetrics();
-  const picture = assetUrl(SPLASH_PICTURE, SPLASH_PICTURE_FILE);
+  const picture = heldPicture(START_PICTURE) ?? START_PICTURE_FILE;
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
 
@@ -256,9 +255,15 @@ export function SplashScreenPage(): ReactNode {
   useEffect(() => {
     if (!isCurrent || !hasDestination()) return;
     let shown = true;
-    void storedSignInRead().then(() => {
-      if (shown && hasDestination() && auth_token !== "") openHome(navigator);
-    });
+    void restLoaded()
+      .then((rest) => rest.storedSignInRead())
+      .then(
+        () => {
+          if (shown && hasDestination() && auth_token !== "") openHome(navigator);
+        },
+        // Not loaded: no stored sign-in is read either, and the start screen stays.
+        () => undefined,
+      );
     return () => {
       shown = false;
     };

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { getLabel } from "../../language";
 import { useRoute } from "../../toolkit/navigation";
-import type { TarnelElement } from "../../types/element";
+import { TarnelElement } from "../../types/element";
 import { AssetImage } from "../AssetImage";
 import { InterText } from "../InterText";
 import { PageTopBar } from "../PageTopBar";
@@ -36,4 +36,9 @@ export function UnopenablePage({ element }: { element: TarnelElement }): ReactNo
       </div>
     </div>
   );
+}
+
+/** The page as a route opens it: by the element's name and kind. */
+export function UnopenablePlace({ name, template }: { name: string; template?: string }): ReactNode {
+  return <UnopenablePage element={new TarnelElement("", name, template)} />;
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { getLabel } from "../../language";
 import {
   cancelDeviceSignIn,
@@ -9,6 +9,7 @@ import {
   storeLockStatus,
 } from "../../store_lock";
 import { useObservable } from "../../toolkit/observable";
+import { StoreLockSwitchView } from "./store_lock_view";
 import "./store_lock_switch.css";
 
 /** Says that the device's sign-in is awaited, with the action that stops waiting. */
@@ -43,7 +44,6 @@ export function StoreLockSwitch({
   const awaited = useObservable(deviceSignInAwaited);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>();
-  const explainedId = useId();
 
   useEffect(() => {
     void refreshStoreLock();
@@ -80,33 +80,19 @@ export function StoreLockSwitch({
     : explanation;
 
   return (
-    <div className={`store-lock ${className ?? ""}`}>
-      <label className="store-lock-row">
-        <input
-          type="checkbox"
-          role="switch"
-          className="store-lock-switch"
-          checked={on}
-          aria-checked={on}
-          disabled={busy || awaited || unsupported || status === "unknown"}
-          aria-describedby={shown ? explainedId : undefined}
-          onChange={() => void toggle()}
-        />
-        <span className="store-lock-label">
-          {getLabel("store_lock", "Lock offline copies with this device's sign-in")}
-        </span>
-      </label>
-      {shown && (
-        <div id={explainedId} className="store-lock-explained">
-          {shown}
-        </div>
-      )}
+    <StoreLockSwitchView
+      className={className}
+      on={on}
+      disabled={busy || awaited || unsupported || status === "unknown"}
+      explanation={shown}
+      onToggle={() => void toggle()}
+    >
       <DeviceSignInAwaited className="store-lock-indented" />
       {note && (
         <p className="store-lock-note" role="alert">
           {note}
         </p>
       )}
-    </div>
+    </StoreLockSwitchView>
   );
 }
