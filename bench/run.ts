@@ -17,6 +17,7 @@ import { benchDescription, benchWord } from "./rows/description";
 import { benchHit } from "./rows/hit";
 import { benchOfflineSearch } from "./rows/offline_search";
 import { benchOpen } from "./rows/open";
+import { benchOpenOnSlowLink } from "./rows/open_link";
 import { type RowJob, runRows } from "./rows/runner";
 import { benchStart } from "./rows/start";
 import { MB, mb, type RowText } from "./rows/stats";
@@ -379,6 +380,7 @@ async function main(): Promise<void> {
       [2, "2 store", benchStore],
       [3, "3 canvas", benchCanvas],
       ["open", "open diagram", benchOpen],
+      ["slow", "open on a slow link", benchOpenOnSlowLink],
       [4, "4 hit test", benchHit],
       [5, "5 start", benchStart],
       [6, "6 description", (context) => benchDescription(context, descriptionChars)],

@@ -60,20 +60,19 @@ async function bringTo(
   return symbolCentre(page, name);
 }
 
+/**
+ * The colour the screen shows at a point of the canvas, read from a screenshot of that one pixel:
+ * the canvas shows finished bitmaps, whose pixels a page cannot read back.
+ */
 async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([cx, cy]) => {
-      const canvas = document.querySelector("canvas.wf-canvas") as HTMLCanvasElement;
-      const box = canvas.getBoundingClientRect();
-      const ratio = canvas.width / box.width;
-      const ctx = canvas.getContext("2d")!;
-      return [
-        ...ctx.getImageData(Math.round((cx - box.left) * ratio), Math.round((cy - box.top) * ratio), 1, 1)
-          .data,
-      ];
-    },
-    [x, y],
-  );
+  const shot = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const ctx = new OffscreenCanvas(1, 1).getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data];
+  }, shot.toString("base64"));
 }
 
 async function shoot(page: Page, name: string, sizes = [portrait, landscape, desktop]): Promise<void> {

@@ -470,3 +470,192 @@ test("a reload and the browser's forward keep the view's zoom and position, whic
   for (const side of ["x", "y", "width", "height"] as const)
     expect(reopened[side]).toBeCloseTo(before[side], 0);
 });
+
+/** A rectangle on the screen, as left, top, right and bottom. */
+interface Bounds {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** One 8 × 8 block of a screenshot: its corner, its spread of brightness, and whether it is all the page's background. */
+interface Block {
+  x: number;
+  y: number;
+  spread: number;
+  background: boolean;
+}
+
+const BLOCK = 8;
+
+/**
+ * Reads a screenshot in the page and gives its 8 × 8 blocks inside the canvas, leaving out those
+ * under the controls laid over it.
+ */
+async function screenBlocks(page: Page, shot: Buffer, canvas: Bounds, over: Bounds[]): Promise<Block[]> {
+  return page.evaluate(
+    async ({ data, canvas, over, background, block }) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+      ctx.drawImage(bitmap, 0, 0);
+      const { data: pixels, width } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      const meets = (b: { left: number; top: number; right: number; bottom: number }, x: number, y: number) =>
+        x + block > b.left && x < b.right && y + block > b.top && y < b.bottom;
+      const blocks: { x: number; y: number; spread: number; background: boolean }[] = [];
+      for (let y = Math.ceil(canvas.top); y + block <= canvas.bottom; y += block) {
+        for (let x = Math.ceil(canvas.left); x + block <= canvas.right; x += block) {
+          if (over.some((b) => meets(b, x, y))) continue;
+          let low = 255;
+          let high = 0;
+          let isBackground = true;
+          for (let dy = 0; dy < block; dy++) {
+            for (let dx = 0; dx < block; dx++) {
+              const k = ((y + dy) * width + x + dx) * 4;
+              const luma = 0.3 * pixels[k] + 0.59 * pixels[k + 1] + 0.11 * pixels[k + 2];
+              low = Math.min(low, luma);
+              high = Math.max(high, luma);
+              if (background.some((c, i) => Math.abs(pixels[k + i] - c) > 4)) isBackground = false;
+            }
+          }
+          blocks.push({ x, y, spread: high - low, background: isBackground });
+        }
+      }
+      return blocks;
+    },
+    // The dark look's --color-background: the picture keeps its light ground there.
+    { data: shot.toString("base64"), canvas, over, background: [0x1b, 0x1c, 0x1a], block: BLOCK },
+  );
+}
+
+const inside = (b: Bounds, block: Block) =>
+  block.x >= b.left && block.x + BLOCK <= b.right && block.y >= b.top && block.y + BLOCK <= b.bottom;
+const meetsBlock = (b: Bounds, block: Block) =>
+  block.x + BLOCK > b.left && block.x < b.right && block.y + BLOCK > b.top && block.y < b.bottom;
+
+test("a fast zoom-out shows no empty area inside the picture's bounds in any frame", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openDiagram(page);
+  await control(page, "Zoom in").click();
+  await control(page, "Zoom in").click();
+  expect(await restingScale(page)).toBeCloseTo(2.25, 2);
+  // The crisp painting of the view and the reduced copy of the whole under it are shown.
+  await expect(page.locator(".wf-canvas.wf-drawn")).toHaveCount(1);
+  await expect(page.locator(".wf-underlay.wf-drawn")).toHaveCount(1);
+
+  const rect = (selector: string) =>
+    page.locator(selector).evaluateAll((elements) =>
+      elements.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+    );
+  const [canvas] = await rect(".wf-canvas-layer");
+  const over = [...(await rect(".wf-overview")), ...(await rect(".wf-view-controls, header"))];
+  const mid = { x: (canvas.left + canvas.right) / 2, y: (canvas.top + canvas.bottom) / 2 };
+
+  /** Fires one frame of a two-finger pinch at the middle, the fingers `apart` pixels apart. */
+  const pinch = (type: string, apart: number) =>
+    page.evaluate(
+      async ({ type, apart, mid }) => {
+        const surface = document.querySelector(".wf-surface") as HTMLElement;
+        for (const [id, side] of [
+          [1, -1],
+          [2, 1],
+        ] as const)
+          surface.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: id,
+              pointerType: "touch",
+              clientX: mid.x + (side * apart) / 2,
+              clientY: mid.y,
+              bubbles: true,
+              isPrimary: id === 1,
+            }),
+          );
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      },
+      { type, apart, mid },
+    );
+
+  // The fingers close fast, from 300 to 20 apart: the zoom falls to its lower limit in a few
+  // frames, and each frame is looked at while the fingers still hold the view.
+  await pinch("pointerdown", 300);
+  const frames: { picture: Bounds; blocks: Block[] }[] = [];
+  for (const apart of [240, 170, 110, 60, 30, 20]) {
+    await pinch("pointermove", apart);
+    const [picture] = await rect(".wf-underlay");
+    frames.push({ picture, blocks: await screenBlocks(page, await page.screenshot(), canvas, over) });
+  }
+  await pinch("pointerup", 20);
+  await settled(page);
+  await expect(page.locator(".wf-canvas-held")).toBeHidden();
+
+  // No frame shows the page's own background inside the picture's bounds.
+  for (const [k, { picture, blocks }] of frames.entries())
+    expect(blocks.filter((b) => b.background && inside(picture, b)).length, `frame ${k + 1}`).toBe(0);
+
+  // The last frame against the same view at rest, painted crisply: wherever the picture shows
+  // something there, the frame showed something too, not a flat area.
+  const last = frames[frames.length - 1];
+  const [resting] = await rect(".wf-underlay");
+  for (const side of ["left", "top", "right", "bottom"] as const)
+    expect(resting[side]).toBeCloseTo(last.picture[side], 0);
+  const rest = await screenBlocks(page, await page.screenshot(), canvas, over);
+  const held = new Map(last.blocks.map((b) => [`${b.x} ${b.y}`, b]));
+  const drawn = rest.filter((b) => inside(resting, b) && b.spread > 40);
+  expect(drawn.length).toBeGreaterThan(20);
+  const flat = drawn.filter((b) => (held.get(`${b.x} ${b.y}`)?.spread ?? 0) < 8);
+  expect(flat.length, `of ${drawn.length} blocks with something drawn`).toBe(0);
+  // Zoomed out as far as it goes, the page's own background shows around the picture: the
+  // blocks looked for are there to be found.
+  expect(rest.filter((b) => b.background && !meetsBlock(resting, b)).length).toBeGreaterThan(0);
+  await page.screenshot({ path: `${shots}/view-fast-zoom-out.png` });
+});
+
+for (const missing of ["Worker", "OffscreenCanvas"]) {
+  test(`without ${missing} the picture is painted on the page's own thread, and a zoom paints it again`, async ({
+    page,
+  }) => {
+    await page.addInitScript((name) => {
+      Object.defineProperty(globalThis, name, { value: undefined, configurable: true, writable: true });
+    }, missing);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await openDiagram(page);
+    expect(await page.evaluate((name) => typeof (globalThis as Record<string, unknown>)[name], missing)).toBe(
+      "undefined",
+    );
+    await expect(page.locator(".wf-canvas.wf-drawn")).toHaveCount(1);
+    const [canvas] = await page
+      .locator(".wf-canvas-layer")
+      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const shows = async () => {
+      const shot = await page.screenshot({
+        clip: {
+          x: Math.round(canvas.x + canvas.width / 3),
+          y: Math.round(canvas.y + canvas.height / 2),
+          width: 1,
+          height: 1,
+        },
+      });
+      return page.evaluate(async (data) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.drawImage(bitmap, 0, 0);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      }, shot.toString("base64"));
+    };
+    // The picture covers the view at natural size: its light ground, never the dark page.
+    const dark = [0x1b, 0x1c, 0x1a];
+    const far = (rgb: number[]) => rgb.some((c, i) => Math.abs(c - dark[i]) > 40);
+    expect(far(await shows())).toBe(true);
+    // Zoomed in, the view is painted again for its new place.
+    await control(page, "Zoom in").click();
+    expect(await restingScale(page)).toBeCloseTo(1.5, 2);
+    await expect(page.locator(".wf-canvas-held")).toBeHidden();
+    await expect(page.locator(".wf-canvas.wf-drawn")).toHaveCount(1);
+    expect(far(await shows())).toBe(true);
+  });
+}

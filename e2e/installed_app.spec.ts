@@ -133,6 +133,10 @@ test("the app's icon counts the subscriptions marked Updated and clears as they 
 
   await card.click();
   await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
+  // A diagram's changes count as seen once the user has looked at them and left its page.
+  await expect.poll(badge).toBe(1);
+  await top(page).getByRole("button", { name: "Back" }).first().click();
+  await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
   await expect.poll(badge).toBe("cleared");
 });
 

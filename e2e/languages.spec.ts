@@ -232,7 +232,8 @@ test("chosen in Norwegian, every screen speaks Norwegian, the app's own texts to
   await field.fill("kunde");
   await expect(top(page).locator(".fav-card").first()).toBeVisible();
   await speaksNorwegian(page, "search results");
-  await top(page).getByRole("button", { name: "Tilbake" }).click();
+  // Exact: a result's words around its match may hold "tilbake" too.
+  await top(page).getByRole("button", { name: "Tilbake", exact: true }).click();
 
   // Settings, every option.
   await top(page).getByRole("button", { name: "Innstillinger", exact: true }).click();

@@ -16,7 +16,10 @@ export function followPageLanguage(): () => void {
   return chosenLanguage.subscribe(show);
 }
 
-/** The icon's number is the count of "Updated" marks; it goes down as they are opened. */
+/**
+ * The icon's number is the count of subscriptions with unseen changes (their "Updated" marks);
+ * it goes down as the user looks at them.
+ */
 export function showUpdatedOnBadge(): () => void {
   let shown: number | undefined;
   const show = () => {

@@ -10,8 +10,19 @@ export const LABEL_DEFAULTS = {
   available_offline: "Available offline",
   back: "Back",
   cancel: "Cancel",
+  change_added: "Added",
+  change_changed: "Changed: {fields}",
+  change_field_description: "description",
+  change_field_documents: "documents",
+  change_field_name: "name",
+  change_field_role: "role",
+  change_removed: "Removed",
+  changes_list: "Changes",
+  changes_redrawn: "This process was redrawn",
+  checking_newer: "Checking for a newer version…",
   close: "Close",
   copy_link: "Copy link",
+  description_changed: "Changed",
   description_failed: "This description cannot be shown.",
   description_picture: "Picture",
   description_picture_unavailable: "Picture unavailable",
@@ -261,6 +272,11 @@ export const COUNT_LABEL_DEFAULTS = {
     other: "{count} more results are not shown: type more to narrow the search.",
   },
   sync_progress: { other: "Synchronising {done} of {total}" },
+  changes_since: {
+    one: "{count} change since you last opened it on {date}",
+    other: "{count} changes since you last opened it on {date}",
+  },
+  updated_changes: { one: "Updated: {count} change", other: "Updated: {count} changes" },
 } as const satisfies Record<string, PluralForms>;
 
 /** A key of a label with a count. */

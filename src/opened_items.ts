@@ -108,11 +108,22 @@ export function clearRecentItems(): Promise<void> {
 
 /**
  * A diagram or document page has opened the item: it goes first in the recent list and loses its
- * "Updated" mark.
+ * "Updated" mark, at once or, with `seenOnLeaving` (a diagram's page, which shows the changes
+ * until the user leaves it), through `itemSeen` when the page is left.
  */
-export function itemOpened(id: string, name: string, template: "WorkFlow" | "Document" | "WebPage"): void {
-  markOpened(id);
+export function itemOpened(
+  id: string,
+  name: string,
+  template: "WorkFlow" | "Document" | "WebPage",
+  { seenOnLeaving = false }: { seenOnLeaving?: boolean } = {},
+): void {
+  if (!seenOnLeaving) markOpened(id);
   void getLanguage()
     .then((code) => recordOpening(new TarnelElement(id, name, template, code, "")))
     .catch((error: unknown) => log.error("recent items: opening not recorded", error));
+}
+
+/** The user has looked at the item and left its page: its "Updated" mark goes. */
+export function itemSeen(id: string): void {
+  markOpened(id);
 }

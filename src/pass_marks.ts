@@ -13,7 +13,10 @@ export function copiesStored(state: PassState = passState.value): boolean {
   return state.lastComplete !== undefined || (state.running?.done ?? 0) > 0;
 }
 
-/** How many subscriptions are marked "Updated" until they are opened. */
+/**
+ * How many subscriptions have changes the user has not seen: each is marked "Updated" until the
+ * user has opened it and left it again.
+ */
 export function updatedCount(state: PassState = passState.value): number {
   return state.updated.size;
 }

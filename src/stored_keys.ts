@@ -83,6 +83,19 @@ export function syncRecordKey(server?: string): string {
 }
 
 /**
+ * The name of what a diagram's symbols held when the user last opened it, in one language:
+ * `SeenSymbols_<Id>_<code>`. It goes with the copies, and with the diagram's copy when a pass
+ * drops it.
+ */
+export function seenName(id: string, code: string): string {
+  return `SeenSymbols_${id}_${code}`;
+}
+
+export function seenKey(id: string, code: string, server?: string): string {
+  return copyKey(seenName(id, code), server);
+}
+
+/**
  * The name of the items a user keeps on this device without subscribing: a copy like the others,
  * so it goes when they go.
  */

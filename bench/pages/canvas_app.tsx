@@ -1,11 +1,12 @@
 // The diagram page itself, ready for the runner's real input events.
-import { DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/canvas";
+import { DIAGRAM_COPIES_MARK, DIAGRAM_DRAWN_MARK } from "../../src/screens/workflow_screen/canvas";
 import { afterNextFrame, expose, exposeFrameRecorder, sleep, until } from "./harness";
 import { mountDiagram } from "./mount_diagram";
 
 exposeFrameRecorder();
 
-// Counts the reduced copies the page makes of its picture (resized bitmaps), and when they are done.
+// Counts the reduced copies the page makes of its picture on its own thread (resized bitmaps), and
+// when they are done; copies made in the painting worker are reported by the page's mark.
 const copies = { started: 0, done: 0, lastDoneAt: 0 };
 const original = window.createImageBitmap.bind(window);
 window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
@@ -35,12 +36,16 @@ expose(async (params) => {
   // Whatever the page does once idle after opening is over before the gesture.
   await sleep(Number(params.settleMs ?? 1000));
   await until(() => copies.done === copies.started, 30_000, "the picture's reduced copies");
+  // The copies made off the page, and the first one laid under the view.
+  await until(() => performance.getEntriesByName(DIAGRAM_COPIES_MARK).length > 0, 30_000, "the underlay");
+  const made = performance.getEntriesByName(DIAGRAM_COPIES_MARK)[0] as PerformanceMark;
+  const offPage = (made.detail as { count?: number } | null)?.count ?? 0;
   await afterNextFrame();
   const c = (document.querySelector(".wf-canvas") as HTMLCanvasElement).getBoundingClientRect();
   return {
     area: { left: c.left, top: c.top, width: c.width, height: c.height },
     view: layer()?.style.transform ?? "",
-    copies: copies.done,
-    copiesMs: copies.done ? copies.lastDoneAt - drawnAt : 0,
+    copies: copies.done + offPage,
+    copiesMs: Math.max(copies.done ? copies.lastDoneAt : drawnAt, made.startTime) - drawnAt,
   };
 });

@@ -33,6 +33,7 @@ export {
   type ItemOutcome,
   onAuthSettings,
   readUserName,
+  type StoredFirst,
   setRequestLanguage,
   storedListName,
   storedUserName,

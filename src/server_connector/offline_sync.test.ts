@@ -788,6 +788,89 @@ describe("the pass state as the screens see it", () => {
     expect(status.passState.value.shortfall).toBeUndefined();
   });
 
+  it("counts a changed diagram's changes since it was last opened; kept across a reload until it is seen", async () => {
+    const s = await server();
+    let sc = await load(s.url);
+    let status = await import("./sync_status");
+    const seenDiagrams = await import("../seen_diagrams");
+    const { diagramPrints } = await import("../symbol_changes");
+    const { WorkFlow } = await import("../types/workflow");
+    const { parseJsonObject } = await import("../types/json");
+    const activity = (id: string, description: string) => ({
+      Id: id,
+      Name: `Step ${id}`,
+      Template: "Task",
+      X: 0,
+      Y: 0,
+      Width: 10,
+      Height: 10,
+      Attributes: [{ Name: "Description", Type: "HTML", Value: description }],
+    });
+    const process = (id: string, symbols: object[], graphics = "") =>
+      JSON.stringify({ Id: id, Symbols: symbols, Graphics: graphics });
+    const ids = ["w1", "w2", "w3", "w4"];
+    const first: Record<string, string> = {
+      w1: process("w1", [activity("s1", "<p>Old</p>"), activity("s2", "<p>Same</p>")]),
+      w2: process("w2", [activity("s1", "<p>Same</p>")]),
+      w3: process("w3", [activity("s1", "<p>Old</p>")]),
+      w4: process("w4", [activity("s1", "<p>A</p>"), activity("s2", "<p>B</p>")]),
+    };
+    const second: Record<string, string> = {
+      // A description changed and an activity added: two changes.
+      w1: process("w1", [
+        activity("s1", "<p>New</p>"),
+        activity("s2", "<p>Same</p>"),
+        activity("s3", "<p>Added</p>"),
+      ]),
+      // Only the picture moved: nothing the user reads changed.
+      w2: process("w2", [activity("s1", "<p>Same</p>")], "moved"),
+      // Changed, but never opened: nothing to count against.
+      w3: process("w3", [activity("s1", "<p>New</p>")]),
+      // Drawn anew: no Id is left.
+      w4: process("w4", [activity("t1", "<p>A</p>"), activity("t2", "<p>B</p>")]),
+    };
+    const pass = async (n: number, listed: string[], answers: Record<string, string>) => {
+      sc.offlineSync();
+      const peer = await s.peer(n);
+      await peer.frame(1);
+      peer.send("alive_ack");
+      await peer.frame(2);
+      peer.send(answer("GetFavorites", JSON.stringify(listed.map((id) => element(id, "WorkFlow")))));
+      await until(() => requested(peer).length === listed.length, 5_000, "the requests");
+      for (const id of listed) peer.send(answer("GetWorkFlow", answers[id]));
+      await ended(sc, peer);
+    };
+
+    await pass(1, ids, first);
+    expect(status.passState.value.updated).toEqual(new Set());
+    // The user opened w1, w2 and w4 and left them.
+    for (const id of ["w1", "w2", "w4"]) {
+      const prints = diagramPrints(WorkFlow.fromJson(parseJsonObject(first[id])).Symbols);
+      await seenDiagrams.writeSeen(id, "en-US", { openedAt: Date.now(), prints });
+    }
+    await pass(2, ids, second);
+    expect(status.passState.value.updated).toEqual(new Set(["w1", "w3", "w4"]));
+    expect(status.passState.value.changes).toEqual(new Map([["w1", 2]]));
+
+    // A reload: the counts come back with their marks.
+    const keptCounts = () =>
+      JSON.parse(JSON.parse(written.get(k("SyncRecord")) ?? '{"msg":{"Data":"{}"}}').msg.Data).changes;
+    await until(() => keptCounts()?.w1 === 2, 5_000, "the kept counts");
+    sc = await load(s.url, true);
+    status = await import("./sync_status");
+    await status.restorePassRecord();
+    expect(status.passState.value.updated).toEqual(new Set(["w1", "w3", "w4"]));
+    expect(status.passState.value.changes).toEqual(new Map([["w1", 2]]));
+    status.markOpened("w1");
+    expect(status.passState.value.updated).toEqual(new Set(["w3", "w4"]));
+    expect(status.passState.value.changes).toBeUndefined();
+
+    // Dropped from the list: what the user saw of it goes with its copy; the others stay.
+    await pass(3, ["w2", "w3", "w4"], second);
+    await until(() => !written.has(k("SeenSymbols_w1_en-US")), 5_000, "the dropped diagram's seen symbols");
+    expect(written.has(k("SeenSymbols_w2_en-US"))).toBe(true);
+  });
+
   it("keeps the record per server: another server's screens see its own passes only", async () => {
     const a = await server();
     const b = await server();

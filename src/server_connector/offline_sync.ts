@@ -9,12 +9,17 @@ import { onRemovingOfflineCopies, RemoveMatching, type SaveOutcome, SaveReceived
 import { contentDigest } from "../platform/digest";
 import { log } from "../platform/log";
 import { OPEN_TIMEOUT_MS, openWebSocket, type Socket } from "../platform/websocket";
+import { changesSinceSeen, removeSeenOf } from "../seen_diagrams";
 import { favoritesKey, favoritesName, itemIdOf, itemKey, itemName, keysServer } from "../stored_keys";
+import { changeCount, diagramPrints } from "../symbol_changes";
 import { auth_token } from "../token";
 import { ALIVE, ALIVE_ACK, type Command } from "../types/commands";
 import { readableListAnswer } from "../types/element";
+import { parseJsonObject } from "../types/json";
 import { decodeFrame, encodeMessage, Message } from "../types/message";
 import { readDocumentId, readWorkFlowId } from "../types/record_id";
+import { WorkFlow } from "../types/workflow";
+import type { WorkFlowActivity } from "../types/workflow_activity";
 import { answerLimit, frameHead, isOversized } from "./answer_limit";
 import {
   keptItemsForPass,
@@ -118,7 +123,8 @@ interface Item extends PassItem {
 const KIND: Record<ItemCommand, Item["kind"]> = { GetWorkFlow: "WorkFlow", GetDocument: "Document" };
 /**
  * The Id of an answer's record, read from its Data without building the record: whether it is a
- * diagram or document record at all is checked on the way (ReadError when not).
+ * diagram or document record at all is checked on the way (ReadError when not). A diagram's
+ * symbols are built from it only once its copy is stored and known to have changed.
  */
 const READ_ID: Record<ItemCommand, (data: string) => string | undefined> = {
   GetWorkFlow: (data) => readWorkFlowId(data),
@@ -148,6 +154,8 @@ class Pass {
   private listNotStored = false;
   /** Ids of the subscriptions whose stored copy changed. */
   private readonly changed: string[] = [];
+  /** Changed diagrams compared with what the user last saw: the count, or undefined if redrawn. */
+  private readonly compared = new Map<string, number | undefined>();
   private finished = false;
   private dropped = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -311,11 +319,13 @@ class Pass {
    */
   private removeUnsubscribed(listed: ReadonlySet<string>, listedIds: ReadonlySet<string>): void {
     const gone: string[] = [];
+    const goneDiagrams: string[] = [];
     const unsubscribed = (key: string) => {
       for (const kind of ["WorkFlow", "Document"]) {
         const id = itemIdOf(key, kind, this.code, this.server);
         if (id !== undefined && !listed.has(itemName(kind, id, this.code))) {
           gone.push(itemName(kind, id, this.code));
+          if (kind === "WorkFlow") goneDiagrams.push(id);
           return true;
         }
       }
@@ -323,11 +333,13 @@ class Pass {
     };
     void this.track(
       RemoveMatching(unsubscribed)
-        .then((removed) => {
+        .then(async (removed) => {
           if (this.dropped) return;
           forgetCopies(gone, listedIds, this.server);
           passRemoved(this.server, this.code, gone);
           if (removed > 0) log.info(`offline sync: removed ${removed} copies of items no longer subscribed`);
+          // What the user last saw of a dropped diagram goes with its copy.
+          await removeSeenOf(goneDiagrams, this.code, this.server);
         })
         .catch((error: unknown) =>
           log.error("offline sync: copies of unsubscribed items not removed", error),
@@ -361,11 +373,17 @@ class Pass {
     }
   }
 
-  /** The record's Id, or undefined when the answer is no such record. */
-  private answeredId(message: Message, command: ItemCommand): string | undefined {
+  /** The record's Id (with a diagram's symbols), or undefined when the answer is no such record. */
+  private answeredId(
+    message: Message,
+    command: ItemCommand,
+  ): { id: string; symbols?: () => readonly WorkFlowActivity[] } | undefined {
     try {
       const read = READ_ID[command](message.Data ?? "");
-      if (typeof read === "string" && read !== "") return read;
+      if (typeof read === "string" && read !== "") {
+        if (command !== "GetWorkFlow") return { id: read };
+        return { id: read, symbols: () => WorkFlow.fromJson(parseJsonObject(message.Data ?? "")).Symbols };
+      }
       log.error(`offline sync: ${KIND[command]} answer without Id not stored`);
     } catch (error) {
       log.error(`offline sync: ${KIND[command]} answer not stored`, error);
@@ -375,7 +393,8 @@ class Pass {
 
   private onItem(frame: string, message: Message, command: ItemCommand): void {
     const queue = this.waiting[command];
-    const id = this.answeredId(message, command);
+    const answered = this.answeredId(message, command);
+    const id = answered?.id;
     // An answer is stored only under an Id the pass asked for.
     const asked = id === undefined ? -1 : queue.findIndex((item) => item.id === id);
     if (asked === -1) {
@@ -388,7 +407,7 @@ class Pass {
         this.standIns.delete(late);
         this.unreadable -= 1;
         this.progress();
-        this.store(late, frame, message, false);
+        this.store(late, frame, message, false, answered?.symbols);
         return;
       }
       // Nothing asked for is left of this kind: not an answer to this pass.
@@ -404,7 +423,7 @@ class Pass {
     const [item] = queue.splice(asked, 1);
     this.progress();
     if (this.allAnswered()) this.closeConnection();
-    this.store(item, frame, message, true);
+    this.store(item, frame, message, true, answered?.symbols);
   }
 
   /** A request settled as unreadable by an answer that was not its own. */
@@ -415,8 +434,17 @@ class Pass {
     this.settle();
   }
 
-  /** Stores the item's own answer; `settles`: the item is settled by it (else it was already). */
-  private store(item: Item, frame: string, message: Message, settles: boolean): void {
+  /**
+   * Stores the item's own answer; `settles`: the item is settled by it (else it was already).
+   * `symbols`: a diagram's, compared with what the user last saw once the copy has changed.
+   */
+  private store(
+    item: Item,
+    frame: string,
+    message: Message,
+    settles: boolean,
+    symbols?: () => readonly WorkFlowActivity[],
+  ): void {
     const key = itemKey(item.kind, item.id, this.code, this.server);
     const name = itemName(item.kind, item.id, this.code);
     const bytes = frame.length;
@@ -433,8 +461,10 @@ class Pass {
           const before = copyMark(name, this.server);
           if (sum !== undefined) {
             // A copy stored before with other content has changed; a first copy has not.
-            if (before !== undefined && before.digest !== "" && before.digest !== sum)
+            if (before !== undefined && before.digest !== "" && before.digest !== sum) {
               this.changed.push(item.id);
+              if (symbols !== undefined) this.compare(item.id, symbols);
+            }
             noteCopy(name, { digest: sum, bytes }, this.server);
           }
         } else {
@@ -442,6 +472,27 @@ class Pass {
         }
         if (settles) this.settle();
         else this.fill();
+      }),
+    );
+  }
+
+  /**
+   * Counts a changed diagram's changes since the user last opened it, for its card: against the
+   * small record the page kept, so the pass holds no earlier copy. Never opened: the plain mark.
+   */
+  private compare(id: string, readSymbols: () => readonly WorkFlowActivity[]): void {
+    let symbols: readonly WorkFlowActivity[];
+    try {
+      symbols = readSymbols();
+    } catch (error) {
+      // Stored as it came, but not a diagram the card can count changes of: the plain mark.
+      log.error("offline sync: changed diagram's symbols not readable", error);
+      return;
+    }
+    void this.track(
+      changesSinceSeen(id, this.code, diagramPrints(symbols), this.server).then((changes) => {
+        if (changes.kind === "redrawn") this.compared.set(id, undefined);
+        else if (changes.kind === "changes") this.compared.set(id, changeCount(changes));
       }),
     );
   }
@@ -494,7 +545,10 @@ class Pass {
         `, ${this.unreadable} unreadable, ${this.failed} not written${this.outOfSpace ? " (device full)" : ""}` +
         `, ${total - this.settled} not answered; ${Date.now() - this.started} ms`,
     );
-    passEnded({ complete, notStored, outOfSpace: this.outOfSpace, changed: this.changed }, this.server);
+    passEnded(
+      { complete, notStored, outOfSpace: this.outOfSpace, changed: this.changed, compared: this.compared },
+      this.server,
+    );
     passSettled(this.server, this.code);
   }
 }

@@ -302,6 +302,41 @@ export type ItemOutcome =
   | { kind: "unavailable"; language: string };
 
 /**
+ * A page that would rather show the stored copy than wait for a slow answer: the copy is read
+ * while the request is out, and offered once the answer has not come within `afterMs`.
+ */
+export interface StoredFirst {
+  afterMs: number;
+  /**
+   * Called at most once, with the stored copy, while the answer is still awaited. The call's own
+   * result comes as always: the answer, or (no answer after all) this same copy.
+   */
+  show: (stored: { message: Message; language: string }) => void;
+}
+
+/** Offers the copy once `afterMs` have passed without the answer, if there is one. */
+function offerStored(
+  asking: Promise<Message | undefined>,
+  stored: Promise<Message | undefined>,
+  first: StoredFirst,
+  language: string,
+): void {
+  let answered = false;
+  void asking.then(() => {
+    answered = true;
+  });
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, first.afterMs));
+  void Promise.all([stored, waited]).then(([message]) => {
+    if (message === undefined || answered || auth_token === "") return;
+    try {
+      first.show({ message, language });
+    } catch (error) {
+      log.error("the stored copy shown first failed", error);
+    }
+  });
+}
+
+/**
  * Rounds of "ask the server, else the stored copy" one call makes at most. A round ends early
  * only when the link came up while the copy was looked for, so a few always suffice.
  */
@@ -312,24 +347,38 @@ const ITEM_ROUNDS = 3;
  * meanwhile: the server while the link is up; the stored copy when the link is down, the link
  * went on the way, or the server gave no answer; and the server again when the link came up
  * while the copy was looked for or comes up on the first attempt to reach it. Whether the link
- * is up is read right before each choice, never across a wait.
+ * is up is read right before each choice, never across a wait. With `storedFirst`, a stored copy
+ * is also offered while a slow answer is awaited; the result is still the answer, else that copy.
  */
-export async function fetchItemOutcome(kind: "WorkFlow" | "Document", id: string): Promise<ItemOutcome> {
+export async function fetchItemOutcome(
+  kind: "WorkFlow" | "Document",
+  id: string,
+  storedFirst?: StoredFirst,
+): Promise<ItemOutcome> {
   if (auth_token === "") return { kind: "signedOut" };
   const code = await requestLanguage();
+  let offered = false;
   for (let round = 0; round < ITEM_ROUNDS; round++) {
     if (auth_token === "") return { kind: "signedOut" };
     const asked = isConnected.value;
     let lost = false;
+    // The copy read while the request is out, for a page that shows it first.
+    let early: Promise<Message | undefined> | undefined;
     if (asked) {
       const stop = onLink("lost", () => {
         lost = true;
       });
-      const answer = await askForItem(kind, id, code);
+      const asking = askForItem(kind, id, code);
+      if (storedFirst !== undefined && !offered) {
+        offered = true;
+        early = storedEnvelope(itemKey(kind, id, code));
+        offerStored(asking, early, storedFirst, code);
+      }
+      const answer = await asking;
       stop();
       if (answer) return { kind: "answer", message: answer, language: code };
     }
-    const stored = await storedEnvelope(itemKey(kind, id, code));
+    const stored = await (early ?? storedEnvelope(itemKey(kind, id, code)));
     if (stored) return { kind: "answer", message: stored, language: code, stored: true };
     // Asked on a link that stayed up and had no answer in time: asking again would wait as long.
     if (asked && !lost) break;
@@ -339,6 +388,6 @@ export async function fetchItemOutcome(kind: "WorkFlow" | "Document", id: string
 }
 
 /** `fetchItemOutcome` for a diagram. */
-export function fetchWorkFlowOutcome(id: string): Promise<ItemOutcome> {
-  return fetchItemOutcome("WorkFlow", id);
+export function fetchWorkFlowOutcome(id: string, storedFirst?: StoredFirst): Promise<ItemOutcome> {
+  return fetchItemOutcome("WorkFlow", id, storedFirst);
 }

@@ -60,6 +60,17 @@ export interface PassState {
   shortfall?: { notStored: number; endedEarly: boolean; outOfSpace: boolean };
   /** Subscriptions (`Id`s) whose stored copy changed in a pass, until the user opens them. */
   updated: ReadonlySet<string>;
+  /**
+   * How many symbols changed since the user last opened each of those subscriptions, where a
+   * pass could tell (a diagram opened before, not redrawn). Absent while no count is known.
+   */
+  changes?: ReadonlyMap<string, number>;
+}
+
+/** The state with these counts: without the member while there are none. */
+function withChanges(state: PassState, changes: ReadonlyMap<string, number>): PassState {
+  const { changes: _before, ...rest } = state;
+  return changes.size > 0 ? { ...rest, changes } : rest;
 }
 
 /** A new object on every change, so that screens rebuild. */
@@ -165,7 +176,12 @@ async function readRecord(server: string): Promise<void> {
   if (recordServer !== server) return;
   restored = true;
   if (text === undefined) return;
-  let kept: { lastComplete?: number; updated: string[]; copies: Map<string, CopyMark> };
+  let kept: {
+    lastComplete?: number;
+    updated: string[];
+    changes: Map<string, number>;
+    copies: Map<string, CopyMark>;
+  };
   try {
     kept = decodeRecord(text);
   } catch (error) {
@@ -175,16 +191,20 @@ async function readRecord(server: string): Promise<void> {
   }
   for (const [name, mark] of kept.copies) if (!copies.has(name)) copies.set(name, mark);
   const state = passState.value;
-  passState.value = {
-    ...state,
-    lastComplete: state.lastComplete ?? kept.lastComplete,
-    updated: new Set([...kept.updated, ...state.updated]),
-  };
+  const updated = new Set([...kept.updated, ...state.updated]);
+  // A count told in this process is newer than the kept one; a kept count needs its mark.
+  const changes = new Map([...kept.changes].filter(([id]) => updated.has(id)));
+  for (const [id, count] of state.changes ?? []) changes.set(id, count);
+  passState.value = withChanges(
+    { ...state, lastComplete: state.lastComplete ?? kept.lastComplete, updated },
+    changes,
+  );
 }
 
 function decodeRecord(text: string): {
   lastComplete?: number;
   updated: string[];
+  changes: Map<string, number>;
   copies: Map<string, CopyMark>;
 } {
   const data = parseJsonObject(OfflineTupple.fromJson(parseJsonObject(text)).msg.Data ?? "");
@@ -192,6 +212,14 @@ function decodeRecord(text: string): {
   const updated = Array.isArray(data.updated)
     ? data.updated.filter((id): id is string => typeof id === "string")
     : [];
+  const changes = new Map<string, number>();
+  // An earlier version kept no counts: its marks read as they are.
+  if (isJsonObject(data.changes)) {
+    for (const [id, count] of Object.entries(data.changes)) {
+      if (count instanceof JsonNumber && Number.isInteger(count.value) && count.value > 0)
+        changes.set(id, count.value);
+    }
+  }
   const marks = new Map<string, CopyMark>();
   const stored: JsonObject = isJsonObject(data.copies) ? data.copies : {};
   // By copy name: the record is the server's own (an earlier version's marks, by the same names, read as they are).
@@ -201,7 +229,7 @@ function decodeRecord(text: string): {
     if (typeof digest === "string" && bytes instanceof JsonNumber)
       marks.set(name, { digest, bytes: bytes.value });
   }
-  return { lastComplete, updated, copies: marks };
+  return { lastComplete, updated, changes, copies: marks };
 }
 
 /** Writes the lasting part. Not through Save: it is no answer, and is not a stored copy's time. */
@@ -211,6 +239,7 @@ function persist(): void {
   const data = JSON.stringify({
     lastComplete: state.lastComplete ?? null,
     updated: [...state.updated],
+    changes: Object.fromEntries(state.changes ?? []),
     copies: Object.fromEntries([...copies].map(([name, mark]) => [name, [mark.digest, mark.bytes]])),
   });
   const message = new Message(undefined, "SyncRecord", data, undefined, version, false);
@@ -250,7 +279,11 @@ export function forgetCopies(names: readonly string[], listedIds: ReadonlySet<st
   for (const name of names) copies.delete(name);
   const state = passState.value;
   const updated = new Set([...state.updated].filter((id) => listedIds.has(id)));
-  if (updated.size !== state.updated.size) passState.value = { ...state, updated };
+  if (updated.size !== state.updated.size)
+    passState.value = withChanges(
+      { ...state, updated },
+      new Map([...(state.changes ?? [])].filter(([id]) => updated.has(id))),
+    );
 }
 
 /** A pass has started: its progress shows, the last pass's shortfall goes. */
@@ -274,6 +307,12 @@ export interface PassOutcome {
   outOfSpace: boolean;
   /** Ids of subscriptions whose stored copy this pass changed. */
   changed: readonly string[];
+  /**
+   * Subscriptions whose changed copy the pass compared with what the user last saw of it, by Id:
+   * how many symbols changed since (0: none, so no mark), or undefined where the change cannot
+   * be counted (the process was redrawn). Their mark follows this rather than `changed`.
+   */
+  compared?: ReadonlyMap<string, number | undefined>;
 }
 
 /**
@@ -292,8 +331,19 @@ export function passEnded(outcome: PassOutcome, server: string = keysServer.valu
   if (outcome.complete) hasOfflineSynced = true;
   const state = passState.value;
   const updated = new Set(state.updated);
+  const changes = new Map(state.changes);
   for (const id of outcome.changed) updated.add(id);
-  const next: PassState = { lastComplete: state.lastComplete, updated };
+  for (const [id, count] of outcome.compared ?? []) {
+    changes.delete(id);
+    if (count === 0) {
+      // The copy holds what the user saw when they last opened it.
+      updated.delete(id);
+      continue;
+    }
+    updated.add(id);
+    if (count !== undefined) changes.set(id, count);
+  }
+  const next: PassState = withChanges({ lastComplete: state.lastComplete, updated }, changes);
   if (outcome.complete) next.lastComplete = Date.now();
   if (!outcome.complete || outcome.notStored > 0) {
     next.shortfall = {
@@ -316,14 +366,19 @@ export function passDropped(): void {
   passState.value = { ...rest };
 }
 
-/** The user has opened this subscription: its "Updated" mark goes, also from the kept record. */
+/**
+ * The user has looked at this subscription (a document opened; a diagram's page left): its
+ * "Updated" mark and its count go, also from the kept record.
+ */
 export function markOpened(id: string): void {
   const drop = () => {
     const state = passState.value;
     if (!state.updated.has(id)) return false;
     const updated = new Set(state.updated);
     updated.delete(id);
-    passState.value = { ...state, updated };
+    const changes = new Map(state.changes);
+    changes.delete(id);
+    passState.value = withChanges({ ...state, updated }, changes);
     return true;
   };
   const dropped = drop();

@@ -44,6 +44,13 @@ const PAIRS: [foreground: string, background: string, least: number][] = [
   ["--color-on-accent", "--color-olive-fill", 4.5],
   ["--color-accent-blue", "--color-background", 3],
   ["--color-accent-blue", "--color-surface", 3],
+  // The changes' outlines on the picture's paper and ground, and their words on the surface.
+  ["--color-change-added", "--color-picture-surface", 3],
+  ["--color-change-added", "--color-picture-ground", 3],
+  ["--color-change-changed", "--color-picture-surface", 3],
+  ["--color-change-changed", "--color-picture-ground", 3],
+  ["--color-change-added-text", "--color-surface", 4.5],
+  ["--color-change-changed-text", "--color-surface", 4.5],
 ];
 
 describe("the palette of each look", () => {

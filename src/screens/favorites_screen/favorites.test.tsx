@@ -273,6 +273,21 @@ describe("FavoriteCard", () => {
     // The web page of Id 4 carries it too: the mark follows the Id, whatever the group.
     expect(screen.getByRole("button", { name: /^Intranet\s*Updated/ })).toBeTruthy();
   });
+
+  it("gives the Updated mark the count of changes since the item was last opened, where it is known", () => {
+    passState.value = {
+      updated: new Set(["1", "7"]),
+      changes: new Map([["1", 3]]),
+    } as typeof passState.value;
+    inHost(() => <FavoriteBody elements={mixed} />);
+    expect(screen.getByRole("button", { name: /^Handle complaint\s*Updated: 3 changes/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Audit/ }).textContent).toContain("Updated");
+    expect(screen.getByRole("button", { name: /^Audit/ }).textContent).not.toContain("change");
+    act(() => {
+      passState.value = { updated: new Set(["1"]), changes: new Map([["1", 1]]) } as typeof passState.value;
+    });
+    expect(screen.getByText("Updated: 1 change")).toBeTruthy();
+  });
 });
 
 describe("FavoriteCard offline", () => {

@@ -63,7 +63,23 @@ vi.mock("../../offline_store", async (importOriginal) => {
 /** What the pages reported as opened: the recent list and the "Updated" marks follow it. */
 const openings = vi.hoisted(() => [] as unknown[][]);
 vi.mock("../../opened_items", () => ({
-  itemOpened: (...item: unknown[]) => openings.push(item),
+  // The item as the page names it; when its mark goes is the page's leaving's (seenOnLeaving).
+  itemOpened: (id: string, name: string, template: string) => openings.push([id, name, template]),
+  itemSeen: (id: string) => seenOnLeaving.push(id),
+}));
+/** The diagrams whose page was left after showing them: their changes count as seen. */
+const seenOnLeaving = vi.hoisted(() => [] as string[]);
+
+/** What the user saw of each diagram when they last left its page, by Id; what the pages wrote. */
+const seenRecords = vi.hoisted(() => ({
+  kept: new Map<string, unknown>(),
+  written: [] as { id: string; code: string; seen: unknown }[],
+}));
+vi.mock("../../seen_diagrams", () => ({
+  readSeen: async (id: string) => seenRecords.kept.get(id),
+  writeSeen: async (id: string, code: string, seen: unknown) => {
+    seenRecords.written.push({ id, code, seen });
+  },
 }));
 
 vi.mock("../document_screen/document_screen", () => ({
@@ -128,6 +144,9 @@ function setConnected(value: boolean) {
 
 beforeEach(() => {
   openings.length = 0;
+  seenOnLeaving.length = 0;
+  seenRecords.kept.clear();
+  seenRecords.written.length = 0;
   store.loads.length = 0;
   connection.answered.length = 0;
   store.times.length = 0;
@@ -255,10 +274,12 @@ describe("diagram page", () => {
     expect(press(true).kept).toBe(false);
   });
 
-  it("the symbol layer stays put while a drag moves the view and is placed once after; a wheel notch moves it at once", async () => {
+  it("the symbol layer stays put while a drag or a run of wheel notches moves the view and is placed once after; the layer that carries it moves at once", async () => {
     await openPage();
     const surface = document.querySelector(".wf-surface") as HTMLElement;
     const layer = () => (document.querySelector(".wf-symbol-layer") as HTMLElement).style.transform;
+    /** The composited layer a gesture moves: the picture, the symbols and the overlays in it. */
+    const carried = () => (document.querySelector(".wf-view") as HTMLElement).style.transform;
     const pointer = (type: string, x: number, y: number) => {
       const event = new MouseEvent(type, {
         bubbles: true,
@@ -274,20 +295,26 @@ describe("diagram page", () => {
     act(() => pointer("pointerdown", 300, 300));
     for (let i = 1; i <= 10; i++) act(() => pointer("pointermove", 300 - i * 6, 300 - i * 3));
     expect(layer()).toBe(start);
+    // The drag began past the tap slop, at the second move: the carrying layer is 48 × 24 along.
+    expect(carried()).toBe("translate(-48px, -24px) scale(1)");
     act(() => pointer("pointerup", 240, 270));
     const dragged = layer();
     expect(dragged).not.toBe(start);
-    // The drag began past the tap slop, at the second move.
     expect(dragged).toContain("scale(1) translate(-48px, -24px)");
+    expect(carried()).toBe("none");
 
-    // A wheel notch moves the layer at once: what is read right after it is where the view is.
+    // A wheel notch moves the carrying layer at once: what is read right after it is where the
+    // view is. The symbol layer is placed when the run of notches is over.
     act(() => {
       surface.dispatchEvent(
         new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: 100, clientY: 100, deltaY: 100 }),
       );
     });
+    expect(carried()).toContain("scale(0.86");
+    expect(layer()).toBe(dragged);
     // One notch of 100: e^(-0.15).
-    expect(layer()).toContain("scale(0.86");
+    await waitFor(() => expect(layer()).toContain("scale(0.86"));
+    expect(carried()).toBe("none");
   });
 
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
@@ -455,6 +482,92 @@ describe("a diagram opened from a link", () => {
       `${location.origin}/?place=diagram&id=wf-1&symbol=s1&name=Order`,
     );
     expect(screen.getByText("Copy this link:")).toBeTruthy();
+  });
+});
+
+describe("changes since the diagram was last opened", () => {
+  async function seenBefore(change: (activity: (typeof symbols)[number]) => object) {
+    const { diagramPrints } = await import("../../symbol_changes");
+    const { WorkFlow } = await import("../../types/workflow");
+    const { parseJsonObject } = await import("../../types/json");
+    const before = JSON.stringify({ Id: "wf-1", Symbols: symbols.map(change), Graphics: PNG_1x1 });
+    seenRecords.kept.set("wf-1", {
+      openedAt: new Date(2024, 2, 5, 9, 7).getTime(),
+      prints: diagramPrints(WorkFlow.fromJson(parseJsonObject(before)).Symbols),
+    });
+  }
+
+  it("tells them, outlines them, lists them, and selects the one chosen as a tap would", async () => {
+    // What the user saw: s1 with another description, and a step since removed.
+    await seenBefore((activity) =>
+      activity.Id === "s1"
+        ? {
+            ...activity,
+            Attributes: activity.Attributes.map((a) =>
+              a.Name === "Description" ? { ...a, Value: "<p>Old</p>" } : a,
+            ),
+          }
+        : activity,
+    );
+    seenRecords.kept.set("wf-1", {
+      ...(seenRecords.kept.get("wf-1") as object),
+      prints: [
+        ...(seenRecords.kept.get("wf-1") as { prints: object[] }).prints,
+        { id: "gone", name: "Old step", role: "", description: "", documents: "" },
+      ],
+    });
+    await openPage();
+    const line = await screen.findByRole("button", {
+      name: "2 changes since you last opened it on 05.03.2024",
+    });
+    expect(document.querySelectorAll(".wf-change-changed")).toHaveLength(1);
+    expect(document.querySelectorAll(".wf-change-added")).toHaveLength(0);
+    fireEvent.click(line);
+    const list = screen.getByRole("list", { name: "Changes" });
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((item) => item.textContent),
+    ).toEqual(["Changed: descriptionCheck order", "RemovedOld step"]);
+    // A removed symbol cannot be chosen.
+    expect(within(list).getAllByRole("button")).toHaveLength(1);
+    fireEvent.click(within(list).getByRole("button", { name: /Check order/ }));
+    const panel = await screen.findByRole("region", { name: "Check order" });
+    expect(within(panel).getByRole("tab", { name: /Description\s*Changed/ })).toBeTruthy();
+    expect(screen.queryByRole("list", { name: "Changes" })).toBeNull();
+  });
+
+  it("counts them as seen only once the page is left, keeping what it showed then", async () => {
+    await seenBefore((activity) => (activity.Id === "s2" ? { ...activity, Name: "Before" } : activity));
+    await openPage();
+    await screen.findByRole("button", { name: "1 change since you last opened it on 05.03.2024" });
+    expect(seenOnLeaving).toEqual([]);
+    expect(seenRecords.written).toEqual([]);
+    cleanup();
+    expect(seenOnLeaving).toEqual(["wf-1"]);
+    expect(seenRecords.written).toHaveLength(1);
+    const [{ id, code, seen }] = seenRecords.written;
+    expect([id, code]).toEqual(["wf-1", "en-US"]);
+    expect(
+      (seen as { prints: { id: string; name: string }[] }).prints.map((print) => [print.id, print.name]),
+    ).toEqual([
+      ["s1", "Check order"],
+      ["s2", "Empty step"],
+    ]);
+  });
+
+  it("tells nothing on a first opening, and a redrawn process as such", async () => {
+    await openPage();
+    await waitFor(() =>
+      expect(document.querySelector(".wf-page")?.getAttribute("data-changes")).toBe("none"),
+    );
+    expect(document.querySelector(".wf-change-line")).toBeNull();
+    cleanup();
+    await seenBefore((activity) => ({ ...activity, Id: `old-${activity.Id}` }));
+    await openPage();
+    expect(await screen.findByText("This process was redrawn")).toBeTruthy();
+    expect(document.querySelectorAll(".wf-change-mark")).toHaveLength(0);
+    expect(screen.queryByRole("button", { name: /This process was redrawn/ })).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
 // canvas in canvas/, find in find/, the panel in panel/, the text and print layout in text/, the
 // page's own opening, layout and keys in page/.
 import "./workflow.css";
-import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { fillLabel, getLabel, useTextDirection } from "../../language";
 import { diagramRoute, documentRoute } from "../../routes";
@@ -18,7 +18,8 @@ import { CopyLinkButton } from "../../widgets/CopyLink";
 import { UnopenablePage } from "../../widgets/ElementList/unopenable_page";
 import { KeepOfflineToggle } from "../../widgets/KeepOffline/keep_offline";
 import { LoadingScreen } from "../../widgets/LoadingScreen";
-import { DiagramCanvas, WorkflowGraphics } from "./canvas";
+import { DiagramCanvas, type OverlayPlace, WorkflowGraphics, warmPainter } from "./canvas";
+import { ChangeLine, ChangeMarks, useDiagramChanges } from "./changes";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
 import { FindLayer, type FindMarking, FindMarks, FindOpenButton, useDiagramFind } from "./find";
 import { selection, useSelected } from "./model";
@@ -84,7 +85,7 @@ export function WorkFlowPage({
     topInset: metrics.padding.top,
     finePointer,
   });
-  const { stateRef, dispatch } = view;
+  const { stateRef, dispatch, live } = view;
   const state = stateRef.current;
   const current = useSelected();
   const selected = ownSelection(state, current);
@@ -105,7 +106,10 @@ export function WorkFlowPage({
   const stepFocus = useRef<1 | -1 | undefined>(undefined);
   const [stepSaid, setStepSaid] = useState("");
 
-  useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
+  const opening = useDiagramOpening({ workflowId, title, symbolId, view: savedAtOpening }, view);
+  const { changes, compared } = useDiagramChanges(workflowId, opening.language, state.model, state.loading);
+  // The worker that paints the picture starts while the diagram loads.
+  useEffect(warmPainter, []);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -290,6 +294,16 @@ export function WorkFlowPage({
   const marking: FindMarking | undefined = find.open
     ? { matches: find.matches, current: selected }
     : undefined;
+  const marks =
+    marking || changes || textUsed
+      ? (place: OverlayPlace) => (
+          <>
+            {changes ? <ChangeMarks changes={changes} {...place} /> : null}
+            {textUsed ? <NumberBadges model={state.model} place={place} /> : null}
+            {marking ? <FindMarks marking={marking} place={place} /> : null}
+          </>
+        )
+      : undefined;
   const reading = state.model.reading;
   const steps =
     selected && reading.steps.length > 0
@@ -305,7 +319,12 @@ export function WorkFlowPage({
   const documentTitle = ownTitle || getLabel("process_untitled", "Process");
 
   return (
-    <div className="wf-page" style={layout.page}>
+    <div
+      className="wf-page"
+      style={layout.page}
+      // What the page has to say of the changes since it was last opened, once it knows.
+      data-changes={compared ? (changes?.kind ?? "none") : "unknown"}
+    >
       <DiagramTopBar
         title={documentTitle}
         topInset={metrics.padding.top}
@@ -320,20 +339,12 @@ export function WorkFlowPage({
             painter={painter}
             size={{ width: metrics.width, height: metrics.height }}
             dispatch={dispatch}
+            live={live}
             model={state.model}
             scale={state.scale}
             centerOffset={state.centerOffset}
             panOffset={state.panOffset}
-            marks={
-              marking || textUsed
-                ? (place) => (
-                    <>
-                      {textUsed ? <NumberBadges model={state.model} place={place} /> : null}
-                      {marking ? <FindMarks marking={marking} {...place} /> : null}
-                    </>
-                  )
-                : undefined
-            }
+            overlays={marks}
           />
         </div>
         <ViewControls
@@ -376,6 +387,7 @@ export function WorkFlowPage({
                 onLink={onLink}
                 link={link}
                 steps={steps}
+                descriptionChanged={changes?.kind === "changes" && changes.descriptionChanged.has(selected)}
               />
             </DescriptionPopupsContext>
           ) : null}
@@ -406,7 +418,9 @@ export function WorkFlowPage({
           right={layout.findLayer.right}
           onRoom={onFindRoom}
         />
-        <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} />
+        <BannerLayer timeText={state.offlineTime} onHeight={setBannerHeight} checking={opening.checking}>
+          {changes ? <ChangeLine changes={changes} onChoose={onChoose} /> : null}
+        </BannerLayer>
       </main>
       {/* Shown over the top bar's filler, but after the symbols in the focus order. */}
       <div className="wf-topbar-action" style={layout.topBarAction}>

@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { type ReactNode, useEffect, useState } from "react";
-import { getLabel, getLabelWidget } from "../../language";
+import { getCountLabel, getLabel, getLabelWidget } from "../../language";
 import { Has, Time } from "../../offline_store";
 import { Navigate } from "../../routes";
 import { isConnected, passState } from "../../server_connector";
@@ -17,6 +17,18 @@ export function cardPicture(template: string | undefined): string {
   if (template === "WebPage") return "assets/a_open_tab.svg";
   if (template === "Document") return "assets/a_document.svg";
   return "assets/a_label.svg";
+}
+
+/**
+ * The "Updated" mark, with the number of changes since the item was last opened where a pass
+ * could count them ("Updated: 3 changes").
+ */
+export function updatedMark(count: number | undefined): string {
+  if (count === undefined || count <= 0) return getLabel("updated_mark", "Updated");
+  return getCountLabel("updated_changes", count, {
+    one: "Updated: {count} change",
+    other: "Updated: {count} changes",
+  });
 }
 
 /** "Available offline Last sync: dd.MM.yyyy HH:mm" once the copy's time is known. */
@@ -96,7 +108,7 @@ export function FavoriteCard({
 }): ReactNode {
   const element = elements[index];
   const connected = useObservable(isConnected);
-  const { updated } = useObservable(passState);
+  const { updated, changes } = useObservable(passState);
   const navigator = useNavigator();
   // A tap offline on an item without a stored copy: say why nothing opens.
   const [refused, setRefused] = useState(false);
@@ -127,7 +139,7 @@ export function FavoriteCard({
             className="fav-card-name"
           />
           {element.Id !== undefined && updated.has(element.Id) ? (
-            <span className="fav-card-updated">{getLabel("updated_mark", "Updated")}</span>
+            <span className="fav-card-updated">{updatedMark(changes?.get(element.Id))}</span>
           ) : null}
         </span>
         {element.Information ? (

@@ -1,4 +1,7 @@
-// The diagram canvas: the painting, the gesture surface over it, and the symbol layer.
+// The diagram canvas: the picture and the overlays in one composited layer, the gesture surface
+// over it, and the symbol layer. During a gesture or a move the view changes without a render:
+// the layer follows it by one transform per frame, and the page renders once the view rests,
+// when the layer's parts are placed for the new view and the view is painted again, crisply.
 import {
   type ReactNode,
   useDeferredValue,
@@ -7,26 +10,26 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
 } from "react";
 import type { Point, Rect, Size } from "../../../toolkit/geometry_types";
 import { attachGestures } from "../../../toolkit/gestures";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import type { DiagramModel } from "../model";
-import { makeLevelsWhenIdle } from "../picture";
-import { type DiagramView, type ViewAction, visiblePictureRect } from "../view";
-import { backingSize } from "./canvas_backing";
+import { type DiagramView, type LiveView, type ViewAction, visiblePictureRect } from "../view";
+import type { OverlayPlace } from "./overlay_layer";
+import { PictureStage } from "./picture_stage";
 import { SymbolButtons } from "./symbol_layer";
+import { symbolLayerTransform } from "./view_transform";
 import type { WorkflowGraphics } from "./workflow_graphics";
 
 /** The gesture surface starts this far below the canvas's top and ends as far above its bottom. */
 const CANVAS_GAP = 10;
 
-/** Wheel events this close together are one run: the buttons are chosen again after it. */
+/** Wheel events this close together are one run: the view rests (and renders) after it. */
 const WHEEL_RUN_MS = 150;
 
-/** Performance mark set once per page when its picture is first on the canvas (read by the benchmarks). */
-export const DIAGRAM_DRAWN_MARK = "diagram-drawn";
+/** Set on the symbol layer while a gesture or a move holds the view: its buttons are out. */
+const AWAY = "wf-away";
 
 /** A picture rectangle, widened and snapped so that small moves of the view keep the same one. */
 function snappedRegion(view: DiagramView, screen: Size): Rect {
@@ -40,124 +43,83 @@ function snappedRegion(view: DiagramView, screen: Size): Rect {
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
-/**
- * Where marks laid over the picture (find's outlines) are drawn: the picture region the symbol
- * buttons are made for, and the view's scale. The marks' layer moves with the symbols.
- */
-export interface MarksPlace {
-  regionX: number;
-  regionY: number;
-  regionWidth: number;
-  regionHeight: number;
-  scale: number;
-}
-
-export /** The canvas layer: the painting, the gesture surface, and the symbols' buttons. */
+export /** The canvas layer: the picture, the gesture surface, the symbols' buttons and the overlays. */
 function DiagramCanvas({
   painter,
   size,
   dispatch,
+  live,
   model,
   scale,
   centerOffset,
   panOffset,
-  marks,
+  overlays,
 }: {
   painter: WorkflowGraphics;
   size: Size;
   /** The page's view actions; stable for the page's life. */
   dispatch: (action: ViewAction) => void;
+  /** The view between renders; stable for the page's life. */
+  live: LiveView;
   model: DiagramModel;
   scale: number;
   centerOffset: Point;
   panOffset: Point;
-  /** Marks to lay over the picture with the symbols (find's matches, while its field is open). */
-  marks?: (place: MarksPlace) => ReactNode;
+  /**
+   * The overlays laid over the picture after the symbols (find's matches, ...), each an
+   * OverlayLayer; they move with the picture.
+   */
+  overlays?: (place: OverlayPlace) => ReactNode;
 }): ReactNode {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const viewLayer = useRef<HTMLDivElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
-  const painted = useRef<WorkflowGraphics | undefined>(undefined);
-  const frame = useRef<number | undefined>(undefined);
-  const backing = useRef({ width: 0, height: 0, ratio: 0 });
-  /** The canvas's CSS size as the resize observer last gave it: no layout read per frame. */
-  const cssSize = useRef<Size | undefined>(undefined);
-
-  // Paints the painter of the last render the page committed.
-  const paintNow = useEffectEvent(() => {
-    frame.current = undefined;
-    const element = canvas.current;
-    const ctx = element?.getContext("2d");
-    if (!element || !ctx) return;
-    if (!cssSize.current) {
-      const box = element.getBoundingClientRect();
-      cssSize.current = { width: box.width, height: box.height };
-    }
-    const css = cssSize.current;
-    const { width, height, ratio } = backingSize(css, globalThis.devicePixelRatio || 1);
-    const b = backing.current;
-    if (b.width !== width || b.height !== height || b.ratio !== ratio) {
-      element.width = width;
-      element.height = height;
-      b.width = width;
-      b.height = height;
-      b.ratio = ratio;
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    // The gesture surface starts 10 units down; the painting is not clipped to it.
-    ctx.setTransform(ratio, 0, 0, ratio, 0, ratio * CANVAS_GAP);
-    painter.paintGround(ctx);
-    painter.paint(ctx, { width: css.width, height: css.height - CANVAS_GAP });
-    if (painter.picture && !painted.current?.picture) performance.mark(DIAGRAM_DRAWN_MARK);
-    painted.current = painter;
-  });
-
-  const schedule = useEffectEvent(() => {
-    if (frame.current === undefined) frame.current = requestAnimationFrame(() => paintNow());
-  });
-
-  useLayoutEffect(() => {
-    const last = painted.current;
-    if (!last || painter.shouldRepaint(last)) schedule();
-  });
-
-  // A new size or pixel ratio needs a new backing store and a fresh painting.
-  useEffect(() => {
-    const element = canvas.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) cssSize.current = { width: box.width, height: box.height };
-      schedule();
-    });
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-      frame.current = undefined;
-    };
-  }, []);
-
-  // While a drag or a pinch runs the symbol layer stays where it was and is placed once after:
-  // moving hundreds of buttons at every frame costs Chromium style, hit-testing and compositing
-  // work. A wheel notch moves the layer at once (one transform), but the buttons around the view
-  // are chosen again only once a run of notches is over.
-  const [frozen, setFrozen] = useState<"none" | "layer" | "buttons">("none");
+  const stage = useRef<PictureStage | undefined>(undefined);
+  const layer = useRef<HTMLDivElement>(null);
   const view: DiagramView = { scale, centerOffset, panOffset };
-  const heldLayer = useRef(view);
-  const heldButtons = useRef(view);
+
   useLayoutEffect(() => {
-    if (frozen !== "layer") heldLayer.current = { scale, centerOffset, panOffset };
-    if (frozen === "none") heldButtons.current = { scale, centerOffset, panOffset };
+    if (!holder.current || !viewLayer.current) return;
+    const made = new PictureStage(holder.current, viewLayer.current, live.held);
+    stage.current = made;
+    return () => {
+      made.dispose();
+      if (stage.current === made) stage.current = undefined;
+    };
+  }, [live]);
+
+  // Every render places the layer's parts for the view it shows and moves the layer to where the
+  // view is now; at rest the view is painted again where the painter says so.
+  useLayoutEffect(() => {
+    const placed = stage.current;
+    if (!placed) return;
+    placed.setPicture(painter.picture);
+    placed.place(view, live.view(), CANVAS_GAP);
+    if (live.held()) return;
+    placed.settle(painter);
+    // Back from the gesture, placed for the view it left.
+    layer.current?.classList.remove(AWAY);
   });
-  const placed = frozen === "layer" ? heldLayer.current : view;
-  const around = frozen === "none" ? view : heldButtons.current;
+
+  useEffect(
+    () =>
+      live.subscribe((moved) => {
+        stage.current?.moveTo(moved);
+        // The symbols' buttons leave the moving layer for the gesture: hundreds of them would be
+        // hit-tested and layered again at every frame (the focused one stays, with its ring).
+        const symbols = layer.current;
+        if (symbols && !symbols.classList.contains(AWAY)) symbols.classList.add(AWAY);
+      }),
+    [live],
+  );
 
   useEffect(() => {
     const element = surface.current;
     if (!element) return;
     let byWheel = false;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    let wheelRun: ReturnType<typeof setTimeout> | undefined;
+    let wheelHold: (() => void) | undefined;
+    let pointerHold: (() => void) | undefined;
     // At the target, capture listeners run before the recogniser's own.
     const noteWheel = () => {
       byWheel = true;
@@ -169,36 +131,42 @@ function DiagramCanvas({
     element.addEventListener("pointerdown", notePress, { capture: true });
     const binding = attachGestures(element, {
       onScaleStart: (details) => {
-        if (settle !== undefined) clearTimeout(settle);
-        settle = undefined;
-        setFrozen(byWheel ? (was) => (was === "layer" ? was : "buttons") : "layer");
+        // A run of wheel notches is one gesture; a drag or a pinch lasts while its pointers do.
+        if (byWheel) {
+          if (wheelRun !== undefined) clearTimeout(wheelRun);
+          wheelRun = undefined;
+          wheelHold ??= live.hold();
+        } else {
+          pointerHold?.();
+          pointerHold = live.hold();
+        }
         dispatch({ type: "scaleStart", details });
       },
       onScaleUpdate: (details) => dispatch({ type: "scaleUpdate", details }),
       onScaleEnd: () => {
         if (!byWheel) {
-          setFrozen("none");
+          pointerHold?.();
+          pointerHold = undefined;
           return;
         }
         byWheel = false;
-        settle = setTimeout(() => {
-          settle = undefined;
-          setFrozen("none");
+        wheelRun = setTimeout(() => {
+          wheelRun = undefined;
+          wheelHold?.();
+          wheelHold = undefined;
         }, WHEEL_RUN_MS);
       },
       onTapUp: (details) => dispatch({ type: "tap", at: details.localPosition }),
     });
     return () => {
-      if (settle !== undefined) clearTimeout(settle);
+      if (wheelRun !== undefined) clearTimeout(wheelRun);
+      wheelHold?.();
+      pointerHold?.();
       element.removeEventListener("wheel", noteWheel, { capture: true });
       element.removeEventListener("pointerdown", notePress, { capture: true });
       binding.detach();
     };
-  }, [dispatch]);
-
-  // Reduced copies of a large picture, for zoomed-out frames, made once the page is idle.
-  const picture = painter.picture;
-  useEffect(() => (picture ? makeLevelsWhenIdle(picture) : undefined), [picture]);
+  }, [dispatch, live]);
 
   const symbolActions = useMemo(
     () => ({
@@ -209,16 +177,14 @@ function DiagramCanvas({
   );
 
   // The focus ring keeps its width at every zoom. The scale goes only onto the focused symbol:
-  // set on the layer, it would restyle every symbol button at every frame of a gesture.
-  const layer = useRef<HTMLDivElement>(null);
+  // set on the layer, it would restyle every symbol button each time the view rests.
   useLayoutEffect(() => {
     layer.current
       ?.querySelector<HTMLElement>(".wf-symbol:focus")
-      ?.style.setProperty("--wf-scale", String(placed.scale));
-  }, [placed.scale]);
+      ?.style.setProperty("--wf-scale", String(scale));
+  }, [scale]);
   const onFocusIn = useEffectEvent((event: FocusEvent) => {
-    if (event.target instanceof HTMLElement)
-      event.target.style.setProperty("--wf-scale", String(placed.scale));
+    if (event.target instanceof HTMLElement) event.target.style.setProperty("--wf-scale", String(scale));
   });
   useEffect(() => {
     const element = layer.current;
@@ -229,27 +195,21 @@ function DiagramCanvas({
   }, []);
 
   // A new choice of buttons (hundreds at once after zooming out) is made in the background,
-  // in slices between frames; the layer itself moves at once.
-  const wanted = snappedRegion(around, size);
+  // in slices between frames; the layer itself is placed at once.
+  const wanted = snappedRegion(view, size);
   const [regionX, regionY, regionWidth, regionHeight] = useDeferredValue(
     `${wanted.x} ${wanted.y} ${wanted.width} ${wanted.height}`,
   )
     .split(" ")
     .map(Number);
-  const overlayTransform = `translate(${placed.centerOffset.x}px, ${placed.centerOffset.y}px) scale(${placed.scale}) translate(${placed.panOffset.x}px, ${placed.panOffset.y}px)`;
 
   return (
-    <>
-      <canvas ref={canvas} className="wf-canvas" />
-      <div className="wf-canvas-layer" style={{ width: size.width, height: size.height }}>
-        {/* Focusable by a press, not by Tab (the symbols are): the view's keys then reach the page. */}
-        <div
-          ref={surface}
-          className="wf-surface"
-          tabIndex={-1}
-          style={{ top: CANVAS_GAP, height: Math.max(0, size.height - 2 * CANVAS_GAP) }}
-        >
-          <div ref={layer} className="wf-symbol-layer" style={{ transform: overlayTransform }}>
+    <div className="wf-canvas-layer">
+      {/* The one layer a gesture moves: the picture's canvases, the symbols and the overlays. */}
+      <div ref={viewLayer} className="wf-view">
+        <div ref={holder} className="wf-picture" />
+        <div className="wf-origin" style={{ top: CANVAS_GAP }}>
+          <div ref={layer} className="wf-symbol-layer" style={{ transform: symbolLayerTransform(view) }}>
             <SymbolButtons
               model={model}
               onActivate={symbolActions.activate}
@@ -259,10 +219,17 @@ function DiagramCanvas({
               regionWidth={regionWidth}
               regionHeight={regionHeight}
             />
-            {marks?.({ regionX, regionY, regionWidth, regionHeight, scale })}
+            {overlays?.({ regionX, regionY, regionWidth, regionHeight, scale })}
           </div>
         </div>
       </div>
-    </>
+      {/* Focusable by a press, not by Tab (the symbols are): the view's keys then reach the page. */}
+      <div
+        ref={surface}
+        className="wf-surface"
+        tabIndex={-1}
+        style={{ top: CANVAS_GAP, height: Math.max(0, size.height - 2 * CANVAS_GAP) }}
+      />
+    </div>
   );
 }

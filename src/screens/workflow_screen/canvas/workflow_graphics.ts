@@ -1,8 +1,7 @@
 // The diagram painter: the picture under the view's transform, the selected symbol outlined.
 import type { Point, Size } from "../../../toolkit/geometry_types";
 import type { WorkFlow } from "../../../types/workflow";
-import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import { hasFullBox } from "../model";
+import { hasFullBox, type SymbolBox } from "../model";
 import type { DiagramPicture, PictureLevel } from "../picture";
 
 /**
@@ -37,6 +36,26 @@ export const OUTLINE_WIDTH = 10.0;
 // A canvas cannot read the theme's custom properties; this is the theme's --color-black.
 const OUTLINE_COLOUR = "#000000";
 
+/**
+ * What the painter draws on: a page's canvas or a worker's offscreen one (both 2D contexts give
+ * these alike).
+ */
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "translate"
+  | "scale"
+  | "drawImage"
+  | "fillRect"
+  | "strokeRect"
+  | "getTransform"
+  | "fillStyle"
+  | "strokeStyle"
+  | "lineWidth"
+  | "imageSmoothingEnabled"
+>;
+
 /** The diagram painter: an immutable value made anew at every build of the page. */
 export class WorkflowGraphics {
   constructor(
@@ -46,11 +65,12 @@ export class WorkflowGraphics {
     readonly panOffset: Point,
     readonly scale: number,
     readonly tapPoint: Point | undefined,
-    readonly activeSym: WorkFlowActivity | undefined,
+    /** The selected activity (its box is outlined). */
+    readonly activeSym: SymbolBox | undefined,
   ) {}
 
   /** The view's transform: centre offset, scale, then pan; picture pixels from then on. */
-  private applyView(ctx: CanvasRenderingContext2D): void {
+  private applyView(ctx: PaintContext): void {
     ctx.translate(this.centerOffset.x, this.centerOffset.y);
     ctx.scale(this.scale, this.scale);
     ctx.translate(this.panOffset.x, this.panOffset.y);
@@ -60,7 +80,7 @@ export class WorkflowGraphics {
    * Fills the picture's rectangle with its ground, under the picture: a picture with
    * transparent parts keeps the light ground it was drawn for, in the dark look too.
    */
-  paintGround(ctx: CanvasRenderingContext2D): void {
+  paintGround(ctx: PaintContext): void {
     const picture = this.picture;
     if (!picture) return;
     ctx.save();
@@ -70,7 +90,7 @@ export class WorkflowGraphics {
     ctx.restore();
   }
 
-  paint(ctx: CanvasRenderingContext2D, _size: Size): void {
+  paint(ctx: PaintContext, _size: Size): void {
     const picture = this.picture;
     if (!picture) return;
     ctx.save();

@@ -1,7 +1,7 @@
-// The outlines of find's matches, laid over the picture in the symbol layer.
+// The outlines of find's matches, an overlay over the picture.
 import { type CSSProperties, memo, type ReactNode, useMemo } from "react";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
-import { type MarksPlace, SYMBOL_WINDOW } from "../canvas";
+import { OverlayLayer, type OverlayPlace, SYMBOL_WINDOW } from "../canvas";
 import { symbolMeets } from "../view";
 
 /** What the canvas outlines for find: its matches, one of them perhaps the current one. */
@@ -10,7 +10,7 @@ export interface FindMarking {
   current: WorkFlowActivity | undefined;
 }
 
-type Region = Omit<MarksPlace, "scale">;
+type Region = Omit<OverlayPlace, "scale">;
 
 const MarkList = memo(function MarkList({
   matches,
@@ -50,18 +50,19 @@ const MarkList = memo(function MarkList({
 });
 
 /**
- * The matches outlined in a width that stays the same on screen at every zoom. The scale is set
- * on this layer only, so a frame of a gesture restyles the outlines and none of the symbols.
+ * The matches outlined in a width that stays the same on screen at every zoom (the overlay's
+ * scale, set on this layer only, so that no symbol is restyled when the view rests).
  */
-export function FindMarks({ marking, scale, ...region }: { marking: FindMarking } & MarksPlace): ReactNode {
+export function FindMarks({ marking, place }: { marking: FindMarking; place: OverlayPlace }): ReactNode {
+  const { scale: _scale, ...region } = place;
   return (
-    <div className="wf-find-marks" aria-hidden="true" style={{ "--wf-find-scale": scale } as CSSProperties}>
+    <OverlayLayer place={place} className="wf-find-marks">
       <MarkList
         matches={marking.matches}
         current={marking.current}
         windowed={marking.matches.length > SYMBOL_WINDOW}
         {...region}
       />
-    </div>
+    </OverlayLayer>
   );
 }

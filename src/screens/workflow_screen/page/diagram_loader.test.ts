@@ -211,3 +211,89 @@ describe("answers that are no diagram", () => {
     expect((await loading).kind).toBe(kind);
   });
 });
+
+describe("the stored copy first on a slow link", () => {
+  const NEWER = JSON.stringify({ Id: "wf-1", Name: "Newer", Symbols: [], Graphics: PNG_1x1 });
+
+  /** The link up with a stored copy of wf-1; the page's timers from here on are the test's. */
+  async function slowLink(stored: string | null = RECORD) {
+    const { sc, loader } = await load(server!.url);
+    const peer = await linkUp(sc);
+    // Under the server the link reached, as a pass stores it.
+    const { itemKey } = await import("../../../stored_keys");
+    if (stored !== null)
+      device.values.set(
+        itemKey("WorkFlow", "wf-1", "en-US"),
+        storedCopy(new Message(2, "GetWorkFlow", stored, "", "1.2", false)),
+      );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const shown: { name: string | undefined; language: string }[] = [];
+    const loading = loader.loadDiagram("wf-1", (ready) =>
+      shown.push({ name: ready.workflow.Name, language: ready.language }),
+    );
+    await until(() => peer.received.some((frame) => frame.includes('"GetWorkFlow"')), 5_000, "GetWorkFlow");
+    await until(() => device.reads.some((key) => key.includes("WorkFlow_wf-1")), 5_000, "the copy read");
+    return { sc, loader, peer, loading, shown };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows the copy once the answer has not come within the wait, then ends in the newer answer", async () => {
+    const { peer, loading, shown } = await slowLink();
+    await vi.advanceTimersByTimeAsync(299);
+    await settle(20);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => shown.length === 1, 5_000, "the stored copy shown");
+    expect(shown).toEqual([{ name: undefined, language: "en-US" }]);
+    await answerWorkFlow(peer, NEWER);
+    const loaded = await loading;
+    expect(loaded.kind === "ready" ? loaded.workflow.Name : loaded.kind).toBe("Newer");
+    expect(shown).toHaveLength(1);
+  });
+
+  it("shows nothing early when the answer comes within the wait", async () => {
+    const { peer, loading, shown } = await slowLink();
+    await answerWorkFlow(peer, NEWER);
+    const loaded = await loading;
+    expect(loaded.kind === "ready" ? loaded.workflow.Name : loaded.kind).toBe("Newer");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle(20);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["the same diagram", (peer: TestPeer) => answerWorkFlow(peer, RECORD)],
+    ["an error answer", (peer: TestPeer) => answerWorkFlow(peer, "", true)],
+    ["an answer that is no diagram", (peer: TestPeer) => answerWorkFlow(peer, "[1]")],
+    ["a lost link", async (peer: TestPeer) => peer.ws.terminate()],
+  ])("keeps the copy shown on %s", async (_name, end) => {
+    const { peer, loading, shown } = await slowLink();
+    await vi.advanceTimersByTimeAsync(300);
+    await until(() => shown.length === 1, 5_000, "the stored copy shown");
+    await end(peer);
+    expect((await loading).kind).toBe("kept");
+    expect(shown).toHaveLength(1);
+  });
+
+  it("without a stored copy waits for the answer behind the busy page", async () => {
+    const { peer, loading, shown } = await slowLink(null);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle(20);
+    expect(shown).toEqual([]);
+    await answerWorkFlow(peer, NEWER);
+    expect((await loading).kind).toBe("ready");
+  });
+
+  it("a copy that cannot be read is not shown, and the answer is", async () => {
+    const { peer, loading, shown } = await slowLink("not a diagram");
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(50);
+    expect(shown).toEqual([]);
+    await answerWorkFlow(peer, NEWER);
+    const loaded = await loading;
+    expect(loaded.kind === "ready" ? loaded.workflow.Name : loaded.kind).toBe("Newer");
+  });
+});

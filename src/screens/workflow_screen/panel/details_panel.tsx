@@ -65,6 +65,7 @@ function Tab({
   selected,
   onSelect,
   fade,
+  mark,
 }: {
   picture: string;
   labelKey: LabelKey;
@@ -72,6 +73,8 @@ function Tab({
   selected: boolean;
   onSelect: () => void;
   fade?: boolean;
+  /** A short mark after the caption. */
+  mark?: ReactNode;
 }): ReactNode {
   return (
     <button type="button" role="tab" aria-selected={selected} className="wf-tab" onClick={onSelect}>
@@ -85,6 +88,7 @@ function Tab({
           className={fade ? "wf-tab-caption wf-fade" : "wf-tab-caption"}
         />
       ))}
+      {mark}
     </button>
   );
 }
@@ -152,6 +156,7 @@ export function ShowMoreActivity({
   onLink,
   link,
   steps,
+  descriptionChanged = false,
 }: {
   /** What the close button asks of the page, which owns the return of the view. */
   onClose: () => void;
@@ -161,6 +166,8 @@ export function ShowMoreActivity({
   link?: string;
   /** Previous and next step; none for a diagram without steps. */
   steps?: PanelSteps;
+  /** The description changed since the user last opened the diagram. */
+  descriptionChanged?: boolean;
 }): ReactNode {
   const activity = useSelected();
   const [showDescription, setShowDescription] = useState(true);
@@ -219,6 +226,11 @@ export function ShowMoreActivity({
                 text="Description"
                 selected={showDescription}
                 onSelect={() => setShowDescription(true)}
+                mark={
+                  descriptionChanged ? (
+                    <span className="wf-changed-mark">{getLabel("description_changed", "Changed")}</span>
+                  ) : undefined
+                }
               />
             )}
             {docs.length > 0 && (

@@ -13,10 +13,23 @@ export interface PictureLevel {
 }
 
 /**
+ * Where a picture's pixels went when they left this thread (to the worker that paints the
+ * diagram): copies of the whole are asked of it, and it frees them with the picture.
+ */
+export interface PictureHolder {
+  /** The whole picture at width × height, smoothed, for a small copy of it (the overview map). */
+  copy(width: number, height: number): Promise<ImageBitmap | undefined>;
+  release(): void;
+}
+
+/**
  * A decoded diagram picture. Pictures beyond the platform's texture limit are held as several
  * tiles, each small enough to be drawn. Large pictures gain reduced copies once the page is idle.
+ * Once `holder` is set the pixels are the holder's: the tiles here may no longer be drawable
+ * (sent to a worker), and copies come from the holder.
  */
 export interface DiagramPicture extends Size {
   tiles: readonly PictureTile[];
   levels?: PictureLevel[];
+  holder?: PictureHolder;
 }

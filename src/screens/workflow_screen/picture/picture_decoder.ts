@@ -185,8 +185,9 @@ export async function decodePicture(
   return { width, height, tiles };
 }
 
-/** Frees the picture's pixels, its reduced copies' too. */
+/** Frees the picture's pixels, its reduced copies' too, wherever they are held. */
 export function releasePicture(picture: DiagramPicture | undefined): void {
+  picture?.holder?.release();
   const levels = picture?.levels ?? [];
   for (const tile of [...(picture?.tiles ?? []), ...levels.flatMap((level) => level.tiles)]) {
     const image = tile.image as { close?: () => void };

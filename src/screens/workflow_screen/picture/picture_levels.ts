@@ -29,6 +29,16 @@ async function reduced(image: CanvasImageSource, width: number, height: number):
   } catch {
     // below: the canvas way
   }
+  // In a worker there is no document: an offscreen canvas does the same.
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no canvas to reduce the picture on");
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "medium";
+    ctx.drawImage(image, 0, 0, width, height);
+    return canvas.transferToImageBitmap();
+  }
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
@@ -45,6 +55,7 @@ async function reduced(image: CanvasImageSource, width: number, height: number):
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+    // A worker has no idle callbacks: it has no frames to keep free either.
     else setTimeout(resolve, 50);
   });
 }
@@ -55,12 +66,16 @@ function closeAll(tiles: readonly PictureTile[]): void {
 
 /**
  * Makes the picture's missing copies one by one while the page is idle, each from the one
- * before, and adds each to `picture.levels` once made. Returns the function that stops it;
+ * before, and adds each to `picture.levels` once made; `onDone` runs when no more will come (all
+ * made, none needed, or one failed), never after a stop. Returns the function that stops it;
  * copies made stay with the picture and are freed with it (releasePicture).
  */
-export function makeLevelsWhenIdle(picture: DiagramPicture): () => void {
+export function makeLevelsWhenIdle(picture: DiagramPicture, onDone?: () => void): () => void {
   let stopped = false;
-  if (picture.width * picture.height < LEVELS_FROM_PIXELS) return () => {};
+  if (picture.width * picture.height < LEVELS_FROM_PIXELS) {
+    onDone?.();
+    return () => {};
+  }
   const levels = picture.levels ?? [];
   picture.levels = levels;
   void (async () => {
@@ -83,15 +98,18 @@ export function makeLevelsWhenIdle(picture: DiagramPicture): () => void {
       } catch {
         // The picture keeps the copies it has; the finest one fitting is drawn.
         closeAll(tiles);
+        if (!stopped) onDone?.();
         return;
       }
       // Stopped meanwhile, or made by another run: this copy is not needed.
       if (stopped || levels.some((level) => level.scale === scale) || from.scale !== scale * 2) {
         closeAll(tiles);
+        if (!stopped) onDone?.();
         return;
       }
       levels.push({ scale, tiles });
     }
+    if (!stopped) onDone?.();
   })();
   return () => {
     stopped = true;

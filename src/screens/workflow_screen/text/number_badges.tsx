@@ -3,11 +3,11 @@
 // symbols, like find's outlines; the numbers keep their size on screen at every zoom.
 import { type CSSProperties, memo, type ReactNode, useMemo } from "react";
 import { formatNumber } from "../../../language";
-import { type MarksPlace, SYMBOL_WINDOW } from "../canvas";
+import { OverlayLayer, type OverlayPlace, SYMBOL_WINDOW } from "../canvas";
 import { type DiagramModel, hasFullBox } from "../model";
 import { symbolMeets } from "../view";
 
-type Region = Omit<MarksPlace, "scale">;
+type Region = Omit<OverlayPlace, "scale">;
 
 const BadgeList = memo(function BadgeList({
   model,
@@ -34,16 +34,12 @@ const BadgeList = memo(function BadgeList({
   });
 });
 
-/** The numbers at the top-left corner of each step's symbol. The scale is set on this layer only. */
-export function NumberBadges({ model, place }: { model: DiagramModel; place: MarksPlace }): ReactNode {
-  const { scale, ...region } = place;
+/** The numbers at the top-left corner of each step's symbol, an overlay of the picture's own. */
+export function NumberBadges({ model, place }: { model: DiagramModel; place: OverlayPlace }): ReactNode {
+  const { scale: _scale, ...region } = place;
   return (
-    <div
-      className="wf-number-badges"
-      aria-hidden="true"
-      style={{ "--wf-badge-scale": scale } as CSSProperties}
-    >
+    <OverlayLayer place={place} className="wf-number-badges">
       <BadgeList model={model} {...region} />
-    </div>
+    </OverlayLayer>
   );
 }

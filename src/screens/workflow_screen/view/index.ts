@@ -21,7 +21,7 @@ export {
 } from "./diagram_geometry";
 export { OverviewMap, overviewBox, useOverviewShown } from "./overview_map";
 export { type ShortcutRow, shortcutRows } from "./shortcut_list";
-export { type DiagramViewHandle, useDiagramView } from "./use_diagram_view";
+export { type DiagramViewHandle, type LiveView, useDiagramView } from "./use_diagram_view";
 export {
   type ActionCommand,
   type ActionDef,

@@ -54,17 +54,42 @@ export function overviewBox(screen: Size): Size {
   return screen.width >= 1024 ? { width: 240, height: 180 } : { width: 160, height: 120 };
 }
 
-/** The picture drawn small, once per picture: from its decoded tiles, never decoded again. */
-function drawCopy(canvas: HTMLCanvasElement, picture: DiagramPicture, mapScale: number, size: Size) {
+/**
+ * The picture drawn small, once per picture and size: a smoothed copy asked of the picture's
+ * holder (which makes it from a reduced copy, off the page where it paints there), else drawn
+ * here from the decoded tiles. Never decoded again.
+ */
+function drawCopy(
+  canvas: HTMLCanvasElement,
+  picture: DiagramPicture,
+  mapScale: number,
+  size: Size,
+): () => void {
   const ratio = globalThis.devicePixelRatio || 1;
-  canvas.width = Math.max(1, Math.round(size.width * ratio));
-  canvas.height = Math.max(1, Math.round(size.height * ratio));
+  const width = Math.max(1, Math.round(size.width * ratio));
+  const height = Math.max(1, Math.round(size.height * ratio));
+  const holder = picture.holder;
+  if (holder) {
+    let wanted = true;
+    void holder.copy(width, height).then((bitmap) => {
+      if (!bitmap) return;
+      const context = wanted ? canvas.getContext("bitmaprenderer") : null;
+      if (context) context.transferFromImageBitmap(bitmap);
+      else bitmap.close();
+    });
+    return () => {
+      wanted = false;
+    };
+  }
+  canvas.width = width;
+  canvas.height = height;
   const ctx = canvas.getContext("2d");
-  if (!ctx) return;
+  if (!ctx) return () => {};
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "high";
   ctx.setTransform(ratio * mapScale, 0, 0, ratio * mapScale, 0, 0);
   for (const tile of picture.tiles) ctx.drawImage(tile.image, tile.x, tile.y);
+  return () => {};
 }
 
 export const OverviewMap = memo(function OverviewMap({
@@ -111,7 +136,7 @@ export const OverviewMap = memo(function OverviewMap({
   const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
-    if (canvas.current) drawCopy(canvas.current, picture, mapScale, { width, height });
+    if (canvas.current) return drawCopy(canvas.current, picture, mapScale, { width, height });
   }, [picture, mapScale, width, height]);
 
   // The press's box is read once, when it begins; moves only subtract.

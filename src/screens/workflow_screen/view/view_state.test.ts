@@ -36,6 +36,16 @@ const broken = new WorkFlowActivity("Broken", "Task", 500, 500, undefined, 60);
 /** An activity of another page's diagram. */
 const foreign = new WorkFlowActivity("Elsewhere", "Task", 10, 10, 100, 60);
 const picture = { width: 800, height: 600, tiles: [] };
+/** Symbols with Ids, in a copy shown and in a newer copy that replaces it. */
+const withId = (id: string, x: number) => new WorkFlowActivity(id, "Task", x, 10, 100, 60, [], id);
+const shownA = withId("sa", 10);
+const newerA = withId("sa", 40);
+const newerB = withId("sb", 300);
+const shownCopy = () => {
+  const workflow = new WorkFlow("wf", [shownA], "");
+  return { workflow, model: new DiagramModel(workflow) };
+};
+const newerModel = (...symbols: WorkFlowActivity[]) => new DiagramModel(new WorkFlow("wf", symbols, ""));
 const portrait = { screenSize: { width: 400, height: 800 }, orientation: "portrait", topInset: 20 } as const;
 
 function deepFreeze<T>(value: T): T {
@@ -363,6 +373,58 @@ const transitions: [string, () => WorkFlowPageState, ViewAction, WorkFlowActivit
     { type: "returnStep", from: fitted, to: moved, t: 0.25 },
     undefined,
     { view: interpolateView(fitted, moved, 0.25) },
+  ],
+  [
+    "a newer copy keeps the selection, as the newer copy's activity of the same Id, and the fit",
+    () => page({ ...shownCopy(), showPanel: true, ...fitted }),
+    { type: "replaced", model: newerModel(newerB, newerA), picture, offlineTime: "later" },
+    shownA,
+    {
+      selection: { kind: "select", activity: newerA },
+      view: fitted,
+      showPanel: true,
+      check: (next) => {
+        expect(next.model.symbols).toEqual([newerB, newerA]);
+        expect(next.workflow).toBe(next.model.workflow);
+        expect(next.offlineTime).toBe("later");
+      },
+    },
+  ],
+  [
+    "a newer copy without the selected symbol closes the panel and returns the view to where it stood",
+    () => page({ ...shownCopy(), showPanel: true, ...fitted }),
+    { type: "replaced", model: newerModel(newerB), picture, offlineTime: "" },
+    shownA,
+    {
+      selection: { kind: "clear" },
+      showPanel: false,
+      returnView: { from: fitted, to: deselectTarget(shownA, closedArea) },
+    },
+  ],
+  [
+    "a newer copy keeps the view while browsing",
+    () => page({ ...shownCopy(), ...moved }),
+    { type: "replaced", model: newerModel(newerA), picture, offlineTime: "" },
+    undefined,
+    { view: moved, showPanel: false, check: (next) => expect(next.model.symbols).toEqual([newerA]) },
+  ],
+  [
+    "a newer copy of another size holds the view within its picture",
+    () => page({ ...shownCopy(), ...moved }),
+    {
+      type: "replaced",
+      model: newerModel(newerA),
+      picture: { width: 100, height: 80, tiles: [] },
+      offlineTime: "",
+    },
+    undefined,
+    {
+      check: (next) => {
+        expect(next.picture?.width).toBe(100);
+        expectView(viewOf(next), ClampTransform(next));
+        expect(viewOf(next)).not.toEqual(moved);
+      },
+    },
   ],
   [
     "a selection made during the return keeps its fit",

@@ -98,6 +98,18 @@ export type ViewAction =
       view?: DiagramView;
       linked?: string;
     }
+  /**
+   * A newer copy of the diagram takes the shown one's place (the server's answer after the stored
+   * copy): the view stays, and the selection where its symbol (by Id) is still there.
+   */
+  | {
+      type: "replaced";
+      model: DiagramModel;
+      picture: DiagramPicture;
+      offlineTime: string;
+      /** The diagram taking the place is a stored copy as well, not the server's answer. */
+      fromStore?: boolean;
+    }
   | { type: "unreadable" }
   | ({ type: "resize" } & ScreenReading)
   | { type: "scaleStart"; details: ScaleStartDetails }
@@ -346,6 +358,35 @@ export function reduceView(
       // An unknown symbol leaves the diagram without a selection.
       const linked = action.linked === undefined ? undefined : action.model.symbolByKey(action.linked);
       return linked ? tapAt(shown, selected, centreOf(linked), linked) : { state: shown };
+    }
+    case "replaced": {
+      const replaced = {
+        ...state,
+        workflow: action.model.workflow,
+        model: action.model,
+        picture: action.picture,
+        offlineTime: action.offlineTime,
+        fromStore: action.fromStore === true,
+      };
+      const kept = own?.Id === undefined ? undefined : action.model.symbolByKey(own.Id);
+      if (kept) {
+        return {
+          state: { ...replaced, ...SelectSymbol(replaced) },
+          selection: { kind: "select", activity: kept },
+        };
+      }
+      // Its symbol is gone: the panel closes, and the view returns to where the symbol stood.
+      if (own) return { ...DeselectSymbol(replaced, own), selection: { kind: "clear" } };
+      const samePicture =
+        state.picture?.width === action.picture.width && state.picture?.height === action.picture.height;
+      // A picture of another size holds the view within its own limits.
+      if (samePicture) return { state: replaced };
+      return {
+        state: {
+          ...replaced,
+          ...clampTransform(viewOf(replaced), AvailableDiagramScreen(replaced), pictureSize(replaced)),
+        },
+      };
     }
     case "unreadable":
       return { state: { ...state, unreadable: true } };
