@@ -1,8 +1,8 @@
 // An accessibility audit of every screen against the demo repository, in the light and the dark
 // look: no serious or critical findings. Each audited screen is also kept as a screenshot.
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo";
+import { audit } from "./support/audit";
+import type { DemoServer } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { walkScreens } from "./support/screens";
 
 let server: DemoServer;
@@ -10,20 +10,9 @@ const SHOTS = process.env.LOOK_SHOTS ?? "/tmp/pw-look-shots";
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
-test.afterAll(async () => {
-  await server?.close();
-});
-
-/** Serious and critical findings on the page as it is now, one line per rule and element. */
-async function audit(page: Page, screen: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} (${v.impact}) at ${n.target.join(" ")}`));
-}
 
 for (const look of ["light", "dark"] as const) {
   for (const viewport of [
@@ -41,7 +30,8 @@ for (const look of ["light", "dark"] as const) {
         await page.screenshot({
           path: `${SHOTS}/${look}-${viewport.width}-${screen.replaceAll(/[^a-z]+/g, "-")}.png`,
         });
-        findings.push(...(await audit(page, screen)));
+        // Serious and critical findings, one line per rule and element.
+        findings.push(...(await audit(page, { screen, seriousOnly: true })));
       });
       expect(findings).toEqual([]);
     });

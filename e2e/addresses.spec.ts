@@ -1,6 +1,8 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { framesDrawn, historyBack, settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/pw-addresses-shots";
@@ -9,11 +11,8 @@ const SYMBOL = "Register the complaint";
 
 let server: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 
 /** The query of the page's address, as an object. */
@@ -25,21 +24,15 @@ async function expectPlace(page: Page, expected: Record<string, string>): Promis
   await expect.poll(() => place(page)).toEqual(expected);
 }
 
-async function tapSignIn(page: Page): Promise<void> {
-  await expect(page.getByText("Server status: Connected")).toBeVisible();
-  // The sign-in settings come shortly after the link is up; a tap before then does nothing.
-  await expect(async () => {
-    const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toHaveCount(0, {
-      timeout: 1500,
-    });
-  }).toPass({ timeout: 15_000 });
+/** Signs in from the start screen; `signedIn` is what shows then, when not the home screen. */
+async function tapSignIn(page: Page, signedIn?: Locator): Promise<void> {
+  await signInFromStart(page, { signedIn });
 }
 
 async function signIn(page: Page, server: DemoServer, path = "/"): Promise<void> {
   await openConfiguredApp(page, server, path);
-  await tapSignIn(page);
+  // The journeys start the app again at an address: the stored sign-in must be there by then.
+  await signInFromStart(page, { kept: true });
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
 }
 
@@ -218,7 +211,7 @@ test("a link followed without a sign-in: the start screen first, then Sign in go
   await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
   // The start screen keeps the address, so a reload there still leads to it.
   await expectPlace(page, { place: "search", q: "complaint" });
-  await tapSignIn(page);
+  await tapSignIn(page, page.getByRole("textbox", { name: "What are you looking for?" }));
   await expect(page.getByRole("textbox", { name: "What are you looking for?" })).toHaveValue("complaint");
   await expect(page.locator(".fav-card-name", { hasText: PROCESS })).toBeVisible();
   await historyBack(page);

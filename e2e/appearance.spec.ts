@@ -1,7 +1,8 @@
 // The looks: a chosen look kept across a reload, diagram pictures drawn as they are in the dark
 // look, forced colours and reduced motion as the system asks for them.
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { Page } from "@playwright/test";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { signIn } from "./support/screens";
 import { framesDrawn, settled } from "./support/settled";
 
@@ -10,11 +11,8 @@ const SHOTS = process.env.LOOK_SHOTS ?? "/tmp/pw-look-shots";
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 
 const pageColour = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -48,7 +46,8 @@ async function canvasPixels(page: Page): Promise<Buffer> {
 test("a chosen look holds against the system's and is kept across a reload", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "light" });
   await openConfiguredApp(page, server);
-  await signIn(page);
+  // The reload comes back signed in: the stored sign-in must be there by then.
+  await signIn(page, { kept: true });
   const light = await pageColour(page);
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   await page.getByRole("button", { name: /Appearance/ }).click();

@@ -3,12 +3,14 @@
 // that did two things per tap, a damaged document behind the link, and descriptions of large
 // nested markup that froze find. The demo server serves them beside its own processes.
 import { mkdirSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { strToU8, zipSync } from "fflate";
 import { encodePng } from "../server/generated_repository";
 import { element, type Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-content-shots";
 mkdirSync(shots, { recursive: true });
@@ -65,6 +67,22 @@ const diagrams = new Map<string, { name: string; symbols: ReturnType<typeof symb
     },
   ],
   [
+    "content-undecodable",
+    {
+      name: "Undecodable picture",
+      symbols: [
+        symbol(
+          0,
+          "Look at the chart",
+          // Base64 that decodes, to three bytes that are no picture.
+          '<p>Before the chart</p><p><img alt="Broken chart" src="data:image/png;base64, AAAA"></p>' +
+            '<p><a href="content-damaged" data-type="Document">The form <img alt="Broken form" src="data:image/png;base64, AAAA"></a></p>' +
+            "<p>After the chart</p>",
+        ),
+      ],
+    },
+  ],
+  [
     "content-heavy",
     {
       name: "Heavy markup",
@@ -92,8 +110,8 @@ function damagedDocument(): string {
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   const repository = server.repository as { -readonly [K in keyof Repository]: Repository[K] };
   const favorites = repository.favorites.bind(repository);
   const workflow = repository.workflow.bind(repository);
@@ -110,19 +128,12 @@ test.beforeAll(async () => {
   repository.document = async (id, code) =>
     id === "content-damaged" ? damagedDocument() : document(id, code);
 });
-test.afterAll(async () => {
-  await server?.close();
-});
 
-async function signIn(page: Page): Promise<void> {
+/** Signs in; `kept` also waits for the stored sign-in a reload counts on. */
+async function signIn(page: Page, kept = false): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  // The sign-in settings come shortly after the link; a click before them does nothing.
-  await expect(async () => {
-    const button = page.getByRole("button", { name: "Sign in", exact: true });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page, { kept });
+  await expect(page.getByText("Demo User")).toBeVisible();
 }
 
 async function openDiagram(page: Page, name: string): Promise<void> {
@@ -149,7 +160,7 @@ test("a description with markup the renderer once could not build shows in the p
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await signIn(page);
+  await signIn(page, true);
   await openDiagram(page, "Menu item markup");
   const panel = await selectSymbol(page, "Menu step");
   await expect(panel.getByText("Menu entry")).toBeVisible();
@@ -213,6 +224,31 @@ test("a picture inside a link does one thing per tap: the picture follows the li
 
   // The link's text follows the link.
   await description.getByRole("button", { name: "Open the form" }).click();
+  await expect(page.getByRole("heading", { name: "form.pdf" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("a picture the browser cannot decode shows its stand-in; inside a link it is still the link, also from the keyboard", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signIn(page);
+  await openDiagram(page, "Undecodable picture");
+  const panel = await selectSymbol(page, "Look at the chart");
+  const description = panel.locator(".wf-description");
+  await expect(description.getByText("After the chart")).toBeVisible();
+  await expect(description.getByRole("img", { name: "Picture unavailable" })).toHaveCount(2);
+  await expect(description.locator(".wf-picture-frame")).toHaveCount(0);
+  await expect(description.getByRole("button", { name: /Full screen/ })).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/content-undecodable-picture.png` });
+
+  // The linked stand-in is a button of the link: Enter on it follows the link.
+  const linked = description.getByRole("button", { name: "Broken form" });
+  await linked.focus();
+  await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "form.pdf" })).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(errors).toEqual([]);

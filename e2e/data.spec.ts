@@ -2,11 +2,14 @@
 // the documents directory, the stored copies sealed in IndexedDB, and a later start without
 // the link that answers from both.
 import { mkdirSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { serverAddress } from "../src/server_connector/server_address_text";
 import { favoritesKey, labelsFile, userNameKey } from "../src/stored_keys";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn } from "./support/sign_in";
+import { inStore } from "./support/sync";
 
 const SHOTS = process.env.DATA_SHOTS ?? "/tmp/pw-data-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -14,11 +17,8 @@ mkdirSync(SHOTS, { recursive: true });
 const USER = "Kari Nordmann";
 let server: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, userName: USER });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file, { port: 0, log: false, userName: USER });
 });
 
 /** The chosen interface language, as the settings screen would have stored it. */
@@ -50,35 +50,33 @@ interface AtRest {
 
 /** What the encrypted store's database holds, read directly as anything else on the device could. */
 function atRest(page: Page, probes: string[]): Promise<AtRest> {
-  return page.evaluate(async (texts) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("tarnel-secure-store");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = <T>(store: string, read: (s: IDBObjectStore) => IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        const request = read(db.transaction(store).objectStore(store));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+  return inStore(
+    page,
+    async (db, texts) => {
+      const all = <T>(store: string, read: (s: IDBObjectStore) => IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          const request = read(db.transaction(store).objectStore(store));
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const keys = (await all("records", (s) => s.getAllKeys())) as string[];
+      const values = (await all("records", (s) => s.getAll())) as { iv: Uint8Array; data: ArrayBuffer }[];
+      const key = (await all("keys", (s) => s.get("main"))) as CryptoKey | undefined;
+      const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join("");
+      const readable = keys.filter((_, i) => {
+        const bytes = latin1(new Uint8Array(values[i].data)) + latin1(values[i].iv);
+        return texts.some((text) => bytes.includes(text));
       });
-    const keys = (await all("records", (s) => s.getAllKeys())) as string[];
-    const values = (await all("records", (s) => s.getAll())) as { iv: Uint8Array; data: ArrayBuffer }[];
-    const key = (await all("keys", (s) => s.get("main"))) as CryptoKey | undefined;
-    db.close();
-    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join("");
-    const readable = keys.filter((_, i) => {
-      const bytes = latin1(new Uint8Array(values[i].data)) + latin1(values[i].iv);
-      return texts.some((text) => bytes.includes(text));
-    });
-    return {
-      keys,
-      readable,
-      cryptoKey: key
-        ? { extractable: key.extractable, algorithm: key.algorithm.name, usages: [...key.usages] }
-        : null,
-    };
-  }, probes);
+      return {
+        keys,
+        readable,
+        cryptoKey: key
+          ? { extractable: key.extractable, algorithm: key.algorithm.name, usages: [...key.usages] }
+          : null,
+      };
+    },
+    probes,
+  );
 }
 
 test("labels and copies are kept on the device, sealed, and serve a start without the link", async ({
@@ -97,11 +95,8 @@ test("labels and copies are kept on the device, sealed, and serve a start withou
   expect(cached.sign_in).toBe("Logg inn");
   expect(cached.server_status_disconnected).toBe("Frakoblet");
 
-  // A tap before the sign-in settings have arrived does nothing; tap again until it signs in.
-  await expect(async () => {
-    await page.getByRole("button", { name: /^(Logg inn|Sign in)$/ }).click({ timeout: 1000 });
-    await expect(page.getByText(USER)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  await signIn(page);
+  await expect(page.getByText(USER)).toBeVisible();
   await expect
     .poll(async () => (await atRest(page, [])).keys, { timeout: 15_000 })
     .toEqual(expect.arrayContaining([userNameKey(address()), favoritesKey("nb-NO", address())]));

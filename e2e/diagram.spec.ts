@@ -1,6 +1,9 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { Locator, Page } from "@playwright/test";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { forwardOntoNothing, historyBack, settled } from "./support/settled";
+import { signIn } from "./support/sign_in";
+import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 const portrait = { width: 390, height: 844 };
@@ -10,17 +13,16 @@ const PROCESS = "Handle customer complaint";
 
 let server: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
-test.afterAll(async () => {
-  await server?.close();
+test.afterEach(async () => {
+  await server.start();
 });
 
 async function openDiagram(page: Page, name = PROCESS): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page);
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: /My subscriptions/ }).click();
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
@@ -78,11 +80,12 @@ async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> 
 async function shoot(page: Page, name: string, sizes = [portrait, landscape, desktop]): Promise<void> {
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(400);
+    // The page laid out again for the size, and at rest.
+    await settled(page);
     await page.screenshot({ path: `${shots}/${name}-${size.width}x${size.height}.png` });
   }
   await page.setViewportSize(portrait);
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 async function tap(page: Page, point: { x: number; y: number }): Promise<void> {
@@ -210,7 +213,8 @@ test("tap a symbol: the panel shows name, role and description; documents open; 
   await expect(panel).toHaveCount(0);
 
   // A process link closes the panel and opens the other diagram, titled with the link's text.
-  await page.waitForTimeout(300);
+  // The view first comes to rest from the panel's closing.
+  await settled(page);
   await tap(page, await bringTo(page, "Report a deviation"));
   const deviation = page.getByRole("region", { name: "Report a deviation" });
   const link = deviation.locator(".wf-description .wf-link").first();
@@ -244,7 +248,7 @@ test("a table and a picture open full screen and close again", async ({ page }) 
 
   await panel.getByRole("button", { name: "Close" }).click();
   await expect(panel).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await settled(page);
   await tap(page, await bringTo(page, "Find the root cause"));
   const cause = page.getByRole("region", { name: "Find the root cause" });
   const picture = cause.locator(".wf-picture-frame img");
@@ -252,7 +256,8 @@ test("a table and a picture open full screen and close again", async ({ page }) 
   await picture.click();
   const popupPicture = page.getByRole("dialog").locator(".popup-picture");
   await expect(popupPicture).toBeVisible();
-  await page.waitForTimeout(400);
+  // The picture's flight into the popup has landed.
+  await settled(page);
   await shoot(page, "diagram-picture-popup", [portrait, desktop]);
   // A tap on the content closes the popup.
   const shown = (await popupPicture.boundingBox())!;
@@ -277,12 +282,12 @@ test("keyboard: every symbol is reachable, Enter selects it, Escape closes the p
 test("offline: the stored copy is shown with its banner, which goes when the link returns", async ({
   page,
 }) => {
+  const sync = watchOfflineSync(page);
   await openDiagram(page);
-  // Let the synchronisation pass store the subscribed diagrams.
-  await page.waitForTimeout(2500);
+  // The synchronisation pass has stored the subscribed diagrams.
+  await sync.stored();
   await page.getByRole("button", { name: "Back" }).last().click();
-  const port = server.port;
-  await server.close();
+  await server.stop();
   await expect(page.getByText(/No connection to server/).last()).toBeVisible({ timeout: 20_000 });
   await page.locator(".fav-card-name", { hasText: PROCESS }).first().click();
   await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
@@ -317,7 +322,7 @@ test("offline: the stored copy is shown with its banner, which goes when the lin
   await page.setViewportSize(portrait);
 
   // The same server comes back: the banner goes, the diagram stays.
-  server = await startDemoServer({ port, log: false, aliveIntervalSeconds: 1 });
+  await server.start();
   await expect(banner).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible();
 });
@@ -517,6 +522,60 @@ test("the panel's small table breaks only between words", async ({ page }) => {
     return split;
   });
   expect(broken).toEqual([]);
+});
+
+test("keyboard: every control of a description outside its tables' windows shows its whole focus ring", async ({
+  page,
+}) => {
+  await openDiagram(page);
+  for (const name of ["Is the complaint justified?", "Find the root cause"]) {
+    await symbolButton(page, name).press("Enter");
+    const panel = page.getByRole("region", { name });
+    await expect(panel.locator(".wf-description button").first()).toBeVisible();
+    const controls = await panel.locator(".wf-description button").count();
+    await panel.getByRole("tab", { name: "Description" }).focus();
+    let checked = 0;
+    // Past the Documents tab, through the description's controls.
+    for (let i = 0; i < controls + 2; i++) {
+      await page.keyboard.press("Tab");
+      const facts = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        if (!focused.closest(".wf-description") || focused.closest(".wf-table-window")) return undefined;
+        const style = getComputedStyle(focused);
+        const ring = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+        const box = focused.getBoundingClientRect();
+        // Every box around it up to the description that clips what is painted outside it.
+        const cut: string[] = [];
+        for (let around = focused.parentElement; around; around = around.parentElement) {
+          const look = getComputedStyle(around);
+          if (/paint|content|strict/.test(look.contain) || look.contentVisibility === "auto") {
+            const edge = around.getBoundingClientRect();
+            if (
+              box.left - ring < edge.left - 0.5 ||
+              box.right + ring > edge.right + 0.5 ||
+              box.top - ring < edge.top - 0.5 ||
+              box.bottom + ring > edge.bottom + 0.5
+            )
+              cut.push(String(around.className));
+          }
+          if (around.classList.contains("wf-description")) break;
+        }
+        return {
+          control: focused.textContent || focused.getAttribute("aria-label"),
+          outline: style.outlineStyle,
+          cut,
+        };
+      });
+      if (!facts) continue;
+      checked++;
+      expect(facts.outline, `${facts.control}`).toBe("solid");
+      expect(facts.cut, `${facts.control}`).toEqual([]);
+    }
+    // The table's and the picture's Full screen rows, and the picture's own control.
+    expect(checked).toBeGreaterThan(0);
+    await panel.getByRole("button", { name: "Close" }).click();
+    await expect(panel).toHaveCount(0);
+  }
 });
 
 test("the panel's close button shows its picture at every size and in every look, and closes the panel", async ({

@@ -5,14 +5,15 @@
 // steps through the process; printing puts the title block, the picture and every step on paper;
 // "?" lists the page's keys; and the text passes the accessibility audit in both looks.
 import { mkdirSync, writeFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { PROCESSES } from "../server/demo/processes";
 import { encodePng } from "../server/generated_repository";
 import { element, type Repository } from "../server/repository";
+import { audit as auditPage } from "./support/audit";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 import { readPdf, squash } from "./support/pdf_text";
 import { settled } from "./support/settled";
+import { signIn as signInAsUser } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-document-shots";
@@ -103,14 +104,10 @@ test.afterAll(async () => {
   await server?.close();
 });
 
+/** The app opened on the journey's server, signed in as the demo repository's user. */
 async function signIn(page: Page): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText("Server status: Connected")).toBeVisible({ timeout: 15_000 });
-  await expect(async () => {
-    const button = page.getByRole("button", { name: "Sign in", exact: true });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInAsUser(page, { user: /Demo User/ });
 }
 
 async function openDiagram(
@@ -163,12 +160,7 @@ async function shoot(
 }
 
 /** Serious and critical findings of the accessibility audit on the page as it is now. */
-async function audit(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(" ")}`));
-}
+const audit = (page: Page): Promise<string[]> => auditPage(page, { seriousOnly: true });
 
 /** The Ids of the documents the app asks the server for from now on. */
 function documentsAsked(page: Page): string[] {

@@ -3,11 +3,13 @@
 // outlines show on the picture and go with Escape, accents and case do not matter, a stored copy
 // is searched with the server gone, and a screen reader hears the settled count.
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { element, type Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { audit } from "./support/audit";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { framesDrawn, settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-find-shots";
@@ -34,8 +36,8 @@ const HOSTILE_DESCRIPTION =
   "<script>window.__findRan = 99; /* pwned */</script>" +
   '<p title="pwned">Fish &amp; chips</p>';
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   const repository = server.repository as { -readonly [K in keyof Repository]: Repository[K] };
   const favorites = repository.favorites.bind(repository);
   const workflow = repository.workflow.bind(repository);
@@ -69,25 +71,16 @@ test.beforeAll(async () => {
 test.afterEach(async () => {
   await server.start();
 });
-test.afterAll(async () => {
-  await server?.close();
-});
 
 // The home screen's words in either language of the demo.
-const CONNECTED = /Server status: Connected|Serverstatus: Tilkoblet/;
 const SIGN_IN = /^(Sign in|Logg inn)$/;
 const SUBSCRIPTIONS = /My subscriptions|Mine abonnementer/;
 const ACTIVITIES = /^(Activities|Aktiviteter)$/;
 
 async function signIn(page: Page): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText(CONNECTED)).toBeVisible({ timeout: 15_000 });
-  // The sign-in settings come shortly after the link; a click before them does nothing.
-  await expect(async () => {
-    const button = page.getByRole("button", { name: SIGN_IN });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page, { button: SIGN_IN });
+  await expect(page.getByText("Demo User")).toBeVisible();
 }
 
 async function openDiagram(
@@ -319,14 +312,9 @@ test("a screen reader hears the settled count and the current match, not each ke
 test("the find control, closed, open, with no match and with a chosen match, passes the accessibility audit", async ({
   page,
 }) => {
-  const findings = async (when: string) => {
-    await settled(page);
-    // The find control only: the panel's own findings are the panel's matter.
-    const result = await new AxeBuilder({ page }).include(".wf-find-layer").analyze();
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .flatMap((v) => v.nodes.map((n) => `${when}: ${v.id} at ${n.target.join(" ")}`));
-  };
+  // The find control only: the panel's own findings are the panel's matter.
+  const findings = (when: string) =>
+    audit(page, { include: ".wf-find-layer", seriousOnly: true, screen: when });
   await signIn(page);
   await openDiagram(page);
   const found = await findings("closed");

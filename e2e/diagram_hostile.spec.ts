@@ -2,10 +2,12 @@
 // that cannot be read, a picture no device decodes, and a diagram of 200,000 symbols. The demo
 // server serves them beside its own processes.
 import { deflateSync } from "node:zlib";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { encodePng, pngChunk } from "../server/generated_repository";
 import { element, type Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
+import { signIn as signInFromStart } from "./support/sign_in";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 
@@ -56,8 +58,8 @@ function symbol(i: number, x: number, y: number, w: number, h: number, descripti
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   extra.set("hostile-cover", {
     name: "Covering markup",
     data: JSON.stringify({
@@ -88,14 +90,10 @@ test.beforeAll(async () => {
   ];
   repository.workflow = async (id, code) => extra.get(id)?.data ?? workflow(id, code);
 });
-test.afterAll(async () => {
-  await server?.close();
-});
 
 async function openSubscription(page: Page, name: string): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signInFromStart(page);
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: /My subscriptions/ }).click();
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();

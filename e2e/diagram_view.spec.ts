@@ -1,6 +1,8 @@
-import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { framesDrawn, historyBack, settled } from "./support/settled";
+import { signIn } from "./support/sign_in";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-shots";
 const portrait = { width: 390, height: 844 };
@@ -11,17 +13,14 @@ const SYMBOL = "Register the complaint";
 
 let server: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 
-async function openDiagram(page: Page): Promise<void> {
+/** Opens the process signed in; `kept` also waits for the stored sign-in a restart counts on. */
+async function openDiagram(page: Page, kept = false): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signIn(page, { kept });
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: /My subscriptions/ }).click();
   await expect(page.getByRole("heading", { name: "My subscriptions" })).toBeVisible();
@@ -431,7 +430,7 @@ test("desktop window: the side panel is at most 480 wide and the selected symbol
 test("a reload and the browser's forward keep the view's zoom and position, which stay out of the address", async ({
   page,
 }) => {
-  await openDiagram(page);
+  await openDiagram(page, true);
   await control(page, "Zoom in").click();
   await control(page, "Zoom in").click();
   await settled(page);

@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import fc from "fast-check";
 import { type WebSocket, WebSocketServer } from "ws";
 import { anonymousAuth } from "../server/auth";
@@ -13,9 +13,11 @@ import { buildGeneratedRepository, encodePng } from "../server/generated_reposit
 import { answerFrame } from "../server/protocol";
 import { element, type Repository } from "../server/repository";
 import { testCertificate } from "../src/test_support/wss_server";
-import { addressEntries, type DemoServer, restartApp, startDemoServer } from "./support/demo";
+import { addressEntries, type DemoServer, restartApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
-import { storedKeys } from "./support/sync";
+import { signIn as signInFromStart } from "./support/sign_in";
+import { inStore, storedItemKeys } from "./support/sync";
 
 const DATA_DIR = path.join(os.tmpdir(), "tarnel-e2e-faults-data");
 
@@ -150,12 +152,9 @@ let app: DemoServer;
 // The offline app shell is not under test here; its worker would only add certificate noise.
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ demoServers }, { file }) => {
   // Serves the built app; the scripted servers speak the protocol.
-  app = await startDemoServer({ port: 0, log: false });
-});
-test.afterAll(async () => {
-  await app?.close();
+  app = await demoServers.forFile(file, { port: 0, log: false });
 });
 
 /** Problems the page reports on its own: uncaught errors and dialogs. */
@@ -185,10 +184,7 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  // A tap before the link is up does nothing (no earlier sign-in): the start sequence connects
-  // once the start screen has been painted.
-  await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await signInFromStart(page);
   await expect(page.getByText("Fault Tester")).toBeVisible({ timeout: 15_000 });
 }
 
@@ -230,6 +226,11 @@ test.describe("a server that fails", () => {
     await openApp(page, server.url);
     await signIn(page);
     await expect.poll(() => server.completedPasses(ITEMS).length, { timeout: 15_000 }).toBe(1);
+    // The pass closes its connection before its last writes settle, and ends only then: a link
+    // lost before that end would count the pass for the new link, which then starts none.
+    await expect
+      .poll(() => seen.logged.filter((line) => line.startsWith("[info] offline sync ended: complete")).length)
+      .toBe(1);
 
     // The next pass is cut at its first item request; then nothing may connect for a while.
     server.dropOnItem = true;
@@ -403,7 +404,7 @@ test.describe("a server that fails", () => {
     // could not be stored say so.
     await server.close();
     await restartApp(page);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInFromStart(page);
     await openSubscriptions(page);
     await expect(card(page, "Generated process 2")).toContainText("Unavailable offline.", {
       timeout: 15_000,
@@ -422,45 +423,42 @@ test.describe("a server that fails", () => {
     await expect.poll(() => server.completedPasses(ITEMS).length, { timeout: 15_000 }).toBe(1);
     await server.close();
     // The app writes each copy after its answer has come: wait until every one is in the store.
-    await expect
-      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length)
-      .toBeGreaterThanOrEqual(ITEMS);
+    await expect.poll(async () => (await storedItemKeys(page)).length).toBeGreaterThanOrEqual(ITEMS);
     // The link is down: nothing more is written to the store meanwhile.
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible({
       timeout: 15_000,
     });
     // One sealed record gets a flipped byte, another is not a sealed record at all.
-    const damaged = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("tarnel-secure-store");
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const request = db.transaction("records").objectStore("records").getAllKeys();
-        request.onsuccess = () => resolve(request.result);
-      });
-      const first = keys.find((k) => String(k).startsWith("WorkFlow_gen-wf-1_")) as string;
-      const second = keys.find((k) => String(k).startsWith("WorkFlow_gen-wf-2_")) as string;
-      const store = db.transaction("records", "readwrite").objectStore("records");
-      const record = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
-        const request = store.get(first);
-        request.onsuccess = () => resolve(request.result);
-      });
-      const bytes = new Uint8Array(record.data.slice(0));
-      bytes[10] ^= 0xff;
-      store.put({ iv: record.iv, data: bytes.buffer }, first);
-      store.put("not a sealed record", second);
-      await new Promise((resolve) => {
-        store.transaction.oncomplete = resolve;
-      });
-      return [first, second];
-    });
+    const damaged = await inStore(
+      page,
+      async (db) => {
+        const keys = await new Promise<IDBValidKey[]>((resolve) => {
+          const request = db.transaction("records").objectStore("records").getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+        });
+        const first = keys.find((k) => String(k).startsWith("WorkFlow_gen-wf-1_")) as string;
+        const second = keys.find((k) => String(k).startsWith("WorkFlow_gen-wf-2_")) as string;
+        const store = db.transaction("records", "readwrite").objectStore("records");
+        const record = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
+          const request = store.get(first);
+          request.onsuccess = () => resolve(request.result);
+        });
+        const bytes = new Uint8Array(record.data.slice(0));
+        bytes[10] ^= 0xff;
+        store.put({ iv: record.iv, data: bytes.buffer }, first);
+        store.put("not a sealed record", second);
+        await new Promise((resolve) => {
+          store.transaction.oncomplete = resolve;
+        });
+        return [first, second];
+      },
+      undefined,
+    );
     expect(damaged).toHaveLength(2);
 
     // A fresh start without a server reads everything from the store.
     await restartApp(page);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInFromStart(page);
     await openSubscriptions(page);
     await expect(card(page, "Generated process 1")).toContainText("Unavailable offline.", {
       timeout: 15_000,

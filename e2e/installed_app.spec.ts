@@ -1,9 +1,10 @@
 // The app as an installed one, end to end: the offline copies the browser is asked to keep, the
 // icon's count of updated subscriptions, the page's language, the system's share sheet and the
 // manifest as Chromium reads it.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { signIn } from "./support/screens";
 import { settled } from "./support/settled";
 import { watchOfflineSync } from "./support/sync";
@@ -20,13 +21,10 @@ type Writable = { -readonly [K in keyof Repository]: Repository[K] };
 let repository: Writable;
 let originalWorkflow: Repository["workflow"];
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file, { port: 0, log: false });
   repository = server.repository as Writable;
   originalWorkflow = repository.workflow.bind(repository);
-});
-test.afterAll(async () => {
-  await server?.close();
 });
 test.afterEach(() => {
   repository.workflow = originalWorkflow;
@@ -197,7 +195,8 @@ test("Chromium reads the manifest without a complaint, and its shortcuts open th
   page,
 }) => {
   await openConfiguredApp(page, server);
-  await signIn(page);
+  // The shortcuts start the app again, which counts on the stored sign-in.
+  await signIn(page, { kept: true });
   const session = await page.context().newCDPSession(page);
   const manifest = (await session.send("Page.getAppManifest")) as {
     url: string;

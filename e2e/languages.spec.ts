@@ -4,10 +4,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { LABELS } from "../server/demo/labels";
 import { LABEL_DEFAULTS } from "../src/labels";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { ARABIC, offerLanguage } from "./support/languages";
 import { signIn } from "./support/screens";
 import { settled } from "./support/settled";
@@ -19,13 +20,13 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let server: DemoServer;
 let withdrawArabic: () => void;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   withdrawArabic = offerLanguage(server, ARABIC);
 });
-test.afterAll(async () => {
+test.afterAll(() => {
+  // The fixture closes the server once the file is done.
   withdrawArabic?.();
-  await server?.close();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -216,8 +217,8 @@ test("chosen in Norwegian, every screen speaks Norwegian, the app's own texts to
   }
   await top(page).locator(".wf-panel").getByRole("button", { name: "Lukk", exact: true }).click();
   await expect(top(page).locator(".wf-panel")).toBeHidden();
-  await top(page).getByRole("button", { name: "Tilbake" }).click();
-  await top(page).getByRole("button", { name: "Tilbake" }).click();
+  await top(page).getByRole("button", { name: "Tilbake", exact: true }).click();
+  await top(page).getByRole("button", { name: "Tilbake", exact: true }).click();
   await expect(top(page).getByText("Nylig åpnet")).toBeVisible();
   await speaksNorwegian(page, "home with recently opened");
 
@@ -310,13 +311,8 @@ async function openIn(
   const page = await context.newPage();
   await page.addInitScript((value) => localStorage.setItem("languageKey", value), code);
   await openConfiguredApp(page, server);
-  await expect(async () => {
-    const button = page.getByRole("button", { name: names.signIn, exact: true });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByRole("button", { name: names.settings, exact: true })).toBeVisible({
-      timeout: 1000,
-    });
-  }).toPass({ timeout: 20_000 });
+  await signIn(page, { button: new RegExp(`^${escapeRegExp(names.signIn)}$`) });
+  await expect(page.getByRole("button", { name: names.settings, exact: true })).toBeVisible();
   return page;
 }
 

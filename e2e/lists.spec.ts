@@ -1,7 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { BrowserContext, Page } from "@playwright/test";
+import { audit } from "./support/audit";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { forwardOntoNothing, framesDrawn, settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-lists-shots";
@@ -11,11 +13,8 @@ const desktop = { width: 1280, height: 800 };
 
 let server: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 
 /** Keeps every request on this machine: anything not for the demo server gets a local stand-in page. */
@@ -51,14 +50,8 @@ function sentSearches(page: Page): { Id: number; Name: string }[] {
 
 async function signIn(page: Page): Promise<void> {
   await openConfiguredApp(page, server);
-  // Signing in needs the sign-in settings, which come shortly after the link is up; a tap before
-  // they are there does nothing, so tap again until the home screen shows.
-  await expect(page.getByText("Server status: Connected")).toBeVisible();
-  await expect(async () => {
-    const signInButton = page.getByRole("button", { name: "Sign in" });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page);
+  await expect(page.getByText("Demo User")).toBeVisible();
 }
 
 async function openSubscriptions(page: Page): Promise<void> {
@@ -110,9 +103,7 @@ test("the subscriptions are grouped into processes and documents", async ({ page
   await page.keyboard.press("Tab");
   await expect(page.getByRole("button", { name: /^Handle customer complaint/ })).toBeFocused();
 
-  await settled(page);
-  const audit = await new AxeBuilder({ page }).include(".fav-page").analyze();
-  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(await audit(page, { include: ".fav-page" })).toEqual([]);
   // A process kept in the older form has no diagram here: its page says so and leads back.
   await page.getByRole("button", { name: /^Evaluate a supplier \(archived\)/ }).click();
   await expect(page.getByText("This process cannot be opened in the app.")).toBeVisible();
@@ -219,6 +210,8 @@ test("a web page opens its address in a new tab", async ({ page, context }) => {
 
 test("quickly typed text is searched once, after the pause", async ({ page }) => {
   const searches = sentSearches(page);
+  // The page's clock, moved on below past the typing pause instead of waiting it out.
+  await page.clock.install();
   await signIn(page);
   await openSearch(page);
   await page.getByRole("textbox").pressSequentially("quality", { delay: 80 });
@@ -227,7 +220,9 @@ test("quickly typed text is searched once, after the pause", async ({ page }) =>
   ).toBeVisible();
   await page.getByRole("tab", { name: "Documents" }).click();
   await expect(page.getByRole("button", { name: /^Quality manual/ })).toBeVisible();
-  await page.waitForTimeout(700);
+  // Longer than the pause after the last key: a search still to come would have gone out by then.
+  await page.clock.runFor(700);
+  await framesDrawn(page);
   expect(searches.map((s) => s.Name)).toEqual(["quality"]);
   await shoot(page, "search-results");
   await page.getByRole("button", { name: "Clear" }).click();
@@ -255,7 +250,10 @@ test("of two searches only the answer to the latest is shown, even when it comes
             held = { socket: this, data };
             return;
           }
-          setTimeout(() => {
+          // Replayed once the app has handled the second answer and drawn it.
+          const afterFrames = (frames: number, then: () => void) =>
+            requestAnimationFrame(() => (frames <= 1 ? then() : afterFrames(frames - 1, then)));
+          afterFrames(2, () => {
             if (!held) return;
             const replay = new MessageEvent("message", { data: held.data }) as MessageEvent & {
               replayed?: boolean;
@@ -263,7 +261,7 @@ test("of two searches only the answer to the latest is shown, even when it comes
             replay.replayed = true;
             held.socket.dispatchEvent(replay);
             (window as unknown as { replayedSearch: boolean }).replayedSearch = true;
-          }, 300);
+          });
         });
       }
     }
@@ -384,9 +382,7 @@ test.describe("offline", () => {
     await expect(
       page.getByText("No connection: the search looks through the offline copies on this device."),
     ).toBeVisible();
-    await settled(page);
-    const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
-    expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+    expect(await audit(page, { include: ".search-page" })).toEqual([]);
     await page.getByRole("textbox").fill("quality");
     // Not left busy: the stored copies answer, with results or without.
     await expect(page.locator(".search-area :is(.fav-card, .search-empty-default)").first()).toBeVisible();

@@ -6,9 +6,10 @@ import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { build } from "vite";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { signIn } from "./support/screens";
 import { settled } from "./support/settled";
 import { certutilInstalled, launchTrustingBrowser } from "./support/trusted_browser";
@@ -57,7 +58,7 @@ const entryScript = (page: Page) =>
 /** The screen on top: covered pages stay mounted. */
 const top = (page: Page) => page.locator("section.route:not([inert])").last();
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ demoServers }, { file }) => {
   test.setTimeout(120_000);
   work = mkdtempSync(path.join(tmpdir(), "tarnel-new-version-"));
   second = path.join(work, "second");
@@ -79,11 +80,17 @@ test.beforeAll(async () => {
   });
   served = path.join(work, "site");
   symlinkSync(FIRST, served);
-  server = await startDemoServer({ port: 0, log: false, distDir: served, dataDir: path.join(work, "data") });
+  server = await demoServers.forFile(file, {
+    port: 0,
+    log: false,
+    distDir: served,
+    dataDir: path.join(work, "data"),
+  });
 });
 
-test.afterAll(async () => {
-  await server?.close();
+test.afterAll(async ({ demoServers }) => {
+  // The server first: it serves from the folder that goes.
+  await demoServers.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

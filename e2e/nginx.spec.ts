@@ -5,9 +5,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { CERT_FILE, KEY_FILE, loadTls } from "../server/tls";
-import { addressEntries, type DemoServer, startDemoServer } from "./support/demo";
+import { addressEntries, type DemoServer } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { brotliModuleInstalled, type NginxSite, nginxInstalled, startNginx } from "./support/nginx";
 import { signIn } from "./support/screens";
 import { settled } from "./support/settled";
@@ -25,7 +26,7 @@ let repositoryServer: DemoServer;
 
 test.skip(!nginxInstalled(), "nginx is not installed (scripts/ensure-test-tools.sh installs it)");
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ demoServers }, { file }) => {
   work = mkdtempSync(path.join(tmpdir(), "tarnel-nginx-e2e-"));
   const dataDir = path.join(work, "data");
   // The demo authority's certificate for localhost and 127.0.0.1 serves both.
@@ -37,7 +38,7 @@ test.beforeAll(async () => {
     key: path.join(dataDir, KEY_FILE),
   });
   // The repository server on its own port; the page's origin is nginx's.
-  repositoryServer = await startDemoServer({
+  repositoryServer = await demoServers.forFile(file, {
     port: 0,
     log: false,
     dataDir,
@@ -45,9 +46,10 @@ test.beforeAll(async () => {
   });
 });
 
-test.afterAll(async () => {
+test.afterAll(async ({ demoServers }) => {
   await site?.stop();
-  await repositoryServer?.close();
+  // The server first: its certificate lies in the folder that goes.
+  await demoServers.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

@@ -3,11 +3,13 @@
 // own finds show below the server's results; an item kept from a search is stored by the pass,
 // refreshed by the next one, listed as kept, and opens without the link.
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { audit } from "./support/audit";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn } from "./support/sign_in";
 import { storedKeys, watchOfflineSync } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/pw-offline-index-shots";
@@ -24,8 +26,8 @@ const AUDIT_ID = "wf-audit";
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   repository = server.repository as Writable;
   original = {
     workflow: repository.workflow.bind(repository),
@@ -37,18 +39,12 @@ test.afterEach(async () => {
   repository.favorites = original.favorites;
   await server.start();
 });
-test.afterAll(async () => {
-  await server?.close();
-});
 
 async function signInAndSynchronise(page: Page): Promise<void> {
   const sync = watchOfflineSync(page);
   await openConfiguredApp(page, server);
-  await expect(async () => {
-    const button = page.getByRole("button", { name: /^Sign in$/ });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signIn(page, { button: /^Sign in$/ });
+  await expect(page.getByText("Demo User")).toBeVisible();
   await sync.stored();
 }
 
@@ -113,8 +109,7 @@ test("online, the offline copies' finds show below the server's results, which s
   // No banner: the results above are the server's.
   await expect(page.locator(".search-page .banner")).toHaveCount(0);
   await shoot(page, "online-offline-section");
-  const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
-  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(await audit(page, { include: ".search-page" })).toEqual([]);
   await section.getByRole("button", { name: /^Register the complaint/ }).click();
   await expect(page.getByRole("button", { name: "Register the complaint", pressed: true })).toBeAttached();
 });

@@ -2,9 +2,11 @@
 // stands in for it: the pictures, the reach of the lists in both orientations, the scroll bars,
 // and the looks of a touch screen.
 import { mkdirSync } from "node:fs";
-import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/pw-offline-look-shots";
@@ -19,25 +21,17 @@ let server: DemoServer;
 // Chromium registers no service worker over the demo's own certificate: the same here, for sure.
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 test.afterEach(async () => {
   await server.start();
 });
-test.afterAll(async () => {
-  await server?.close();
-});
 
 async function signIn(page: Page, touch = false): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText("Server status: Connected")).toBeVisible();
-  // The sign-in settings come shortly after the link; a tap before them does nothing.
-  await expect(async () => {
-    const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
-    if (await signInButton.isVisible()) await (touch ? signInButton.tap() : signInButton.click());
-    await expect(page.getByText("Demo User")).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page, { touch });
+  await expect(page.getByText("Demo User")).toBeVisible();
 }
 
 async function openSubscriptions(page: Page): Promise<void> {

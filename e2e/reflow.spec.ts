@@ -1,8 +1,9 @@
 // Large text: at 200 % zoom in a 390-wide window (195 CSS pixels), and with the text spacing a
 // reader may set, no text on any screen is cut off, runs over other text, or needs sideways
 // scrolling. The diagram canvas and wide tables scroll by design and are left out.
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo";
+import type { Page } from "@playwright/test";
+import type { DemoServer } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { walkScreens } from "./support/screens";
 
 let server: DemoServer;
@@ -10,11 +11,8 @@ const SHOTS = process.env.LOOK_SHOTS ?? "/tmp/pw-look-shots";
 
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 
 // The reader's own text spacing (WCAG 1.4.12).

@@ -1,10 +1,12 @@
 // The search screen without the link: it searches the copies a synchronisation pass stored, says
 // so, opens a symbol's diagram at the symbol, and goes back to the server once the link returns.
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { Page } from "@playwright/test";
+import { audit } from "./support/audit";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/pw-search-offline-shots";
@@ -20,14 +22,11 @@ let server: DemoServer;
 // Chromium registers no service worker over the demo's own certificate: the same here, for sure.
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
 });
 test.afterEach(async () => {
   await server.start();
-});
-test.afterAll(async () => {
-  await server?.close();
 });
 
 /** The Search envelopes the app sends. */
@@ -47,11 +46,8 @@ function sentSearches(page: Page): string[] {
 async function signInAndSynchronise(page: Page, signIn = /^Sign in$/, user = "Demo User"): Promise<void> {
   const sync = watchOfflineSync(page);
   await openConfiguredApp(page, server);
-  await expect(async () => {
-    const button = page.getByRole("button", { name: signIn });
-    if (await button.isVisible()) await button.click();
-    await expect(page.getByText(user)).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page, { button: signIn });
+  await expect(page.getByText(user)).toBeVisible();
   await sync.stored();
 }
 
@@ -109,8 +105,7 @@ test("offline, the search finds a stored subscription and the symbols of stored 
   await expect(results(page)).toHaveText(["Customer complaint form"]);
   await shoot(page, "offline-documents");
 
-  const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
-  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(await audit(page, { include: ".search-page" })).toEqual([]);
   expect(searches).toEqual([]);
 });
 
@@ -250,6 +245,5 @@ test("offline, a search that finds hundreds of symbols shows the first hundred a
     ...Array.from({ length: 10 }, (_, i) => `Bulk check ${290 + i}`),
   ]);
   await expect(more).toHaveCount(0);
-  const audit = await new AxeBuilder({ page }).include(".search-page").analyze();
-  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(await audit(page, { include: ".search-page" })).toEqual([]);
 });

@@ -4,79 +4,30 @@ import { createDecipheriv } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
+import type { Page } from "@playwright/test";
+import { audit as auditPage } from "./support/audit";
+import { type DemoServer, openConfiguredApp, restartApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
+import { signIn as signInAs } from "./support/sign_in";
+import { inStore, storedItemKeys, storedKeys } from "./support/sync";
 
 const USER = "Store Tester";
 
-async function signIn(page: Page): Promise<void> {
-  // A tap before the sign-in settings have arrived does nothing; tap again until it signs in.
-  await expect(async () => {
-    await page.getByRole("button", { name: "Sign in", exact: true }).click({ timeout: 1000 });
-    await expect(page.getByText(USER)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-}
+const signIn = (page: Page) => signInAs(page, { user: USER });
 
 /** Serious and critical accessibility findings once the screen has come to rest. */
-async function audit(page: Page): Promise<string[]> {
-  // An animation cancelled on the way (its element gone) rejects its promise; it has ended all the same.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));
-}
-
-/**
- * The store's database in use: the newest of its generations ("tarnel-secure-store", then the
- * same with "-1", "-2" … after each new key).
- */
-function storeDatabaseName(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const generation = (name: string) => (name === "tarnel-secure-store" ? 0 : Number(name.slice(20)));
-    const names = (await indexedDB.databases())
-      .map((info) => info.name ?? "")
-      .filter((name) => /^tarnel-secure-store(-[0-9]+)?$/.test(name))
-      .sort((a, b) => generation(b) - generation(a));
-    return names[0] ?? "tarnel-secure-store";
-  });
-}
-
-/** Keys of the sealed records, read as anything on the device could. */
-async function storedKeys(page: Page): Promise<string[]> {
-  const name = await storeDatabaseName(page);
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const request = db.transaction("records").objectStore("records").getAllKeys();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return keys.map(String);
-  }, name);
-}
+const audit = (page: Page) => auditPage(page, { seriousOnly: true });
 
 test.describe("a device without room for every subscription", () => {
   let server: DemoServer;
-  test.beforeAll(async () => {
-    // Six processes and three documents of 1 MB each.
-    server = await startDemoServer({
+  // Six processes and three documents of 1 MB each.
+  test.beforeAll(async ({ demoServers }, { file }) => {
+    server = await demoServers.forFile(file, {
       port: 0,
       log: false,
       userName: USER,
       generate: { count: 6, pictureWidth: 600, pictureHeight: 400, documentBytes: 1_000_000 },
     });
-  });
-  test.afterAll(async () => {
-    await server?.close();
   });
 
   test("the pass stores what fits, says how many could not be stored, and nothing else claims to be offline", async ({
@@ -105,7 +56,7 @@ test.describe("a device without room for every subscription", () => {
     await page.screenshot({ path: "/tmp/pw-store-full.png" });
     expect(await audit(page)).toEqual([]);
     const told = Number(/(\d+) items? could not/.exec((await banner.textContent()) ?? "")?.[1]);
-    const items = (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key));
+    const items = await storedItemKeys(page);
     expect(told).toBeGreaterThan(0);
     expect(items.length + told).toBe(9);
     await banner.getByRole("button", { name: "Close" }).click();
@@ -116,7 +67,8 @@ test.describe("a device without room for every subscription", () => {
       void socket.close({ code: 1011, reason: "no link" });
     });
     await restartApp(page);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    // The stored sign-in, read as the start screen comes up: the tap is made again until it is in.
+    await signInAs(page);
     await page.getByRole("button", { name: "My subscriptions" }).click();
     const cards = page.getByRole("button").filter({ hasText: /^Generated/ });
     const count = async (text: RegExp) => cards.filter({ hasText: text }).count();
@@ -156,17 +108,14 @@ function tempFileNames(page: Page): Promise<string[]> {
 
 test.describe("opened documents and a shared device", () => {
   let server: DemoServer;
-  test.beforeAll(async () => {
-    // Two processes and one document.
-    server = await startDemoServer({
+  // Two processes and one document.
+  test.beforeAll(async ({ demoServers }, { file }) => {
+    server = await demoServers.forFile(file, {
       port: 0,
       log: false,
       userName: USER,
       generate: { count: 2, pictureWidth: 400, pictureHeight: 300, documentBytes: 20_000 },
     });
-  });
-  test.afterAll(async () => {
-    await server?.close();
   });
 
   async function openDocumentCard(page: Page): Promise<void> {
@@ -181,7 +130,7 @@ test.describe("opened documents and a shared device", () => {
     await openConfiguredApp(page, server);
     await signIn(page);
     await expect
-      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+      .poll(async () => (await storedItemKeys(page)).length, {
         timeout: 15_000,
       })
       .toBe(3);
@@ -241,7 +190,9 @@ test.describe("opened documents and a shared device", () => {
       });
     });
     await openConfiguredApp(page, server);
-    await signIn(page);
+    // Signed in is what opening the document needs; the user's name, a later answer of its own
+    // that the document's never waits for, is not.
+    await signInAs(page);
     await openDocumentCard(page);
     const problem = page.getByRole("alert").filter({ hasText: "too large to open" });
     await expect(problem).toBeVisible({ timeout: 15_000 });
@@ -252,39 +203,33 @@ test.describe("opened documents and a shared device", () => {
 });
 
 /** The record stores of the sealed database as anything on the device could read them. */
-async function keyRecords(page: Page): Promise<{ key: string; isCryptoKey: boolean }[]> {
-  const name = await storeDatabaseName(page);
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const read = <T>(make: (store: IDBObjectStore) => IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        const request = make(db.transaction("keys").objectStore("keys"));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const keys = await read((store) => store.getAllKeys());
-    const values = await read((store) => store.getAll());
-    db.close();
-    return keys.map((key, i) => ({ key: String(key), isCryptoKey: values[i] instanceof CryptoKey }));
-  }, name);
+function keyRecords(page: Page): Promise<{ key: string; isCryptoKey: boolean }[]> {
+  return inStore(
+    page,
+    async (db) => {
+      const read = <T>(make: (store: IDBObjectStore) => IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          const request = make(db.transaction("keys").objectStore("keys"));
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const keys = await read((store) => store.getAllKeys());
+      const values = await read((store) => store.getAll());
+      return keys.map((key, i) => ({ key: String(key), isCryptoKey: values[i] instanceof CryptoKey }));
+    },
+    undefined,
+  );
 }
 
 test.describe("offline copies locked with the device's sign-in", () => {
   let server: DemoServer;
-  test.beforeAll(async () => {
-    server = await startDemoServer({
+  test.beforeAll(async ({ demoServers }, { file }) => {
+    server = await demoServers.forFile(file, {
       port: 0,
       log: false,
       userName: USER,
       generate: { count: 2, pictureWidth: 400, pictureHeight: 300, documentBytes: 20_000 },
     });
-  });
-  test.afterAll(async () => {
-    await server?.close();
   });
 
   test("a passkey with PRF locks them; each start asks once; Unlock opens them; off stores the key as before", async ({
@@ -308,7 +253,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await openConfiguredApp(page, server);
     await signIn(page);
     await expect
-      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+      .poll(async () => (await storedItemKeys(page)).length, {
         timeout: 15_000,
       })
       .toBe(3);
@@ -402,7 +347,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await openConfiguredApp(page, server);
     await signIn(page);
     await expect
-      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+      .poll(async () => (await storedItemKeys(page)).length, {
         timeout: 15_000,
       })
       .toBe(3);
@@ -424,7 +369,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
 
     await locked.getByRole("button", { name: "Unlock" }).click();
     await expect(locked).toBeHidden({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInAs(page);
     await page.getByRole("button", { name: "My subscriptions" }).click();
     const cards = page.getByRole("button").filter({ hasText: /^Generated process/ });
     await expect(cards).toHaveCount(2, { timeout: 15_000 });
@@ -452,7 +397,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await openConfiguredApp(page, server);
     await signIn(page);
     await expect
-      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+      .poll(async () => (await storedItemKeys(page)).length, {
         timeout: 15_000,
       })
       .toBe(3);
@@ -538,7 +483,7 @@ test.describe("offline copies locked with the device's sign-in", () => {
     await signIn(page);
     await expect(option).toBeHidden();
     await expect
-      .poll(async () => (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key)).length, {
+      .poll(async () => (await storedItemKeys(page)).length, {
         timeout: 15_000,
       })
       .toBe(3);
@@ -623,40 +568,28 @@ function keyFromProfile(
 
 test.describe("a copy of the browser profile", () => {
   let server: DemoServer;
-  test.beforeAll(async () => {
-    server = await startDemoServer({
+  test.beforeAll(async ({ demoServers }, { file }) => {
+    server = await demoServers.forFile(file, {
       port: 0,
       log: false,
       userName: USER,
       generate: { count: 1, pictureWidth: 300, pictureHeight: 200, documentBytes: 2_000 },
     });
   });
-  test.afterAll(async () => {
-    await server?.close();
-  });
 
   /** A sealed record as the page's store holds it, in the form the attack takes. */
-  async function sealedRecord(
-    page: Page,
-    key: string,
-  ): Promise<{ key: string; iv: number[]; data: number[] }> {
-    const name = await storeDatabaseName(page);
-    return page.evaluate(
-      async ({ name, key }) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
+  function sealedRecord(page: Page, key: string): Promise<{ key: string; iv: number[]; data: number[] }> {
+    return inStore(
+      page,
+      async (db, key) => {
         const value = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
           const request = db.transaction("records").objectStore("records").get(key);
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-        db.close();
         return { key, iv: [...value.iv], data: [...new Uint8Array(value.data)] };
       },
-      { name, key },
+      key,
     );
   }
 

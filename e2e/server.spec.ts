@@ -5,24 +5,25 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type LaunchOptions, type PlaywrightWorkerArgs, test } from "@playwright/test";
+import type { LaunchOptions, PlaywrightWorkerArgs } from "@playwright/test";
 import type { OAuth2Server } from "oauth2-mock-server";
 import { build } from "vite";
 import { chromiumTrustCommand } from "../server/tls";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { startIdentityProvider } from "./support/identity_provider";
 import { recordPolicyViolations } from "./support/policy";
+import { signIn } from "./support/sign_in";
 
 let server: DemoServer;
 let foreign: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file, { port: 0, log: false });
   foreign = await startDemoServer({ port: 0, log: false });
 });
 
 test.afterAll(async () => {
-  await server?.close();
   await foreign?.close();
 });
 
@@ -84,7 +85,7 @@ test("the served app carries the security headers, and nothing it does breaks it
 
   // A walk through what the app shows: fonts, pictures from data: addresses, tables, a document.
   await expect(page.getByText(/Server status: Connected/)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await signIn(page);
   await expect(page.getByText("Demo User")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: /My subscriptions/ }).click();
   await page.locator(".fav-card-name", { hasText: "Handle customer complaint" }).first().click();

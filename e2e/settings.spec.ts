@@ -3,10 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
+import type { Page } from "@playwright/test";
+import { audit } from "./support/audit";
+import { type DemoServer, openConfiguredApp, restartApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { forwardOntoNothing, framesDrawn, historyBack, settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { storedKeys } from "./support/sync";
 
 const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
@@ -14,27 +16,19 @@ const SHOTS = process.env.TARNEL_SHOTS ?? "/tmp/settings-shots";
 let server: DemoServer;
 let dataDir: string;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ demoServers }, { file }) => {
   dataDir = mkdtempSync(join(tmpdir(), "tarnel-settings-"));
-  server = await startDemoServer({ port: 0, dataDir, log: false });
+  server = await demoServers.forFile(file, { port: 0, dataDir, log: false });
 });
 
-test.afterAll(async () => {
-  await server?.close();
+test.afterAll(() => {
+  // The server reads its data when it starts; the fixture closes it once the file is done.
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function signIn(page: Page): Promise<void> {
-  await expect(page.getByText(/^(Connected|Tilkoblet)$/)).toBeVisible();
-  // A button built while the link was still down keeps that action until it is built again.
-  await expect(async () => {
-    // An earlier tap may have signed in meanwhile; only a button still shown is tapped again.
-    const signInButton = page.getByRole("button", { name: /^(Sign in|Logg inn)$/ });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: /^(Settings|Innstillinger)$/ })).toBeVisible({
-      timeout: 1000,
-    });
-  }).toPass({ timeout: 10_000 });
+  await signInFromStart(page);
+  await expect(page.getByRole("button", { name: /^(Settings|Innstillinger)$/ })).toBeVisible();
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -165,13 +159,11 @@ test.describe("keyboard", () => {
     await expect(chooser(page)).toContainText("English");
     expect(await chooser(page).getAttribute("aria-expanded")).toBe("false");
     await settled(page);
-    const closed = await new AxeBuilder({ page }).include(".settings-page").analyze();
-    expect(closed.violations.map((violation) => violation.id)).toEqual([]);
+    expect(await audit(page, { include: ".settings-page" })).toEqual([]);
     await chooser(page).click();
     await expect(menu(page)).toBeVisible();
     await settled(page);
-    const open = await new AxeBuilder({ page }).include(".dropdown-menu-layout").analyze();
-    expect(open.violations.map((violation) => violation.id)).toEqual([]);
+    expect(await audit(page, { include: ".dropdown-menu-layout" })).toEqual([]);
   });
 
   test("a change of the window closes the menu and keeps the language", async ({ page }) => {
@@ -225,7 +217,8 @@ test.describe("log-out", () => {
     await page.routeWebSocket(/./, (socket) => socket.close());
     await restartApp(page);
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
-    await page.getByRole("button", { name: "Sign in" }).click();
+    // The button checks for the stored token when tapped, which may still be loading: tap again.
+    await signInFromStart(page);
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
   });
 });

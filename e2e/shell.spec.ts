@@ -3,10 +3,12 @@
 // and a start with no network at all.
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:net";
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { audit as auditPage } from "./support/audit";
 import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { historyBack, settled } from "./support/settled";
+import { signIn } from "./support/sign_in";
 
 const SHOTS = process.env.SHELL_SHOTS ?? "/tmp/pw-shell-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -17,11 +19,8 @@ const DESKTOP = { width: 1280, height: 800 };
 
 let server: DemoServer;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file, { port: 0, log: false });
 });
 
 /** Screenshots of the current screen in the phone's two orientations (and on a desktop). */
@@ -346,7 +345,7 @@ test.describe("home screen", () => {
   test("the settings button opens the settings and coming back shows home again", async ({ page }) => {
     await openConfiguredApp(page, server);
     await expect(status(page)).toHaveText("Connected");
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await signIn(page);
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await expect(page.getByRole("region", { name: "Settings", exact: true })).toBeVisible();
     await page.evaluate(() => history.back());
@@ -371,7 +370,7 @@ test("Save, Synchronise now and the details panel's tabs are touch targets of at
   const save = await size("Save", page.getByRole("button", { name: "Save" }));
   await page.getByRole("button", { name: "Back" }).click();
 
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await signIn(page);
   await page.getByRole("button", { name: "My subscriptions" }).click();
   const now = await size("Synchronise now", page.getByRole("button", { name: "Synchronise now" }));
   await page.locator(".fav-card-name", { hasText: "Handle customer complaint" }).first().click();
@@ -409,11 +408,8 @@ test("link down with a token from an earlier sign-in: Sign in opens the home scr
   await expect(status(page)).toHaveText("Disconnected");
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   // The button checks for the stored token when tapped, which may still be loading: tap again.
-  await expect(async () => {
-    const signInButton = page.getByRole("button", { name: "Sign in" });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  await signIn(page);
+  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
   await expect(page.getByRole("status")).toContainText("No connection to server.");
   // The name of the last answer, stored with it.
   await expect(page.locator(".home-user-name")).toHaveText("Demo User");
@@ -422,13 +418,7 @@ test("link down with a token from an earlier sign-in: Sign in opens the home scr
 test("keyboard use: focus rings, named controls, no serious accessibility faults", async ({ page }) => {
   await openConfiguredApp(page, server);
   await expect(status(page)).toHaveText("Connected");
-  const audit = async () => {
-    await settled(page);
-    const result = await new AxeBuilder({ page }).analyze();
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => v.id);
-  };
+  const audit = () => auditPage(page, { seriousOnly: true });
   expect(await audit()).toEqual([]);
   await page.keyboard.press("Tab");
   const focused = page.locator(":focus-visible");

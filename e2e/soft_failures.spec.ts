@@ -1,8 +1,9 @@
 // Screens that fail, end to end: a screen whose code cannot be fetched, and one that throws while
 // it is built, each become a page of the app that says so, with Try again and Back, while the
 // rest of the app goes on; the failure is logged once with the screen's name.
-import { expect, type Page, test } from "@playwright/test";
-import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
+import type { Page } from "@playwright/test";
+import { type DemoServer, openConfiguredApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { signIn } from "./support/screens";
 import { settled } from "./support/settled";
 
@@ -16,11 +17,8 @@ let server: DemoServer;
 // The routes below must see every request: no worker answers them from its cache.
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false });
-});
-test.afterAll(async () => {
-  await server?.close();
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file, { port: 0, log: false });
 });
 
 /** The lines the app logs about screens that could not be opened, and what escaped every guard. */

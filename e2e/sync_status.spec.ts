@@ -1,11 +1,13 @@
 // The synchronisation on screen, end to end: its progress and last pass on the home and
 // subscriptions screens, "Synchronise now", removing the offline copies, the "Updated" mark and
 // the recently opened items, against the demo server with hooks on its repository.
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Repository } from "../server/repository";
-import { type DemoServer, openConfiguredApp, restartApp, startDemoServer } from "./support/demo";
+import { audit } from "./support/audit";
+import { type DemoServer, openConfiguredApp, restartApp } from "./support/demo";
+import { expect, test } from "./support/fixtures";
 import { settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-sync-status-shots";
@@ -21,16 +23,13 @@ type Writable = { -readonly [K in keyof Repository]: Repository[K] };
 let repository: Writable;
 let original: Pick<Repository, "workflow" | "document">;
 
-test.beforeAll(async () => {
-  server = await startDemoServer({ port: 0, log: false, aliveIntervalSeconds: 1 });
+test.beforeAll(async ({ demoServers }, { file }) => {
+  server = await demoServers.forFile(file);
   repository = server.repository as Writable;
   original = {
     workflow: repository.workflow.bind(repository),
     document: repository.document.bind(repository),
   };
-});
-test.afterAll(async () => {
-  await server?.close();
 });
 test.afterEach(async () => {
   repository.workflow = original.workflow;
@@ -97,14 +96,10 @@ async function signIn(page: Page): Promise<void> {
   await enterHome(page);
 }
 
-/** From the start screen to the home screen; a tap before the sign-in settings arrive does nothing. */
+/** From the start screen to the home screen, signed in. */
 async function enterHome(page: Page): Promise<void> {
-  await expect(page.getByText("Server status: Connected")).toBeVisible();
-  await expect(async () => {
-    const signInButton = page.getByRole("button", { name: "Sign in" });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page);
+  await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
 }
 
 async function openSubscriptions(page: Page): Promise<void> {
@@ -168,9 +163,7 @@ test("home and subscriptions show a running pass's progress, then when it ended"
   await back(page);
   await expect(top(page).getByText(lastSynchronised())).toBeVisible();
   await shoot(page, "home-last-synchronised");
-  const audit = await new AxeBuilder({ page }).include(".home").analyze();
-  const serious = audit.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+  expect(await audit(page, { include: ".home", seriousOnly: true })).toEqual([]);
 });
 
 test("a pass that ends early says how many items it left, and Try again runs another", async ({ page }) => {

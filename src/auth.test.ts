@@ -1,66 +1,56 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OfflineTupple } from "./offline_store";
 import type { OAuthClient, OAuthConfig } from "./platform/oauth";
+import { type SecureStore, StoreLockedError } from "./platform/secure_store";
+import { linkHarness } from "./test_support/harness";
+import { until } from "./test_support/wss_server";
 import { Message } from "./types/message";
 
-// The store outlives module reloads, as the device's store outlives a restart.
-const store = vi.hoisted(() => ({
-  records: new Map<string, Message>(),
-  expiries: new Map<string, Date | undefined>(),
-  saves: [] as Array<{ key: string; msg: Message }>,
-  heldLoad: undefined as Promise<void> | undefined,
-  /** Copies locked with the device's sign-in: nothing can be read or written. */
-  locked: false,
-  /** The plain preferences, which stay readable while the copies are locked. */
-  prefs: new Map<string, string>(),
-}));
+// The device's store and preferences outlive a restart within a test (a second `start`), as the
+// device's outlive a restart of the app. The link is down unless a test brings it up.
+const link = linkHarness();
 
-vi.mock("./offline_store", () => ({
-  async Save(key: string, msg: Message, expires?: Date) {
-    if (store.locked) return "failed";
-    store.records.set(key, msg);
-    store.expiries.set(key, expires);
-    store.saves.push({ key, msg });
-    return "stored";
-  },
-  async Load(key: string) {
-    if (store.locked) return undefined;
-    // Read at once, answer late: a slow store may hand over what was there before a newer write.
-    const msg = store.records.get(key);
-    const expires = store.expiries.get(key);
-    if (store.heldLoad) await store.heldLoad;
-    return msg === undefined ? undefined : { msg, time: new Date(), expires };
-  },
-  async LoadIfStored() {
-    return undefined;
-  },
-  async RemoveMatching(match: (key: string) => boolean) {
-    let removed = 0;
-    for (const key of [...store.records.keys()]) {
-      if (!match(key)) continue;
-      store.records.delete(key);
-      removed += 1;
-    }
-    return removed;
-  },
-}));
+/** The copies are locked with the device's sign-in: nothing can be read or written. */
+let locked = false;
+/** When set, a read waits for it after reading: a slow store may hand over what was there before a newer write. */
+let heldLoad: Promise<void> | undefined;
 
-const link = vi.hoisted(() => ({ connected: false, synced: false, syncs: 0 }));
-
-vi.mock("./server_connector", () => ({
-  isConnected: {
-    get value() {
-      return link.connected;
+/** The device's store as the app sees it: the in-memory store, locked or slow as the test says. */
+function deviceStore(): SecureStore {
+  const memory = link.store;
+  return {
+    async read(key) {
+      if (locked) throw new StoreLockedError();
+      const text = await memory.read(key);
+      if (heldLoad) await heldLoad;
+      return text;
     },
-  },
-  get hasOfflineSynced() {
-    return link.synced;
-  },
-  offlineSync() {
-    link.syncs += 1;
-  },
-  fetchAuthSettings() {},
-  fetchUserName() {},
-}));
+    async write(key, value) {
+      if (locked) throw new StoreLockedError();
+      await memory.write(key, value);
+    },
+    keys: () => memory.keys(),
+    remove: (key) => memory.remove(key),
+  };
+}
+
+/** The stored record under the key: its envelope and expiry, as the store holds them. */
+function stored(key: string): { msg: Record<string, unknown>; expires?: string } | undefined {
+  const text = link.store.values.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+const record = (key: string) => stored(key)?.msg;
+const expiry = (key: string) => {
+  const expires = stored(key)?.expires;
+  return expires === undefined ? undefined : new Date(expires);
+};
+/** Every record written, in order. */
+const saves = () =>
+  link.store.writes.map(({ key, value }) => ({ key, msg: JSON.parse(value).msg as Record<string, unknown> }));
+/** Puts a record in the store as an earlier run stored it. */
+function put(key: string, msg: Message, expires?: Date) {
+  link.store.values.set(key, JSON.stringify(new OfflineTupple(msg, new Date(), expires).toJson()));
+}
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -138,20 +128,12 @@ class FakeClient implements OAuthClient {
 let provider: FakeProvider;
 let logLines: string[];
 
-/** A fresh process: modules reloaded, the store and the provider's session kept. */
-async function start() {
-  vi.resetModules();
+/** A fresh process: modules reloaded, the store and the provider's session kept; nobody signed in. */
+async function start(options: { online?: boolean } = {}) {
+  await link.start({ online: options.online ?? false, token: "", wired: false });
+  (await import("./platform/secure_store")).setSecureStore(deviceStore());
   const oauth = await import("./platform/oauth");
   oauth.setOAuthFactory(provider.factory);
-  const prefs = await import("./platform/preferences");
-  prefs.setPreferences({
-    async getString(key) {
-      return store.prefs.get(key);
-    },
-    async setString(key, value) {
-      store.prefs.set(key, value);
-    },
-  });
   const { setLogSink } = await import("./platform/log");
   const sink = (line: string) => logLines.push(line);
   setLogSink({ debug: sink, info: sink, error: sink });
@@ -185,13 +167,8 @@ function tokenRecord(token: string) {
 }
 
 beforeEach(() => {
-  store.records.clear();
-  store.expiries.clear();
-  store.saves.length = 0;
-  store.heldLoad = undefined;
-  store.locked = false;
-  store.prefs.clear();
-  Object.assign(link, { connected: false, synced: false, syncs: 0 });
+  heldLoad = undefined;
+  locked = false;
   provider = new FakeProvider();
   logLines = [];
 });
@@ -210,7 +187,7 @@ describe("settings", () => {
     expect(auth.logging_in).toBe(false);
     expect(auth.auth_token).toBe("");
     expect(provider.clients).toHaveLength(0);
-    expect(store.saves).toHaveLength(0);
+    expect(saves()).toHaveLength(0);
     expect(completion).not.toHaveBeenCalled();
   });
 
@@ -229,7 +206,7 @@ describe("settings", () => {
         redirectUri: "https://app.test/redirect.html",
       });
       expect(auth.auth_token).toBe("secret-access-token-1");
-      expect(store.records.get("auth_token")).toEqual(tokenRecord("secret-access-token-1"));
+      expect(record("auth_token")).toEqual(tokenRecord("secret-access-token-1"));
       expect(completion).toHaveBeenCalledTimes(1);
       expect(auth.logging_in).toBe(false);
       expect(auth._login_callback).toBeUndefined();
@@ -248,7 +225,7 @@ describe("settings", () => {
     const completion = vi.fn();
     await auth.login(completion);
     expect(auth.auth_token).toBe("QIVX");
-    expect(store.records.get("auth_token")).toEqual(tokenRecord("QIVX"));
+    expect(record("auth_token")).toEqual(tokenRecord("QIVX"));
     expect(provider.clients).toHaveLength(0);
     expect(auth.logging_in).toBe(false);
     expect(completion).toHaveBeenCalledTimes(1);
@@ -335,7 +312,7 @@ describe("one sign-in at a time", () => {
       await auth.login(completion, true);
       expect(auth.logging_in).toBe(false);
       expect(auth.auth_token).toBe("");
-      expect(store.saves).toHaveLength(0);
+      expect(saves()).toHaveLength(0);
       expect(completion).not.toHaveBeenCalled();
       expect(logLines.some((line) => line.includes("access token not available"))).toBe(true);
 
@@ -480,26 +457,28 @@ describe("what the screens are told of the sign-in", () => {
 
 describe("sign-out", () => {
   it("removes the stored user name, which the home screen would otherwise show the next user", async () => {
-    store.records.set("GetUserName", new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false));
-    // Each server's name is kept under its address: every one goes.
-    store.records.set(
+    const auth = await start();
+    put(link.key("GetUserName"), new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false));
+    // Each server's name is kept under its address, and an earlier version's without one: every one goes.
+    put("GetUserName", new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false));
+    put(
       "GetUserName@wss://repo.example.org:443",
       new Message(1, "GetUserName", "Ada Lovelace", "", "1.2", false),
     );
-    store.records.set("Favorites_en-US", new Message(1, "GetFavorites", "[]", "", "1.2", false));
-    const auth = await start();
+    put(link.key("Favorites_en-US"), new Message(1, "GetFavorites", "[]", "", "1.2", false));
     auth.set_config(settings({ Type: "anonymous" }));
     await auth.login(vi.fn(), true);
     auth.logout();
-    await vi.waitFor(() => expect(store.records.has("GetUserName")).toBe(false));
-    await vi.waitFor(() => expect(store.records.has("GetUserName@wss://repo.example.org:443")).toBe(false));
+    await vi.waitFor(() => expect(record(link.key("GetUserName")) !== undefined).toBe(false));
+    expect(record("GetUserName")).toBeUndefined();
+    expect(record("GetUserName@wss://repo.example.org:443")).toBeUndefined();
     // The copies stay, as the log-out's choice says.
-    expect(store.records.has("Favorites_en-US")).toBe(true);
+    expect(record(link.key("Favorites_en-US")) !== undefined).toBe(true);
   });
 
   it("forgets the token, signs the client out and stores the empty record, which a restart loads", async () => {
-    store.records.set("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
     let auth = await start();
+    put("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
     auth.init();
     await settle();
     expect(auth.auth_token).toBe("QIVX");
@@ -509,7 +488,7 @@ describe("sign-out", () => {
     auth.logout();
     expect(auth.auth_token).toBe("");
     expect(provider.clients[0].signOuts).toBe(1);
-    expect(store.records.get("auth_token")).toEqual(tokenRecord(""));
+    expect(record("auth_token")).toEqual(tokenRecord(""));
     expect(auth.config).toBeDefined();
     expect(auth.oauth).toBe(provider.clients[0]);
 
@@ -520,24 +499,24 @@ describe("sign-out", () => {
   });
 
   it("a log-out while the copies are locked holds once they are unlocked, across a restart", async () => {
-    store.records.set("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
-    store.locked = true;
     let auth = await start();
+    put("auth_token", new Message(1, "auth_token", "QIVX", "QIVX", "", false));
+    locked = true;
     auth.init();
     auth.set_config(settings({ Type: "anonymous" }));
     await auth.login(vi.fn(), true);
     expect(auth.auth_token).toBe("QIVX");
     auth.logout();
-    await vi.waitFor(() => expect(store.prefs.get("signOutPending")).toBe("1"));
+    await vi.waitFor(() => expect(link.prefs.values.get("signOutPending")).toBe("1"));
 
     // Next start: still locked at first, then unlocked, and the stored sign-in is read again.
     auth = await start();
     auth.init();
-    store.locked = false;
+    locked = false;
     auth.init();
-    await vi.waitFor(() => expect(store.records.get("auth_token")).toEqual(tokenRecord("")));
+    await vi.waitFor(() => expect(record("auth_token")).toEqual(tokenRecord("")));
     expect(auth.auth_token).toBe("");
-    await vi.waitFor(() => expect(store.prefs.get("signOutPending")).toBe(""));
+    await vi.waitFor(() => expect(link.prefs.values.get("signOutPending")).toBe(""));
     const setUp = vi.fn();
     await auth.login(setUp);
     expect(auth.auth_token).toBe("");
@@ -551,7 +530,7 @@ describe("sign-out", () => {
     auth.logout();
     expect(auth.auth_token).toBe("");
     expect(provider.clients).toHaveLength(0);
-    expect(store.saves.map((save) => save.msg.Data)).toEqual(["QIVX", ""]);
+    expect(saves().map((save) => save.msg.Data)).toEqual(["QIVX", ""]);
   });
 
   it.each(["anonymous", "azure"])(
@@ -623,14 +602,14 @@ describe("sign-out", () => {
     expect(auth.auth_token).toBe("");
     expect(auth.logging_in).toBe(false);
     expect(completion).not.toHaveBeenCalled();
-    expect(store.records.get("auth_token")).toEqual(tokenRecord(""));
+    expect(record("auth_token")).toEqual(tokenRecord(""));
   });
 
   it("a stored record that arrives after a new sign-in does not replace its token", async () => {
-    store.records.set("auth_token", new Message(1, "auth_token", "", "", "", false));
-    const gate = deferred();
-    store.heldLoad = gate.promise;
     const auth = await start();
+    put("auth_token", new Message(1, "auth_token", "", "", "", false));
+    const gate = deferred();
+    heldLoad = gate.promise;
     auth.init();
     auth.set_config(settings({ Type: "anonymous" }));
     await auth.login(vi.fn(), true);
@@ -648,11 +627,26 @@ describe("synchronisation after sign-in", () => {
     [true, true, 0],
     [false, false, 0],
   ])("connected %s, already synced %s: %i passes started", async (connected, synced, passes) => {
-    Object.assign(link, { connected, synced });
-    const auth = await start();
+    const auth = await start({ online: connected });
+    const connector = await import("./server_connector");
+    if (synced) {
+      // A pass of this connection completed before the sign-in (a user signed in then).
+      const token = await import("./token");
+      token.setAuthToken("TOKEN");
+      connector.offlineSync();
+      await until(() => connector.hasOfflineSynced, 5_000, "the pass to complete");
+      token.setAuthToken("");
+    }
+    let started = 0;
+    let running = false;
+    connector.passState.subscribe(() => {
+      const now = connector.passState.value.running !== undefined;
+      if (now && !running) started += 1;
+      running = now;
+    });
     auth.set_config(settings({ Type: "anonymous" }));
     await auth.login(vi.fn());
-    expect(link.syncs).toBe(passes);
+    expect(started).toBe(passes);
   });
 });
 
@@ -674,7 +668,7 @@ describe("token expiry", () => {
     auth.set_config(oauthSettings());
     await auth.login(vi.fn(), true);
     expect(auth.auth_token).toBe("secret-access-token-1");
-    expect(store.expiries.get("auth_token")).toEqual(provider.expiresOn);
+    expect(expiry("auth_token")).toEqual(provider.expiresOn);
     await vi.advanceTimersByTimeAsync(HOUR - 1);
     expect(auth.auth_token).toBe("secret-access-token-1");
     await vi.advanceTimersByTimeAsync(1);
@@ -699,7 +693,7 @@ describe("token expiry", () => {
     const exp = Math.floor(Date.now() / 1000) + 3600;
     const auth = await start();
     auth.got_token(jwt({ exp, aud: "api://repo" }));
-    expect(store.expiries.get("auth_token")).toEqual(new Date(exp * 1000));
+    expect(expiry("auth_token")).toEqual(new Date(exp * 1000));
   });
 
   const past = () => new Date(Date.now() - 1000);
@@ -724,8 +718,7 @@ describe("token expiry", () => {
     ["no expiry and the anonymous token", () => "QIVX", () => undefined, "QIVX"],
   ])("a stored token with %s", async (_what, token, expires, expected) => {
     const text = token();
-    store.records.set("auth_token", new Message(1, "auth_token", text, text, "", false));
-    store.expiries.set("auth_token", expires());
+    put("auth_token", new Message(1, "auth_token", text, text, "", false), expires());
     const auth = await start();
     auth.init();
     await settle();

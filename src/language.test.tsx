@@ -3,30 +3,22 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LabelKey } from "./labels";
+import { labelsFile } from "./stored_keys";
+import { linkHarness, requestElement } from "./test_support/harness";
 import { Message } from "./types/message";
 
-/** The server link as the label module sees it; each test decides how it answers. */
-const server = vi.hoisted(() => ({
-  isConnected: { value: false },
-  defaultLanguage: "en-US",
-  answer: (_code: string): Promise<Message | undefined> => Promise.resolve(undefined),
-  labelCalls: [] as string[],
-  defaultCalls: 0,
-}));
+/**
+ * The label module over the real link, to the test server (unless the test takes the link down).
+ * The link is not wired as the app's start wires it: what the label module asks is its own.
+ */
+const link = linkHarness();
 
-vi.mock("./label_link", () => ({
-  isConnected: server.isConnected,
-  // As the request does: without the link, "en-US" at once and nothing asked.
-  fetchDefaultLanguage: () => {
-    if (!server.isConnected.value) return Promise.resolve("en-US");
-    server.defaultCalls += 1;
-    return Promise.resolve(server.defaultLanguage);
-  },
-  fetchLanguageLabels: (code: string) => {
-    server.labelCalls.push(code);
-    return server.answer(code);
-  },
-}));
+/** The languages the label tables were asked in, in order. */
+const labelCalls = () => link.asked("GetLanguageLabels").map((request) => requestElement(request)?.Language);
+/** The label cache file of the test server, the server the device stores. */
+const cacheFile = () => labelsFile(link.url);
+/** How often the server's default language was asked for. */
+const defaultCalls = () => link.asked("GetDefaultLanguage").length;
 
 const labels = (data: string | undefined) => new Message(4, "GetLanguageLabels", data, "", "1.2", false);
 
@@ -41,35 +33,35 @@ function deferred<T>() {
 let errors: string[];
 let loadsStarted: number;
 
-/** A fresh process with the given stored preference and documents directory. */
-async function start(options: { prefs?: Record<string, string>; files?: Record<string, string> } = {}) {
-  vi.resetModules();
+/** A fresh process with the given stored preference and documents directory, its link up or not. */
+async function start(
+  options: {
+    prefs?: Record<string, string>;
+    files?: Record<string, string>;
+    online?: boolean;
+    serverKey?: string;
+  } = {},
+) {
+  const { online = false, ...device } = options;
+  await link.start({ ...device, online, wired: false });
   const prefsModule = await import("./platform/preferences");
-  const prefs = prefsModule.memoryPreferences(options.prefs);
-  // Every load begins by reading the preference, at once: the count tells loads started.
+  const prefs = link.prefs;
+  // Every load begins by reading the language preference, at once: the count tells loads started.
   prefsModule.setPreferences({
     getString: (key) => {
-      loadsStarted += 1;
+      if (key === "languageKey") loadsStarted += 1;
       return prefs.getString(key);
     },
     setString: (key, value) => prefs.setString(key, value),
   });
-  const filesModule = await import("./platform/files");
-  const docs = filesModule.memoryDocuments(options.files);
-  filesModule.setDocuments(docs);
   (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error: (line) => errors.push(line) });
   const language = await import("./language");
-  return { language, prefs, files: docs.files };
+  return { language, prefs, files: link.files.files };
 }
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
-  server.isConnected.value = false;
-  server.defaultLanguage = "en-US";
-  server.answer = () => Promise.resolve(undefined);
-  server.labelCalls = [];
-  server.defaultCalls = 0;
   errors = [];
   loadsStarted = 0;
 });
@@ -89,7 +81,7 @@ describe("label lookup", () => {
 
   it("reads texts, empty texts, nulls and missing keys from the table", async () => {
     const table = '{"save":"","sign_in":"Anmelden","zoom":null,"__proto__":"Prototyp"}';
-    const { language } = await start({ files: { "data.json": table } });
+    const { language } = await start({ files: { [cacheFile()]: table } });
     await language.sync();
     expect(language.getLabel("sign_in", "Sign in")).toBe("Anmelden");
     expect(language.getLabel("save", "Save")).toBe("");
@@ -109,12 +101,12 @@ describe("label lookup", () => {
   ])("treats a table loaded %i ms ago as stale: %s", async (elapsed, stale) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 2, 4, 9, 0, 0, 0));
-    const { language } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    const { language } = await start({ files: { [cacheFile()]: '{"save":"Sichern"}' } });
     await language.sync();
     expect(loadsStarted).toBe(1);
     vi.setSystemTime(new Date(2024, 2, 4, 9, 0, 0, 0).getTime() + elapsed);
-    server.answer = () => Promise.resolve(labels('{"save":"Speichern"}'));
-    server.isConnected.value = true;
+    link.answers.GetLanguageLabels = () => labels('{"save":"Speichern"}');
+    await link.restore();
     // The lookup answers from the table it has, whether or not it starts a load.
     expect(language.getLabel("save", "Save")).toBe("Sichern");
     expect(loadsStarted).toBe(stale ? 2 : 1);
@@ -125,19 +117,19 @@ describe("label loads", () => {
   it("keeps each server's table in its own cache file: another server's never shows", async () => {
     const A = "wss://repo.example.org:443";
     const B = "wss://other.example:8443";
-    const { labelsFile } = await import("./stored_keys");
     const files = { [labelsFile(A)]: '{"save":"Lagre"}' };
-    const onA = await start({ files });
-    (await import("./stored_keys")).setKeysServer(A);
+    // Each start reads its stored address, which names the server whose copies it reads.
+    const onA = await start({ files, serverKey: A });
     await onA.language.sync();
     expect(onA.language.getLabel("save", "Save")).toBe("Lagre");
 
-    const onB = await start({ files });
-    (await import("./stored_keys")).setKeysServer(B);
+    const onB = await start({ files, serverKey: B });
     await onB.language.sync();
     expect(onB.language.getLabel("save", "Save")).toBe("Save");
-    server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels('{"save":"Sichern"}'));
+    // B answers.
+    link.reachableAt(B);
+    await link.restore();
+    link.answers.GetLanguageLabels = () => labels('{"save":"Sichern"}');
     await onB.language.sync();
     await vi.waitFor(() => expect(onB.files.get(labelsFile(B))).toBe('{"save":"Sichern"}'));
     expect(onB.files.get(labelsFile(A))).toBe('{"save":"Lagre"}');
@@ -149,48 +141,48 @@ describe("label loads", () => {
     expect(language.getLabel("sign_in", "Sign in")).toBe("Sign in");
     expect(language.labelJson).toBeUndefined();
     expect(prefs.values.has("languageKey")).toBe(false);
-    expect(server.labelCalls).toEqual([]);
+    expect(labelCalls()).toEqual([]);
   });
 
   it("takes the cache file first, then the server's table, and rewrites the file", async () => {
-    server.isConnected.value = true;
-    const answer = deferred<Message | undefined>();
-    server.answer = () => answer.promise;
+    const answer = link.hold("GetLanguageLabels");
     const { language, files } = await start({
+      online: true,
       prefs: { languageKey: "de-DE" },
-      files: { "data.json": '{"save":"Sichern"}' },
+      files: { [cacheFile()]: '{"save":"Sichern"}' },
     });
     const loading = language.sync();
-    await vi.waitFor(() => expect(server.labelCalls).toEqual(["de-DE"]));
+    await vi.waitFor(() => expect(labelCalls()).toEqual(["de-DE"]));
     expect(language.getLabel("save", "Save")).toBe("Sichern");
 
     const text = '{ "save" : "Speichern", "zoom": "Vollbild" }';
-    answer.resolve(labels(text));
+    answer.release(labels(text));
     await loading;
     expect(language.getLabel("save", "Save")).toBe("Speichern");
-    await vi.waitFor(() => expect(files.get("data.json")).toBe(text));
+    await vi.waitFor(() => expect(files.get(cacheFile())).toBe(text));
   });
 
   it("asks for the server's default language when none is chosen, without storing it", async () => {
-    server.isConnected.value = true;
-    server.defaultLanguage = "fr-FR";
-    const { language, prefs } = await start();
+    link.repo.defaultLanguage = "fr-FR";
+    const { language, prefs } = await start({ online: true });
     expect(await language.getLanguage()).toBe("fr-FR");
-    expect(server.labelCalls).toEqual(["fr-FR"]);
+    expect(labelCalls()).toEqual(["fr-FR"]);
     expect(prefs.values.has("languageKey")).toBe(false);
   });
 
   it("keeps table, time and file when the answer has no Data", async () => {
-    server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels(undefined));
-    const { language, files } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    link.answers.GetLanguageLabels = () => labels(undefined);
+    const { language, files } = await start({
+      online: true,
+      files: { [cacheFile()]: '{"save":"Sichern"}' },
+    });
     await language.sync();
     const time = language.labelSyncTime;
     await language.sync();
     expect(language.getLabel("save", "Save")).toBe("Sichern");
     expect(language.labelSyncTime).not.toBe(time);
-    expect(files.get("data.json")).toBe('{"save":"Sichern"}');
-    expect(server.labelCalls).toHaveLength(2);
+    expect(files.get(cacheFile())).toBe('{"save":"Sichern"}');
+    expect(labelCalls()).toHaveLength(2);
   });
 
   it.each([
@@ -200,13 +192,12 @@ describe("label loads", () => {
     ["a number label", '{"save":1}'],
     ["an object label", '{"save":{"text":"Save"}}'],
   ])("passes over a cache file that is %s and still asks the server", async (_what, bad) => {
-    server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels('{"save":"Speichern"}'));
-    const { language, files } = await start({ files: { "data.json": bad } });
+    link.answers.GetLanguageLabels = () => labels('{"save":"Speichern"}');
+    const { language, files } = await start({ online: true, files: { [cacheFile()]: bad } });
     await language.sync();
     expect(language.getLabel("save", "Save")).toBe("Speichern");
     expect(errors).toHaveLength(1);
-    await vi.waitFor(() => expect(files.get("data.json")).toBe('{"save":"Speichern"}'));
+    await vi.waitFor(() => expect(files.get(cacheFile())).toBe('{"save":"Speichern"}'));
   });
 
   it.each([
@@ -214,37 +205,38 @@ describe("label loads", () => {
     ["a list", "[]"],
     ["a non-text label", '{"save":true}'],
   ])("keeps the table it has when the server's answer is %s, and does not cache it", async (_what, bad) => {
-    server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels(bad));
-    const { language, files } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    link.answers.GetLanguageLabels = () => labels(bad);
+    const { language, files } = await start({
+      online: true,
+      files: { [cacheFile()]: '{"save":"Sichern"}' },
+    });
     await language.sync();
     expect(language.getLabel("save", "Save")).toBe("Sichern");
-    expect(files.get("data.json")).toBe('{"save":"Sichern"}');
+    expect(files.get(cacheFile())).toBe('{"save":"Sichern"}');
     expect(errors).toHaveLength(1);
   });
 
   it("shares one server request between loads asked for while one runs", async () => {
-    server.isConnected.value = true;
     // The link keeps one waiting handler per command: a second request orphans the first.
     const waiting: ((message: Message | undefined) => void)[] = [];
-    server.answer = () =>
+    link.answers.GetLanguageLabels = () =>
       new Promise((resolve) => {
         waiting.push(resolve);
       });
-    const { language } = await start();
+    const { language } = await start({ online: true });
     const loads = [language.sync(), language.sync(), language.getLanguage()];
     language.getLabel("save", "Save");
     await vi.waitFor(() => expect(waiting).toHaveLength(1));
     waiting[waiting.length - 1](labels('{"save":"Save!"}'));
     await Promise.all(loads);
-    expect(server.labelCalls).toHaveLength(1);
+    expect(labelCalls()).toHaveLength(1);
     expect(language.getLabel("save", "Save")).toBe("Save!");
   });
 
   it("a load asked for once the link is up follows one begun offline and asks for the default language", async () => {
-    server.defaultLanguage = "de-DE";
+    link.repo.defaultLanguage = "de-DE";
     const answers: ((message: Message | undefined) => void)[] = [];
-    server.answer = () => new Promise((resolve) => answers.push(resolve));
+    link.answers.GetLanguageLabels = () => new Promise((resolve) => answers.push(resolve));
     // The cache file is read slowly, so the link comes up while the offline load runs.
     const { language } = await start();
     const filesModule = await import("./platform/files");
@@ -259,7 +251,7 @@ describe("label loads", () => {
     });
     const offline = language.sync();
     await vi.waitFor(() => expect(reads).toBe(1));
-    server.isConnected.value = true;
+    await link.restore();
     // The server's "alive" asks for a load.
     const online = language.sync();
     expect(online).not.toBe(offline);
@@ -271,21 +263,22 @@ describe("label loads", () => {
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1](labels('{"save":"Speichern"}'));
     await online;
-    expect(server.defaultCalls).toBe(1);
-    expect(server.labelCalls).toEqual(["en-US", "de-DE"]);
+    expect(defaultCalls()).toBe(1);
+    expect(labelCalls()).toEqual(["en-US", "de-DE"]);
     expect(language.language).toBe("de-DE");
     expect(language.getLabel("save", "Save")).toBe("Speichern");
   });
 
   it("releases a load whose answer never comes", async () => {
     vi.useFakeTimers();
-    server.isConnected.value = true;
-    server.answer = () => new Promise(() => {});
-    const { language } = await start({ files: { "data.json": '{"save":"Sichern"}' } });
+    link.answers.GetLanguageLabels = () => undefined;
+    const { language } = await start({ online: true, files: { [cacheFile()]: '{"save":"Sichern"}' } });
     let done = false;
     void language.sync().then(() => {
       done = true;
     });
+    // The wait begins when the request goes out, after the default language has been asked.
+    await link.request("GetLanguageLabels");
     await vi.advanceTimersByTimeAsync(29_000);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
@@ -306,7 +299,7 @@ describe("language choice", () => {
   it("changes language and preference at once while offline; texts stay the cached table's", async () => {
     const { language, prefs } = await start({
       prefs: { languageKey: "de-DE" },
-      files: { "data.json": '{"save":"Sichern"}' },
+      files: { [cacheFile()]: '{"save":"Sichern"}' },
     });
     await language.sync();
     const choosing = language.setLanguage("fr-FR");
@@ -315,27 +308,24 @@ describe("language choice", () => {
     await choosing;
     expect(language.language).toBe("fr-FR");
     expect(language.getLabel("save", "Save")).toBe("Sichern");
-    expect(server.labelCalls).toEqual([]);
+    expect(labelCalls()).toEqual([]);
   });
 
   it("reloads in the new language after a load already under way", async () => {
-    server.isConnected.value = true;
-    const answers = new Map([
-      ["de-DE", deferred<Message | undefined>()],
-      ["fr-FR", deferred<Message | undefined>()],
-    ]);
-    server.answer = (code) => answers.get(code)!.promise;
-    const { language } = await start({ prefs: { languageKey: "de-DE" } });
+    // Held in the order asked: German first.
+    const german = link.hold("GetLanguageLabels");
+    const french = link.hold("GetLanguageLabels");
+    const { language } = await start({ online: true, prefs: { languageKey: "de-DE" } });
     void language.sync();
-    await vi.waitFor(() => expect(server.labelCalls).toEqual(["de-DE"]));
+    await vi.waitFor(() => expect(labelCalls()).toEqual(["de-DE"]));
     let chosen = false;
     const choosing = language.setLanguage("fr-FR").then(() => {
       chosen = true;
     });
-    answers.get("de-DE")!.resolve(labels('{"save":"Speichern"}'));
-    await vi.waitFor(() => expect(server.labelCalls).toEqual(["de-DE", "fr-FR"]));
+    german.release(labels('{"save":"Speichern"}'));
+    await vi.waitFor(() => expect(labelCalls()).toEqual(["de-DE", "fr-FR"]));
     expect(chosen).toBe(false);
-    answers.get("fr-FR")!.resolve(labels('{"save":"Enregistrer"}'));
+    french.release(labels('{"save":"Enregistrer"}'));
     await choosing;
     expect(language.getLabel("save", "Save")).toBe("Enregistrer");
     expect(language.language).toBe("fr-FR");
@@ -349,26 +339,25 @@ describe("label element", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const loaded = new Date(2024, 2, 4, 9, 0, 0, 0).getTime();
     vi.setSystemTime(loaded);
-    const { language } = await start({ files: { "data.json": '{"sign_in":"Anmelden"}' } });
+    const { language } = await start({ files: { [cacheFile()]: '{"sign_in":"Anmelden"}' } });
     const build = () => language.getLabelWidget("sign_in", "Sign in", builder);
     const kept = build();
     const view = render(<div>{kept}</div>);
     expect(view.container.textContent).toBe("...");
     await screen.findByText("Anmelden");
 
-    server.isConnected.value = true;
-    const answer = deferred<Message | undefined>();
-    server.answer = () => answer.promise;
+    await link.restore();
+    const answer = link.hold("GetLanguageLabels");
     vi.setSystemTime(loaded + 61_000);
     // The same element is resolved once: it does not ask again, however stale the table.
     view.rerender(<div>{kept}</div>);
     await flush();
-    expect(server.labelCalls).toEqual([]);
+    expect(labelCalls()).toEqual([]);
 
     view.rerender(<div>{build()}</div>);
-    await vi.waitFor(() => expect(server.labelCalls).toEqual(["en-US"]));
+    await vi.waitFor(() => expect(labelCalls()).toEqual(["en-US"]));
     expect(view.container.textContent).toBe("Anmelden");
-    answer.resolve(labels('{"sign_in":"Log on"}'));
+    answer.release(labels('{"sign_in":"Log on"}'));
     await screen.findByText("Log on");
   });
 
@@ -377,14 +366,14 @@ describe("label element", () => {
     const { language } = await start();
     render(<div>{language.getLabelWidget("server_status", "Server status:", builder)}</div>);
     await screen.findByText("Server status:");
-    server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels('{"server_status":"Serverstatus:"}'));
+    link.answers.GetLanguageLabels = () => labels('{"server_status":"Serverstatus:"}');
+    await link.restore();
     await language.sync();
     await screen.findByText("Serverstatus:");
   });
 
   it("shows no text for a different label until it is resolved", async () => {
-    const { language } = await start({ files: { "data.json": '{"sign_in":"Anmelden","save":"Sichern"}' } });
+    const { language } = await start({ files: { [cacheFile()]: '{"sign_in":"Anmelden","save":"Sichern"}' } });
     const view = render(<div>{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
     await screen.findByText("Anmelden");
     view.rerender(<div>{language.getLabelWidget("save", "Save", builder)}</div>);
@@ -393,25 +382,24 @@ describe("label element", () => {
   });
 
   it.each([
-    ["an unreadable cache file", { files: { "data.json": "{" } }, false],
-    ["a label answer that is not JSON", {}, true],
-  ])("is released with the default when its load fails on %s", async (_what, options, connected) => {
-    server.isConnected.value = connected;
-    server.answer = () => Promise.resolve(labels("<html>"));
-    const { language } = await start(options);
+    ["an unreadable cache file", "{", false],
+    ["a label answer that is not JSON", undefined, true],
+  ])("is released with the default when its load fails on %s", async (_what, cached, connected) => {
+    link.answers.GetLanguageLabels = () => labels("<html>");
+    const files = cached === undefined ? {} : { [cacheFile()]: cached };
+    const { language } = await start({ files, online: connected });
     render(<div>{language.getLabelWidget("sign_in", "Sign in", builder)}</div>);
     await screen.findByText("Sign in");
     expect(errors.length).toBeGreaterThan(0);
   });
 
   it("releases every element waiting on shared loads", async () => {
-    server.isConnected.value = true;
     const waiting: ((message: Message | undefined) => void)[] = [];
-    server.answer = () =>
+    link.answers.GetLanguageLabels = () =>
       new Promise((resolve) => {
         waiting.push(resolve);
       });
-    const { language } = await start();
+    const { language } = await start({ online: true });
     render(
       <>
         {language.getLabelWidget("sign_in", "Sign in", builder)}
@@ -453,7 +441,7 @@ describe("the app's own texts", () => {
     ["the default for a key of the server's table it lacks", "save", "Save", "Save"],
   ])("in Norwegian: %s", async (_what, key, english, shown) => {
     const table = '{"sync_now":"Synk nå (server)","sign_in":"Logg inn","sync_retry":null}';
-    const { language } = await start({ prefs: { languageKey: "nb-NO" }, files: { "data.json": table } });
+    const { language } = await start({ prefs: { languageKey: "nb-NO" }, files: { [cacheFile()]: table } });
     await language.setLanguage("nb-NO");
     expect(language.getLabel(key as LabelKey, english)).toBe(shown);
   });
@@ -496,7 +484,7 @@ describe("the app's own texts", () => {
   });
 
   it("a counted label the server's table has reads the server's text for every count", async () => {
-    const { language } = await start({ files: { "data.json": '{"find_count":"Funn: {count}"}' } });
+    const { language } = await start({ files: { [cacheFile()]: '{"find_count":"Funn: {count}"}' } });
     await language.setLanguage("pl-PL");
     for (const [count, shown] of [
       [1, "Funn: 1"],
@@ -619,9 +607,8 @@ describe("the app's own texts", () => {
   });
 
   it("a component that follows the label texts builds again when its language's catalogue comes, not for a table that says the same", async () => {
-    server.isConnected.value = true;
-    server.answer = () => Promise.resolve(labels('{"sign_in":"Logg inn"}'));
-    const { language } = await start({ prefs: { languageKey: "nb-NO" } });
+    link.answers.GetLanguageLabels = () => labels('{"sign_in":"Logg inn"}');
+    const { language } = await start({ online: true, prefs: { languageKey: "nb-NO" } });
     let builds = 0;
     render(
       <FollowingLine

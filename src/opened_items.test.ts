@@ -1,27 +1,31 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryStore, memorySecureStore } from "./test_support/memory_store";
+import { beforeEach, describe, expect, it } from "vitest";
+import { linkHarness } from "./test_support/harness";
+import type { MemoryStore } from "./test_support/memory_store";
 import { TarnelElement } from "./types/element";
-
-vi.mock("./language", () => ({ getLanguage: async () => "en-US" }));
 
 const SERVER_A = "wss://a.example:443";
 const SERVER_B = "wss://b.example:8443";
 
+// The real label module and link of a process whose server cannot be reached: the language is
+// the default one.
+const link = linkHarness();
+
+/** The device's store and preferences; they outlive a restart. */
 let device: MemoryStore;
 let prefs: Map<string, string>;
 let errors: string[];
+let started: boolean;
 
 /** A fresh process over the same device store and preferences. */
 async function startProcess() {
-  vi.resetModules();
-  const preferences = await import("./platform/preferences");
-  preferences.setPreferences({
-    getString: async (key) => prefs.get(key),
-    setString: async (key, value) => {
-      prefs.set(key, value);
-    },
-  });
-  (await import("./platform/secure_store")).setSecureStore(device);
+  if (started) await link.start({ online: false });
+  else {
+    // The device as the test set it up before the first start.
+    const { serverKey, ...others } = Object.fromEntries(prefs);
+    await link.start({ online: false, serverKey, prefs: others });
+    prefs = link.prefs.values;
+    started = true;
+  }
   (await import("./platform/log")).setLogSink({ debug() {}, info() {}, error: (line) => errors.push(line) });
   return import("./opened_items");
 }
@@ -32,9 +36,10 @@ const document = (id: string, template = "Document") =>
 const names = (items: TarnelElement[]) => items.map((item) => `${item.Template}:${item.Id}`);
 
 beforeEach(() => {
-  device = memorySecureStore();
+  device = link.store;
   prefs = new Map([["serverKey", SERVER_A]]);
   errors = [];
+  started = false;
 });
 
 describe("the recently opened items", () => {

@@ -7,6 +7,9 @@ let shownAt: number | undefined;
 
 expose(async (params) => {
   if (params.phase === "prepare") {
+    // Without idle callbacks the page prepares nothing ahead: the tap does all of the work.
+    if (params.ahead === false)
+      Object.defineProperty(window, "requestIdleCallback", { value: undefined, configurable: true });
     await mountDiagram(String(params.fixture), String(params.workflowId));
     await until(() => document.querySelector(".wf-symbol") !== null, 60_000, "the symbols");
     await sleep(300);

@@ -14,6 +14,8 @@ export const WORD_GOAL_MS = 1000;
 
 export interface TapRuns {
   app: number[];
+  /** The app with no idle time before the tap, so nothing is prepared ahead; when asked for. */
+  cold: number[];
   raw: number[];
   /** The baseline's sanitiser, timed apart from its rendering. */
   sanitize: number[];
@@ -28,24 +30,27 @@ export async function tapToDescription<R extends { ms: number }>(
   fixture: string,
   workflowId: string,
   check: (result: R) => void,
+  options: { cold?: boolean } = {},
 ): Promise<TapRuns> {
   const runs = bench.scaled(5, LEAST_RUNS);
-  const out: TapRuns = { app: [], raw: [], sanitize: [] };
+  const out: TapRuns = { app: [], cold: [], raw: [], sanitize: [] };
+  const tap = (ahead: boolean) =>
+    bench.withPage({ width: 390, height: 844 }, async (page) => {
+      await bench.openBench(page, `${bench.origin}/bench/describe_app.html`);
+      const at = await bench.callBench<{ x: number; y: number }>(page, {
+        phase: "prepare",
+        fixture,
+        workflowId,
+        ahead,
+      });
+      await page.mouse.click(at.x, at.y);
+      const result = await bench.callBench<R>(page, { phase: "result" });
+      check(result);
+      return result.ms;
+    });
   for (let i = 0; i < runs; i++) {
-    out.app.push(
-      await bench.withPage({ width: 390, height: 844 }, async (page) => {
-        await bench.openBench(page, `${bench.origin}/bench/describe_app.html`);
-        const at = await bench.callBench<{ x: number; y: number }>(page, {
-          phase: "prepare",
-          fixture,
-          workflowId,
-        });
-        await page.mouse.click(at.x, at.y);
-        const result = await bench.callBench<R>(page, { phase: "result" });
-        check(result);
-        return result.ms;
-      }),
-    );
+    out.app.push(await tap(true));
+    if (options.cold) out.cold.push(await tap(false));
     const raw = await bench.withPage({ width: 390, height: 844 }, async (page) => {
       await bench.openBench(page, `${bench.origin}/bench/describe_raw.html`);
       return bench.callBench<{ ms: number; sanitizeMs: number }>(page, { fixture });
@@ -67,6 +72,7 @@ export async function benchDescription(bench: BenchContext, chars: number): Prom
       if (result.tables !== 50 || result.pictures !== 20)
         wrong.add(`${result.tables} tables and ${result.pictures} pictures`);
     },
+    { cold: true },
   );
   for (const shown of wrong) bench.note(`description: the panel showed ${shown} instead of 50 and 20`);
   bench.row({
@@ -91,6 +97,24 @@ export async function benchDescription(bench: BenchContext, chars: number): Prom
       runs.raw,
       ms,
       { goal: INNER_HTML_GOAL, on: "ratio" },
+    ),
+  );
+  // What a tap costs when the page had no idle time to prepare the description before it.
+  const coldLessPause = runs.cold.map((value) => value - DELIBERATE_PAUSE_MS);
+  bench.row(
+    compareRow(
+      `6 description prepared at the tap, less the ${DELIBERATE_PAUSE_MS} ms pause, vs sanitiser + innerHTML`,
+      coldLessPause,
+      sanitisedAndSet,
+      ms,
+    ),
+  );
+  bench.row(
+    compareRow(
+      `6 description prepared at the tap, less the ${DELIBERATE_PAUSE_MS} ms pause, vs innerHTML alone`,
+      coldLessPause,
+      runs.raw,
+      ms,
     ),
   );
 }

@@ -3,17 +3,9 @@
 import { expect, type Page } from "@playwright/test";
 import { type DemoServer, openConfiguredApp } from "./demo";
 import { settled } from "./settled";
+import { signIn } from "./sign_in";
 
-/** Signs in from the start screen once the link is up. */
-export async function signIn(page: Page): Promise<void> {
-  await expect(page.getByText("Connected", { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(async () => {
-    // An earlier tap may have signed in meanwhile; only a button still shown is tapped again.
-    const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-}
+export { signIn };
 
 /**
  * Opens the app and visits every screen, calling `look` on each once it is at rest. The names

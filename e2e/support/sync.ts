@@ -1,31 +1,72 @@
 import { expect, type Page } from "@playwright/test";
 
+// The journeys' one way into the app's encrypted store: its IndexedDB database, read (or damaged)
+// from the page as anything else on the device could.
+
+/**
+ * Opens the store's database in use, the newest of its generations ("tarnel-secure-store", then
+ * the same with "-1", "-2" … after each new key). Runs in the page: it refers to nothing outside.
+ */
+async function openStoreDatabase(): Promise<IDBDatabase> {
+  const generation = (name: string) => (name === "tarnel-secure-store" ? 0 : Number(name.slice(20)));
+  const name =
+    (await indexedDB.databases())
+      .map((info) => info.name ?? "")
+      .filter((found) => /^tarnel-secure-store(-[0-9]+)?$/.test(found))
+      .sort((a, b) => generation(b) - generation(a))[0] ?? "tarnel-secure-store";
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The name of the store's database in use. */
+export function storeDatabaseName(page: Page): Promise<string> {
+  return inStore(page, (db) => db.name, undefined);
+}
+
+/**
+ * Runs `use` in the page on the store's database in use, closed again afterwards, and gives what
+ * it returns (which must survive the trip out of the page: plain data). Like the function given
+ * to `page.evaluate`, `use` refers to nothing outside it but its argument.
+ */
+export function inStore<T, A>(
+  page: Page,
+  use: (db: IDBDatabase, arg: A) => T | Promise<T>,
+  arg: A,
+): Promise<T> {
+  // Passed as an expression, so the two functions travel as the text Playwright gives any function.
+  return page.evaluate(
+    `(${openStoreDatabase.toString()})().then(async (db) => {
+      try {
+        return await (${use.toString()})(db, ${JSON.stringify(arg ?? null)});
+      } finally {
+        db.close();
+      }
+    })`,
+  ) as Promise<T>;
+}
+
 /** Keys of the encrypted store's records, read directly from the page's IndexedDB. */
 export function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    // The store's database in use: the newest generation ("tarnel-secure-store", then "-1", "-2" … after each new key).
-    const generation = (name: string) => (name === "tarnel-secure-store" ? 0 : Number(name.slice(20)));
-    const name =
-      (await indexedDB.databases())
-        .map((info) => info.name ?? "")
-        .filter((found) => /^tarnel-secure-store(-[0-9]+)?$/.test(found))
-        .sort((a, b) => generation(b) - generation(a))[0] ?? "tarnel-secure-store";
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
+  return inStore(
+    page,
+    async (db) => {
       if (!db.objectStoreNames.contains("records")) return [];
-      return await new Promise<string[]>((resolve, reject) => {
+      return new Promise<string[]>((resolve, reject) => {
         const request = db.transaction("records").objectStore("records").getAllKeys();
-        request.onsuccess = () => resolve(request.result as string[]);
+        request.onsuccess = () => resolve(request.result.map(String));
         request.onerror = () => reject(request.error);
       });
-    } finally {
-      db.close();
-    }
-  });
+    },
+    undefined,
+  );
+}
+
+/** Keys of the stored diagrams and documents. */
+export async function storedItemKeys(page: Page): Promise<string[]> {
+  return (await storedKeys(page)).filter((key) => /^(WorkFlow|Document)_/.test(key));
 }
 
 export interface OfflineSyncWatch {

@@ -2,14 +2,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../platform/log";
+import { linkHarness } from "../test_support/harness";
 import { type NavigatorApi, NavigatorHost, pageRoute, useNavigator } from "../toolkit/navigation";
 import { isCodeLoadError, rootErrorCallbacks, ScreenGuard } from "./screen_guard";
 
 const update = vi.hoisted(() => ({ checks: 0, takes: 0 }));
 
-vi.mock("../language", () => ({ getLabel: (_key: string, text: string) => text }));
 // The new version's code comes with the rest of the app; the guard reaches it through the loader.
 vi.mock("../app_loader", () => ({
   withRest: (action: (rest: unknown) => void) =>
@@ -24,6 +24,11 @@ vi.mock("../app_loader", () => ({
 }));
 
 const { newVersion } = await import("../new_version_state");
+
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 let root: Root | undefined;
 let logged: string[];

@@ -21,23 +21,54 @@ export interface TestCertificate {
 
 let certificate: Promise<TestCertificate> | undefined;
 
-/** One certificate per test process, for 127.0.0.1 and localhost. */
+/** One certificate per test process, for 127.0.0.1 and localhost, valid from now on real time. */
 export function testCertificate(): Promise<TestCertificate> {
-  certificate ??= generate([{ name: "commonName", value: "127.0.0.1" }], {
-    keySize: 2048,
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true },
-      {
-        name: "subjectAltName",
-        altNames: [
-          { type: 7, ip: "127.0.0.1" },
-          { type: 2, value: "localhost" },
-        ],
-      },
-    ],
-  }).then((pems) => ({ cert: pems.cert, key: pems.private }));
+  certificate ??= withNodeBinaryClasses(() =>
+    generate([{ name: "commonName", value: "127.0.0.1" }], {
+      keySize: 2048,
+      algorithm: "sha256",
+      notBeforeDate: new Date(realNow() - 60_000),
+      notAfterDate: new Date(realNow() + 24 * 60 * 60_000),
+      extensions: [
+        { name: "basicConstraints", cA: true },
+        {
+          name: "subjectAltName",
+          altNames: [
+            { type: 7, ip: "127.0.0.1" },
+            { type: 2, value: "localhost" },
+          ],
+        },
+      ],
+    }),
+  ).then((pems) => ({ cert: pems.cert, key: pems.private }));
   return certificate;
+}
+
+/**
+ * Runs `make` with Node's own ArrayBuffer, Uint8Array and TextEncoder as the globals. The jsdom
+ * environment puts its window's classes in their place, and Node's WebCrypto, which signs the
+ * certificate, refuses buffers of those.
+ */
+async function withNodeBinaryClasses<T>(make: () => Promise<T>): Promise<T> {
+  const nodeUint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as typeof Uint8Array;
+  const nodeArrayBuffer = Buffer.alloc(1).buffer.constructor as typeof ArrayBuffer;
+  if (globalThis.ArrayBuffer === nodeArrayBuffer && globalThis.Uint8Array === nodeUint8Array) return make();
+  const { TextEncoder: NodeTextEncoder } = await import("node:util");
+  const saved = {
+    ArrayBuffer: globalThis.ArrayBuffer,
+    Uint8Array: globalThis.Uint8Array,
+    TextEncoder: globalThis.TextEncoder,
+  };
+  Object.assign(globalThis, {
+    ArrayBuffer: nodeArrayBuffer,
+    Uint8Array: nodeUint8Array,
+    TextEncoder: NodeTextEncoder,
+  });
+  try {
+    return await make();
+  } finally {
+    Object.assign(globalThis, saved);
+  }
 }
 
 /** A `ws` client factory that trusts only the test certificate: verification stays on. */

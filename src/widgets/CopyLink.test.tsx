@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../platform/log";
 import { type ShareOutcome, setShareSheet } from "../platform/share_sheet";
+import { linkHarness } from "../test_support/harness";
 import { CopyLinkButton } from "./CopyLink";
 
-vi.mock("../language", () => ({ getLabel: (_key: string, text: string) => text }));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 const ADDRESS = "/?place=diagram&id=wf-complaint";
 const LINK = new URL(ADDRESS, location.href).href;

@@ -3,64 +3,57 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
-import { NavigatorHost, pageRoute, useNavigator } from "../toolkit/navigation";
+import { linkHarness, requestElement } from "../test_support/harness";
+import type { NavigatorApi, pageRoute as PageRoute } from "../toolkit/navigation";
 import { TarnelElement } from "../types/element";
 
-// The label module as the chooser sees it: a chosen language, its preference, and a reload that
-// the test can hold back or fail.
-const labels = vi.hoisted(() => {
-  const state = {
-    language: undefined as string | undefined,
-    stored: undefined as string | undefined,
-    calls: [] as string[],
-    hold: undefined as Promise<void> | undefined,
-    failSet: false,
-    failGet: false,
-  };
-  return {
-    state,
-    getLanguage: async () => {
-      if (state.failGet) throw new Error("no language");
-      return state.language ?? "en-US";
-    },
-    setLanguage: async (code: string) => {
-      state.calls.push(code);
-      state.language = code;
-      state.stored = code;
-      if (state.hold) await state.hold;
-      if (state.failSet) throw new Error("reload failed");
-    },
-  };
-});
-
-vi.mock("../language", async () => ({
-  ...(await import("../test_support/english_labels")).englishLabels,
-  getLanguage: labels.getLanguage,
-  setLanguage: labels.setLanguage,
-}));
-
-const { AppDropdownInput, setDropDownValue } = await import("./dropDownInput");
+// The real label module over the real link: the chosen language is its preference, a switch
+// writes the preference and reloads the labels from the test server.
+const link = linkHarness();
 
 const offered = (...codes: string[]) => codes.map((code) => new TarnelElement(code, `Name ${code}`));
 
 const logged: string[] = [];
 
+/** The modules of the test's process. */
+interface Modules {
+  dropDown: typeof import("./dropDownInput");
+  navigation: typeof import("../toolkit/navigation");
+}
+let app: Modules;
+
+/** The language preference as the chooser wrote it, one entry a write (each switch writes it). */
+let calls: string[];
+
+/** A fresh process whose chosen language is `chosen` (stored as the preference), its link up. */
+async function start(chosen?: string) {
+  await link.start({ prefs: chosen === undefined ? {} : { languageKey: chosen } });
+  const prefs = link.prefs;
+  const write = prefs.setString.bind(prefs);
+  prefs.setString = async (key, value) => {
+    if (key === "languageKey") calls.push(value);
+    await write(key, value);
+  };
+  (await import("../platform/log")).setLogSink({
+    debug: () => {},
+    info: () => {},
+    error: (line) => logged.push(line),
+  });
+  app = { dropDown: await import("./dropDownInput"), navigation: await import("../toolkit/navigation") };
+}
+
+const stored = () => link.prefs.values.get("languageKey");
+
+/** Holds the server's label table of one language until the test releases it. */
+const holdLabels = (code: string) =>
+  link.hold("GetLanguageLabels", (request) => requestElement(request)?.Language === code);
+
 beforeEach(() => {
   logged.length = 0;
-  setLogSink({ debug: () => {}, info: () => {}, error: (line) => logged.push(line) });
-  Object.assign(labels.state, {
-    language: undefined,
-    stored: undefined,
-    calls: [],
-    hold: undefined,
-    failSet: false,
-    failGet: false,
-  });
+  calls = [];
 });
 afterEach(() => {
   cleanup();
-  setLogSink(undefined);
 });
 
 describe("setDropDownValue", () => {
@@ -81,47 +74,107 @@ describe("setDropDownValue", () => {
       selected: "en",
       calls: ["en"],
     },
-  ])("$case", async ({ offered: codes, chosen, selected, calls }) => {
-    labels.state.language = chosen;
-    labels.state.stored = chosen;
+  ])("$case", async ({ offered: codes, chosen, selected, calls: written }) => {
+    await start(chosen);
     const select = vi.fn();
-    await setDropDownValue(offered(...codes), select);
+    await app.dropDown.setDropDownValue(offered(...codes), select);
     await Promise.resolve();
     expect(select.mock.calls).toEqual([[selected]]);
-    expect(labels.state.calls).toEqual(calls);
-    expect(labels.state.stored).toBe(selected);
+    expect(calls).toEqual(written);
+    expect(stored()).toBe(selected);
+  });
+
+  it("leaves the choice alone when the first offered language has no code", async () => {
+    await start("de");
+    const select = vi.fn();
+    await app.dropDown.setDropDownValue([new TarnelElement(undefined, "Nameless"), ...offered("en")], select);
+    expect(select).not.toHaveBeenCalled();
+    expect(stored()).toBe("de");
+  });
+});
+
+// The real label module never fails its callers (a preference it cannot read or write, a table
+// that does not come: each is logged and passed over), so a failing one stands in for it here.
+describe("setDropDownValue with a label module that fails", () => {
+  const failing = {
+    language: undefined as string | undefined,
+    calls: [] as string[],
+    failGet: false,
+    failSet: false,
+  };
+
+  beforeEach(async () => {
+    Object.assign(failing, { language: undefined, calls: [], failGet: false, failSet: false });
+    vi.resetModules();
+    vi.doMock("../language", async () => ({
+      ...(await import("../test_support/english_labels")).englishLabels,
+      getLanguage: async () => {
+        if (failing.failGet) throw new Error("no language");
+        return failing.language ?? "en-US";
+      },
+      setLanguage: async (code: string) => {
+        failing.calls.push(code);
+        failing.language = code;
+        if (failing.failSet) throw new Error("reload failed");
+      },
+    }));
+    (await import("../platform/log")).setLogSink({
+      debug: () => {},
+      info: () => {},
+      error: (line) => logged.push(line),
+    });
+    app = { dropDown: await import("./dropDownInput"), navigation: await import("../toolkit/navigation") };
+  });
+  afterEach(() => {
+    vi.doUnmock("../language");
   });
 
   it("selects nothing when the chosen language cannot be had", async () => {
-    labels.state.failGet = true;
+    failing.failGet = true;
     const select = vi.fn();
-    await setDropDownValue(offered("en", "no"), select);
+    await app.dropDown.setDropDownValue(offered("en", "no"), select);
     expect(select).not.toHaveBeenCalled();
-    expect(labels.state.calls).toEqual([]);
+    expect(failing.calls).toEqual([]);
     expect(logged).toHaveLength(1);
   });
 
   it("selects nothing when switching to the first offered language fails", async () => {
-    labels.state.language = "de";
-    labels.state.failSet = true;
+    failing.language = "de";
+    failing.failSet = true;
     const select = vi.fn();
-    await setDropDownValue(offered("en", "no"), select);
+    await app.dropDown.setDropDownValue(offered("en", "no"), select);
     expect(select).not.toHaveBeenCalled();
   });
 
-  it("leaves the choice alone when the first offered language has no code", async () => {
-    labels.state.language = "de";
-    labels.state.stored = "de";
-    const select = vi.fn();
-    await setDropDownValue([new TarnelElement(undefined, "Nameless"), ...offered("en")], select);
-    expect(select).not.toHaveBeenCalled();
-    expect(labels.state.stored).toBe("de");
+  it("stays open with the choice shown when the switch fails", async () => {
+    const user = userEvent.setup();
+    failing.language = "en";
+    const languages = offered("en", "no");
+    showChooser(languages);
+    await waitFor(() => expect(shownName()).toEqual(["Name en"]));
+    failing.failSet = true;
+    await user.click(chooser());
+    await user.click(screen.getByRole("option", { name: "Name no" }));
+    await waitFor(() => expect(failing.calls.at(-1)).toBe("no"));
+    // The failed switch was handled: it was logged.
+    await waitFor(() => expect(logged.some((line) => line.includes("reload failed"))).toBe(true));
+    expect(screen.queryByTestId("settings")).not.toBeNull();
+    expect(shownName()).toEqual(["Name no"]);
   });
 });
 
 /** A home page that opens the screen holding the chooser, as the settings screen is opened. */
-function Home({ languages }: { languages: TarnelElement[] }): ReactNode {
+function Home({
+  languages,
+  useNavigator,
+  pageRoute,
+}: {
+  languages: TarnelElement[];
+  useNavigator: () => NavigatorApi;
+  pageRoute: typeof PageRoute;
+}): ReactNode {
   const navigator = useNavigator();
+  const { AppDropdownInput } = app.dropDown;
   useEffect(() => {
     void navigator.push(
       pageRoute(() => (
@@ -130,8 +183,19 @@ function Home({ languages }: { languages: TarnelElement[] }): ReactNode {
         </div>
       )),
     );
-  }, [navigator, languages]);
+  }, [navigator, languages, pageRoute, AppDropdownInput]);
   return <p>home</p>;
+}
+
+function showChooser(languages: TarnelElement[]) {
+  const { NavigatorHost, pageRoute, useNavigator } = app.navigation;
+  render(
+    <NavigatorHost
+      initial={pageRoute(() => (
+        <Home languages={languages} useNavigator={useNavigator} pageRoute={pageRoute} />
+      ))}
+    />,
+  );
 }
 
 const chooser = () => document.querySelector<HTMLButtonElement>(".dropdown-button") as HTMLButtonElement;
@@ -143,49 +207,32 @@ const shownName = () =>
 describe("choosing a language", () => {
   it("shows the choice at once and closes the screen once the labels are loaded", async () => {
     const user = userEvent.setup();
-    labels.state.language = "en";
+    await start("en");
     const languages = offered("en", "no");
-    render(<NavigatorHost initial={pageRoute(() => <Home languages={languages} />)} />);
+    showChooser(languages);
     await waitFor(() => expect(shownName()).toEqual(["Name en"]));
     expect(screen.getByRole("button", { name: "Language. Name en" })).toBe(chooser());
 
-    let release = () => {};
-    labels.state.hold = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const reload = holdLabels("no");
     await user.click(chooser());
     await user.click(screen.getByRole("option", { name: "Name no" }));
     await waitFor(() => expect(shownName()).toEqual(["Name no"]));
-    expect(labels.state.calls.at(-1)).toBe("no");
+    expect(calls.at(-1)).toBe("no");
+    await reload.arrived;
     expect(screen.queryByTestId("settings")).not.toBeNull();
 
-    await act(async () => release());
+    await act(async () => reload.release('{"save":"Lagre"}'));
     await waitFor(() => expect(screen.queryByTestId("settings")).toBeNull());
     expect(screen.getByText("home")).toBeTruthy();
   });
 
-  it("stays open with the choice shown when the switch fails", async () => {
-    const user = userEvent.setup();
-    labels.state.language = "en";
-    const languages = offered("en", "no");
-    render(<NavigatorHost initial={pageRoute(() => <Home languages={languages} />)} />);
-    await waitFor(() => expect(shownName()).toEqual(["Name en"]));
-    labels.state.failSet = true;
-    await user.click(chooser());
-    await user.click(screen.getByRole("option", { name: "Name no" }));
-    await waitFor(() => expect(labels.state.calls.at(-1)).toBe("no"));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.queryByTestId("settings")).not.toBeNull();
-    expect(shownName()).toEqual(["Name no"]);
-  });
-
   it("cuts a long name with an ellipsis in the button and in the menu", async () => {
     const user = userEvent.setup();
-    labels.state.language = "xx";
+    await start("xx");
     const languages = [
       new TarnelElement("xx", "A language name far longer than one hundred and fifty units"),
     ];
-    render(<NavigatorHost initial={pageRoute(() => <Home languages={languages} />)} />);
+    showChooser(languages);
     await waitFor(() => expect(shownName()).toHaveLength(1));
     await user.click(chooser());
     const names = document.querySelectorAll<HTMLElement>(".language-name");

@@ -9,21 +9,9 @@ import type { FileOpener, OpenResult } from "../../platform/file_opener";
 import type { LogSink } from "../../platform/log";
 import type { TempFiles } from "../../platform/temp_files";
 import type { UrlLauncher } from "../../platform/url_launcher";
+import { linkHarness, requestElement } from "../../test_support/harness";
 import { Document } from "../../types/document";
 import { Message } from "../../types/message";
-
-const connector = vi.hoisted(() => ({ answer: undefined as unknown, requested: [] as string[] }));
-vi.mock("../../server_connector", async () => ({
-  // What the top bar's "Keep offline" reads of the passes.
-  passState: new (await import("../../toolkit/observable")).Observable({ updated: new Set<string>() }),
-  offlineSync: () => "started",
-  fetchItemOutcome: async (_kind: string, id: string) => {
-    connector.requested.push(id);
-    const message = connector.answer;
-    // No answer at all: nobody is signed in, so nothing could be asked.
-    return message === undefined ? { kind: "signedOut" } : { kind: "answer", message, language: "en-US" };
-  },
-}));
 
 /** What the page reported as opened: the recent list and the "Updated" marks follow it. */
 const openings = vi.hoisted(() => [] as unknown[][]);
@@ -31,14 +19,11 @@ vi.mock("../../opened_items", () => ({
   itemOpened: (...item: unknown[]) => openings.push(item),
 }));
 
-vi.mock("../../language", () => ({
-  language: "en-US",
-  getLanguage: async () => "en-US",
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  // A label table that has not answered yet: every builder shows its default.
-  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(undefined),
-}));
+const link = linkHarness();
+
+/** The Ids of the documents the server was asked for. */
+const requested = () => link.asked("GetDocument").map((request) => requestElement(request)?.Id);
+
 type Screen = typeof import("./document_screen");
 type Platform = {
   log: typeof import("../../platform/log");
@@ -99,7 +84,8 @@ let openResult: OpenResult;
 let launchWorks: boolean;
 
 beforeEach(async () => {
-  vi.resetModules();
+  // A fresh process signed in, its link up.
+  await link.start();
   dir = await mkdtemp(join(tmpdir(), "tarnel-doc-"));
   page = await import("./document_screen");
   unpacking = await import("./document_archive");
@@ -124,7 +110,6 @@ beforeEach(async () => {
   };
   platform.log.setLogSink(sink);
   platform.temp.setTempFiles(nodeTempFiles(dir, platform.temp.sanitiseFileName));
-  platform.prefs.setPreferences(platform.prefs.memoryPreferences());
   const launcher: UrlLauncher = {
     canLaunch: async (text) => platform.launcher.launchableUrl(text) !== undefined,
     launch: async (text) => {
@@ -141,9 +126,7 @@ beforeEach(async () => {
     },
   };
   platform.opener.setFileOpener(opener);
-  connector.answer = undefined;
   openings.length = 0;
-  connector.requested = [];
 });
 
 afterEach(async () => {
@@ -472,10 +455,13 @@ describe("DocumentPage", () => {
   }
 
   it("stays busy on an error answer", async () => {
-    connector.answer = documentAnswer({ Id: "7", FileName: "a.pdf" }, true);
+    const answer = documentAnswer({ Id: "7", FileName: "a.pdf" }, true);
+    link.answers.GetDocument = () => answer;
     show("7");
+    await link.request("GetDocument");
+    await link.roundTrip();
     await act(async () => {});
-    expect(connector.requested).toEqual(["7"]);
+    expect(requested()).toEqual(["7"]);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText("Open File Picker")).toBeNull();
   });
@@ -486,7 +472,7 @@ describe("DocumentPage", () => {
   ])(
     "an answer with %s that is no error ends on the page for items that cannot be opened",
     async (_, answer) => {
-      connector.answer = answer;
+      link.answers.GetDocument = () => answer;
       show("7");
       expect(await screen.findByText("This item cannot be opened in the app.")).toBeTruthy();
       expect(screen.queryByRole("progressbar")).toBeNull();
@@ -494,12 +480,12 @@ describe("DocumentPage", () => {
   );
 
   it("tells the reader when the document's archive cannot be read, under its title", async () => {
-    connector.answer = documentAnswer({
+    link.repo.documents["7"] = {
       Id: "7",
       Name: "Manual",
       FileName: "Quality manual.pdf",
       B64Data: Buffer.from("no archive").toString("base64"),
-    });
+    };
     show("7");
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toBe("This document cannot be opened.");
@@ -509,13 +495,13 @@ describe("DocumentPage", () => {
 
   it("shows the title and the picker while the file is handed over, and offers Open when blocked", async () => {
     openResult = { type: "blocked", message: "blocked" };
-    connector.answer = documentAnswer({
+    link.repo.documents["7"] = {
       Id: "7",
       Name: "Manual",
       MIME: "application/pdf",
       FileName: "Quality manual.pdf",
       B64Data: archive("m.pdf", pdfBytes),
-    });
+    };
     show("7");
     expect(await screen.findByRole("heading", { name: "manual.pdf" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Open File Picker" })).toBeTruthy();

@@ -2,50 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { linkHarness } from "../../test_support/harness";
 import { TarnelElement } from "../../types/element";
 import { Message } from "../../types/message";
 
-const state = vi.hoisted(() => ({
-  stored: new Map<string, Date>(),
-  hasCalls: [] as string[],
-  favorites: undefined as unknown,
-  fetches: 0,
-  /** When set, the answer waits for it. */
-  pending: undefined as Promise<unknown> | undefined,
-}));
-
-vi.mock("../../server_connector", async () => {
-  const { Observable } = await import("../../toolkit/observable");
-  return {
-    isConnected: new Observable(true),
-    fetchFavorites: () => {
-      state.fetches += 1;
-      return state.pending ?? Promise.resolve(state.favorites);
-    },
-    passState: new Observable({ updated: new Set<string>() }),
-    synchroniseNow: () => "started",
-  };
-});
-vi.mock("../../language", async () => ({
-  ...(await import("../../test_support/english_labels")).englishLabels,
-  language: "en-US",
-  getLanguage: async () => "en-US",
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  // A label table that has not answered yet: every builder shows its default.
-  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(undefined),
-}));
-vi.mock("../../offline_store", () => ({
-  Has: async (key: string) => {
-    state.hasCalls.push(key);
-    return state.stored.has(key);
-  },
-  Time: async (key: string) => state.stored.get(key),
-  lastSync: () => new Date(2024, 2, 5, 9, 7),
-  // The list of items kept on this device: none stored.
-  LoadIfStored: async () => undefined,
-  onRemovingOfflineCopies: () => () => {},
-}));
 vi.mock("../document_screen/document_screen", () => ({
   DocumentPage: ({ documentId }: { documentId: string }) => <p>document page {documentId}</p>,
 }));
@@ -66,16 +26,46 @@ vi.mock("../workflow_screen/workflow", () => ({
   ),
 }));
 
-const { isConnected, passState } = await import("../../server_connector");
-const { setAuthToken } = await import("../../token");
-const { signInStatus } = await import("../../auth");
-const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
-await import("../../routes/pages");
-const { chooseGroup, FavoriteBody, groupElements } = await import("../../widgets/ElementList/favorite_body");
-const { diagramRoute } = await import("../../routes");
+// Pure readers, from modules no test's link has touched: no server is known to them.
+const { chooseGroup, groupElements } = await import("../../widgets/ElementList/favorite_body");
 const { cardPicture } = await import("../../widgets/ElementList/favorite_card");
-const { offlineKey } = await import("../../stored_keys");
-const { FavoritesPage, readListAnswer } = await import("./favorites");
+const { favoritesName, offlineKey } = await import("../../stored_keys");
+const { readListAnswer } = await import("./favorites");
+
+const link = linkHarness();
+
+/** The modules of the test's fresh process, over its real link. */
+let app: Awaited<ReturnType<typeof load>>;
+
+async function load() {
+  await import("../../routes/pages");
+  return {
+    auth: await import("../../auth"),
+    body: await import("../../widgets/ElementList/favorite_body"),
+    connector: await import("../../server_connector"),
+    navigation: await import("../../toolkit/navigation"),
+    page: await import("./favorites"),
+    routes: await import("../../routes"),
+    token: await import("../../token"),
+  };
+}
+
+/** A fresh process signed in with "TOKEN", its link up (or not). */
+async function start(options: { online?: boolean; token?: string } = {}) {
+  await link.start(options);
+  app = await load();
+}
+
+/** A copy of an item on the device, stored at the given time. */
+const stored = (name: string, time: Date) => link.storeCopy(name, "GetWorkFlow", "{}", time);
+
+/** Keys of the items' copies the screen read from the store. */
+const itemReads = () => link.store.reads.filter((key) => /^(WorkFlow|Workflow|Document|WebPage)_/.test(key));
+
+/** The subscriptions the server answers with. */
+function subscribe(elements: TarnelElement[]) {
+  link.repo.favorites = elements.map((e) => e.toJson());
+}
 
 function element(id: string, name: string, template: string, information = "", language = "en") {
   return new TarnelElement(id, name, template, language, information);
@@ -97,25 +87,18 @@ let replaceResults: (list: TarnelElement[]) => void = () => {};
 function Results({ initial }: { initial: TarnelElement[] }) {
   const [list, setList] = useState(initial);
   replaceResults = setList;
-  return <FavoriteBody elements={list} results />;
+  return <app.body.FavoriteBody elements={list} results />;
 }
 
 function inHost(content: () => ReactNode) {
+  const { NavigatorHost, pageRoute } = app.navigation;
   return render(<NavigatorHost initial={pageRoute(content)} />);
 }
 
-beforeEach(() => {
-  state.stored.clear();
-  state.hasCalls = [];
-  state.favorites = undefined;
-  state.fetches = 0;
-  state.pending = undefined;
-  setAuthToken("TOKEN");
-  signInStatus.value = { running: false };
-  isConnected.value = true;
-  passState.value = { updated: new Set() };
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
 });
-afterEach(cleanup);
 
 describe("groupElements", () => {
   it.each([
@@ -162,7 +145,10 @@ describe("readListAnswer", () => {
 });
 
 describe("FavoriteBody", () => {
+  beforeEach(() => start());
+
   it("starts on the processes and switches to the documents", () => {
+    const { FavoriteBody } = app.body;
     inHost(() => <FavoriteBody elements={mixed} />);
     const processes = screen.getByRole("tab", { name: "Processes" });
     expect(processes.getAttribute("aria-selected")).toBe("true");
@@ -183,6 +169,8 @@ describe("FavoriteBody", () => {
   });
 
   it("shows the empty-group text for a group without elements and keeps the group for a new list", () => {
+    const { FavoriteBody } = app.body;
+    const { NavigatorHost, pageRoute } = app.navigation;
     const processesOnly = [element("1", "Handle complaint", "WorkFlow")];
     const view = inHost(() => <FavoriteBody elements={processesOnly} />);
     fireEvent.click(screen.getByRole("tab", { name: "Documents" }));
@@ -197,6 +185,7 @@ describe("FavoriteBody as a list of results", () => {
   const processes = [element("1", "Handle complaint", "WorkFlow"), element("7", "Audit", "WorkFlow")];
   const documents = [element("2", "Quality manual", "Document")];
   const neither = [element("6", "A folder", "Folder")];
+  beforeEach(() => start());
 
   it.each([
     ["processes only, processes shown", processes, false, false],
@@ -238,6 +227,7 @@ describe("FavoriteBody as a list of results", () => {
   });
 
   it("shows no count and keeps the processes for a list of subscriptions", () => {
+    const { FavoriteBody } = app.body;
     inHost(() => <FavoriteBody elements={documents} />);
     expect(tabs()).toEqual(["Processes", "Documents"]);
     expect(selected()).toBe("Processes");
@@ -245,21 +235,27 @@ describe("FavoriteBody as a list of results", () => {
 
   it("opens the page given for an element in place of its own, offline only from a stored copy", async () => {
     const symbol = element("7", "Check the invoice", "WorkFlow");
-    const routeFor = (e: TarnelElement) => (e === symbol ? diagramRoute("Audit", "7", "s-check") : undefined);
+    const { FavoriteBody } = app.body;
+    const routeFor = (e: TarnelElement) =>
+      e === symbol ? app.routes.diagramRoute("Audit", "7", "s-check") : undefined;
     const list = [processes[0], symbol];
-    isConnected.value = false;
+    await link.drop();
     inHost(() => <FavoriteBody elements={list} results routeFor={routeFor} />);
     fireEvent.click(screen.getByRole("button", { name: /Check the invoice/ }));
     await act(async () => {});
     expect(screen.queryByText(/diagram page/)).toBeNull();
-    state.stored.set("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
+    stored("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
     fireEvent.click(screen.getByRole("button", { name: /Check the invoice/ }));
     expect(await screen.findByText("diagram page Audit 7 at s-check")).toBeTruthy();
   });
 });
 
 describe("FavoriteCard", () => {
+  beforeEach(() => start());
+
   it("marks the items a pass changed as Updated, and drops the mark with the pass state's", async () => {
+    const { FavoriteBody } = app.body;
+    const { passState } = app.connector;
     passState.value = { updated: new Set(["1", "4"]) };
     inHost(() => <FavoriteBody elements={mixed} />);
     expect(screen.getByRole("button", { name: /^Handle complaint\s*Updated/ })).toBeTruthy();
@@ -275,6 +271,8 @@ describe("FavoriteCard", () => {
   });
 
   it("gives the Updated mark the count of changes since the item was last opened, where it is known", () => {
+    const { FavoriteBody } = app.body;
+    const { passState } = app.connector;
     passState.value = {
       updated: new Set(["1", "7"]),
       changes: new Map([["1", 3]]),
@@ -291,29 +289,32 @@ describe("FavoriteCard", () => {
 });
 
 describe("FavoriteCard offline", () => {
+  beforeEach(() => start());
+
   it("tells which items have a stored copy and when it was stored", async () => {
-    state.stored.set("WorkFlow_1_en", new Date(2024, 2, 5, 9, 7));
-    isConnected.value = false;
+    const { FavoriteBody } = app.body;
+    stored("WorkFlow_1_en", new Date(2024, 2, 5, 9, 7));
+    await link.drop();
     inHost(() => <FavoriteBody elements={mixed} />);
     expect(await screen.findByText("Available offline Last sync: 05.03.2024 09:07")).toBeTruthy();
     expect(await screen.findAllByText("Unavailable offline.")).toHaveLength(2);
   });
 
   it("shows no availability line while connected and adds it when the link drops", async () => {
-    state.stored.set("WorkFlow_1_en", new Date(2024, 2, 5, 9, 7));
+    const { FavoriteBody } = app.body;
+    stored("WorkFlow_1_en", new Date(2024, 2, 5, 9, 7));
     inHost(() => <FavoriteBody elements={mixed} />);
     await act(async () => {});
     expect(screen.queryByText(/Available offline/)).toBeNull();
-    expect(state.hasCalls).toEqual([]);
-    act(() => {
-      isConnected.value = false;
-    });
+    expect(itemReads()).toEqual([]);
+    await act(() => link.drop());
     expect(await screen.findByText("Available offline Last sync: 05.03.2024 09:07")).toBeTruthy();
   });
 
   it("opens an item offline only when it has a stored copy", async () => {
-    state.stored.set("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
-    isConnected.value = false;
+    const { FavoriteBody } = app.body;
+    stored("WorkFlow_7_en", new Date(2024, 2, 5, 9, 7));
+    await link.drop();
     inHost(() => <FavoriteBody elements={mixed} />);
     const message = "Not stored on this device: it opens once the server is reachable.";
     expect(screen.queryByText(message)).toBeNull();
@@ -324,23 +325,24 @@ describe("FavoriteCard offline", () => {
     const refused = screen.getByRole("button", { name: /Handle complaint/ });
     expect(refused.querySelector("[role=status]")?.textContent).toBe(message);
     // The link back: the note goes, a tap opens the item.
-    await act(async () => {
-      isConnected.value = true;
-    });
+    await act(() => link.restore());
     expect(screen.queryByText(message)).toBeNull();
-    isConnected.value = false;
+    await act(() => link.drop());
     fireEvent.click(screen.getByRole("button", { name: /Audit/ }));
     expect(await screen.findByText("diagram page Audit 7")).toBeTruthy();
   });
 });
 
 describe("Navigate", () => {
+  beforeEach(() => start());
+
   it.each([
     ["Handle complaint", "Processes", "diagram page Handle complaint 1"],
     ["Quality manual", "Documents", "document page 2"],
     ["Intranet", "Documents", "document page 4"],
     ["Old onboarding", "Processes", "This process cannot be opened in the app."],
   ])("a tap on %s opens %s", async (name, group, shown) => {
+    const { FavoriteBody } = app.body;
     inHost(() => <FavoriteBody elements={mixed} />);
     fireEvent.click(screen.getByRole("tab", { name: group }));
     fireEvent.click(screen.getByRole("button", { name: new RegExp(name) }));
@@ -348,6 +350,7 @@ describe("Navigate", () => {
   });
 
   it("leaves the page of a process kept in the older form with its back button", async () => {
+    const { FavoriteBody } = app.body;
     inHost(() => <FavoriteBody elements={mixed} />);
     fireEvent.click(screen.getByRole("button", { name: /Old onboarding/ }));
     await screen.findByText("This process cannot be opened in the app.");
@@ -359,16 +362,14 @@ describe("Navigate", () => {
 });
 
 describe("FavoritesPage", () => {
+  const emptyText = "No elements of this type in the list.";
+
   it("lists the subscriptions once they arrive, under the no-connection banner while offline", async () => {
-    state.favorites = new Message(
-      1,
-      "GetFavorites",
-      JSON.stringify(mixed.map((e) => e.toJson())),
-      "",
-      "1.2",
-      false,
-    );
-    isConnected.value = false;
+    await start();
+    // The copy a pass of an earlier run stored, read while the link is down.
+    link.storeCopy(favoritesName("en-US"), "GetFavorites", JSON.stringify(mixed.map((e) => e.toJson())));
+    await link.drop();
+    const { FavoritesPage } = app.page;
     inHost(() => <FavoritesPage />);
     expect(screen.getByRole("heading", { name: "My subscriptions" })).toBeTruthy();
     expect(await screen.findByText("Handle complaint")).toBeTruthy();
@@ -376,26 +377,26 @@ describe("FavoritesPage", () => {
   });
 
   it("keeps the empty group on an answer that carries no list", async () => {
-    state.favorites = new Message(1, "GetFavorites", "", "", "1.2", false);
+    await start();
+    link.answers.GetFavorites = () => "";
+    const { FavoritesPage } = app.page;
     inHost(() => <FavoritesPage />);
+    await link.request("GetFavorites");
     await act(async () => {});
     expect(screen.getByText("No elements of this type in the list.")).toBeTruthy();
   });
-  const list = (elements: TarnelElement[], isError = false) =>
-    new Message(1, "GetFavorites", JSON.stringify(elements.map((e) => e.toJson())), "", "1.2", isError);
-  const emptyText = "No elements of this type in the list.";
 
   it("shows the busy indicator, not the empty text, until the list has come", async () => {
-    let answer: (message: Message) => void = () => {};
-    state.pending = new Promise((resolve) => {
-      answer = resolve;
-    });
+    await start();
+    const answer = link.hold("GetFavorites");
+    const { FavoritesPage } = app.page;
     inHost(() => <FavoritesPage />);
+    await answer.arrived;
     await act(async () => {});
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText(emptyText)).toBeNull();
-    await act(async () => answer(list([])));
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    answer.release("[]");
+    await vi.waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(screen.getByText(emptyText)).toBeTruthy();
   });
 
@@ -404,20 +405,27 @@ describe("FavoritesPage", () => {
     ["an error answer", new Message(1, "GetFavorites", "[]", "", "1.2", true)],
     ["no answer within the time-out", undefined],
   ])("%s says the list could not be loaded, and Try again asks again", async (_what, answer) => {
-    state.favorites = answer;
+    // The answer's time-out runs on the test's clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    await start();
+    link.answers.GetFavorites = () => answer;
+    const { FavoritesPage } = app.page;
     inHost(() => <FavoritesPage />);
+    await link.request("GetFavorites");
+    if (answer === undefined) await act(() => vi.advanceTimersByTimeAsync(app.connector.ANSWER_TIMEOUT_MS));
     expect((await screen.findByRole("alert")).textContent).toContain(
       "Your subscriptions could not be loaded.",
     );
     expect(screen.queryByText(emptyText)).toBeNull();
-    state.favorites = list(mixed);
+    link.answers.GetFavorites = () => JSON.stringify(mixed.map((e) => e.toJson()));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
     expect(await screen.findByText("Handle complaint")).toBeTruthy();
-    expect(state.fetches).toBe(2);
+    expect(link.asked("GetFavorites")).toHaveLength(2);
   });
 
   it("offline without a stored copy says so, and asks again once the link is up", async () => {
-    isConnected.value = false;
+    await start({ online: false });
+    const { FavoritesPage } = app.page;
     inHost(() => <FavoritesPage />);
     expect(
       await screen.findByText(
@@ -425,19 +433,19 @@ describe("FavoritesPage", () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByText(emptyText)).toBeNull();
-    state.favorites = list(mixed);
-    await act(async () => {
-      isConnected.value = true;
-    });
+    subscribe(mixed);
+    await act(() => link.restore());
     expect(await screen.findByText("Handle complaint")).toBeTruthy();
   });
 
   it("not signed in: the sign-in's state in place of the list, which follows once the token comes", async () => {
-    setAuthToken("");
-    state.favorites = list(mixed);
+    await start({ token: "" });
+    subscribe(mixed);
+    const { signInStatus } = app.auth;
+    const { FavoritesPage } = app.page;
     inHost(() => <FavoritesPage />);
     await act(async () => {});
-    expect(state.fetches).toBe(0);
+    expect(link.asked("GetFavorites")).toHaveLength(0);
     expect(screen.queryByText(emptyText)).toBeNull();
     expect(screen.getByRole("status").textContent).toContain("You are not signed in.");
     await act(async () => {
@@ -453,9 +461,9 @@ describe("FavoritesPage", () => {
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
     await act(async () => {
       signInStatus.value = { running: false };
-      setAuthToken("TOKEN");
+      app.token.setAuthToken("TOKEN");
     });
     expect(await screen.findByText("Handle complaint")).toBeTruthy();
-    expect(state.fetches).toBe(1);
+    expect(link.asked("GetFavorites")).toHaveLength(1);
   });
 });

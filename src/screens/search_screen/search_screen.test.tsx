@@ -1,45 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryStore, memorySecureStore, storedCopy } from "../../test_support/memory_store";
+import { linkHarness, requestElement } from "../../test_support/harness";
+import { storedCopy } from "../../test_support/memory_store";
 import type { Route } from "../../toolkit/navigation";
 import { TarnelElement } from "../../types/element";
-import { Message } from "../../types/message";
+import { encodeMessage, Message } from "../../types/message";
 
-const link = vi.hoisted(() => ({
-  counter: 0,
-  sent: [] as string[],
-  entries: [] as ((message: Message) => void)[],
-}));
-
-vi.mock("../../server_connector", async () => {
-  const { Observable } = await import("../../toolkit/observable");
-  const isConnected = new Observable(true);
-  return {
-    isConnected,
-    get search_counter() {
-      return link.counter;
-    },
-    // Like the connection module: a search goes out only while connected; an entry made offline is dropped.
-    registerCallback: (name: string, fn: (message: Message) => void) => {
-      if (name === "Search" && isConnected.value) link.entries.push(fn);
-    },
-    fetchSearchResults: async (text: string) => {
-      if (!isConnected.value) return;
-      link.counter++;
-      link.sent.push(text);
-    },
-  };
-});
-vi.mock("../../language", async () => ({
-  ...(await import("../../test_support/english_labels")).englishLabels,
-  getLanguage: async () => "en-US",
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(undefined),
-}));
-vi.mock("../../widgets/ElementList/favorite_card", async () => {
-  const { useNavigator } = await import("../../toolkit/navigation");
+/** How the stand-in card opens its route: the navigator of the test's own page. */
+const cards = vi.hoisted(() => ({ push: undefined as ((route: unknown) => unknown) | undefined }));
+vi.mock("../../widgets/ElementList/favorite_card", () => {
   // The card itself is tested with the subscriptions; here it shows the name and opens the route given.
   return {
     FavoriteCard: ({
@@ -51,10 +21,9 @@ vi.mock("../../widgets/ElementList/favorite_card", async () => {
       index: number;
       route?: Route;
     }) => {
-      const navigator = useNavigator();
       const { Name, Information } = elements[index];
       return (
-        <button type="button" onClick={() => route && void navigator.push(route)}>
+        <button type="button" onClick={() => route && void cards.push?.(route)}>
           {Name}
           {Information ? ` – ${Information}` : ""}
         </button>
@@ -78,18 +47,54 @@ vi.mock("../workflow_screen/workflow", () => ({
   ),
 }));
 
-const { isConnected } = await import("../../server_connector");
-const { setAuthToken } = await import("../../token");
-const { signInStatus } = await import("../../auth");
-const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/navigation");
-const { setSecureStore } = await import("../../platform/secure_store");
-await import("../../routes/pages");
-const { SearchPage, readSearchAnswer } = await import("./search_screen");
-// The offline index's code, loaded on demand by the app, here once ahead: the fake timers run
-// the searches, and a first load of a module takes real time.
-await import("../../offline_index/index_engine");
+// The pure reader, from modules no test's link has touched.
+const { readSearchAnswer } = await import("./search_screen");
 
-let store: MemoryStore;
+const link = linkHarness();
+
+/** The modules of the test's fresh process, over its real link. */
+let app: Awaited<ReturnType<typeof load>>;
+
+async function load() {
+  await import("../../routes/pages");
+  // The diagram page the routes load, in place before a route to it is taken.
+  await import("../workflow_screen/workflow");
+  // The offline index's code, loaded on demand by the app, here once ahead: the fake timers run
+  // the searches, and a first load of a module takes real time.
+  await import("../../offline_index/index_engine");
+  return {
+    auth: await import("../../auth"),
+    connector: await import("../../server_connector"),
+    navigation: await import("../../toolkit/navigation"),
+    page: await import("./search_screen"),
+    token: await import("../../token"),
+  };
+}
+
+/**
+ * A fresh process signed in with "TOKEN" (or not), its link up (or the server out of reach). The
+ * server answers no search by itself: the test delivers each answer.
+ */
+async function start(options: { online?: boolean; token?: string } = {}) {
+  await link.start(options);
+  link.answers.Search = () => undefined;
+  app = await load();
+}
+
+/** The texts searched on the server, in order. */
+const sent = () => link.asked("Search").map((request) => requestElement(request)?.Name);
+
+/** Once the app has sent what it was going to and the server has had it all. */
+async function linkSettled() {
+  await act(async () => {});
+  await link.roundTrip();
+}
+
+/** The texts searched on the server, once every search the app sent has arrived. */
+async function searched(): Promise<unknown[]> {
+  await linkSettled();
+  return sent();
+}
 
 /** The stored subscriptions and one stored diagram, as a synchronisation pass leaves them. */
 function storeCopies() {
@@ -105,7 +110,7 @@ function storeCopies() {
     "1.2",
     false,
   );
-  store.values.set("Favorites_en-US", storedCopy(favorites));
+  link.store.values.set(link.key("Favorites_en-US"), storedCopy(favorites));
   const diagram = JSON.stringify({
     Id: "wf-c",
     Symbols: [
@@ -114,15 +119,18 @@ function storeCopies() {
     ],
     Graphics: "",
   });
-  store.values.set(
-    "WorkFlow_wf-c_en-US",
+  link.store.values.set(
+    link.key("WorkFlow_wf-c_en-US"),
     storedCopy(new Message(1, "GetWorkFlow", diagram, "", "1.2", false)),
   );
 }
 
-/** Runs the timers and what they start (the typing pause, the reading of the stored copies, a page load) to their end. */
+/**
+ * Runs the timers and what they start (the typing pause, the reading of the stored copies in
+ * slices, a page load) to their end: a second of the page's clock, short of the link's retry.
+ */
 async function runToEnd() {
-  await act(() => vi.runAllTimersAsync());
+  await act(() => vi.advanceTimersByTimeAsync(1_000));
 }
 
 const offlineText = "No connection: the search looks through the offline copies on this device.";
@@ -133,9 +141,12 @@ function answer(id: number, names: string[]): Message {
   return new Message(id, "Search", JSON.stringify(list), "", "1.2", false);
 }
 
-/** Delivers an answer to the entry the connection module holds, as its dispatch would. */
-function deliver(message: Message) {
-  act(() => link.entries.at(-1)?.(message));
+/** Delivers an answer from the server and waits until the app has handled it. */
+async function deliver(message: Message) {
+  await act(async () => {
+    link.push(encodeMessage(message));
+    await link.roundTrip();
+  });
 }
 
 function field(): HTMLInputElement {
@@ -150,14 +161,17 @@ let pop: (() => void) | undefined;
 let push: ((route: Route) => unknown) | undefined;
 
 function Home() {
-  const navigator = useNavigator();
+  const navigator = app.navigation.useNavigator();
   push = (route) => navigator.push(route);
+  cards.push = (route) => navigator.push(route as Route);
   pop = () => navigator.pop();
   return <p>Home</p>;
 }
 
 /** Pushes the search screen over a home page, as the home screen's tile does. */
 function show() {
+  const { NavigatorHost, pageRoute } = app.navigation;
+  const { SearchPage } = app.page;
   render(<NavigatorHost initial={pageRoute(() => <Home />)} />);
   act(() => {
     void push?.(pageRoute(() => <SearchPage />));
@@ -166,15 +180,6 @@ function show() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  link.counter = 0;
-  link.sent = [];
-  link.entries = [];
-  isConnected.value = true;
-  // The server searches for a signed-in user only.
-  setAuthToken("TOKEN");
-  signInStatus.value = { running: false };
-  store = memorySecureStore();
-  setSecureStore(store);
 });
 afterEach(() => {
   cleanup();
@@ -194,7 +199,8 @@ describe("readSearchAnswer", () => {
 });
 
 describe("SearchPage", () => {
-  it("sends one search 500 ms after the last of quickly typed keys", () => {
+  it("sends one search 500 ms after the last of quickly typed keys", async () => {
+    await start();
     show();
     expect(document.activeElement).toBe(field());
     type("p");
@@ -203,87 +209,103 @@ describe("SearchPage", () => {
     act(() => vi.advanceTimersByTime(200));
     type("pro");
     act(() => vi.advanceTimersByTime(499));
-    expect(link.sent).toEqual([]);
+    expect(await searched()).toEqual([]);
     act(() => vi.advanceTimersByTime(1));
-    expect(link.sent).toEqual(["pro"]);
+    await link.request("Search");
+    expect(sent()).toEqual(["pro"]);
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
-  it("applies only the answer to the latest search, even when the older one comes last", () => {
+  it("applies only the answer to the latest search, even when the older one comes last", async () => {
+    await start();
     show();
     type("audit");
     act(() => vi.advanceTimersByTime(500));
+    await link.request("Search");
     type("review");
     act(() => vi.advanceTimersByTime(500));
-    expect(link.sent).toEqual(["audit", "review"]);
-    deliver(answer(2, ["Review of the plan"]));
-    deliver(answer(1, ["Audit of the plan"]));
+    await link.request("Search", 2);
+    expect(sent()).toEqual(["audit", "review"]);
+    await deliver(answer(2, ["Review of the plan"]));
+    await deliver(answer(1, ["Audit of the plan"]));
     expect(screen.getByText("Review of the plan")).toBeTruthy();
     expect(screen.queryByText("Audit of the plan")).toBeNull();
   });
 
-  it("stays busy on an ignored answer", () => {
+  it("stays busy on an ignored answer", async () => {
+    await start();
     show();
     type("audit");
     act(() => vi.advanceTimersByTime(500));
-    deliver(new Message(1, "Search", "", "", "1.2", false));
-    deliver(new Message(1, "Search", "{broken", "", "1.2", false));
+    await link.request("Search");
+    await deliver(new Message(1, "Search", "", "", "1.2", false));
+    await deliver(new Message(1, "Search", "{broken", "", "1.2", false));
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
   it.each([
     ["p", "Type at least three characters to search."],
     ["pro", "No elements in list"],
-  ])("an empty answer for %j reads %j", (text, message) => {
+  ])("an empty answer for %j reads %j", async (text, message) => {
+    await start();
     show();
     type(text);
     act(() => vi.advanceTimersByTime(500));
-    deliver(answer(1, []));
+    await link.request("Search");
+    await deliver(answer(1, []));
     expect(screen.getByText(message)).toBeTruthy();
   });
 
-  it("searches the empty text after the last character is deleted", () => {
+  it("searches the empty text after the last character is deleted", async () => {
+    await start();
     show();
     type("a");
     act(() => vi.advanceTimersByTime(500));
+    await link.request("Search");
     type("");
     act(() => vi.advanceTimersByTime(500));
-    expect(link.sent).toEqual(["a", ""]);
+    await link.request("Search", 2);
+    expect(sent()).toEqual(["a", ""]);
   });
 
-  it("repeats the last search with the button and does nothing before one or after clearing", () => {
+  it("repeats the last search with the button and does nothing before one or after clearing", async () => {
+    await start();
     show();
     const button = screen.getByRole("button", { name: /Search/ });
     fireEvent.click(button);
-    expect(link.sent).toEqual([]);
+    expect(await searched()).toEqual([]);
     type("audit");
     act(() => vi.advanceTimersByTime(500));
-    deliver(answer(1, ["Audit"]));
+    await link.request("Search");
+    await deliver(answer(1, ["Audit"]));
     fireEvent.click(button);
-    expect(link.sent).toEqual(["audit", "audit"]);
-    deliver(answer(2, ["Audit"]));
+    await link.request("Search", 2);
+    expect(sent()).toEqual(["audit", "audit"]);
+    await deliver(answer(2, ["Audit"]));
     fireEvent.click(screen.getByRole("button", { name: "Clear" }));
     expect(field().value).toBe("");
     expect(screen.getByText("Audit")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
     fireEvent.click(button);
-    expect(link.sent).toEqual(["audit", "audit"]);
+    expect(await searched()).toEqual(["audit", "audit"]);
   });
 
-  it("does nothing with a timer or an answer that comes after the screen closed", () => {
+  it("does nothing with a timer or an answer that comes after the screen closed", async () => {
+    await start();
     show();
     type("audit");
     act(() => vi.advanceTimersByTime(500));
+    await link.request("Search");
     type("audits");
     act(() => pop?.());
     act(() => vi.advanceTimersByTime(1000));
-    expect(link.sent).toEqual(["audit"]);
-    expect(() => deliver(answer(1, ["Audit"]))).not.toThrow();
+    expect(await searched()).toEqual(["audit"]);
+    await expect(deliver(answer(1, ["Audit"]))).resolves.toBeUndefined();
     expect(screen.getByText("Home")).toBeTruthy();
   });
 
   it("first shown offline without stored copies, finds nothing and takes answers once the link is back", async () => {
-    isConnected.value = false;
+    await start({ online: false });
     show();
     expect(screen.getByText(offlineText)).toBeTruthy();
     type("audit");
@@ -291,28 +313,28 @@ describe("SearchPage", () => {
     // Not busy: the stored copies were searched, and hold nothing.
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("No elements in list")).toBeTruthy();
-    expect(link.sent).toEqual([]);
-    expect(link.entries).toHaveLength(0);
-    act(() => {
-      isConnected.value = true;
-    });
+    expect(sent()).toEqual([]);
+    // No entry for the answers while the link is down.
+    expect(app.connector.callbacks.has("Search")).toBe(false);
+    await act(() => link.restore());
     // What is shown still comes from the offline copies, until the next search.
     expect(screen.getByText(offlineResultsText)).toBeTruthy();
-    expect(link.entries).toHaveLength(1);
+    expect(app.connector.callbacks.has("Search")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: /Search/ }));
-    expect(link.sent).toEqual(["audit"]);
+    await link.request("Search");
+    expect(sent()).toEqual(["audit"]);
     expect(screen.queryByRole("status")).toBeNull();
-    deliver(answer(1, ["Audit"]));
+    await deliver(answer(1, ["Audit"]));
     expect(screen.getByText("Audit")).toBeTruthy();
   });
 
   it("offline, finds stored subscriptions and symbols ignoring case and accents, and a symbol opens its diagram at it", async () => {
     storeCopies();
-    isConnected.value = false;
+    await start({ online: false });
     show();
     type("RECLAMATION");
     await runToEnd();
-    expect(link.sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(screen.getByRole("status").textContent).toBe(offlineText);
     // The processes group holds the symbol; the documents group the subscription.
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
@@ -328,8 +350,8 @@ describe("SearchPage", () => {
 
   it("offline, shows the first results of a large store and says how many more it found", async () => {
     const list = [new TarnelElement("wf-b", "Bulk process", "WorkFlow", "en-US", "")];
-    store.values.set(
-      "Favorites_en-US",
+    link.store.values.set(
+      link.key("Favorites_en-US"),
       storedCopy(
         new Message(1, "GetFavorites", JSON.stringify(list.map((e) => e.toJson())), "", "1.2", false),
       ),
@@ -343,13 +365,13 @@ describe("SearchPage", () => {
       Height: 5,
       Attributes: [],
     }));
-    store.values.set(
-      "WorkFlow_wf-b_en-US",
+    link.store.values.set(
+      link.key("WorkFlow_wf-b_en-US"),
       storedCopy(
         new Message(1, "GetWorkFlow", JSON.stringify({ Id: "wf-b", Symbols: symbols }), "", "1.2", false),
       ),
     );
-    isConnected.value = false;
+    await start({ online: false });
     show();
     type("bulk");
     await runToEnd();
@@ -365,7 +387,7 @@ describe("SearchPage", () => {
 
   it("offline, shows the group that has results with its count", async () => {
     storeCopies();
-    isConnected.value = false;
+    await start({ online: false });
     show();
     type("guide");
     await runToEnd();
@@ -381,52 +403,58 @@ describe("SearchPage", () => {
 
   it("searches the stored copies when the link drops before the answer, and then drops the late answer", async () => {
     storeCopies();
+    await start();
     show();
     type("complaint");
     act(() => vi.advanceTimersByTime(500));
-    expect(link.sent).toEqual(["complaint"]);
+    await link.request("Search");
+    expect(sent()).toEqual(["complaint"]);
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    act(() => {
-      isConnected.value = false;
-    });
+    await act(() => link.drop());
     await runToEnd();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText(offlineText)).toBeTruthy();
     expect(screen.getByText("Handle customer complaint")).toBeTruthy();
     expect(screen.getByText("Register the complaint – In Handle customer complaint")).toBeTruthy();
-    deliver(answer(1, ["Complaint from the server"]));
+    // The late answer comes once the link is back, on the new connection.
+    await act(() => link.restore());
+    await deliver(answer(1, ["Complaint from the server"]));
     expect(screen.queryByText("Complaint from the server")).toBeNull();
   });
 
-  it("online, shows the group that has results with its count", () => {
+  it("online, shows the group that has results with its count", async () => {
+    await start();
     show();
     type("manual");
     act(() => vi.advanceTimersByTime(500));
+    await link.request("Search");
     const list = [new TarnelElement("d", "Quality manual", "Document", "en-US", "").toJson()];
-    deliver(new Message(1, "Search", JSON.stringify(list), "", "1.2", false));
+    await deliver(new Message(1, "Search", JSON.stringify(list), "", "1.2", false));
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Documents (1)");
     expect(screen.getByRole("tab", { selected: false }).textContent).toBe("Processes (0)");
     expect(screen.queryByRole("status")).toBeNull();
   });
   it("not signed in: says why instead of spinning, and searches once the sign-in brings its token", async () => {
-    setAuthToken("");
+    await start({ token: "" });
+    const { signInStatus } = app.auth;
     signInStatus.value = { running: false, failure: "unreachable" };
     show();
     type("complaint");
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(link.sent).toEqual([]);
+    expect(await searched()).toEqual([]);
     const alert = screen.getByRole("alert");
     expect(alert.textContent).toContain("Sign-in failed.");
     expect(alert.textContent).toContain("The sign-in service could not be reached.");
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
     act(() => {
       signInStatus.value = { running: false };
-      setAuthToken("TOKEN");
+      app.token.setAuthToken("TOKEN");
     });
-    expect(link.sent).toEqual(["complaint"]);
+    await link.request("Search");
+    expect(sent()).toEqual(["complaint"]);
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    deliver(answer(1, ["Handle complaint"]));
+    await deliver(answer(1, ["Handle complaint"]));
     expect(screen.getByText("Handle complaint")).toBeTruthy();
   });
 });

@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryPreferences, setPreferences } from "../../platform/preferences";
-import type { Observable } from "../../toolkit/observable";
+import { linkHarness } from "../../test_support/harness";
+import type { NavigatorApi } from "../../toolkit/navigation";
 
-const link = vi.hoisted(() => ({ connected: undefined as unknown as Observable<boolean>, reconnects: 0 }));
 const managed = vi.hoisted(() => ({ value: false }));
 const worker = vi.hoisted(() => ({ state: "registered" as string }));
 const start = vi.hoisted(() => {
@@ -21,46 +20,58 @@ const start = vi.hoisted(() => {
   };
 });
 
-vi.mock("../../server_connector", async () => {
-  const { Observable } = await import("../../toolkit/observable");
-  link.connected = new Observable(false);
-  return {
-    isConnected: link.connected,
-    reconnectServer: async () => {
-      link.reconnects++;
-    },
-  };
-});
 vi.mock("../../managed_configurations", () => ({ IsManaged: async () => managed.value }));
 vi.mock("../../platform/service_worker_state", () => ({ serviceWorkerState: async () => worker.state }));
 vi.mock("../../startup", () => ({ managedAddressApplied: () => start.applied }));
-vi.mock("../../language", async () => ({
-  ...(await import("../../test_support/english_labels")).englishLabels,
-  getLabel: (_key: string, fallback: string) => fallback,
-  getLabelWidget: (_key: string, fallback: string, builder: (text: string | undefined) => ReactNode) =>
-    builder(fallback),
-}));
 // The start screen pulled in by a successful save is not under test here.
 vi.mock("../splash_screen/splash_screen", () => ({ SplashScreenPage: () => <p>Start screen</p> }));
 
-const { NavigatorHost, pageRoute, useNavigator } = await import("../../toolkit/navigation");
-await import("../../routes/pages");
-const { ServerSettingsPage } = await import("./serversettings_screen");
+const link = linkHarness();
+
+/** The modules of the test's process, once the first screen has started it. */
+let app: Awaited<ReturnType<typeof load>> | undefined;
+/** Connection attempts before the screen first opened. */
+let attemptsBefore = 0;
+
+async function load() {
+  await import("../../routes/pages");
+  return {
+    navigation: await import("../../toolkit/navigation"),
+    page: await import("./serversettings_screen"),
+  };
+}
+
+/** Connection attempts since the screen first opened: each reconnect tries the stored address at once. */
+const reconnects = () => link.attempts.length - attemptsBefore;
 
 let openSettings: (() => void) | undefined;
 
-function Below(): ReactNode {
+function Below({ useNavigator }: { useNavigator: () => NavigatorApi }): ReactNode {
   const navigator = useNavigator();
+  const { pageRoute } = app!.navigation;
+  const { ServerSettingsPage } = app!.page;
   openSettings = () => void navigator.push(pageRoute(() => <ServerSettingsPage />));
   return <p>Below</p>;
 }
 
+/**
+ * The screen over a page below, with these preferences stored. The first opening starts the
+ * process, whose link tries the stored address (none reaches a server unless the test routes it);
+ * a later one in the same test finds the preferences set anew, as a fresh device would have them.
+ */
 async function showScreen(stored: Record<string, string> = {}) {
-  const prefs = memoryPreferences(stored);
-  setPreferences(prefs);
-  render(<NavigatorHost initial={pageRoute(() => <Below />)} />);
+  if (app === undefined) {
+    await link.start({ serverKey: stored.serverKey, prefs: stored });
+    app = await load();
+    attemptsBefore = link.attempts.length;
+  } else {
+    link.prefs.values.clear();
+    for (const [key, value] of Object.entries(stored)) link.prefs.values.set(key, value);
+  }
+  const { NavigatorHost, pageRoute, useNavigator } = app.navigation;
+  render(<NavigatorHost initial={pageRoute(() => <Below useNavigator={useNavigator} />)} />);
   await act(async () => openSettings!());
-  return prefs;
+  return link.prefs;
 }
 
 const nameField = () => screen.getByRole("textbox", { name: "Server name *." }) as HTMLInputElement;
@@ -72,8 +83,7 @@ describe("ServerSettingsPage", () => {
     start.applied = Promise.resolve();
     managed.value = false;
     worker.state = "registered";
-    link.connected.value = false;
-    link.reconnects = 0;
+    app = undefined;
   });
   afterEach(() => {
     cleanup();
@@ -91,7 +101,7 @@ describe("ServerSettingsPage", () => {
     expect(prefs.values.get("serverName")).toBe("repo.example.org");
     expect(prefs.values.get("serverPort")).toBe("443");
     expect(prefs.values.get("serverKey")).toBe("wss://repo.example.org:443");
-    expect(link.reconnects).toBe(1);
+    expect(reconnects()).toBe(1);
   });
 
   it("an unreachable server: spinner for five seconds, then the error line and Save again", async () => {
@@ -109,12 +119,16 @@ describe("ServerSettingsPage", () => {
   });
 
   it("a reachable server: the new start screen as soon as the link is up, this screen kept beneath", async () => {
+    // A server answers there, and acknowledges when the test says so.
+    link.reachableAt("wss://localhost:1");
+    link.holdAcknowledgement();
     await showScreen({ serverName: "localhost", serverPort: "1" });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await act(async () => vi.advanceTimersByTime(300));
     expect(screen.queryByText("Start screen")).toBeNull();
     await act(async () => {
-      link.connected.value = true;
+      link.acknowledge();
+      await link.connected();
     });
     // No waiting for the rest of the five seconds.
     expect(screen.getByText("Start screen")).toBeTruthy();
@@ -136,7 +150,7 @@ describe("ServerSettingsPage", () => {
       );
       cleanup();
     }
-    expect(link.reconnects).toBe(2);
+    expect(reconnects()).toBe(2);
   });
 
   it("a first start suggests the app's own host and port, stored only by Save", async () => {
@@ -156,10 +170,13 @@ describe("ServerSettingsPage", () => {
   });
 
   it("closing the screen during the check stops it: no start screen, no error", async () => {
+    link.reachableAt(`wss://${location.hostname}:${location.port}`);
+    link.holdAcknowledgement();
     await showScreen();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    link.connected.value = true;
+    link.acknowledge();
+    await link.connected();
     await act(async () => vi.advanceTimersByTime(6000));
     expect(screen.queryByText("Start screen")).toBeNull();
     expect(screen.getByText("Below")).toBeTruthy();
@@ -168,10 +185,7 @@ describe("ServerSettingsPage", () => {
   it("a managed device shows this start's managed values once the start sequence has written them", async () => {
     managed.value = true;
     start.hold();
-    const prefs = memoryPreferences({ serverName: "earlier.example", serverPort: "1" });
-    setPreferences(prefs);
-    render(<NavigatorHost initial={pageRoute(() => <Below />)} />);
-    await act(async () => openSettings!());
+    const prefs = await showScreen({ serverName: "earlier.example", serverPort: "1" });
     expect(nameField().value).toBe("");
     // The start sequence writes the managed address, then tells the screens.
     await prefs.setString("serverName", "managed.example");
@@ -197,7 +211,7 @@ describe("ServerSettingsPage", () => {
     fireEvent.change(nameField(), { target: { value: "repository.example.org@localhost" } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(link.reconnects).toBe(0);
+    expect(reconnects()).toBe(0);
     expect(prefs.values.get("serverKey")).toBeUndefined();
     const error = screen.getByRole("alert");
     expect(error.textContent).toBe(
@@ -214,7 +228,7 @@ describe("ServerSettingsPage", () => {
     expect(nameField().getAttribute("aria-invalid")).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
     expect(prefs.values.get("serverKey")).toBe("wss://repository.example.org:25800");
-    expect(link.reconnects).toBe(1);
+    expect(reconnects()).toBe(1);
   });
 
   it("refuses an empty name", async () => {

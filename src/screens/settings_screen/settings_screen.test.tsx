@@ -4,85 +4,84 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../platform/log";
-import { NavigatorHost, pageRoute, useNavigator } from "../../toolkit/navigation";
+import { linkHarness } from "../../test_support/harness";
+import { until } from "../../test_support/wss_server";
+import type { NavigatorApi } from "../../toolkit/navigation";
 import { Message } from "../../types/message";
 
-const outside = vi.hoisted(() => ({
-  answer: undefined as Message | undefined,
-  requests: 0,
-  loggedOut: 0,
-  /** What happened, in order: "logout", "temp cleared", "copies removed". */
-  steps: [] as string[],
-  removeFails: false,
-  removed: false,
-  measured: 0,
-}));
+/** What happened, in order: "logout", "temp cleared", "copies removed". */
+let steps: string[];
+/** Log-outs so far: the token went. */
+let loggedOut: number;
 
-vi.mock("../../server_connector", async () => {
-  const { Observable } = await import("../../toolkit/observable");
-  return {
-    fetchLanguages: async () => {
-      outside.requests++;
-      return outside.answer;
-    },
-    passState: new Observable({ updated: new Set<string>() }),
-    offlineCopiesSize: async () => {
-      outside.measured += 1;
-      return outside.removed ? 0 : 3_250_000;
-    },
-  };
-});
-vi.mock("../../auth", () => ({
-  logout: () => {
-    outside.loggedOut++;
-    outside.steps.push("logout");
-  },
-}));
-vi.mock("../../offline_store", () => ({
-  RemoveOfflineCopies: async () => {
-    if (outside.removeFails) throw new Error("store locked");
-    outside.steps.push("copies removed");
-    outside.removed = true;
-    return 3;
-  },
-}));
 vi.mock("../../platform/temp_files", () => ({
   tempFiles: () => ({
     clear: async () => {
-      outside.steps.push("temp cleared");
+      steps.push("temp cleared");
     },
   }),
 }));
-vi.mock("../../language", async () => ({
-  ...(await import("../../test_support/english_labels")).englishLabels,
-  getLabel: (_key: string, text: string) => text,
-  getLabelWidget: (_key: string, text: string, builder: (text: string | undefined) => ReactNode) =>
-    builder(text),
-  language: "en-US",
-  getLanguage: async () => "en-US",
-  setLanguage: async () => {},
-}));
 vi.mock("../splash_screen/splash_screen", () => ({ SplashScreenPage: () => <p>start screen</p> }));
 
-await import("../../routes/pages");
-const { SettingsScreen, _getLangList } = await import("./settings_screen");
+// The pure reader, from modules no test's link has touched.
+const { _getLangList } = await import("./settings_screen");
+
+const link = linkHarness();
+
+/** The modules of the test's fresh process. */
+let app: Awaited<ReturnType<typeof load>>;
+
+async function load() {
+  await import("../../routes/pages");
+  return {
+    connector: await import("../../server_connector"),
+    navigation: await import("../../toolkit/navigation"),
+    screen: await import("./settings_screen"),
+    storageUsage: await import("../../platform/storage_estimate"),
+    token: await import("../../token"),
+  };
+}
+
+/**
+ * A fresh process signed in, its link up, with a copy stored by an earlier version (of a size
+ * no pass noted: the browser's estimate of 3.25 MB tells its space).
+ */
+async function start(options: { greet?: boolean } = {}) {
+  await link.start(options);
+  app = await load();
+  link.repo.languages = [];
+  link.storeCopy("WorkFlow_wf-1_en-US", "GetWorkFlow", "{}");
+  app.storageUsage.setStorageUsage(async () => 3_250_000);
+  app.token.onAuthToken(() => {
+    if (app.token.hasAuthToken()) return;
+    loggedOut += 1;
+    steps.push("logout");
+  });
+  // The removal of the stored copies, as the store sees it.
+  const remove = link.store.remove.bind(link.store);
+  link.store.remove = async (key) => {
+    if (key.startsWith("WorkFlow_") && !steps.includes("copies removed")) steps.push("copies removed");
+    return remove(key);
+  };
+}
+
+/** The store cannot be read: the copies can be neither counted nor removed. */
+function storeFails() {
+  link.store.keys = async () => {
+    throw new Error("store locked");
+  };
+}
 
 const answer = (data: string | undefined) => new Message(1, "GetLanguages", data, undefined, "1.2", false);
 
 beforeEach(() => {
-  Object.assign(outside, {
-    answer: undefined,
-    requests: 0,
-    loggedOut: 0,
-    steps: [],
-    removeFails: false,
-    removed: false,
-    measured: 0,
-  });
+  steps = [];
+  loggedOut = 0;
   setLogSink({ debug: () => {}, info: () => {}, error: () => {} });
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   setLogSink(undefined);
 });
 
@@ -122,8 +121,10 @@ describe("_getLangList", () => {
   });
 });
 
-function Home(): ReactNode {
+function Home({ useNavigator }: { useNavigator: () => NavigatorApi }): ReactNode {
   const navigator = useNavigator();
+  const { pageRoute } = app.navigation;
+  const { SettingsScreen } = app.screen;
   return (
     <button type="button" onClick={() => void navigator.push(pageRoute(() => <SettingsScreen />))}>
       open settings
@@ -133,33 +134,44 @@ function Home(): ReactNode {
 
 async function openSettings() {
   const user = userEvent.setup();
-  render(<NavigatorHost initial={pageRoute(() => <Home />)} />);
+  const { NavigatorHost, pageRoute, useNavigator } = app.navigation;
+  render(<NavigatorHost initial={pageRoute(() => <Home useNavigator={useNavigator} />)} />);
   await user.click(screen.getByRole("button", { name: "open settings" }));
   return user;
 }
 
 describe("SettingsScreen", () => {
   it("offers privacy and log-out but no language input without a language list", async () => {
+    // No answer: the request gives up after its time-out, on the test's clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    await start();
+    link.repo.languages = undefined;
     await openSettings();
+    await link.request("GetLanguages");
+    await act(() => vi.advanceTimersByTimeAsync(app.connector.ANSWER_TIMEOUT_MS));
     await waitFor(() => expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy());
     expect(screen.getByRole("button", { name: "Privacy policy" })).toBeTruthy();
     expect(screen.queryByText("Language.")).toBeNull();
     expect(screen.getByText("v1.2")).toBeTruthy();
-    expect(outside.requests).toBe(1);
+    expect(link.asked("GetLanguages")).toHaveLength(1);
   });
 
   it("stays busy on a JSON null list", async () => {
-    outside.answer = answer("null");
+    await start();
+    link.answers.GetLanguages = () => answer("null");
     await openSettings();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // The answer was handled: the stored list was kept, as for any answer that is no list.
+    await until(() =>
+      link.logged.some((line) => line.includes("a GetLanguages frame that is no readable list")),
+    );
+    await act(async () => {});
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Log out" })).toBeNull();
   });
 
   it("shows the language input for a list of one", async () => {
-    outside.answer = answer('[{"Id":"en-US","Name":"English"}]');
+    await start();
+    link.answers.GetLanguages = () => answer('[{"Id":"en-US","Name":"English"}]');
     await openSettings();
     await waitFor(() => expect(screen.getByText("Language.")).toBeTruthy());
     await waitFor(() => expect(screen.getByRole("button", { name: "Language. English" })).toBeTruthy());
@@ -171,25 +183,31 @@ describe("SettingsScreen", () => {
     ["Remove offline copies", true, ["logout", "temp cleared"]],
   ] as const)(
     "logs out with %j (removal failing: %s) and puts the start screen on top, which the back action cannot leave",
-    async (choice, removeFails, steps) => {
-      outside.removeFails = removeFails;
+    async (choice, removeFails, expected) => {
+      await start();
+      if (removeFails) storeFails();
       const user = await openSettings();
       await user.click(await screen.findByRole("button", { name: "Log out" }));
       const dialog = await screen.findByRole("alertdialog", { name: "Log out of this device?" });
-      expect(outside.loggedOut).toBe(0);
+      expect(loggedOut).toBe(0);
       await user.click(within(dialog).getByRole("button", { name: choice }));
       await waitFor(() => expect(screen.getByText("start screen")).toBeTruthy());
-      expect(outside.steps).toEqual(steps);
+      expect(steps).toEqual(expected);
       await act(async () => {
         window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+        // Once the app's own listener has handled the back action (it was added first).
+        const handled = new Promise((resolve) =>
+          window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }),
+        );
         history.back();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await handled;
       });
       expect(screen.getByText("start screen")).toBeTruthy();
     },
   );
 
   it("cancels the log-out with Cancel or Escape and stays signed in", async () => {
+    await start();
     const user = await openSettings();
     await user.click(await screen.findByRole("button", { name: "Log out" }));
     await user.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
@@ -199,10 +217,11 @@ describe("SettingsScreen", () => {
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy();
-    expect(outside.steps).toEqual([]);
+    expect(steps).toEqual([]);
   });
 
   it("shows the space of the offline copies and removes them only once confirmed, keeping the sign-in", async () => {
+    await start();
     const user = await openSettings();
     expect(await screen.findByText("Offline copies take 3.3 MB on this device.")).toBeTruthy();
     const remove = screen.getByRole("button", { name: "Remove offline copies" });
@@ -212,14 +231,14 @@ describe("SettingsScreen", () => {
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toBe(document.activeElement);
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("alertdialog")).toBeNull();
-    expect(outside.steps).toEqual([]);
+    expect(steps).toEqual([]);
 
     await user.click(remove);
     const again = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
     await user.click(within(again).getByRole("button", { name: "Remove offline copies" }));
     expect(await screen.findByText("Offline copies removed.")).toBeTruthy();
-    expect(outside.steps).toEqual(["copies removed"]);
-    expect(outside.loggedOut).toBe(0);
+    expect(steps).toEqual(["copies removed"]);
+    expect(loggedOut).toBe(0);
     expect(await screen.findByText("No offline copies are stored on this device.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Remove offline copies" })).toHaveProperty("disabled", true);
   });
@@ -236,6 +255,7 @@ describe("SettingsScreen", () => {
   ])(
     "beside their space, says whether the browser keeps the copies (kept $kept, installed $installed)",
     async ({ kept, installed, line }) => {
+      await start();
       const { setStoragePersistence } = await import("../../platform/storage_persistence");
       setStoragePersistence({
         persisted: async () => kept,
@@ -254,8 +274,12 @@ describe("SettingsScreen", () => {
   );
 
   it("does not remove the copies while a pass is writing them", async () => {
-    const { passState } = await import("../../server_connector");
-    passState.value = { running: { done: 3, total: 40 }, updated: new Set() };
+    // The server's greeting starts a pass, held at its list.
+    const list = link.hold("GetFavorites");
+    await start({ greet: true });
+    await list.arrived;
+    const { passState } = app.connector;
+    await until(() => passState.value.running !== undefined, 5_000, "the pass to run");
     try {
       const user = await openSettings();
       await user.click(await screen.findByRole("button", { name: "Remove offline copies" }));
@@ -264,14 +288,15 @@ describe("SettingsScreen", () => {
       expect(
         await screen.findByText("A synchronisation is running: remove the copies once it has finished."),
       ).toBeTruthy();
-      expect(outside.steps).toEqual([]);
+      expect(steps).toEqual([]);
     } finally {
-      passState.value = { updated: new Set() };
+      list.release();
     }
   });
 
   it("says so when the offline copies could not be removed", async () => {
-    outside.removeFails = true;
+    await start();
+    storeFails();
     const user = await openSettings();
     await user.click(await screen.findByRole("button", { name: "Remove offline copies" }));
     const dialog = await screen.findByRole("alertdialog", { name: "Remove the offline copies?" });
@@ -281,6 +306,7 @@ describe("SettingsScreen", () => {
   });
 
   it("opens the privacy policy, which scrolls as one body and closes with its arrow", async () => {
+    await start();
     const user = await openSettings();
     await user.click(await screen.findByRole("button", { name: "Privacy policy" }));
     const body = await screen.findByRole("article");
@@ -294,6 +320,7 @@ describe("SettingsScreen", () => {
   });
 
   it("closes with its back button", async () => {
+    await start();
     const user = await openSettings();
     await user.click(await screen.findByRole("button", { name: "Back" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "Log out" })).toBeNull());

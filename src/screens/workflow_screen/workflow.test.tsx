@@ -1,64 +1,35 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Observable } from "../../toolkit/observable";
-import { Message } from "../../types/message";
+import { linkHarness, requestElement } from "../../test_support/harness";
+import type { Message } from "../../types/message";
 
-const connection = vi.hoisted(() => ({
-  answers: new Map<string, string>(),
-  /** Ids whose fetch has been answered. */
-  answered: [] as string[],
-  connected: undefined as unknown,
-}));
+const link = linkHarness();
 
-vi.mock("../../server_connector", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../server_connector")>();
-  const { Observable: Obs } = await import("../../toolkit/observable");
-  const isConnected = new Obs<boolean>(true);
-  connection.connected = isConnected;
-  return {
-    ...original,
-    isConnected,
-    fetchWorkFlowOutcome: async (id: string) => {
-      const data = connection.answers.get(id);
-      connection.answered.push(id);
-      // As the server answers an Id it does not know.
-      if (id === "gone")
-        return {
-          kind: "answer",
-          message: new Message(1, "GetWorkFlow", "", undefined, "1.2", true),
-          language: "en-US",
-        };
-      // No answer at all: nobody is signed in, so nothing could be asked.
-      if (data === undefined) return { kind: "signedOut" };
-      return {
-        kind: "answer",
-        message: new Message(1, "GetWorkFlow", data, undefined, "1.2", false),
-        language: "en-US",
-      };
-    },
-  };
-});
+/** The diagrams the server answers with, by Id: the record's text as it goes on the wire. */
+const diagrams = new Map<string, string>();
+
+/**
+ * The server's answers: the record of a known Id; an error for "gone", an Id the server does not
+ * know; and no answer at all for any other Id, which keeps the page waiting.
+ */
+function answerDiagrams(request: Message) {
+  const id = requestElement(request)?.Id;
+  if (id === "gone") return { Data: "", IsError: true };
+  return typeof id === "string" ? diagrams.get(id) : undefined;
+}
+
+/** A fresh process signed in, its link to the test server up. */
+async function start() {
+  await link.start();
+  link.answers.GetWorkFlow = answerDiagrams;
+}
 
 /** Keys the page asked the store for: whole copies read (each one a decrypt) and times. */
-const store = vi.hoisted(() => ({ loads: [] as string[], times: [] as string[] }));
+const store = { loads: [] as string[], times: [] as string[] };
 
-vi.mock("../../offline_store", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../offline_store")>();
-  return {
-    ...original,
-    Load: async (key: string) => {
-      store.loads.push(key);
-      return undefined;
-    },
-    // As the store does for a key the pass has written or a listing has found: from its index.
-    Time: async (key: string) => {
-      store.times.push(key);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      return key === "WorkFlow_wf-1_en-US" ? new Date(2023, 2, 7, 14, 5) : undefined;
-    },
-  };
-});
+/** A copy's key by its name: the server it belongs to is the test server. */
+const copyName = (key: string) => key.replace(/@wss:\/\/.*$/, "");
 
 /** What the pages reported as opened: the recent list and the "Updated" marks follow it. */
 const openings = vi.hoisted(() => [] as unknown[][]);
@@ -124,8 +95,9 @@ function diagram(id: string, extra: object[] = []) {
   return JSON.stringify({ Id: id, Symbols: [...symbols, ...extra], Graphics: PNG_1x1 });
 }
 
-async function openPage(id = "wf-1", title = "Order to cash") {
-  vi.resetModules();
+async function openPage(id = "wf-1", title = "Order to cash", prepare?: () => Promise<void>) {
+  await start();
+  await prepare?.();
   const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
   const workflow = await import("./workflow");
   await import("../../routes/pages");
@@ -137,21 +109,16 @@ async function openPage(id = "wf-1", title = "Order to cash") {
   return workflow;
 }
 
-/** The connection flag of the modules imported for the current test. */
-function setConnected(value: boolean) {
-  (connection.connected as Observable<boolean>).value = value;
-}
-
 beforeEach(() => {
   openings.length = 0;
   seenOnLeaving.length = 0;
   seenRecords.kept.clear();
   seenRecords.written.length = 0;
   store.loads.length = 0;
-  connection.answered.length = 0;
   store.times.length = 0;
-  connection.answers.set("wf-1", diagram("wf-1"));
-  connection.answers.set("wf-2", diagram("wf-2"));
+  diagrams.clear();
+  diagrams.set("wf-1", diagram("wf-1"));
+  diagrams.set("wf-2", diagram("wf-2"));
   vi.stubGlobal("createImageBitmap", async () => ({ width: 800, height: 600, close() {} }));
 });
 
@@ -163,12 +130,13 @@ afterEach(() => {
 
 describe("diagram page", () => {
   it("shows only the busy indicator while no answer exists", async () => {
-    vi.resetModules();
+    await start();
     const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
     const { WorkFlowPage } = await import("./workflow");
     render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Missing" workflowId="none" />)} />);
-    // The fetch has come back empty, and the page has had a turn to act on it.
-    await waitFor(() => expect(connection.answered).toContain("none"), { timeout: 15_000 });
+    // The server has been asked and gives no answer; the page has had a turn to act meanwhile.
+    const asked = await link.request("GetWorkFlow");
+    expect(requestElement(asked)?.Id).toBe("none");
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByRole("heading")).toBeNull();
     expect(openings).toEqual([]);
@@ -206,8 +174,8 @@ describe("diagram page", () => {
         return { width: 800, height: 600, close() {} };
       });
       vi.stubGlobal("Image", undefined);
-      connection.answers.set("bad", data);
-      vi.resetModules();
+      diagrams.set("bad", data);
+      await start();
       const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
       const { WorkFlowPage } = await import("./workflow");
       render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="Broken" workflowId="bad" />)} />);
@@ -245,7 +213,7 @@ describe("diagram page", () => {
       Attributes: [],
     }));
     grid.splice(2, 0, { ...grid[0], Name: "No box", Width: undefined as unknown as number });
-    connection.answers.set("big", JSON.stringify({ Id: "big", Symbols: grid, Graphics: PNG_1x1 }));
+    diagrams.set("big", JSON.stringify({ Id: "big", Symbols: grid, Graphics: PNG_1x1 }));
     vi.stubGlobal("createImageBitmap", async () => ({ width: 8000, height: 6000, close() {} }));
     await openPage("big", "Big");
     const list = screen.getByRole("list", { name: "Activities" });
@@ -318,11 +286,33 @@ describe("diagram page", () => {
   });
 
   it("the offline banner alone follows the connection, with the stored copy's time", async () => {
-    await openPage();
+    await openPage("wf-1", "Order to cash", async () => {
+      // The copy an earlier pass stored, found by the list's check of what is available offline:
+      // the store knows its time from then on.
+      const key = link.key("WorkFlow_wf-1_en-US");
+      link.storeCopy("WorkFlow_wf-1_en-US", "GetWorkFlow", diagram("wf-1"), new Date(2023, 2, 7, 14, 5));
+      const offline = await import("../../offline_store");
+      await offline.Has(key);
+      // From here on: each time asked of the store's index, and each copy read from the device.
+      const index = offline.offlineCache;
+      const known = index.get.bind(index);
+      index.get = (asked: string) => {
+        store.times.push(copyName(asked));
+        return known(asked);
+      };
+      const read = link.store.read.bind(link.store);
+      link.store.read = async (asked: string) => {
+        if (/^(WorkFlow|Document)_/.test(asked)) store.loads.push(copyName(asked));
+        return read(asked);
+      };
+    });
     expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull();
-    act(() => setConnected(false));
+    // The page reads its stored copy once while the answer is out (to show it first on a slow
+    // link); from here on the banner needs the copy's time only.
+    store.loads.length = 0;
+    await act(() => link.drop());
     expect(await screen.findByText(/07\.03\.2023 14:05/)).toBeTruthy();
-    act(() => setConnected(true));
+    await act(() => link.restore());
     await waitFor(() => expect(screen.queryByText(/07\.03\.2023 14:05/)).toBeNull());
     // The time came from the store's index; the copy itself was not read a second time.
     expect(store.times).toEqual(["WorkFlow_wf-1_en-US"]);
@@ -359,14 +349,13 @@ describe("diagram page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Check order" }));
     fireEvent.keyDown(document, { key: "Escape" });
     expect(workflow.active_sym).toBeUndefined();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+    // The panel leaves once its closing has run its course.
+    await waitFor(() => expect(screen.queryByRole("region", { name: "Check order" })).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "Check order" }));
     fireEvent.click(
       within(screen.getByRole("region", { name: "Check order" })).getByRole("button", { name: "Close" }),
     );
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByRole("region", { name: "Check order" })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("region", { name: "Check order" })).toBeNull());
   });
 
   it("a document link opens the document and leaves the panel open", async () => {
@@ -396,7 +385,7 @@ describe("diagram page", () => {
 
 describe("a diagram opened from a link", () => {
   async function openLinked(symbolId: string | undefined, id = "wf-1") {
-    vi.resetModules();
+    await start();
     const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
     const workflow = await import("./workflow");
     render(
@@ -437,7 +426,7 @@ describe("a diagram opened from a link", () => {
       Height: 50,
       Attributes: [],
     };
-    connection.answers.set("wf-3", diagram("wf-3", [unnamed]));
+    diagrams.set("wf-3", diagram("wf-3", [unnamed]));
     const workflow = await openLinked("#2", "wf-3");
     await screen.findByRole("region", { name: "Unnamed" });
     expect(workflow.active_sym?.Name).toBe("Unnamed");
@@ -453,7 +442,7 @@ describe("a diagram opened from a link", () => {
   });
 
   it("an Id the server does not know shows the page for items that cannot be opened", async () => {
-    vi.resetModules();
+    await start();
     const { NavigatorHost, pageRoute } = await import("../../toolkit/navigation");
     const { WorkFlowPage } = await import("./workflow");
     render(<NavigatorHost initial={pageRoute(() => <WorkFlowPage title="" workflowId="gone" />)} />);

@@ -33,7 +33,7 @@ import {
   useKeptView,
   usePageKeys,
 } from "./page";
-import { ShowMoreActivity } from "./panel";
+import { ShowMoreActivity, useDescriptionsAhead } from "./panel";
 import { usePagePopups } from "./popups";
 import { DiagramDocument, NumberBadges, useDocumentPrinting } from "./text";
 import {
@@ -110,6 +110,7 @@ export function WorkFlowPage({
   const { changes, compared } = useDiagramChanges(workflowId, opening.language, state.model, state.loading);
   // The worker that paints the picture starts while the diagram loads.
   useEffect(warmPainter, []);
+  const descriptions = useDescriptionsAhead(state.loading ? undefined : state.model);
   useKeptView(state, setData);
 
   const onChoose = useCallback(
@@ -388,6 +389,7 @@ export function WorkFlowPage({
                 link={link}
                 steps={steps}
                 descriptionChanged={changes?.kind === "changes" && changes.descriptionChanged.has(selected)}
+                descriptions={descriptions}
               />
             </DescriptionPopupsContext>
           ) : null}

@@ -1,40 +1,37 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterEach, expect, it } from "vitest";
+import { linkHarness } from "../../test_support/harness";
+import { until } from "../../test_support/wss_server";
 
-const labels = vi.hoisted(() => ({ table: new Map<string, string>() }));
-vi.mock("../../language", async () => {
-  const { Observable, useObservable } = await import("../../toolkit/observable");
-  const texts = new Observable(0);
-  return {
-    ...(await import("../../test_support/english_labels")).englishLabels,
-    getLabel: (key: string, defaultText: string) => labels.table.get(key) ?? defaultText,
-    useLabelTexts: () => useObservable(texts),
-    /** The test's own: what the labels say has changed. */
-    textsChanged: () => {
-      texts.value += 1;
-    },
-  };
-});
-vi.mock("../../server_connector", async () => {
-  const { Observable } = await import("../../toolkit/observable");
-  return { passState: new Observable({ updated: new Set<string>() }) };
-});
-
-const { PassAnnouncer } = await import("./pass_announcer");
-const { passState } = await import("../../server_connector");
-const language = (await import("../../language")) as unknown as { textsChanged: () => void };
+// The real label module and pass over the real link: the pass is held at its list, and the
+// Norwegian label table is the test server's.
+const link = linkHarness();
 
 afterEach(cleanup);
 
-it("says the start of a pass, and keeps nothing said in a language left since", () => {
+it("says the start of a pass, and keeps nothing said in a language left since", async () => {
+  link.repo.labels["nb-NO"] = { sync_starting: "Synkroniserer …" };
+  const list = link.hold("GetFavorites");
+  await link.start();
+  const language = await import("../../language");
+  await language.sync();
+  const { offlineSync, passState } = await import("../../server_connector");
+  const { PassAnnouncer } = await import("./pass_announcer");
   const view = render(<PassAnnouncer />);
   const region = () => view.container.querySelector("[aria-live]")?.textContent;
-  act(() => {
-    passState.value = { running: { done: 0, total: 3 }, updated: new Set() };
-  });
-  expect(region()).toBe("Synchronising…");
-  labels.table.set("sync_starting", "Synkroniserer …");
-  act(() => language.textsChanged());
-  expect(region()).toBe("");
+  try {
+    act(() => {
+      expect(offlineSync()).toBe("started");
+    });
+    await list.arrived;
+    await until(() => passState.value.running !== undefined, 5_000, "the pass to run");
+    await act(async () => {});
+    expect(region()).toBe("Synchronising…");
+    await act(() => language.setLanguage("nb-NO"));
+    expect(language.getLabel("sync_starting", "Synchronising…")).toBe("Synkroniserer …");
+    expect(region()).toBe("");
+  } finally {
+    list.release();
+  }
 });

@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { PassState } from "../../server_connector";
+import { linkHarness } from "../../test_support/harness";
 
-vi.mock("../../language", async () => ({
-  ...(await import("../../test_support/english_labels")).englishLabels,
-  getLabel: (_key: string, defaultText: string) => defaultText,
-}));
-vi.mock("../../server_connector", () => ({}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 const { bytesText, copiesSizeText, passAnnouncement, passLines, passTimeText, synchroniseNowText } =
   await import("./pass_text");

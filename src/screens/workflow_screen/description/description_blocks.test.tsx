@@ -2,13 +2,20 @@
 import { act, cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
 import { usePagePopups } from "../popups";
-import { LONG_RUN, RUN_PIECE, renderDescription } from "./description_blocks";
 import type { DescriptionLink } from "./description_link";
+import { LONG_RUN, RUN_PIECE } from "./description_nodes";
 import { DescriptionPopupsContext } from "./description_popups";
 import { DESCRIPTION_TAGS } from "./description_sanitizer";
+import { DescriptionView } from "./description_view";
+
+// The labels of the real label module of a process whose server cannot be reached, on an
+// in-memory device: every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 afterEach(cleanup);
 
@@ -19,7 +26,7 @@ function OnPage({ children }: { children: ReactNode }): ReactNode {
 }
 
 function shown(html: string, onLink: (link: DescriptionLink) => void = () => {}): HTMLElement {
-  const view = renderDescription(html, onLink);
+  const view = <DescriptionView description={html} onLink={onLink} />;
   const { container } = render(<NavigatorHost initial={pageRoute(() => <OnPage>{view}</OnPage>)} />);
   const description = container.querySelector<HTMLElement>(".wf-description");
   if (!description) throw new Error("no description");

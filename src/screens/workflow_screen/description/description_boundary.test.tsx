@@ -1,26 +1,33 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../platform/log";
+import { linkHarness } from "../../../test_support/harness";
 import { SymbolAttribute } from "../../../types/symbol_attribute";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  getLabelWidget: (_key: string, _defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(undefined),
-}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
-// A description whose view throws while it renders, as one the renderer cannot build would.
-vi.mock("./description_blocks", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./description_blocks")>();
-  function Unbuildable(): never {
-    throw new Error("an element without content was given content");
-  }
+// A description whose nodes cannot be mounted, as one the renderer cannot build would fail, and
+// one that cannot even be prepared.
+vi.mock("./description_nodes", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./description_nodes")>();
   return {
     ...original,
-    renderDescription: (html: string, onLink: Parameters<typeof original.renderDescription>[1]) =>
-      html.includes("unbuildable") ? <Unbuildable /> : original.renderDescription(html, onLink),
+    prepareDescription: (html: string) => {
+      if (html.includes("unpreparable")) throw new Error("the sanitiser gave up");
+      return original.prepareDescription(html);
+    },
+    mountDescription: (...args: Parameters<typeof original.mountDescription>) => {
+      const [, source] = args;
+      const html = typeof source === "string" ? source : source.html;
+      if (html.includes("unbuildable")) throw new Error("an element without content was given content");
+      return original.mountDescription(...args);
+    },
   };
 });
 
@@ -49,27 +56,33 @@ afterEach(() => {
 });
 
 describe("a description that cannot be rendered", () => {
-  it("costs the description only: the panel shows !!! and its other parts, and the error is logged", async () => {
-    let closed = 0;
-    act(() => select(activity("<p>unbuildable</p>")));
-    render(
-      <>
-        <ShowMoreActivity onClose={() => closed++} />
-        <p>Rest of the page</p>
-      </>,
-    );
-    expect(await screen.findByText("!!!")).toBeTruthy();
-    expect(screen.getByText("This description cannot be shown.")).toBeTruthy();
-    expect(screen.getByText("Approve invoice")).toBeTruthy();
-    expect(screen.getByText("Finance")).toBeTruthy();
-    expect(screen.getByText("Rest of the page")).toBeTruthy();
-    expect(
-      logged.some((line) => line.startsWith("description could not be rendered: Error: an element")),
-    ).toBe(true);
-    // The panel still works: its close button acts.
-    act(() => screen.getByRole("button", { name: "Close" }).click());
-    expect(closed).toBe(1);
-  });
+  it.each([
+    ["it is shown", "<p>unbuildable</p>", "Error: an element"],
+    ["it is prepared", "<p>unpreparable</p>", "Error: the sanitiser gave up"],
+  ])(
+    "failing as %s costs the description only: the panel shows !!! and its other parts, and the error is logged",
+    async (_when, description, error) => {
+      let closed = 0;
+      act(() => select(activity(description)));
+      render(
+        <>
+          <ShowMoreActivity onClose={() => closed++} />
+          <p>Rest of the page</p>
+        </>,
+      );
+      expect(await screen.findByText("!!!")).toBeTruthy();
+      expect(screen.getByText("This description cannot be shown.")).toBeTruthy();
+      expect(screen.getByText("Approve invoice")).toBeTruthy();
+      expect(screen.getByText("Finance")).toBeTruthy();
+      expect(screen.getByText("Rest of the page")).toBeTruthy();
+      expect(logged.some((line) => line.startsWith(`description could not be rendered: ${error}`))).toBe(
+        true,
+      );
+      // The panel still works: its close button acts.
+      act(() => screen.getByRole("button", { name: "Close" }).click());
+      expect(closed).toBe(1);
+    },
+  );
 
   it("a description that renders is shown as before", async () => {
     act(() => select(activity("<p>Check the <b>amount</b></p>")));

@@ -1,13 +1,13 @@
 // How a description opens its tables and pictures full screen: through the page it is shown on,
 // which owns its popups (and closes them first on Escape).
-import type { Element } from "html-react-parser";
 import { createContext, useContext } from "react";
 import type { HeroFlight } from "../../../hero_dialog_route";
+import type { CompactTable } from "./compact_table";
 import type { DescriptionLinkHandler } from "./description_link";
 
 export interface DescriptionPopups {
   /** The table full screen; its links act through `onLink`. It flies from `flight.source`. */
-  openTable: (element: Element, onLink: DescriptionLinkHandler, flight: HeroFlight) => void;
+  openTable: (table: CompactTable, onLink: DescriptionLinkHandler, flight: HeroFlight) => void;
   /** The picture (Base64) full screen, flying from `flight.source`. */
   openPicture: (base64: string, flight: HeroFlight) => void;
 }

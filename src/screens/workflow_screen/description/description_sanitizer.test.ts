@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DESCRIPTION_TAGS, sanitizeDescription } from "./description_sanitizer";
+import { DESCRIPTION_TAGS, sanitizeDescription, sanitizeDescriptionNodes } from "./description_sanitizer";
 
 const FORBIDDEN_TAGS = [
   "script",
@@ -27,8 +27,13 @@ const FORBIDDEN_TAGS = [
 /** Everything in the output that could run, load or submit something. */
 function hazards(html: string): string[] {
   const doc = new DOMParser().parseFromString(`<body>${html}</body>`, "text/html");
+  return hazardsIn(doc.body);
+}
+
+/** The same, in nodes as they are. */
+function hazardsIn(root: ParentNode): string[] {
   const found: string[] = [];
-  for (const element of doc.body.querySelectorAll("*")) {
+  for (const element of root.querySelectorAll("*")) {
     const tag = element.tagName.toLowerCase();
     if (FORBIDDEN_TAGS.includes(tag)) found.push(`tag ${tag}`);
     for (const name of element.getAttributeNames()) {
@@ -84,6 +89,21 @@ describe("description sanitiser", () => {
     expect(hazards(sanitizeDescription(hostile))).toEqual([]);
   });
 
+  it.each(corpus)("neutralises %s also into nodes, which are never parsed again", (hostile) => {
+    const nodes = sanitizeDescriptionNodes(hostile);
+    expect(hazardsIn(nodes)).toEqual([]);
+    // The nodes are what the string says, once more.
+    const holder = document.createElement("div");
+    holder.append(nodes);
+    expect(holder.innerHTML).toBe(sanitizeDescription(hostile));
+  });
+
+  it("hands over nodes of the page's own document, in no page yet", () => {
+    const nodes = sanitizeDescriptionNodes('<p>text <img src="data:image/png;base64, AAAA"></p>');
+    expect(nodes.ownerDocument).toBe(document);
+    expect(nodes.querySelector("img")?.isConnected).toBe(false);
+  });
+
   it("keeps what the repository writes: links with data types, embedded pictures and tables", () => {
     const html =
       '<p>See <a href="123" data-type="Document">the manual</a>.</p>' +
@@ -117,6 +137,7 @@ describe("description sanitiser", () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(pieces, fc.string({ maxLength: 8 })), { maxLength: 12 }), (parts) => {
         expect(hazards(sanitizeDescription(parts.join("")))).toEqual([]);
+        expect(hazardsIn(sanitizeDescriptionNodes(parts.join("")))).toEqual([]);
       }),
       { numRuns: 300 },
     );
@@ -144,6 +165,10 @@ describe("the elements a description keeps", () => {
       const clean = new DOMParser().parseFromString(sanitizeDescription(markup), "text/html");
       const kept = [...clean.body.querySelectorAll("*")].map((element) => element.localName);
       expect(kept.filter((tag) => !DESCRIPTION_TAGS.includes(tag))).toEqual([]);
+      const nodes = [...sanitizeDescriptionNodes(markup).querySelectorAll("*")].map(
+        (element) => element.localName,
+      );
+      expect(nodes.filter((tag) => !DESCRIPTION_TAGS.includes(tag))).toEqual([]);
       if (
         DESCRIPTION_TAGS.includes(name) &&
         !["col", "colgroup", "caption", "tbody", "thead", "tfoot", "tr", "td", "th"].includes(name)

@@ -225,15 +225,30 @@ function instance(): ReturnType<typeof DOMPurify> {
   return created;
 }
 
-/** The description reduced to inert markup. */
-export function sanitizeDescription(html: string): string {
-  const purify = instance();
-  return purify.sanitize(html, {
+function settings() {
+  return {
     ALLOWED_TAGS: [...DESCRIPTION_TAGS],
     ALLOWED_ATTR: DESCRIPTION_ATTRIBUTES,
     FORBID_TAGS,
     FORBID_ATTR,
     ALLOW_DATA_ATTR: true,
     ALLOW_UNKNOWN_PROTOCOLS: false,
-  }) as string;
+  };
+}
+
+/** The description reduced to inert markup. */
+export function sanitizeDescription(html: string): string {
+  return instance().sanitize(html, settings()) as string;
+}
+
+/**
+ * The description reduced to inert nodes, by the same rules: the sanitiser's own tree, never
+ * serialised and parsed again, so what is shown is exactly what was checked. The nodes belong
+ * to the page's document (adopted here, off the tap's path); pictures start loading once they
+ * are, and nothing else in them can load or run.
+ */
+export function sanitizeDescriptionNodes(html: string): DocumentFragment {
+  const fragment = instance().sanitize(html, { ...settings(), RETURN_DOM_FRAGMENT: true });
+  // Only markup in another namespace fails to parse; descriptions are HTML.
+  return document.adoptNode(fragment ?? document.createDocumentFragment());
 }

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { cellPieces, cleanPiece, decodeEntities } from "./table_cells";
 

@@ -1,6 +1,17 @@
 // How one table cell of a description reads in the compact table view: plain text, with the
 // repository links of its source picked out by pattern.
-import { firstElement, parseFragment, textContent } from "./html_nodes";
+
+let scratch: HTMLTemplateElement | undefined;
+
+/**
+ * A piece of cell source parsed as HTML, in a template of a document of its own: nothing in it
+ * loads, runs or reaches the page.
+ */
+function parsePiece(html: string): DocumentFragment {
+  scratch ??= document.implementation.createHTMLDocument("").createElement("template");
+  scratch.innerHTML = html;
+  return scratch.content;
+}
 
 export type CellPiece =
   | { kind: "text"; text: string }
@@ -19,19 +30,19 @@ export function cleanPiece(piece: string): string {
 /** Character references of a cleaned piece turned back into the characters they name. */
 export function decodeEntities(piece: string): string {
   if (!piece.includes("&")) return piece;
-  return parseFragment(piece).map(textContent).join("");
+  return parsePiece(piece).textContent ?? "";
 }
 
 /** The link a matched piece of source stands for. */
 export function readCellLink(match: string): CellPiece {
-  const nodes = parseFragment(match);
-  const label = nodes.length > 0 ? nodes.map(textContent).join("") : "link";
-  const first = firstElement(nodes);
+  const nodes = parsePiece(match);
+  const label = nodes.hasChildNodes() ? (nodes.textContent ?? "") : "link";
+  const first = nodes.firstElementChild;
   return {
     kind: "link",
     label,
-    href: first?.attribs.href,
-    dataType: first?.attribs["data-type"],
+    href: first?.getAttribute("href") ?? undefined,
+    dataType: first?.getAttribute("data-type") ?? undefined,
   };
 }
 

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, renderHook } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { WorkFlow } from "../../../types/workflow";
 import { WorkFlowActivity } from "../../../types/workflow_activity";
 import { DiagramModel } from "../model";
 import { useDiagramFind } from "./find_bar";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 afterEach(cleanup);
 

@@ -6,6 +6,7 @@ import { log } from "../../../platform/log";
 import { isConnected } from "../../../server_connector";
 import { useObservable } from "../../../toolkit/observable";
 import type { TarnelElement } from "../../../types/element";
+import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import { AssetImage } from "../../../widgets/AssetImage";
 import { CopyLinkButton } from "../../../widgets/CopyLink";
 import { FavoriteCard } from "../../../widgets/ElementList/favorite_card";
@@ -16,7 +17,10 @@ import {
   DescriptionFailed,
   type DescriptionLink,
   type DescriptionLinkHandler,
-  renderDescription,
+  type DescriptionsAhead,
+  DescriptionView,
+  type PreparedDescription,
+  prepareDescription,
 } from "../description";
 import { AttrValue, linkedDocuments, useSelected } from "../model";
 import { type ActionDef, actionLabel, VIEW_ACTIONS } from "../view";
@@ -24,32 +28,68 @@ import { type ActionDef, actionLabel, VIEW_ACTIONS } from "../view";
 const LONG_DESCRIPTION = 5000;
 const LONG_DESCRIPTION_PAUSE_MS = 300;
 
-/** The description's rich view, always on a later turn; long ones after a pause. */
-export async function buildHtml(description: string, onLink: DescriptionLinkHandler): Promise<ReactNode> {
+/**
+ * The description's rich view, always on a later turn; long ones after a pause. `ready` gives
+ * the description if it was prepared ahead; otherwise it is prepared here.
+ */
+export async function buildHtml(
+  description: string,
+  onLink: DescriptionLinkHandler,
+  ready?: () => PreparedDescription | undefined,
+): Promise<ReactNode> {
   const pause = description.length > LONG_DESCRIPTION ? LONG_DESCRIPTION_PAUSE_MS : 0;
   await new Promise((resolve) => setTimeout(resolve, pause));
-  return renderDescription(description, onLink);
+  const prepared = ready?.() ?? prepareDescription(description);
+  return <DescriptionView description={prepared} onLink={onLink} />;
 }
 
 type PendingView = { state: "waiting" } | { state: "done"; view: ReactNode } | { state: "failed" };
 
-function usePendingView(pending: Promise<ReactNode> | undefined): PendingView {
-  const [view, setView] = useState<PendingView>({ state: "waiting" });
+/** The view on its way, and how it ended once it has. */
+interface Pending {
+  promise: Promise<ReactNode>;
+  settled?: PendingView;
+}
+
+function pendingView(promise: Promise<ReactNode>): Pending {
+  const pending: Pending = { promise };
+  promise.then(
+    (view) => {
+      pending.settled = { state: "done", view };
+    },
+    (error) => {
+      log.error("description could not be rendered", error);
+      pending.settled = { state: "failed" };
+    },
+  );
+  return pending;
+}
+
+function usePendingView(pending: Pending): PendingView {
+  // Shown again (back from the Documents tab), a view that has come shows at once.
+  const [view, setView] = useState<PendingView>(() => pending.settled ?? { state: "waiting" });
   useEffect(() => {
-    if (!pending) return;
     let alive = true;
-    pending.then(
-      (result) => alive && setView({ state: "done", view: result }),
-      (error) => {
-        log.error("description could not be rendered", error);
-        if (alive) setView({ state: "failed" });
-      },
-    );
+    const settle = () => {
+      if (alive && pending.settled) setView(pending.settled);
+    };
+    pending.promise.then(settle, settle);
     return () => {
       alive = false;
     };
   }, [pending]);
   return view;
+}
+
+/**
+ * The description content: the busy indicator until the view arrives, then the view. Its own
+ * component, so that the view's arrival renders it alone, not the whole panel.
+ */
+function DescriptionContent({ pending }: { pending: Pending }): ReactNode {
+  const view = usePendingView(pending);
+  if (view.state === "waiting") return <LoadingScreen height={200} />;
+  if (view.state === "failed") return <DescriptionFailed />;
+  return <DescriptionBoundary>{view.view}</DescriptionBoundary>;
 }
 
 /** One linked document's row; it follows the connection so its offline marks stay current. */
@@ -157,6 +197,7 @@ export function ShowMoreActivity({
   link,
   steps,
   descriptionChanged = false,
+  descriptions,
 }: {
   /** What the close button asks of the page, which owns the return of the view. */
   onClose: () => void;
@@ -168,33 +209,35 @@ export function ShowMoreActivity({
   steps?: PanelSteps;
   /** The description changed since the user last opened the diagram. */
   descriptionChanged?: boolean;
+  /** The page's descriptions prepared ahead, keyed by their activity. */
+  descriptions?: DescriptionsAhead<WorkFlowActivity>;
 }): ReactNode {
   const activity = useSelected();
   const [showDescription, setShowDescription] = useState(true);
   const description = AttrValue(activity, "Description");
   // The description's links act through the page's handler as it is when one is followed.
   const followLink = useEffectEvent((link: DescriptionLink) => onLink?.(link));
+  // The description prepared ahead, if the page has it ready when it is wanted.
+  const preparedAhead = useEffectEvent(() =>
+    activity ? descriptions?.take(activity, description) : undefined,
+  );
   // Rendered once per description: the page gives each selection a panel of its own.
-  const descriptionView = useMemo<Promise<ReactNode> | undefined>(
-    () => (description.trim() === "" ? undefined : buildHtml(description, (link) => followLink(link))),
+  const descriptionView = useMemo<Pending | undefined>(
+    () =>
+      description.trim() === ""
+        ? undefined
+        : pendingView(
+            buildHtml(
+              description,
+              (link) => followLink(link),
+              () => preparedAhead(),
+            ),
+          ),
     [description],
   );
-  const pending = usePendingView(descriptionView);
   const docs = linkedDocuments(activity);
   const blank = description.trim() === "";
   const close = () => onClose();
-
-  let descriptionContent: ReactNode = null;
-  if (descriptionView) {
-    descriptionContent =
-      pending.state === "waiting" ? (
-        <LoadingScreen height={200} />
-      ) : pending.state === "failed" ? (
-        <DescriptionFailed />
-      ) : (
-        <DescriptionBoundary>{pending.view}</DescriptionBoundary>
-      );
-  }
 
   return (
     <section className="wf-panel" aria-label={activity?.Name ?? " "}>
@@ -254,7 +297,9 @@ export function ShowMoreActivity({
           </div>
           <div className="wf-tab-content" role="tabpanel">
             {showDescription ? (
-              descriptionContent
+              descriptionView ? (
+                <DescriptionContent pending={descriptionView} />
+              ) : null
             ) : (
               <div className="wf-documents">
                 {docs.map((doc, index) => (

@@ -1,13 +1,12 @@
 // Full-screen popups for a description's tables and pictures.
 import "./TablePopup.css";
-import type { Element } from "html-react-parser";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { HeroDialogRoute } from "../../../hero_dialog_route";
 import { getLabel } from "../../../language";
 import type { Size } from "../../../toolkit/geometry_types";
 import { useScreenMetrics } from "../../../toolkit/metrics";
 import { AssetImage } from "../../../widgets/AssetImage";
-import { ContentPlaceholder, type DescriptionLinkHandler, QWTable } from "../description";
+import { type CompactTable, ContentPlaceholder, type DescriptionLinkHandler, QWTable } from "../description";
 import { usePictureUrl } from "../picture";
 import { Matrix4, PanZoomViewer } from "./pan_zoom_viewer";
 
@@ -37,12 +36,12 @@ function CloseCorner({ onClose, label }: { onClose: () => void; label: string })
 
 /** A description table full screen: centred once measured, pan and zoom, a tap closes. */
 export function TablePopup({
-  element,
+  table: content,
   onLink,
   route,
   flightName,
 }: {
-  element: Element;
+  table: CompactTable;
   onLink: DescriptionLinkHandler;
   route: HeroDialogRoute;
   flightName?: string;
@@ -70,7 +69,7 @@ export function TablePopup({
         flightName={flightName}
         label={getLabel("description_table", "Table")}
       >
-        <QWTable element={element} onLink={onLink} tableRef={table} style={{ maxWidth: metrics.width }} />
+        <QWTable table={content} onLink={onLink} tableRef={table} style={{ maxWidth: metrics.width }} />
       </PanZoomViewer>
       <CloseCorner onClose={close} label={getLabel("close", "Close")} />
     </div>

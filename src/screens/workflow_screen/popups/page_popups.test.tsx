@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { type Element, htmlToDOM } from "html-react-parser";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { NavigatorHost, pageRoute } from "../../../toolkit/navigation";
+import { readCompactTable } from "../description";
 import { type PagePopups, usePagePopups } from "./page_popups";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-  getLabelWidget: (_key: string, defaultText: string, builder: (text: string | undefined) => unknown) =>
-    builder(defaultText),
-}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 let popups: PagePopups | undefined;
 function Page() {
@@ -52,7 +53,9 @@ describe("the page's popups", () => {
       }
       render(<NavigatorHost initial={pageRoute(() => <Page />)} />);
       const source = screen.getByTestId("source");
-      const table = htmlToDOM("<table><tr><td>cell</td></tr></table>")[0] as Element;
+      const written = document.createElement("div");
+      written.innerHTML = "<table><tr><td>cell</td></tr></table>";
+      const table = readCompactTable(written.querySelector("table") as Element);
       await act(async () => popups?.opener.openTable(table, () => {}, { tag: "table-1", source }));
       await waitFor(() => expect(shownPopups()).toBe(1));
       expect(popups?.isOpen()).toBe(true);

@@ -32,16 +32,11 @@ export function usePagePopups(): PagePopups {
     };
     return {
       opener: {
-        openTable: (element, onLink, flight) =>
+        openTable: (table, onLink, flight) =>
           show(
             new HeroDialogRoute(
               (self) => (
-                <TablePopup
-                  element={element}
-                  onLink={onLink}
-                  route={self}
-                  flightName={heroName(flight.tag)}
-                />
+                <TablePopup table={table} onLink={onLink} route={self} flightName={heroName(flight.tag)} />
               ),
               flight,
             ),

@@ -12,7 +12,7 @@ import {
   DescriptionBoundary,
   type DescriptionLink,
   type DescriptionLinkHandler,
-  renderDescription,
+  DescriptionView,
 } from "../description";
 import { AttrValue, type DiagramModel, linkedDocuments, type ReadingEntry, type SymbolKind } from "../model";
 import { DocumentRow } from "../panel";
@@ -78,10 +78,6 @@ const TextEntry = memo(function TextEntry({
   const name = (activity.Name ?? "").trim();
   const description = AttrValue(activity, "Description");
   const blank = description.trim() === "";
-  const view = useMemo(
-    () => (blank ? null : renderDescription(description, onLink)),
-    [blank, description, onLink],
-  );
   const docs = linkedDocuments(activity);
   const role = roleOf(entry);
   const step = number !== undefined;
@@ -117,11 +113,14 @@ const TextEntry = memo(function TextEntry({
             <span>{role}</span>
           </p>
         ) : null}
-        {view ? (
+        {blank ? null : (
           <div className="wf-text-description">
-            <DescriptionBoundary>{view}</DescriptionBoundary>
+            {/* Mounted through the panel's own path: its links, tables and pictures act as there. */}
+            <DescriptionBoundary>
+              <DescriptionView description={description} onLink={onLink} />
+            </DescriptionBoundary>
           </div>
-        ) : null}
+        )}
         {step && blank && docs.length === 0 ? (
           <p className="wf-text-nodetails">
             {getLabel("activity_nocontent", "This activity has no details.")}
@@ -221,7 +220,7 @@ export const DiagramDocument = memo(function DiagramDocument({
 }): ReactNode {
   const sections = useMemo(() => textSections(model.reading.entries), [model]);
   const matched = useMemo(() => new Set(matches ?? []), [matches]);
-  // Stable for the entries' lifetime: a description is rendered once.
+  // Stable for the entries' lifetime: a description is mounted once.
   const follow = useEffectEvent((link: DescriptionLink) => onLink(link));
   const link = useMemo<DescriptionLinkHandler>(() => (followed) => follow(followed), []);
   const show = useEffectEvent((activity: WorkFlowActivity) => onShow(activity));

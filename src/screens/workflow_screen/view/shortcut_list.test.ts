@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { shortcutRows } from "./shortcut_list";
 import { VIEW_ACTIONS } from "./view_actions";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 const shown = (apple: boolean) =>
   shortcutRows(apple).map((row) => [[...row.modifiers, ...row.keys].join(" "), row.text]);

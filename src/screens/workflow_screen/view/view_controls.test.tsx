@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
+
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { linkHarness } from "../../../test_support/harness";
 import { type ActionCommand, VIEW_ACTIONS } from "./view_actions";
 import { ViewControlButton, ViewControls } from "./view_controls";
 import { keyAction } from "./view_keys";
 
-vi.mock("../../../language", () => ({
-  getLabel: (_key: string, defaultText: string) => defaultText,
-}));
+// The real label module of a process whose server cannot be reached and which has no table yet:
+// every label is its default text.
+const link = linkHarness();
+beforeAll(() => link.start({ online: false, reset: false }));
 
 afterEach(cleanup);
 
