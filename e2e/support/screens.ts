@@ -46,6 +46,16 @@ export async function walkScreens(
   await expect(page.locator(".wf-panel")).toBeVisible();
   await visit("diagram with details panel");
   await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Read as text" }).click();
+  await expect(page.locator(".wf-document-shown article").first()).toBeVisible();
+  await visit("diagram as text");
+  await page.getByRole("button", { name: "Keyboard shortcuts" }).click();
+  await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeVisible();
+  await visit("diagram keyboard shortcuts");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Read as text" }).click();
+  await expect(page.locator(".wf-document-shown")).toHaveCount(0);
   await page.getByRole("button", { name: "Back" }).first().click();
   await page.getByRole("button", { name: "Back" }).first().click();
 

@@ -11,8 +11,11 @@ export type Place =
   | { kind: "home" }
   | { kind: "subscriptions"; group?: ListGroup }
   | { kind: "search"; query?: string; group?: ListGroup }
-  /** `symbol`: the symbol's Id, or "#<index>" for a symbol without one. `name`: the title shown. */
-  | { kind: "diagram"; id: string; symbol?: string; name?: string }
+  /**
+   * `symbol`: the symbol's Id, or "#<index>" for a symbol without one. `name`: the title shown.
+   * `view`: "text" when the diagram is read as text instead of its picture.
+   */
+  | { kind: "diagram"; id: string; symbol?: string; name?: string; view?: "text" }
   | { kind: "document"; id: string }
   | { kind: "settings" }
   | { kind: "privacy" }
@@ -100,6 +103,8 @@ export function parseAddress(search: string): Place | undefined {
       const shownName = title(query.get("name"));
       if (symbol !== undefined) place.symbol = symbol;
       if (shownName !== undefined) place.name = shownName;
+      // The one other view there is; anything else shows the picture.
+      if (query.get("view") === "text") place.view = "text";
       return place;
     }
     case PLACE_NAMES.document: {
@@ -133,7 +138,7 @@ export function printAddress(place: Place, base = appBase()): string {
       break;
     case "diagram":
       parts.push(["place", PLACE_NAMES.diagram], ["id", place.id], ["symbol", place.symbol]);
-      parts.push(["name", place.name || undefined]);
+      parts.push(["view", place.view === "text" ? "text" : undefined], ["name", place.name || undefined]);
       break;
     case "document":
       parts.push(["place", PLACE_NAMES.document], ["id", place.id]);

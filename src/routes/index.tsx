@@ -18,7 +18,13 @@ export interface Pages {
   serverSettings: ComponentType;
   subscriptions: ComponentType<{ group?: ListGroup }>;
   search: ComponentType<{ query?: string; group?: ListGroup }>;
-  diagram: ComponentType<{ title: string; workflowId: string; symbolId?: string; named?: boolean }>;
+  diagram: ComponentType<{
+    title: string;
+    workflowId: string;
+    symbolId?: string;
+    named?: boolean;
+    textView?: boolean;
+  }>;
   document: ComponentType<{ documentId: string; linked?: boolean }>;
   unopenable: ComponentType<{ name: string; template?: string }>;
 }
@@ -116,19 +122,30 @@ export const searchRoute = (title: string, query?: string, group?: ListGroup): R
  * A diagram; with `symbolId`, the page opens with that symbol selected. `title`: the name the
  * list row or the link gave it ("" when none did: the diagram's own answer names it).
  * `saved`: what the page kept in its history entry, when it is opened again; `named`: opened
- * from an address that carried a name, which the page's address then carries as the diagram's own.
+ * from an address that carried a name, which the page's address then carries as the diagram's own;
+ * `textView`: opened on its text instead of its picture.
  */
 export const diagramRoute = (
   title: string,
   workflowId: string,
   symbolId?: string,
-  extra: { saved?: unknown; named?: boolean } = {},
+  extra: { saved?: unknown; named?: boolean; textView?: boolean } = {},
 ): Route =>
-  route("diagram", defined({ title, workflowId, symbolId, named: extra.named || undefined }), {
-    title,
-    address: diagramAddress(workflowId, title, symbolId),
-    data: extra.saved,
-  });
+  route(
+    "diagram",
+    defined({
+      title,
+      workflowId,
+      symbolId,
+      named: extra.named || undefined,
+      textView: extra.textView || undefined,
+    }),
+    {
+      title,
+      address: diagramAddress(workflowId, title, symbolId, extra.textView),
+      data: extra.saved,
+    },
+  );
 
 /**
  * A document or web page; a link inside a diagram opens it without a page title. `linked`: opened
@@ -140,10 +157,21 @@ export const documentRoute = (documentId: string, title?: string, linked?: boole
     address: printAddress({ kind: "document", id: documentId }),
   });
 
-/** The address of a diagram, with the symbol selected on it when there is one. */
-export function diagramAddress(workflowId: string, title: string, symbolId?: string): string {
+/** The address of a diagram, with the symbol selected on it when there is one, and its view. */
+export function diagramAddress(
+  workflowId: string,
+  title: string,
+  symbolId?: string,
+  textView?: boolean,
+): string {
   return printAddress(
-    defined({ kind: "diagram", id: workflowId, symbol: symbolId, name: title || undefined }),
+    defined({
+      kind: "diagram",
+      id: workflowId,
+      symbol: symbolId,
+      name: title || undefined,
+      view: textView ? "text" : undefined,
+    }),
   );
 }
 
@@ -179,7 +207,13 @@ export function placeRoutes(place: Place, saved?: unknown): Route[] {
     case "search":
       return [searchRoute(getLabel("tile_search", "Search"), place.query, place.group)];
     case "diagram":
-      return [diagramRoute("", place.id, place.symbol, { saved, named: place.name !== undefined })];
+      return [
+        diagramRoute("", place.id, place.symbol, {
+          saved,
+          named: place.name !== undefined,
+          textView: place.view === "text",
+        }),
+      ];
     case "document":
       return [documentRoute(place.id, undefined, true)];
     case "settings":

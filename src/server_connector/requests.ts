@@ -291,8 +291,11 @@ async function fetchItem(kind: "WorkFlow" | "Document", id: string): Promise<Mes
 
 /** What asking for an item that a page is to show came to. */
 export type ItemOutcome =
-  /** The server's answer, or the stored copy; `language`: the code it was asked or stored in. */
-  | { kind: "answer"; message: Message; language: string }
+  /**
+   * The server's answer, or the stored copy (`stored`); `language`: the code it was asked or
+   * stored in.
+   */
+  | { kind: "answer"; message: Message; language: string; stored?: boolean }
   /** Nobody is signed in: nothing was asked. */
   | { kind: "signedOut" }
   /** No answer to be had: no link (once the first attempt has ended) or no answer on it, and no copy. */
@@ -376,7 +379,7 @@ export async function fetchItemOutcome(
       if (answer) return { kind: "answer", message: answer, language: code };
     }
     const stored = await (early ?? storedEnvelope(itemKey(kind, id, code)));
-    if (stored) return { kind: "answer", message: stored, language: code };
+    if (stored) return { kind: "answer", message: stored, language: code, stored: true };
     // Asked on a link that stayed up and had no answer in time: asking again would wait as long.
     if (asked && !lost) break;
     if (!isConnected.value && !(await linkSettled())) break;

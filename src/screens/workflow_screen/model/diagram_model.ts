@@ -5,6 +5,7 @@ import { findSymbol, symbolKey } from "../../../routes/address";
 import { WorkFlow } from "../../../types/workflow";
 import type { WorkFlowActivity } from "../../../types/workflow_activity";
 import { type FindEntry, findEntry } from "./find_text";
+import { ReadingOrder } from "./reading_order";
 import { type FullBox, hasFullBox } from "./symbol_box";
 
 /** A symbol with a full box: one that is drawn, gets a button and can be found. */
@@ -23,6 +24,7 @@ export class DiagramModel {
   private readonly placedAt = new Map<WorkFlowActivity, number>();
   private readonly byId = new Map<string, WorkFlowActivity>();
   private texts: readonly FindEntry[] | undefined;
+  private order: ReadingOrder | undefined;
 
   constructor(readonly workflow: WorkFlow) {
     this.symbols = workflow.Symbols;
@@ -77,5 +79,11 @@ export class DiagramModel {
   get findTexts(): readonly FindEntry[] {
     this.texts ??= this.placed.map(({ activity }) => findEntry(activity));
     return this.texts;
+  }
+
+  /** The symbols in the order a reader follows the picture, made at the first ask (the text view's, the steps'). */
+  get reading(): ReadingOrder {
+    this.order ??= new ReadingOrder(this.symbols);
+    return this.order;
   }
 }

@@ -10,5 +10,6 @@ export {
   FIND_TEXT_LIMIT,
   type FindEntry,
 } from "./find_text";
+export { type ReadingEntry, ReadingOrder, readingOrder, type SymbolKind, symbolKind } from "./reading_order";
 export { active_sym, clear, select, selection, useSelected } from "./selection";
 export { type FullBox, hasFullBox, type SymbolBox } from "./symbol_box";

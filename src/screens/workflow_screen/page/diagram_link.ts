@@ -1,5 +1,6 @@
-// The diagram page's place in the app's addresses: the address follows the selection, so a
-// reload or a copied link opens the same diagram with the same symbol. (The symbol a link names
+// The diagram page's place in the app's addresses: the address follows the selection and the
+// view (picture or text), so a reload or a copied link opens the same diagram, the same way, with
+// the same symbol. (The symbol a link names
 // is selected with the loaded diagram: see diagram_opening.)
 import { useEffect, useEffectEvent } from "react";
 import { diagramAddress } from "../../../routes";
@@ -17,10 +18,12 @@ export function useDiagramAddress(
   model: DiagramModel,
   /** This page's selection. */
   selected: WorkFlowActivity | undefined,
+  /** The text view is shown. */
+  textView = false,
 ): string {
   const { setAddress } = useRoute();
   const key = loading ? page.symbolId : selected && model.keyOf(selected);
-  const address = diagramAddress(page.workflowId, page.title, key);
+  const address = diagramAddress(page.workflowId, page.title, key, textView);
   const write = useEffectEvent((shown: string) => setAddress(shown));
   useEffect(() => {
     // Until the diagram is shown the address stays the one the page was opened on.

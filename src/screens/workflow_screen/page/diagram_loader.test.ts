@@ -134,6 +134,8 @@ describe("a diagram asked for while the link comes up", () => {
     const loaded = await loading;
     expect(loaded.kind).toBe("ready");
     if (loaded.kind === "ready") expect(loaded.workflow.Id).toBe("wf-1");
+    // The server's answer: no stored copy's time goes on paper.
+    if (loaded.kind === "ready") expect(loaded.fromStore).toBe(false);
   });
 
   it("with a stored copy and no link yet, the copy is shown without waiting for the link", async () => {
@@ -144,6 +146,7 @@ describe("a diagram asked for while the link comes up", () => {
     );
     const loaded = await loader.loadDiagram("wf-1");
     expect(loaded.kind).toBe("ready");
+    expect(loaded.kind === "ready" && loaded.fromStore).toBe(true);
     expect(server!.peers).toHaveLength(0);
   });
 

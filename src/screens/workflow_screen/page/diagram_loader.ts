@@ -26,6 +26,8 @@ export interface ReadyDiagram {
   workflow: WorkFlow;
   model: DiagramModel;
   offlineTime: string;
+  /** The diagram is the stored copy, not the server's answer of now. */
+  fromStore: boolean;
   picture: DiagramPicture;
   language: string;
 }
@@ -71,7 +73,12 @@ function decodeWithin(bytes: Uint8Array<ArrayBuffer>, limitMs: number): Promise<
 }
 
 /** Reads an answer or a stored copy as a diagram: its record, model, copy's time and picture. */
-async function readDiagram(workflowId: string, message: Message, language: string): Promise<LoadedDiagram> {
+async function readDiagram(
+  workflowId: string,
+  message: Message,
+  language: string,
+  fromStore: boolean,
+): Promise<LoadedDiagram> {
   if (message.IsError === true) {
     log.info(`diagram ${workflowId}: the server knows no such diagram`);
     return { kind: "unknown" };
@@ -90,7 +97,7 @@ async function readDiagram(workflowId: string, message: Message, language: strin
     const time = await Time(itemKey("WorkFlow", workflowId, language));
     const offlineTime = time ? format(time, OFFLINE_TIME_PATTERN) : "";
     const picture = await decodeWithin(decodeBase64(workflow.Graphics ?? ""), DECODE_LIMIT_MS);
-    return { kind: "ready", workflow, model, offlineTime, picture, language };
+    return { kind: "ready", workflow, model, offlineTime, fromStore, picture, language };
   } catch (error) {
     log.error(`diagram ${workflowId} cannot be read`, error);
     return { kind: "unreadable" };
@@ -119,7 +126,7 @@ export async function loadDiagram(
       afterMs: STORED_FIRST_MS,
       show: ({ message, language }) => {
         earlyMessage = message;
-        earlyRead = readDiagram(workflowId, message, language);
+        earlyRead = readDiagram(workflowId, message, language, true);
         void earlyRead.then((read) => {
           if (read.kind !== "ready") return;
           // The answer came while the copy was read: the answer is shown instead.
@@ -145,7 +152,7 @@ export async function loadDiagram(
     return read.kind === "ready" ? { kind: "kept" } : read;
   }
   arrived = true;
-  const read = await readDiagram(workflowId, message, outcome.language);
+  const read = await readDiagram(workflowId, message, outcome.language, outcome.stored === true);
   // A copy on screen is replaced only by a diagram that can be shown.
   return shown && read.kind !== "ready" ? { kind: "kept" } : read;
 }

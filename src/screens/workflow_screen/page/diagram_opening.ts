@@ -48,6 +48,7 @@ export function useDiagramOpening(
         model: loaded.model,
         picture: loaded.picture,
         offlineTime: loaded.offlineTime,
+        fromStore: loaded.fromStore,
         view,
         linked,
       });
@@ -86,6 +87,7 @@ export function useDiagramOpening(
           model: loaded.model,
           picture: loaded.picture,
           offlineTime: loaded.offlineTime,
+          fromStore: loaded.fromStore,
         });
         releasePicture(shownPicture);
       },

@@ -23,6 +23,14 @@ const escapeKey: KeyEventFacts = { key: "Escape" };
 const ctrlF: KeyEventFacts = { key: "f", ctrlKey: true };
 const zoomIn = { kind: "perform", command: VIEW_ACTIONS.zoomIn.command } as const;
 const openFind = { kind: "perform", command: { kind: "openFind" } } as const;
+const ctrlP: KeyEventFacts = { key: "p", ctrlKey: true };
+const inText: PageOpen = { ...page, textView: true };
+const loading: PageOpen = { ...page, findAvailable: false };
+const toggleText = { kind: "perform", command: { kind: "toggleText" } } as const;
+const shortcuts = { kind: "perform", command: { kind: "showShortcuts" } } as const;
+const print = { kind: "perform", command: { kind: "print" } } as const;
+const nextStep = { kind: "perform", command: { kind: "step", direction: 1 } } as const;
+const previousStep = { kind: "perform", command: { kind: "step", direction: -1 } } as const;
 
 describe("the diagram page's keys, by what is open", () => {
   it.each<[string, KeyEventFacts, KeyPlace, PageOpen, PageKey | undefined]>([
@@ -124,6 +132,45 @@ describe("the diagram page's keys, by what is open", () => {
       undefined,
     ],
     ["Tab is the symbols' own", { key: "Tab" }, onCanvas, page, undefined],
+    // The page's own keys: the text view, the list of keys, printing, the steps.
+    ["T on the canvas shows the text", { key: "t" }, onCanvas, page, toggleText],
+    ["T with Caps Lock as well", { key: "T", shiftKey: true }, onCanvas, page, toggleText],
+    ["T in the panel as well", { key: "t" }, inPanel, withPanel, toggleText],
+    ["T in the top bar as well", { key: "t" }, outside, page, toggleText],
+    ["T in the text view goes back to the picture", { key: "t" }, onCanvas, inText, toggleText],
+    ["T in a text field is a letter", { key: "t" }, { ...onCanvas, textEntry: true }, page, undefined],
+    ["T in the find field is a letter", { key: "t" }, inField, page, undefined],
+    ["T before the diagram is shown does nothing", { key: "t" }, outside, loading, undefined],
+    ["Ctrl+T stays the browser's", { key: "t", ctrlKey: true }, onCanvas, page, undefined],
+    ["? shows the keys", { key: "?", shiftKey: true }, outside, page, shortcuts],
+    ["? in the text view as well", { key: "?", shiftKey: true }, onCanvas, inText, shortcuts],
+    ["? in a text field is a character", { key: "?" }, { ...onCanvas, textEntry: true }, page, undefined],
+    ["Ctrl+P prints the page's layout", ctrlP, outside, page, print],
+    ["Cmd+P as well", { key: "p", metaKey: true }, inPanel, withPanel, print],
+    ["Ctrl+P in the find field as well", ctrlP, inField, page, print],
+    ["Ctrl+P under a popup stays the browser's", ctrlP, outside, { ...page, popup: true }, undefined],
+    ["Ctrl+P before the diagram is shown stays the browser's", ctrlP, outside, loading, undefined],
+    [
+      "Ctrl+Shift+P stays the browser's",
+      { key: "P", ctrlKey: true, shiftKey: true },
+      outside,
+      page,
+      undefined,
+    ],
+    ["P alone is nothing", { key: "p" }, onCanvas, page, undefined],
+    ["Page Down with the panel open: the next step", { key: "PageDown" }, inPanel, withPanel, nextStep],
+    ["Page Up on the canvas: the previous step", { key: "PageUp" }, onCanvas, withPanel, previousStep],
+    ["Page Down without the panel scrolls", { key: "PageDown" }, onCanvas, page, undefined],
+    ["Page Down in the text view scrolls it", { key: "PageDown" }, onCanvas, inText, undefined],
+    ["an arrow in the text view scrolls it", { key: "ArrowDown" }, onCanvas, inText, undefined],
+    ["+ in the text view zooms nothing", { key: "+" }, onCanvas, inText, undefined],
+    [
+      "a Page key a control has acted on is the control's",
+      { key: "PageDown", defaultPrevented: true },
+      inPanel,
+      withPanel,
+      undefined,
+    ],
   ])("%s", (_name, event, place, open, expected) => {
     expect(pageKey(event, place, open)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 // The diagram page's keys, in one place: what a key does, by what is open. A popup of the page's
-// own comes first, then the find field, then the panel, then the view. Pure: the page's key
-// handler (use_page_keys) reads the facts from the event and carries out the answer.
+// own comes first, then the find field, then the panel, then the page's own keys (the text view,
+// printing, the list of keys, the steps), then the view. Pure: the page's key handler
+// (use_page_keys) reads the facts from the event and carries out the answer.
 import { type ActionCommand, isViewCommand, type KeyFacts, keyAction } from "../view";
 
 export type PageKey =
@@ -43,6 +44,8 @@ export interface PageOpen {
   findAvailable: boolean;
   /** The details panel shows one of the page's activities. */
   panel: boolean;
+  /** The text view is shown instead of the picture: the arrows and Page keys scroll it. */
+  textView?: boolean;
 }
 
 /** What the key does on the page, or nothing (the browser and other controls keep it). */
@@ -52,26 +55,35 @@ export function pageKey(event: KeyEventFacts, place: KeyPlace, open: PageOpen): 
   if (!open.current) return undefined;
   const action = keyAction(event);
   const opensFind = action?.command.kind === "openFind";
+  // Ctrl+P or Cmd+P prints the page's print layout, wherever the focus is, the find field too.
+  const prints = action?.command.kind === "print";
+  const perform = (): PageKey | undefined =>
+    open.findAvailable && !event.defaultPrevented && action
+      ? { kind: "perform", command: action.command }
+      : undefined;
   // The field's keys are its own: none of them pans, zooms or closes the panel.
   if (place.inFindBar) {
     if (event.isComposing) return undefined;
     if (event.key === "Escape") return { kind: "closeFind" };
     if (opensFind) return { kind: "focusFind" };
+    if (prints) return perform();
     if (event.key === "Enter" && place.inFindField)
       return { kind: "findStep", direction: event.shiftKey ? -1 : 1 };
     return undefined;
   }
   // Ctrl+F or Cmd+F opens the page's own find instead of the browser's.
-  if (opensFind) {
-    return open.findAvailable && !event.defaultPrevented && action
-      ? { kind: "perform", command: action.command }
-      : undefined;
-  }
+  if (opensFind || prints) return perform();
   // Escape closes the panel, as its close button does.
   if (event.key === "Escape") return open.panel ? { kind: "closePanel" } : undefined;
+  if (!action || event.defaultPrevented || place.textEntry) return undefined;
+  const command = action.command;
+  // T and ? anywhere on the page, the panel and the top bar included.
+  if (command.kind === "toggleText" || command.kind === "showShortcuts") return perform();
+  // Page Up and Page Down walk the steps while the panel shows one; otherwise they scroll.
+  if (command.kind === "step") return open.panel ? perform() : undefined;
   // The view's keys while the canvas or one of its controls has focus; the panel and any text
-  // field over the canvas keep theirs.
-  if (!action || !isViewCommand(action.command)) return undefined;
-  if (event.defaultPrevented || place.textEntry || !place.inBody || place.inPanel) return undefined;
-  return { kind: "perform", command: action.command };
+  // field over the canvas keep theirs, and the text view scrolls with them.
+  if (!isViewCommand(command)) return undefined;
+  if (open.textView || !place.inBody || place.inPanel) return undefined;
+  return { kind: "perform", command };
 }

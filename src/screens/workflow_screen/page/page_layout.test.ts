@@ -115,6 +115,26 @@ describe("where the diagram page puts its parts", () => {
       { controls: { top: 58, right: 12 }, findLayer: { top: 54, right: 0 } },
     ],
     [
+      "a short window: the controls' column ends above the page's bottom and scrolls",
+      { ...phone, screen: { width: 390, height: 300 } },
+      { controls: { top: 12, right: 12, maxHeight: "calc(100% - 24px)" } },
+    ],
+    [
+      "under the find bar, the column ends the same way below it",
+      { ...phone, findOpen: true, findRoom: 70 },
+      { controls: { top: 74, right: 12, maxHeight: "calc(100% - 86px)" } },
+    ],
+    [
+      "a window too narrow for the map beside the controls (200 % zoom): the column ends above the map",
+      { ...phone, screen: { width: 195, height: 422 } },
+      { overviewApplicable: true, controls: { top: 12, right: 12, maxHeight: "calc(100% - 176px)" } },
+    ],
+    [
+      "that narrow window without the map: the column reaches down to the margin",
+      { ...phone, screen: { width: 195, height: 422 }, picture: undefined },
+      { overviewApplicable: false, controls: { top: 12, right: 12, maxHeight: "calc(100% - 24px)" } },
+    ],
+    [
       "a narrow window keeps no room for the title it has not got",
       { ...phone, screen: { width: 80, height: 600 } },
       { titleWidth: 0 },
@@ -153,6 +173,31 @@ describe("where the diagram page puts its parts", () => {
         controls: { top: 12, left: 12 },
         diagram: {},
       },
+    ],
+    [
+      "the text view: the controls a row at the top, no panel, no overview map",
+      { ...phone, textView: true },
+      {
+        controls: { marginTop: 0 },
+        panelLayer: { width: 0, height: 0 },
+        findLayer: { top: 0, right: 0 },
+        overviewApplicable: false,
+      },
+    ],
+    [
+      "the text view with a selection on a tablet: still no side panel",
+      { ...tablet, textView: true, showPanel: true, selected: true },
+      { controls: { marginTop: 0 }, panelLayer: { width: 0, height: 0 } },
+    ],
+    [
+      "the text view offline: the row starts below the banner",
+      { ...phone, textView: true, connected: false, bannerHeight: 54 },
+      { controls: { marginTop: 54 }, findLayer: { top: 54, right: 0 } },
+    ],
+    [
+      "the text view with the find bar open: the row below it",
+      { ...phone, textView: true, findOpen: true, findRoom: 70 },
+      { controls: { marginTop: 70 } },
     ],
   ])("%s", (_name, facts, expected) => {
     const layout = pageLayout(facts);

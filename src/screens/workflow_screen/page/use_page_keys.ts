@@ -13,7 +13,7 @@ export interface PageKeyParts {
   popups: PagePopups;
   find: DiagramFind;
   /** Read when a key is pressed: the view's state may be ahead of the last render. */
-  opened: () => { findAvailable: boolean; panel: boolean };
+  opened: () => { findAvailable: boolean; panel: boolean; textView: boolean };
   closePanel: () => void;
   perform: (command: ActionCommand) => void;
 }

@@ -1,7 +1,7 @@
 // The details panel of the selected activity: its name, role, description and linked documents.
-import { type ReactNode, useEffect, useEffectEvent, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import type { LabelKey } from "../../../labels";
-import { getLabel, getLabelWidget } from "../../../language";
+import { fillLabel, getLabel, getLabelWidget } from "../../../language";
 import { log } from "../../../platform/log";
 import { isConnected } from "../../../server_connector";
 import { useObservable } from "../../../toolkit/observable";
@@ -23,6 +23,7 @@ import {
   prepareDescription,
 } from "../description";
 import { AttrValue, linkedDocuments, useSelected } from "../model";
+import { type ActionDef, actionLabel, VIEW_ACTIONS } from "../view";
 
 const LONG_DESCRIPTION = 5000;
 const LONG_DESCRIPTION_PAUSE_MS = 300;
@@ -91,8 +92,8 @@ function DescriptionContent({ pending }: { pending: Pending }): ReactNode {
   return <DescriptionBoundary>{view.view}</DescriptionBoundary>;
 }
 
-function DocumentRow({ documents, index }: { documents: TarnelElement[]; index: number }): ReactNode {
-  // Each row follows the connection so its offline marks stay current.
+/** One linked document's row; it follows the connection so its offline marks stay current. */
+export function DocumentRow({ documents, index }: { documents: TarnelElement[]; index: number }): ReactNode {
   useObservable(isConnected);
   return <FavoriteCard elements={documents} index={index} />;
 }
@@ -132,10 +133,69 @@ function Tab({
   );
 }
 
+/** The panel's way through the process: the steps before and after the one shown, in reading order. */
+export interface PanelSteps {
+  hasPrevious: boolean;
+  hasNext: boolean;
+  /** The shown symbol's step number, when it is a step, and how many steps there are. */
+  number?: number;
+  count: number;
+  /** Selects the neighbouring step, as a tap on it would. */
+  onStep: (direction: 1 | -1) => void;
+  /**
+   * Asked once when the panel comes up: the step button to put the keyboard on, when the panel
+   * came up through one (its own button of the panel before it is gone).
+   */
+  takeFocus?: () => 1 | -1 | undefined;
+}
+
+function StepButtons({ steps }: { steps: PanelSteps }): ReactNode {
+  const previous = useRef<HTMLButtonElement>(null);
+  const next = useRef<HTMLButtonElement>(null);
+  const take = useEffectEvent(() => steps.takeFocus?.());
+  useEffect(() => {
+    const direction = take();
+    if (direction === undefined) return;
+    const wanted = direction > 0 ? next.current : previous.current;
+    const other = direction > 0 ? previous.current : next.current;
+    // At the end of the way the button pressed is off: the other one takes the keyboard.
+    (wanted && !wanted.disabled ? wanted : other)?.focus({ preventScroll: true });
+  }, []);
+  const button = (action: ActionDef, enabled: boolean, direction: 1 | -1) => (
+    <button
+      ref={direction > 0 ? next : previous}
+      type="button"
+      className={direction > 0 ? "wf-step-button wf-step-next" : "wf-step-button"}
+      disabled={!enabled}
+      aria-keyshortcuts={action.keyShortcuts}
+      onClick={() => steps.onStep(direction)}
+    >
+      {direction < 0 ? <span className="wf-step-arrow" aria-hidden="true" /> : null}
+      <span>{actionLabel(action)}</span>
+      {direction > 0 ? <span className="wf-step-arrow" aria-hidden="true" /> : null}
+    </button>
+  );
+  return (
+    <div className="wf-panel-steps">
+      {button(VIEW_ACTIONS.previousStep, steps.hasPrevious, -1)}
+      {steps.number !== undefined ? (
+        <span className="wf-step-position">
+          {fillLabel(getLabel("wf_step_position", "Step {number} of {count}"), {
+            number: steps.number,
+            count: steps.count,
+          })}
+        </span>
+      ) : null}
+      {button(VIEW_ACTIONS.nextStep, steps.hasNext, 1)}
+    </div>
+  );
+}
+
 export function ShowMoreActivity({
   onClose,
   onLink,
   link,
+  steps,
   descriptionChanged = false,
   descriptions,
 }: {
@@ -145,6 +205,8 @@ export function ShowMoreActivity({
   onLink?: DescriptionLinkHandler;
   /** The address of the diagram with this activity selected, for "Copy link". */
   link?: string;
+  /** Previous and next step; none for a diagram without steps. */
+  steps?: PanelSteps;
   /** The description changed since the user last opened the diagram. */
   descriptionChanged?: boolean;
   /** The page's descriptions prepared ahead, keyed by their activity. */
@@ -249,6 +311,8 @@ export function ShowMoreActivity({
           </div>
         </div>
       </div>
+      {/* At the panel's foot, where a thumb reaches on a phone. */}
+      {steps ? <StepButtons steps={steps} /> : null}
     </section>
   );
 }

@@ -67,4 +67,25 @@ describe("the page's popups", () => {
       expect(source.style.visibility).toBe("");
     },
   );
+
+  it("show the page's keys in a dialog of their own, once however often asked, until it is closed", async () => {
+    render(<NavigatorHost initial={pageRoute(() => <Page />)} />);
+    await act(async () => {
+      popups?.openShortcuts();
+      popups?.openShortcuts();
+    });
+    await waitFor(() =>
+      expect(screen.getAllByRole("dialog", { name: "Keyboard shortcuts" })).toHaveLength(1),
+    );
+    expect(popups?.isOpen()).toBe(true);
+    expect(screen.getByText("Read as text")).toBeTruthy();
+    // Its own button closes it, as Escape does through the page's keys.
+    await act(async () => screen.getByRole("button", { name: "Close" }).click());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(popups?.isOpen()).toBe(false);
+    await act(async () => popups?.openShortcuts());
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeTruthy());
+    await act(async () => popups?.closeOpen());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
 });

@@ -1,14 +1,18 @@
 // The popups a diagram page opens over itself (a description's tables and pictures full
-// screen). The page keeps the one it shows, so that its keys can close it first.
+// screen, the list of its keys). The page keeps the one it shows, so that its keys can close it
+// first.
 import { useMemo } from "react";
 import { HeroDialogRoute, heroName } from "../../../hero_dialog_route";
 import { useNavigator } from "../../../toolkit/navigation";
 import type { DescriptionPopups } from "../description";
+import { ShortcutsRoute } from "./shortcuts_popup";
 import { ImagePopup, TablePopup } from "./TablePopup";
 
 export interface PagePopups {
   /** What the page's descriptions open their popups with. */
   opener: DescriptionPopups;
+  /** The list of the page's keys. */
+  openShortcuts: () => void;
   /** Whether one of the page's popups is shown. */
   isOpen: () => boolean;
   /** Closes the popup shown, flying its content back to its place. */
@@ -19,8 +23,8 @@ export interface PagePopups {
 export function usePagePopups(): PagePopups {
   const navigator = useNavigator();
   return useMemo(() => {
-    let shown: HeroDialogRoute | undefined;
-    const show = (route: HeroDialogRoute) => {
+    let shown: HeroDialogRoute | ShortcutsRoute | undefined;
+    const show = (route: HeroDialogRoute | ShortcutsRoute) => {
       shown = route;
       void route.open(navigator).then(() => {
         if (shown === route) shown = undefined;
@@ -44,6 +48,9 @@ export function usePagePopups(): PagePopups {
               flight,
             ),
           ),
+      },
+      openShortcuts: () => {
+        if (!shown) show(new ShortcutsRoute());
       },
       isOpen: () => shown !== undefined,
       closeOpen: () => shown?.close(),

@@ -31,3 +31,13 @@ export const actualSizeIcon = (
   </>
 );
 export const overviewIcon = <path d="M3.5 6.5 9 4.5l6 2 5.5-2v13l-5.5 2-6-2-5.5 2zM9 4.5v13M15 6.5v13" />;
+export const textViewIcon = <path d="M5 6h14M5 10h14M5 14h14M5 18h9" />;
+export const printIcon = (
+  <path d="M7 9V4h10v5M7 17H5.5A1.5 1.5 0 0 1 4 15.5V11a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v4.5a1.5 1.5 0 0 1-1.5 1.5H17M7 14h10v6H7z" />
+);
+export const keyboardIcon = (
+  <>
+    <rect x="2.5" y="6" width="19" height="12" rx="2" />
+    <path d="M6.5 10h.01M10 10h.01M14 10h.01M17.5 10h.01M8 14h8" />
+  </>
+);

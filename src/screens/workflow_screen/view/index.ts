@@ -20,8 +20,17 @@ export {
   zoomPlacement,
 } from "./diagram_geometry";
 export { OverviewMap, overviewBox, useOverviewShown } from "./overview_map";
+export { type ShortcutRow, shortcutRows } from "./shortcut_list";
 export { type DiagramViewHandle, type LiveView, useDiagramView } from "./use_diagram_view";
-export { type ActionCommand, type ActionDef, actionLabel, isViewCommand, VIEW_ACTIONS } from "./view_actions";
+export {
+  type ActionCommand,
+  type ActionDef,
+  type ActionName,
+  actionLabel,
+  isViewCommand,
+  type PageCommand,
+  VIEW_ACTIONS,
+} from "./view_actions";
 export { ViewControlButton, ViewControls } from "./view_controls";
 export { isTextEntry, type KeyFacts, keyAction, keyCommand } from "./view_keys";
 export {

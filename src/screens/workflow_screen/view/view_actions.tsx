@@ -5,15 +5,38 @@ import type { ReactNode } from "react";
 import type { LabelKey } from "../../../labels";
 import { getLabel } from "../../../language";
 import { AssetImage } from "../../../widgets/AssetImage";
-import { actualSizeIcon, ControlIcon, fitIcon, overviewIcon, zoomInIcon, zoomOutIcon } from "./control_icons";
+import {
+  actualSizeIcon,
+  ControlIcon,
+  fitIcon,
+  keyboardIcon,
+  overviewIcon,
+  printIcon,
+  textViewIcon,
+  zoomInIcon,
+  zoomOutIcon,
+} from "./control_icons";
 import type { ViewCommand } from "./view_state";
 
 /** How far an arrow moves the picture, in canvas units; with Shift, PAN_KEY_FAST. */
 export const PAN_KEY_STEP = 64;
 export const PAN_KEY_FAST = 256;
 
+/** What an action asks of the page beyond the view: one of its own controls. */
+export type PageCommand =
+  | { kind: "openFind" }
+  | { kind: "toggleOverview" }
+  /** Between the picture and the text view of the same diagram. */
+  | { kind: "toggleText" }
+  /** The browser's print dialog, with the page's print layout. */
+  | { kind: "print" }
+  /** The page's keys, in a popup. */
+  | { kind: "showShortcuts" }
+  /** The neighbouring step in reading order selected, as a tap on it would. */
+  | { kind: "step"; direction: 1 | -1 };
+
 /** What an action asks of the page: a move of the view, or one of the page's own controls. */
-export type ActionCommand = ViewCommand | { kind: "openFind" } | { kind: "toggleOverview" };
+export type ActionCommand = ViewCommand | PageCommand;
 
 /** One way of pressing an action's key. */
 export interface KeyBinding {
@@ -92,7 +115,43 @@ export const VIEW_ACTIONS = {
     keys: [],
     command: { kind: "toggleOverview" },
   },
+  toggleText: {
+    label: { key: "wf_read_as_text", text: "Read as text" },
+    icon: <ControlIcon>{textViewIcon}</ControlIcon>,
+    keys: [{ key: "t" }, { key: "T" }],
+    keyShortcuts: "T",
+    command: { kind: "toggleText" },
+  },
+  previousStep: {
+    label: { key: "wf_previous_step", text: "Previous step" },
+    keys: [{ key: "PageUp" }],
+    keyShortcuts: "PageUp",
+    command: { kind: "step", direction: -1 },
+  },
+  nextStep: {
+    label: { key: "wf_next_step", text: "Next step" },
+    keys: [{ key: "PageDown" }],
+    keyShortcuts: "PageDown",
+    command: { kind: "step", direction: 1 },
+  },
+  print: {
+    label: { key: "wf_print", text: "Print" },
+    icon: <ControlIcon>{printIcon}</ControlIcon>,
+    keys: [{ key: "p", primary: true }],
+    keyShortcuts: "Control+P Meta+P",
+    command: { kind: "print" },
+  },
+  showShortcuts: {
+    label: { key: "wf_keyboard_shortcuts", text: "Keyboard shortcuts" },
+    icon: <ControlIcon>{keyboardIcon}</ControlIcon>,
+    keys: [{ key: "?" }],
+    keyShortcuts: "Shift+?",
+    command: { kind: "showShortcuts" },
+  },
 } satisfies Record<string, ActionDef>;
+
+/** A name of the action table. */
+export type ActionName = keyof typeof VIEW_ACTIONS;
 
 /** The view's buttons of the control group, in their order. */
 export const VIEW_BUTTONS: readonly ActionDef[] = [
@@ -102,6 +161,18 @@ export const VIEW_BUTTONS: readonly ActionDef[] = [
   VIEW_ACTIONS.actualSize,
 ];
 
+/** The page's buttons after the view's: the same in the picture and the text. */
+export const PAGE_BUTTONS: readonly ActionDef[] = [VIEW_ACTIONS.print, VIEW_ACTIONS.showShortcuts];
+
+const PAGE_COMMANDS = new Set<ActionCommand["kind"]>([
+  "openFind",
+  "toggleOverview",
+  "toggleText",
+  "print",
+  "showShortcuts",
+  "step",
+]);
+
 /** The action's name as shown and spoken: its label, in the interface language. */
 export function actionLabel(action: ActionDef): string {
   return action.label ? getLabel(action.label.key, action.label.text) : "";
@@ -109,5 +180,5 @@ export function actionLabel(action: ActionDef): string {
 
 /** Whether the command moves the view (the reducer's), rather than opening one of the page's controls. */
 export function isViewCommand(command: ActionCommand): command is ViewCommand {
-  return command.kind !== "openFind" && command.kind !== "toggleOverview";
+  return !PAGE_COMMANDS.has(command.kind);
 }

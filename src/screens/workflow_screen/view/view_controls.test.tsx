@@ -59,4 +59,41 @@ describe("the view controls, drawn from the page's action table", () => {
     rerender(<ViewControls onCommand={() => {}} viewButtons={false} />);
     expect(container.innerHTML).toBe("");
   });
+
+  it("put the page's buttons after the view's, the text view's switch between them, each doing its command", () => {
+    const done: ActionCommand[] = [];
+    const { rerender } = render(
+      <ViewControls
+        onCommand={(command) => done.push(command)}
+        viewButtons
+        pageButtons
+        text={{ shown: false }}
+      />,
+    );
+    const names = () => screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+    expect(names()).toEqual([
+      "Zoom in",
+      "Zoom out",
+      "Show the whole diagram",
+      "Actual size",
+      "Read as text",
+      "Print",
+      "Keyboard shortcuts",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Print" }));
+    fireEvent.click(screen.getByRole("button", { name: "Keyboard shortcuts" }));
+    expect(done).toEqual([{ kind: "print" }, { kind: "showShortcuts" }]);
+    expect(screen.getByRole("button", { name: "Read as text" }).getAttribute("aria-keyshortcuts")).toBe("T");
+    // The switch does the command its key T does.
+    fireEvent.click(screen.getByRole("button", { name: "Read as text" }));
+    expect(done.at(-1)).toEqual({ kind: "toggleText" });
+    expect(keyAction({ key: "t" })?.command).toEqual(done.at(-1));
+    // The text view: no view buttons, the group a row.
+    rerender(
+      <ViewControls onCommand={() => {}} viewButtons={false} pageButtons row text={{ shown: true }} />,
+    );
+    expect(names()).toEqual(["Read as text", "Print", "Keyboard shortcuts"]);
+    expect(screen.getByRole("group", { name: "View" }).classList.contains("wf-controls-row")).toBe(true);
+    expect(screen.getByRole("button", { name: "Read as text" }).getAttribute("aria-pressed")).toBe("true");
+  });
 });

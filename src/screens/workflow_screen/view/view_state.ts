@@ -49,6 +49,8 @@ export interface WorkFlowPageState {
   screenSize: Size;
   orientation: Orientation;
   offlineTime: string;
+  /** The diagram shown is the stored copy (its time goes on paper), not the server's answer. */
+  fromStore: boolean;
   /** Status-bar inset, read with the screen size. */
   topInset: number;
   /** A mouse or trackpad is the main pointer (a wide window is then a desktop's). */
@@ -92,6 +94,7 @@ export type ViewAction =
       model: DiagramModel;
       picture: DiagramPicture;
       offlineTime: string;
+      fromStore?: boolean;
       view?: DiagramView;
       linked?: string;
     }
@@ -99,7 +102,14 @@ export type ViewAction =
    * A newer copy of the diagram takes the shown one's place (the server's answer after the stored
    * copy): the view stays, and the selection where its symbol (by Id) is still there.
    */
-  | { type: "replaced"; model: DiagramModel; picture: DiagramPicture; offlineTime: string }
+  | {
+      type: "replaced";
+      model: DiagramModel;
+      picture: DiagramPicture;
+      offlineTime: string;
+      /** The diagram taking the place is a stored copy as well, not the server's answer. */
+      fromStore?: boolean;
+    }
   | { type: "unreadable" }
   | ({ type: "resize" } & ScreenReading)
   | { type: "scaleStart"; details: ScaleStartDetails }
@@ -181,6 +191,7 @@ export function initialState(workflowId: string, screen: ScreenReading): WorkFlo
     screenSize: screen.screenSize,
     orientation: screen.orientation,
     offlineTime: "",
+    fromStore: false,
     topInset: screen.topInset,
     finePointer: screen.finePointer,
     findRoom: 0,
@@ -337,6 +348,7 @@ export function reduceView(
         model: action.model,
         picture: action.picture,
         offlineTime: action.offlineTime,
+        fromStore: action.fromStore === true,
         loading: false,
       };
       // The view as it was, held within the limits of this screen and picture.
@@ -354,6 +366,7 @@ export function reduceView(
         model: action.model,
         picture: action.picture,
         offlineTime: action.offlineTime,
+        fromStore: action.fromStore === true,
       };
       const kept = own?.Id === undefined ? undefined : action.model.symbolByKey(own.Id);
       if (kept) {
