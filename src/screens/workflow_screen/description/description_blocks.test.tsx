@@ -131,7 +131,7 @@ describe("a link that holds a picture or a table", () => {
     ["a picture and text", `<p><a href="12" data-type="Document">See ${picture} the chart</a></p>`],
     [
       "a table",
-      '<a href="12" data-type="Document">Table <table><tr><td>cell</td></tr></table></a>' + picture,
+      `<a href="12" data-type="Document">Table <table><tr><td>cell</td></tr></table></a>${picture}`,
     ],
   ])("%s: no control inside another", (_what, html) => {
     const description = shown(html, (link) => links.push(link));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, renderHook } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { linkHarness } from "../../../test_support/harness";
 import { WorkFlow } from "../../../types/workflow";
 import { WorkFlowActivity } from "../../../types/workflow_activity";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { linkHarness } from "../../../test_support/harness";
 import { type ActionCommand, VIEW_ACTIONS } from "./view_actions";
 import { ViewControlButton, ViewControls } from "./view_controls";
