@@ -22,7 +22,7 @@ import { DiagramCanvas, type OverlayPlace, WorkflowGraphics, warmPainter } from 
 import { ChangeLine, ChangeMarks, useDiagramChanges } from "./changes";
 import { type DescriptionLink, DescriptionPopupsContext } from "./description";
 import { FindLayer, type FindMarking, FindMarks, FindOpenButton, useDiagramFind } from "./find";
-import { selection, useSelected } from "./model";
+import { AttrValue, selection, useSelected } from "./model";
 import {
   BannerLayer,
   DiagramTopBar,
@@ -126,9 +126,14 @@ export function WorkFlowPage({
   const releasePanelEntry = useHistoryLayer(panelOpen, onClose);
 
   const picture = state.picture;
+  const descriptionCharacters = useMemo(
+    () => state.model.symbols.reduce((sum, symbol) => sum + AttrValue(symbol, "Description").length, 0),
+    [state.model],
+  );
   const printing = useDocumentPrinting({
     ready: !state.loading && !state.unreadable,
     symbolCount: state.model.symbols.length,
+    descriptionCharacters,
     textShown,
     printable: isCurrent,
     wide: picture !== undefined && picture.width > picture.height,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IDLE_BUILD_LIMIT, pageRule, useDocumentPrinting } from "./document_printing";
+import { IDLE_BUILD_CHARACTERS, IDLE_BUILD_LIMIT, pageRule, useDocumentPrinting } from "./document_printing";
 
 afterEach(() => {
   cleanup();
@@ -13,6 +13,7 @@ const documentRef = { current: null };
 const facts = (over: Partial<Parameters<typeof useDocumentPrinting>[0]> = {}) => ({
   ready: true,
   symbolCount: IDLE_BUILD_LIMIT + 1,
+  descriptionCharacters: 0,
   textShown: false,
   printable: true,
   wide: false,
@@ -51,17 +52,21 @@ describe("when the diagram's document is made", () => {
     expect(result.current.built).toBe(true);
   });
 
-  it("while idle for a diagram of few symbols", () => {
+  it.each([
+    ["few symbols with short descriptions", IDLE_BUILD_LIMIT, IDLE_BUILD_CHARACTERS, true],
+    ["many symbols", IDLE_BUILD_LIMIT + 1, 0, false],
+    ["few symbols with megabytes of descriptions", 3, IDLE_BUILD_CHARACTERS + 1, false],
+  ])("while idle for a diagram of %s", (_, symbolCount, descriptionCharacters, built) => {
     vi.useFakeTimers();
     vi.stubGlobal("requestIdleCallback", undefined);
     const { result } = renderHook((props) => useDocumentPrinting(props), {
-      initialProps: facts({ symbolCount: IDLE_BUILD_LIMIT }),
+      initialProps: facts({ symbolCount, descriptionCharacters }),
     });
     expect(result.current.built).toBe(false);
     act(() => {
       vi.runAllTimers();
     });
-    expect(result.current.built).toBe(true);
+    expect(result.current.built).toBe(built);
   });
 
   it("Print makes it, then opens the browser's dialog, with the date printed", async () => {

@@ -9,6 +9,11 @@ import { log } from "../../../platform/log";
 
 /** Diagrams up to this many symbols have their document made while the page is idle. */
 export const IDLE_BUILD_LIMIT = 300;
+/**
+ * ... and up to this many characters of descriptions: the entries are mounted in one go, and
+ * megabytes of markup would hold the page for seconds that nobody asked it to spend.
+ */
+export const IDLE_BUILD_CHARACTERS = 250_000;
 /** The idle build starts at the latest this long after the picture is shown. */
 export const IDLE_BUILD_TIMEOUT_MS = 4000;
 /** How long printing waits for the document's pictures before it opens the dialog anyway. */
@@ -101,6 +106,7 @@ function usePageSheet(active: boolean, wide: boolean): void {
 export function useDocumentPrinting({
   ready,
   symbolCount,
+  descriptionCharacters,
   textShown,
   printable,
   wide,
@@ -110,6 +116,8 @@ export function useDocumentPrinting({
   /** The diagram is loaded and readable. */
   ready: boolean;
   symbolCount: number;
+  /** The length of the symbols' descriptions together. */
+  descriptionCharacters: number;
   /** The text view is shown: the document is needed now. */
   textShown: boolean;
   /** This page is the one on top: its document is what goes on paper. */
@@ -155,11 +163,12 @@ export function useDocumentPrinting({
   }, []);
 
   useEffect(() => {
-    if (!ready || wanted || textShown || symbolCount > IDLE_BUILD_LIMIT) return;
+    if (!ready || wanted || textShown) return;
+    if (symbolCount > IDLE_BUILD_LIMIT || descriptionCharacters > IDLE_BUILD_CHARACTERS) return;
     // Rendered as a transition: the page stays responsive while the entries are made.
     const handle = whenIdle(() => startTransition(() => setWanted(true)), IDLE_BUILD_TIMEOUT_MS);
     return () => handle.cancel();
-  }, [ready, wanted, textShown, symbolCount]);
+  }, [ready, wanted, textShown, symbolCount, descriptionCharacters]);
 
   usePageSheet(built && printable, wide);
   return { built, printedAt, buildNow, print };
