@@ -10,7 +10,7 @@ const link = linkHarness();
 
 afterEach(cleanup);
 
-it("says the start of a pass, and keeps nothing said in a language left since", async () => {
+it("says the start of a pass, keeps it when the same language's table arrives, and keeps nothing said in a language left since", async () => {
   link.repo.labels["nb-NO"] = { sync_starting: "Synkroniserer …" };
   const list = link.hold("GetFavorites");
   await link.start();
@@ -27,6 +27,11 @@ it("says the start of a pass, and keeps nothing said in a language left since", 
     await list.arrived;
     await until(() => passState.value.running !== undefined, 5_000, "the pass to run");
     await act(async () => {});
+    expect(region()).toBe("Synchronising…");
+    // The same language's table arriving meanwhile takes nothing back.
+    link.repo.labels["en-US"] = { sync_finished: "Synchronisation done." };
+    await act(() => language.sync());
+    expect(language.getLabel("sync_finished", "Synchronisation finished.")).toBe("Synchronisation done.");
     expect(region()).toBe("Synchronising…");
     await act(() => language.setLanguage("nb-NO"));
     expect(language.getLabel("sync_starting", "Synchronising…")).toBe("Synkroniserer …");

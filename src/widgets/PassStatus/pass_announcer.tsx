@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useLabelTexts } from "../../language";
+import { chosenLanguage } from "../../language";
 import { passState } from "../../server_connector";
 import { useObservable } from "../../toolkit/observable";
 import { passAnnouncement } from "./pass_text";
@@ -12,23 +12,25 @@ import { passAnnouncement } from "./pass_text";
  */
 export function PassAnnouncer(): ReactNode {
   const state = useObservable(passState);
-  const texts = useLabelTexts();
-  const textsNow = useRef(texts);
-  textsNow.current = texts;
+  // The language, not every change of the label texts: a table or catalogue of the same language
+  // that arrives during a pass must not take back what was said.
+  const language = useObservable(chosenLanguage);
+  const languageNow = useRef(language);
+  languageNow.current = language;
   const before = useRef(state);
-  const [said, setSaid] = useState<{ text: string; count: number; texts: number }>({
+  const [said, setSaid] = useState<{ text: string; count: number; language: string | undefined }>({
     text: "",
     count: 0,
-    texts,
+    language,
   });
   useEffect(() => {
     const text = passAnnouncement(before.current, state);
     before.current = state;
     if (text !== undefined)
-      setSaid((previous) => ({ text, count: previous.count + 1, texts: textsNow.current }));
+      setSaid((previous) => ({ text, count: previous.count + 1, language: languageNow.current }));
   }, [state]);
   // What was said in the language just left is not kept for a screen reader to find later.
-  const current = said.texts === texts ? said.text : "";
+  const current = said.language === language ? said.text : "";
   return (
     <div className="visually-hidden pass-announcer" aria-live="polite" aria-atomic="true">
       <span key={said.count}>{current}</span>
