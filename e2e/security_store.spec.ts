@@ -614,6 +614,13 @@ test.describe("a copy of the browser profile", () => {
           ignoreHTTPSErrors: true,
         });
         const page = context.pages()[0] ?? (await context.newPage());
+        // The move of the records under a new key ends with the old database deleted, after
+        // the screen has already gone on: the profile is copied only once the store says so.
+        let moves = 0;
+        page.on("console", (message) => {
+          if (message.text().includes("the records are sealed anew and the old database is deleted"))
+            moves += 1;
+        });
         if (locking) {
           const cdp = await context.newCDPSession(page);
           await cdp.send("WebAuthn.enable");
@@ -658,7 +665,7 @@ test.describe("a copy of the browser profile", () => {
           await expect.poll(() => storedKeys(page)).toEqual(["auth_token"]);
         }
         const record = await sealedRecord(page, "auth_token");
-        // The store's work is done once the screen says so: the profile is copied at once.
+        if (locking || removing) await expect.poll(() => moves, { timeout: 30_000 }).toBeGreaterThan(0);
         await context.close();
 
         const key = keyFromProfile(profile, record);

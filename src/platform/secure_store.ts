@@ -579,6 +579,7 @@ export function createSecureStore(options: SecureStoreOptions): LockableSecureSt
     const stale = new Set([previous, ...found.filter((older) => older < next)]);
     try {
       await deleteForGood([...stale].map((older) => databaseNameOf(base, older)));
+      log.info("secure store: the records are sealed anew and the old database is deleted");
     } catch (error) {
       // Deleted at the next start, when the store finds it beside the newer one.
       log.error("secure store: the old database not deleted", error);
