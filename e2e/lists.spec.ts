@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { audit } from "./support/audit";
 import { type DemoServer, openConfiguredApp } from "./support/demo";
 import { expect, test } from "./support/fixtures";
-import { forwardOntoNothing, framesDrawn, settled } from "./support/settled";
+import { codeFetched, forwardOntoNothing, framesDrawn, settled } from "./support/settled";
 import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
@@ -376,6 +376,8 @@ test.describe("offline", () => {
   }) => {
     const searches = sentSearches(page);
     await signIn(page);
+    // Without a service worker here, the search screen opens offline from the code fetched ahead.
+    await codeFetched(page, ["search_screen", "index_engine"]);
     await server.stop();
     await expect(page.getByText(/No connection to server/).filter({ visible: true })).toBeVisible();
     await openSearch(page);

@@ -537,6 +537,18 @@ function filesUnder(directory: string): string[] {
  * The attack on a copied profile: every 32-byte window of the origin's IndexedDB files tried as
  * the AES key of one sealed record. Gives the key when a window opens it.
  */
+/** Whether the open browser's files hold the record's key; unknown while a file changes under the reading. */
+function keyInLiveProfile(
+  profile: string,
+  record: { key: string; iv: number[]; data: number[] },
+): boolean | undefined {
+  try {
+    return keyFromProfile(profile, record) !== undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function keyFromProfile(
   profile: string,
   record: { key: string; iv: number[]; data: number[] },
@@ -665,7 +677,14 @@ test.describe("a copy of the browser profile", () => {
           await expect.poll(() => storedKeys(page)).toEqual(["auth_token"]);
         }
         const record = await sealedRecord(page, "auth_token");
-        if (locking || removing) await expect.poll(() => moves, { timeout: 30_000 }).toBeGreaterThan(0);
+        if (locking || removing) {
+          await expect.poll(() => moves, { timeout: 30_000 }).toBeGreaterThan(0);
+          // The browser drops a deleted database's pages from its files as it compacts them, on
+          // a busy machine a little after the deletion: the old key must leave the files then.
+          await expect
+            .poll(() => before.every((old) => keyInLiveProfile(profile, old) === false), { timeout: 60_000 })
+            .toBe(true);
+        }
         await context.close();
 
         const key = keyFromProfile(profile, record);

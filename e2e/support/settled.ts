@@ -95,3 +95,26 @@ export async function forwardOntoNothing(page: Page): Promise<void> {
   );
   await framesDrawn(page);
 }
+
+/**
+ * Waits until the page has fetched the code of the named modules (the screens the app fetches
+ * ahead while idle): a journey that then stops the server, with no service worker to keep the
+ * code, can still open those screens.
+ */
+export async function codeFetched(page: Page, modules: string[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (names) =>
+            names.every((name) =>
+              performance
+                .getEntriesByType("resource")
+                .some((entry) => new RegExp(`/${name}-[^/]*\\.js$`).test(new URL(entry.name).pathname)),
+            ),
+          modules,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
