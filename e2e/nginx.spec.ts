@@ -210,7 +210,7 @@ test("the app from nginx: the start screen, a diagram, a reload of its address, 
     await expect(page.getByText("Server status: Disconnected")).toBeVisible({ timeout: 15_000 });
     await page.goto(address);
     await expect(page.getByRole("heading", { name: PROCESS })).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText("Available offline.")).toBeVisible();
+    await expect(page.getByText(/^Available offline\. Last sync:/)).toBeVisible();
     await settled(page);
     await page.screenshot({ path: `${shots}/offline-start.png` });
     expect(violations).toEqual([]);

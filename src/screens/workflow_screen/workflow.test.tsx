@@ -302,7 +302,8 @@ describe("diagram page", () => {
       };
       const read = link.store.read.bind(link.store);
       link.store.read = async (asked: string) => {
-        if (/^(WorkFlow|Document)_/.test(asked)) store.loads.push(copyName(asked));
+        // The diagram's own copy: the idle-made text document may look at its linked documents' copies.
+        if (/^WorkFlow_/.test(asked)) store.loads.push(copyName(asked));
         return read(asked);
       };
     });
