@@ -9,6 +9,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { Repository } from "../server/repository";
 import { type DemoServer, openConfiguredApp, startDemoServer } from "./support/demo";
 import { framesDrawn, settled } from "./support/settled";
+import { signIn as signInFromStart } from "./support/sign_in";
 import { watchOfflineSync } from "./support/sync";
 
 const shots = process.env.TARNEL_SHOTS ?? "/tmp/pw-diagram-changes-shots";
@@ -97,15 +98,10 @@ function holdDiagram(id: string, answer: (data: string) => string = (data) => da
   return release;
 }
 
-/** From the start screen to the home screen; a tap before the sign-in settings arrive does nothing. */
+/** From the start screen to the home screen, through the journeys' one sign-in. */
 async function signIn(page: Page): Promise<void> {
   await openConfiguredApp(page, server);
-  await expect(page.getByText("Server status: Connected")).toBeVisible();
-  await expect(async () => {
-    const signInButton = page.getByRole("button", { name: "Sign in" });
-    if (await signInButton.isVisible()) await signInButton.click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
+  await signInFromStart(page);
 }
 
 async function openSubscriptions(page: Page): Promise<void> {
